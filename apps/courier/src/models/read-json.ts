@@ -1,0 +1,14 @@
+import type { z } from 'zod';
+
+/** Reads `json` with `schema`, or throws a `TypeError` naming the record and the first fault. */
+export function readJson<S extends z.ZodType>(
+  record: string,
+  schema: S,
+  json: unknown,
+): z.infer<S> {
+  const result = schema.safeParse(json);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+  throw new TypeError(`${record} cannot be read${where}: ${issue?.message ?? 'invalid value'}`);
+}

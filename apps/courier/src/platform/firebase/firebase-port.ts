@@ -1,0 +1,71 @@
+// What the app calls of Firebase, and nothing more. Each platform file
+// (`firebase.native.ts`, `firebase.web.ts`) implements it and is checked with
+// `satisfies FirebasePort`.
+
+/** An opaque credential of a phone sign-in, made by the platform. */
+export interface PhoneCredential {
+  readonly kind: 'phone-credential';
+}
+
+export interface FirebaseErrorLike {
+  readonly message?: string;
+}
+
+export interface PhoneVerificationCallbacks {
+  /** The platform verified the number by itself (Android only). */
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: FirebaseErrorLike): void;
+  codeSent(verificationId: string, resendToken: number | undefined): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface PhoneVerificationRequest {
+  /** As typed: "+" and digits. */
+  readonly phoneNumber: string;
+  readonly forceResendingToken: number | undefined;
+  readonly timeoutSeconds: number;
+  readonly callbacks: PhoneVerificationCallbacks;
+}
+
+export interface SignedInUser {
+  getIdToken(): Promise<string | undefined>;
+}
+
+export type MessagingPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+export type Unsubscribe = () => void;
+
+export interface FirebaseAuthPort {
+  /** Resolves once Firebase has taken the request; the outcome arrives through the callbacks. */
+  verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void>;
+  phoneCredential(verificationId: string, smsCode: string): PhoneCredential;
+  signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined>;
+  signOut(): Promise<void>;
+}
+
+export interface FirebaseMessagingPort {
+  requestPermission(): Promise<MessagingPermission>;
+  getToken(): Promise<string | undefined>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface FirebaseStoragePort {
+  /** Uploads a local JPEG file (a file URI, or a blob URL on the web) to `path` in the default bucket. */
+  uploadFile(path: string, localUri: string): Promise<void>;
+  getDownloadUrl(path: string): Promise<string>;
+}
+
+export interface FirebasePort {
+  /** Initialises the default app; fails when the configuration is missing. */
+  initializeApp(): Promise<void>;
+  /** The Authentication client of the default app; throws when there is no default app. */
+  auth(): FirebaseAuthPort;
+  messaging(): FirebaseMessagingPort;
+  storage(): FirebaseStoragePort;
+}
