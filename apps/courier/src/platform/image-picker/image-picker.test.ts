@@ -1,0 +1,96 @@
+import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { pickImage } from './image-picker';
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const context = { resize: jest.fn(), renderAsync: jest.fn(), release: jest.fn() };
+const rendered = { saveAsync: jest.fn(), release: jest.fn() };
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+const picker = jest.mocked(ImagePicker);
+const manipulate = jest.mocked(ImageManipulator.manipulate);
+
+function picked(width: number): ImagePicker.ImagePickerResult {
+  return {
+    canceled: false,
+    assets: [{ uri: 'file:///picked.jpg', width, height: 900 }],
+  };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  manipulate.mockReturnValue(context as unknown as ReturnType<typeof manipulate>);
+  context.resize.mockReturnValue(context);
+  context.renderAsync.mockResolvedValue(rendered);
+  rendered.saveAsync.mockResolvedValue({ uri: 'file:///out.jpg', width: 1200, height: 900 });
+  picker.requestCameraPermissionsAsync.mockResolvedValue({
+    granted: true,
+  } as ImagePicker.CameraPermissionResponse);
+});
+
+describe('pickImage', () => {
+  it.each([
+    [4000, true],
+    [1201, true],
+    [1200, false],
+    [0, false],
+  ])('an image %i px wide is resized: %s, and always saved as JPEG 0.8', async (width, resized) => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked(width));
+
+    await expect(pickImage('gallery')).resolves.toBe('file:///out.jpg');
+
+    expect(manipulate).toHaveBeenCalledWith('file:///picked.jpg');
+    if (resized) expect(context.resize).toHaveBeenCalledWith({ width: 1200 });
+    else expect(context.resize).not.toHaveBeenCalled();
+    expect(rendered.saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+    expect(rendered.release).toHaveBeenCalled();
+    expect(context.release).toHaveBeenCalled();
+  });
+
+  it('uses the rear camera once the permission is granted', async () => {
+    picker.launchCameraAsync.mockResolvedValue(picked(800));
+
+    await expect(pickImage('camera')).resolves.toBe('file:///out.jpg');
+
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ cameraType: 'back', mediaTypes: ['images'] }),
+    );
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('gives nothing when the camera permission is refused', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({
+      granted: false,
+    } as ImagePicker.CameraPermissionResponse);
+
+    await expect(pickImage('camera')).resolves.toBeUndefined();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('gives nothing when the user cancels', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+
+    await expect(pickImage('gallery')).resolves.toBeUndefined();
+    expect(manipulate).not.toHaveBeenCalled();
+  });
+
+  it('releases the native image when saving fails', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked(2000));
+    rendered.saveAsync.mockRejectedValue(new Error('disk full'));
+
+    await expect(pickImage('gallery')).rejects.toThrow('disk full');
+    expect(rendered.release).toHaveBeenCalled();
+    expect(context.release).toHaveBeenCalled();
+  });
+});
