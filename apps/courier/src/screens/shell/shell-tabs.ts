@@ -1,0 +1,60 @@
+import type { ComponentProps } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ShellTab {
+  /** Route name inside the shell group, which is also its path. */
+  readonly key: 'dashboard' | 'deliveries' | 'earnings' | 'profile';
+  readonly title: string;
+  readonly path: `/${string}`;
+  readonly unfocusedIcon: IconName;
+  readonly focusedIcon: IconName;
+}
+
+// MaterialIcons has no outlined glyphs for the shipping and wallet icons, so
+// the bar takes all four pairs from the community set to stay consistent.
+export const shellTabs: readonly ShellTab[] = [
+  {
+    key: 'dashboard',
+    title: 'Accueil',
+    path: '/dashboard',
+    unfocusedIcon: 'home-outline',
+    focusedIcon: 'home',
+  },
+  {
+    key: 'deliveries',
+    title: 'Livraisons',
+    path: '/deliveries',
+    unfocusedIcon: 'truck-outline',
+    focusedIcon: 'truck',
+  },
+  {
+    key: 'earnings',
+    title: 'Gains',
+    path: '/earnings',
+    unfocusedIcon: 'wallet-outline',
+    focusedIcon: 'wallet',
+  },
+  {
+    key: 'profile',
+    title: 'Profil',
+    path: '/profile',
+    unfocusedIcon: 'account-outline',
+    focusedIcon: 'account',
+  },
+];
+
+/** Tab index of a location, by prefix; anything else is the first tab. */
+export function toIndex(location: string): number {
+  const index = shellTabs.findIndex((tab) => location.startsWith(tab.path));
+  return index === -1 ? 0 : index;
+}
+
+/** Open work shown on the deliveries tab: orders waiting plus orders under way. */
+export function badgeCount(state: {
+  readonly availableOrders: readonly unknown[];
+  readonly activeDeliveries: readonly unknown[];
+}): number {
+  return state.availableOrders.length + state.activeDeliveries.length;
+}
