@@ -1,0 +1,193 @@
+import { NetworkException } from '@/core/errors/app-exception';
+
+import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
+import {
+  CountingPush,
+  FakeAuthBackend,
+  FakeFirebaseAuth,
+  flush,
+  MemoryTokenStore,
+  user,
+} from './test-fakes';
+
+function setUp({ storedTokens = false } = {}) {
+  const storage = new MemoryTokenStore();
+  if (storedTokens) {
+    storage.accessToken = 'stored-access';
+    storage.refreshToken = 'stored-refresh';
+  }
+  const authService = new FakeAuthBackend();
+  const firebaseAuth = new FakeFirebaseAuth();
+  const fcmService = new CountingPush();
+  const make = () => new AuthNotifier({ authService, firebaseAuth, storage, fcmService });
+  return { storage, authService, firebaseAuth, fcmService, make };
+}
+
+function actions(): SendOtpActions & { [K in keyof SendOtpActions]: jest.Mock } {
+  return { onCodeSent: jest.fn(), onError: jest.fn(), onAutoVerified: jest.fn() };
+}
+
+/** A signed-out notifier whose start-up check has ended. */
+async function signedOut(context = setUp()) {
+  const notifier = context.make();
+  await flush();
+  expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+  return { ...context, notifier };
+}
+
+async function sendCode(notifier: AuthNotifier) {
+  const sent = actions();
+  await notifier.sendOtpFirebase('+224620000000', sent);
+  expect(sent.onCodeSent).toHaveBeenCalledWith('verification-1');
+  return sent;
+}
+
+describe('AuthState.copyWith', () => {
+  it('keeps status and user but always replaces error', () => {
+    const state = new AuthState(AuthStatus.authenticated, user(), 'old failure');
+    const next = state.copyWith();
+    expect(next).toEqual(new AuthState(AuthStatus.authenticated, user(), undefined));
+    expect(state.copyWith({ error: 'new failure' }).error).toBe('new failure');
+  });
+});
+
+describe('AuthNotifier start-up check', () => {
+  it('starts loading and ends unauthenticated without tokens', async () => {
+    const { make, fcmService } = setUp();
+    const notifier = make();
+    expect(notifier.state).toBe(AuthState.initial);
+    expect(notifier.state.status).toBe(AuthStatus.loading);
+    await flush();
+    expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
+    expect(fcmService.calls).toBe(0);
+  });
+
+  it('signs in from stored tokens and starts push set-up once', async () => {
+    const { make, fcmService } = setUp({ storedTokens: true });
+    const notifier = make();
+    await flush();
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    expect(notifier.state.user?.id).toBe('user-1');
+    expect(fcmService.calls).toBe(1);
+  });
+
+  it('clears the stored tokens when the user cannot be fetched (no network)', async () => {
+    const context = setUp({ storedTokens: true });
+    context.authService.me = new Error('request failed', { cause: NetworkException.instance });
+    const notifier = context.make();
+    await flush();
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    await expect(context.storage.hasTokens()).resolves.toBe(false);
+    expect(context.fcmService.calls).toBe(0);
+  });
+
+  it('ends unauthenticated when the secure store cannot be read', async () => {
+    const context = setUp({ storedTokens: true });
+    context.storage.hasTokensFailure = new Error('keystore unavailable');
+    const notifier = context.make();
+    await flush();
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+  });
+});
+
+describe('AuthNotifier sign-in', () => {
+  it('completes a sign-in with the code: tokens, user info, state and push set-up', async () => {
+    const { notifier, storage, authService, fcmService } = await signedOut();
+    const seen: AuthState[] = [];
+    notifier.subscribe((state) => seen.push(state));
+    await sendCode(notifier);
+
+    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
+    expect(authService.loginTokens).toEqual(['firebase-id-token']);
+    expect([storage.accessToken, storage.refreshToken]).toEqual(['access-1', 'refresh-1']);
+    expect(storage.userInfo).toEqual({ userId: 'user-1', phone: '+224620000000', role: 'COURIER' });
+    expect(seen).toEqual([new AuthState(AuthStatus.authenticated, user())]);
+    expect(notifier.state).toBe(seen[0]);
+    expect(fcmService.calls).toBe(1);
+  });
+
+  it('records a wrong code, then clears the error on the right one', async () => {
+    const { notifier } = await signedOut();
+    await sendCode(notifier);
+    await expect(notifier.verifyOtpFirebase('000000')).resolves.toBe(false);
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.state.error).toContain('auth/invalid-verification-code');
+
+    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
+    expect(notifier.state.error).toBeUndefined();
+  });
+
+  it('answers false with an error when no code was asked for', async () => {
+    const { notifier } = await signedOut();
+    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.state.error).toContain('No verification in progress');
+  });
+
+  it('keeps the backend tokens but stays signed out when the user has no role', async () => {
+    const context = await signedOut();
+    context.authService.me = user([]);
+    await sendCode(context.notifier);
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+    expect(context.notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(context.notifier.state.error).toBeDefined();
+    await expect(context.storage.hasTokens()).resolves.toBe(true);
+    expect(context.fcmService.calls).toBe(0);
+  });
+
+  it('signs in on automatic verification and runs the auto-verified action', async () => {
+    const context = await signedOut();
+    context.firebaseAuth.answer = 'autoVerified';
+    const sent = actions();
+    await context.notifier.sendOtpFirebase('+224620000000', sent);
+    expect(sent.onAutoVerified).toHaveBeenCalledTimes(1);
+    expect(sent.onCodeSent).not.toHaveBeenCalled();
+    expect(context.notifier.state.status).toBe(AuthStatus.authenticated);
+    expect(context.fcmService.calls).toBe(1);
+  });
+
+  it('does not run the auto-verified action when the backend sign-in fails', async () => {
+    const context = await signedOut();
+    context.firebaseAuth.answer = 'autoVerified';
+    context.authService.me = new Error('server down');
+    const sent = actions();
+    await context.notifier.sendOtpFirebase('+224620000000', sent);
+    expect(sent.onAutoVerified).not.toHaveBeenCalled();
+    expect(context.notifier.state.error).toContain('server down');
+  });
+
+  it('lets a failure to start the verification reach the caller', async () => {
+    const { notifier, firebaseAuth } = await signedOut();
+    firebaseAuth.verifyPhoneNumber = () => Promise.reject(new Error('too-many-requests'));
+    await expect(notifier.sendOtpFirebase('+224620000000', actions())).rejects.toThrow(
+      'too-many-requests',
+    );
+  });
+});
+
+describe('AuthNotifier.logout', () => {
+  async function signedIn() {
+    const context = setUp({ storedTokens: true });
+    const notifier = context.make();
+    await flush();
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    return { ...context, notifier };
+  }
+
+  it('signs out of Firebase, clears the tokens and leaves no user and no error', async () => {
+    const { notifier, storage, firebaseAuth } = await signedIn();
+    await notifier.logout();
+    expect(firebaseAuth.signedOut).toBe(1);
+    expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
+    await expect(storage.hasTokens()).resolves.toBe(false);
+  });
+
+  it('fails and changes nothing when Firebase cannot sign out', async () => {
+    const { notifier, storage, firebaseAuth } = await signedIn();
+    firebaseAuth.signOutFailure = new Error('network-request-failed');
+    const before = notifier.state;
+    await expect(notifier.logout()).rejects.toThrow('network-request-failed');
+    expect(notifier.state).toBe(before);
+    await expect(storage.hasTokens()).resolves.toBe(true);
+  });
+});
