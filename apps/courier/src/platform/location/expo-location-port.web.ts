@@ -1,0 +1,28 @@
+import * as Location from 'expo-location';
+
+import { readExpoPermission } from './expo-permission';
+import type { LocationPermission, LocationPort } from './location-port';
+
+// Browsers without the Permissions API make expo-location throw; the position
+// request itself then asks the user, so the answer is only "undetermined".
+async function readPermission(
+  ask: () => Promise<Location.LocationPermissionResponse>,
+): Promise<LocationPermission> {
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return 'undetermined';
+  return readExpoPermission(await ask());
+}
+
+export const expoLocationPort = {
+  getPermission: () => readPermission(Location.getForegroundPermissionsAsync),
+  requestPermission: () => readPermission(Location.requestForegroundPermissionsAsync),
+  // Straight to the browser: expo-location's web request accepts a cached fix of
+  // any age, which would freeze the courier at his first position.
+  getCurrentPosition: () =>
+    new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => reject(new Error(error.message)),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    }),
+} satisfies LocationPort;

@@ -1,0 +1,342 @@
+import type {
+  LocationPermission,
+  LocationPort,
+  Position,
+} from '../platform/location/location-port';
+import { FakeClock, settle } from '../test-support/fake-clock';
+import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
+import {
+  connectErrorStatus,
+  CourierTrackingConnectionState as State,
+  CourierTrackingService,
+  CourierTrackingStatus,
+  serverErrorStatus,
+} from './courier-tracking-service';
+
+const conakry: Position = { latitude: 9.6412, longitude: -13.5784 };
+
+interface FakeLocation extends LocationPort {
+  readonly requestPermission: jest.Mock<Promise<LocationPermission>, []>;
+}
+
+/** Answers `permission` when asked, then `requested` when the user is asked. */
+function fakeLocation(
+  permission: LocationPermission = 'granted',
+  requested: LocationPermission = 'granted',
+  getCurrentPosition: () => Promise<Position> = async () => conakry,
+): FakeLocation {
+  return {
+    getPermission: async () => permission,
+    requestPermission: jest.fn(async () => requested),
+    getCurrentPosition,
+  };
+}
+
+let server: TestSocketServer;
+let clock: FakeClock;
+let service: CourierTrackingService;
+let statuses: string[];
+
+function makeService(location: LocationPort = fakeLocation(), url = server.trackingUrl) {
+  service = new CourierTrackingService({ location, url, scheduler: clock });
+  statuses = [];
+  service.statusStream.subscribe((status) => statuses.push(status.toString()));
+  return service;
+}
+
+function reach(state: State): Promise<void> {
+  return new Promise((resolve) => {
+    if (service.status.state === state) return resolve();
+    const cancel = service.statusStream.subscribe((status) => {
+      if (status.state !== state) return;
+      cancel();
+      resolve();
+    });
+  });
+}
+
+const status = (state: State, message?: string) =>
+  new CourierTrackingStatus(state, message).toString();
+
+beforeEach(async () => {
+  server = await startSocketServer();
+  clock = new FakeClock();
+});
+
+afterEach(async () => {
+  service?.dispose();
+  await server.close();
+});
+
+describe('CourierTrackingStatus', () => {
+  it.each([
+    [
+      new CourierTrackingStatus(State.connected),
+      'Status(CourierTrackingConnectionState.connected)',
+    ],
+    [
+      new CourierTrackingStatus(State.error, 'Location permission denied'),
+      'Status(CourierTrackingConnectionState.error: Location permission denied)',
+    ],
+    [CourierTrackingStatus.idle, 'Status(CourierTrackingConnectionState.idle)'],
+  ])('%s has its text form', (value, text) => {
+    expect(value.toString()).toBe(text);
+  });
+
+  it('is immutable', () => {
+    expect(Object.isFrozen(CourierTrackingStatus.idle)).toBe(true);
+  });
+});
+
+describe('reported errors', () => {
+  it.each<[unknown, State, string]>([
+    [{ message: 'Invalid TOKEN' }, State.authFailed, 'Invalid TOKEN'],
+    [{ message: 'Not Authorized' }, State.authFailed, 'Not Authorized'],
+    [{ message: 'Order closed' }, State.error, 'Order closed'],
+    [{ code: 3 }, State.error, 'server error'],
+    [{ message: null }, State.error, 'server error'],
+    [{ message: 42 }, State.error, '42'],
+    ['jwt token expired', State.authFailed, 'jwt token expired'],
+    [['a', 1], State.error, '["a",1]'],
+    [undefined, State.error, 'null'],
+  ])('server "error" %j gives %s "%s"', (value, state, message) => {
+    expect(serverErrorStatus(value)).toEqual(new CourierTrackingStatus(state, message));
+  });
+
+  it.each<[string, unknown, string]>([
+    ['without value', undefined, 'connect_error'],
+    ['with an Error', new Error('websocket error'), 'websocket error'],
+  ])('"connect_error" %s gives error', (_label, value, message) => {
+    expect(connectErrorStatus(value)).toEqual(new CourierTrackingStatus(State.error, message));
+  });
+});
+
+describe('CourierTrackingService against a Socket.IO server', () => {
+  it('connects with the token, sends each position for the order and stops', async () => {
+    makeService();
+    const positions: Position[] = [];
+    service.positionStream.subscribe((p) => positions.push(p));
+
+    const connection = server.nextConnection();
+    await service.start('access-1', 'order-1');
+    expect(service.status.state).toBe(State.connecting);
+    await connection;
+    await reach(State.connected);
+
+    await clock.advance(5000);
+    const [sent] = await server.waitForEvents('courier_location');
+    expect(sent?.token).toBe('access-1');
+    expect(sent?.args).toEqual([{ orderId: 'order-1', lat: 9.6412, lng: -13.5784 }]);
+    expect(Object.keys(sent?.args[0] as object)).toEqual(['orderId', 'lat', 'lng']);
+    expect(positions).toEqual([conakry]);
+
+    await service.stop();
+    await settle();
+    expect(statuses).toEqual([
+      status(State.idle),
+      status(State.connecting),
+      status(State.connected),
+      status(State.reconnecting),
+      status(State.idle),
+    ]);
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(20000);
+    expect(server.eventsNamed('courier_location')).toHaveLength(1);
+  });
+
+  it('keeps authFailed through the disconnection that follows a token error', async () => {
+    makeService();
+    const connection = server.nextConnection();
+    await service.start('expired', 'order-1');
+    const socket = await connection;
+    await reach(State.connected);
+
+    socket.emit('error', { message: 'Invalid or expired Token' });
+    await reach(State.authFailed);
+    socket.disconnect(true);
+    await clock.advance(5000);
+    await settle();
+
+    expect(service.status).toEqual(
+      new CourierTrackingStatus(State.authFailed, 'Invalid or expired Token'),
+    );
+    expect(statuses.slice(-1)).toEqual([status(State.authFailed, 'Invalid or expired Token')]);
+  });
+
+  it('reports a server error without message as "server error"', async () => {
+    makeService();
+    const connection = server.nextConnection();
+    await service.start('t', 'order-1');
+    (await connection).emit('error', { code: 500 });
+    await reach(State.error);
+    expect(service.status.message).toBe('server error');
+  });
+
+  it('reports a refused connection as error with its message', async () => {
+    await server.close();
+    server = await startSocketServer({ refuseWith: 'courier unknown' });
+    makeService();
+    await service.start('t', 'order-1');
+    await reach(State.error);
+    expect(service.status.message).toBe('courier unknown');
+  });
+
+  it('publishes positions while reconnecting but sends none, then sends again', async () => {
+    makeService();
+    const positions: Position[] = [];
+    service.positionStream.subscribe((p) => positions.push(p));
+    await service.start('t', 'order-1');
+    await reach(State.connected);
+
+    const reconnected = server.nextConnection();
+    server.dropTransports();
+    await reach(State.reconnecting);
+    await clock.advance(5000);
+    expect(positions).toHaveLength(1);
+    expect(server.eventsNamed('courier_location')).toHaveLength(0);
+
+    await reconnected;
+    await reach(State.connected);
+    await clock.advance(5000);
+    await server.waitForEvents('courier_location');
+    expect(positions).toHaveLength(2);
+  });
+
+  it('restarts for a new order: idle, then connecting, and positions carry the new id', async () => {
+    makeService();
+    await service.start('t', 'order-1');
+    await reach(State.connected);
+    const [first] = server.connectedSockets();
+
+    statuses.length = 0;
+    await service.start('t', 'order-2');
+    await reach(State.connected);
+    await clock.advance(5000);
+    const sent = await server.waitForEvents('courier_location');
+
+    expect(statuses).toEqual([
+      status(State.reconnecting),
+      status(State.idle),
+      status(State.connecting),
+      status(State.connected),
+    ]);
+    expect(first?.connected).toBe(false);
+    expect(server.connectedSockets()).toHaveLength(1);
+    expect(sent.map((e) => e.args[0])).toEqual([
+      { orderId: 'order-2', lat: 9.6412, lng: -13.5784 },
+    ]);
+  });
+
+  it.each<[LocationPermission, LocationPermission, number, string]>([
+    ['denied', 'denied', 1, status(State.error, 'Location permission denied')],
+    ['denied', 'deniedForever', 1, status(State.error, 'Location permission denied')],
+    ['deniedForever', 'granted', 0, status(State.error, 'Location permission denied')],
+    ['denied', 'granted', 1, status(State.connecting)],
+    ['undetermined', 'granted', 1, status(State.connecting)],
+    ['granted', 'denied', 0, status(State.connecting)],
+  ])('permission %s, then %s at the request', async (first, requested, asks, after) => {
+    const location = fakeLocation(first, requested);
+    makeService(location);
+    await service.start('t', 'order-1');
+    expect(location.requestPermission).toHaveBeenCalledTimes(asks);
+    expect(service.status.toString()).toBe(after);
+    if (after === status(State.connecting)) await reach(State.connected);
+    else {
+      await clock.advance(5000);
+      expect(clock.pendingTimers).toBe(0);
+      expect(server.connectedSockets()).toHaveLength(0);
+    }
+  });
+
+  it('stop on a service that never started publishes idle only', async () => {
+    makeService();
+    await service.stop();
+    await settle();
+    expect(statuses).toEqual([status(State.idle)]);
+    expect(service.status).toBe(CourierTrackingStatus.idle);
+  });
+
+  it('delivers no position that arrives after stop', async () => {
+    let answer: (p: Position) => void = () => undefined;
+    makeService(fakeLocation('granted', 'granted', () => new Promise((r) => (answer = r))));
+    const positions: Position[] = [];
+    service.positionStream.subscribe((p) => positions.push(p));
+    await service.start('t', 'order-1');
+    await reach(State.connected);
+
+    await clock.advance(5000);
+    await service.stop();
+    answer(conakry);
+    await settle();
+
+    expect(positions).toEqual([]);
+    expect(server.received).toHaveLength(0);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a stop during the permission question leaves nothing running', async () => {
+    let grant: (p: LocationPermission) => void = () => undefined;
+    makeService({
+      ...fakeLocation(),
+      getPermission: () => new Promise((r) => (grant = r)),
+    });
+    const starting = service.start('t', 'order-1');
+    await settle();
+    await service.stop();
+    grant('granted');
+    await starting;
+    await settle();
+
+    expect(service.status.state).toBe(State.idle);
+    expect(clock.pendingTimers).toBe(0);
+    expect(server.connectedSockets()).toHaveLength(0);
+  });
+
+  it('dispose closes the connection and both streams without a status', async () => {
+    makeService();
+    await service.start('t', 'order-1');
+    await reach(State.connected);
+    const [socket] = server.connectedSockets();
+    statuses.length = 0;
+
+    service.dispose();
+    await settle();
+    await settle();
+
+    expect(statuses).toEqual([]);
+    expect(service.statusStream.isClosed).toBe(true);
+    expect(service.positionStream.isClosed).toBe(true);
+    expect(socket?.connected).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('position cadence', () => {
+  it('asks 5 s after the previous request ended and never twice at once, failures included', async () => {
+    const starts: number[] = [];
+    let running = 0;
+    let maxRunning = 0;
+    let calls = 0;
+    const location = fakeLocation('granted', 'granted', async () => {
+      calls++;
+      starts.push(clock.now);
+      running++;
+      maxRunning = Math.max(maxRunning, running);
+      await clock.sleep(7000);
+      running--;
+      if (calls === 2) throw new Error('no fix');
+      return conakry;
+    });
+    makeService(location);
+    const positions: Position[] = [];
+    service.positionStream.subscribe((p) => positions.push(p));
+    await service.start('t', 'order-1');
+
+    await clock.advance(60000);
+
+    expect(starts).toEqual([5000, 17000, 29000, 41000, 53000]);
+    expect(maxRunning).toBe(1);
+    expect(positions).toHaveLength(4);
+    expect(service.status.state).not.toBe(State.error);
+  });
+});

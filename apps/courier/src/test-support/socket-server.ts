@@ -1,0 +1,104 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Namespace, type Socket } from 'socket.io';
+
+/** One event a client sent to the server. */
+export interface ReceivedEvent {
+  readonly event: string;
+  readonly args: readonly unknown[];
+  readonly socketId: string;
+  /** The "token" of the client's authentication payload. */
+  readonly token: unknown;
+}
+
+export interface TestSocketServerOptions {
+  /** Refuses every connection to /tracking with this message ("connect_error" on the client). */
+  readonly refuseWith?: string;
+}
+
+export interface TestSocketServer {
+  /** Host to give the app, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  /** The /tracking namespace on that host. */
+  readonly trackingUrl: string;
+  readonly tracking: Namespace;
+  /** Every event clients sent to /tracking, in arrival order. */
+  readonly received: ReceivedEvent[];
+  /** Sockets connected to /tracking at this moment. */
+  connectedSockets(): Socket[];
+  /** Resolves with the next socket that connects to /tracking. */
+  nextConnection(): Promise<Socket>;
+  /** Resolves once `count` events of that name have been received in total. */
+  waitForEvents(event: string, count?: number): Promise<ReceivedEvent[]>;
+  eventsNamed(event: string): ReceivedEvent[];
+  /** Drops the transport of every client, which makes them reconnect by themselves. */
+  dropTransports(): void;
+  close(): Promise<void>;
+}
+
+/** A real Socket.IO server on 127.0.0.1, on an ephemeral port, with the /tracking namespace. */
+export async function startSocketServer(
+  options: TestSocketServerOptions = {},
+): Promise<TestSocketServer> {
+  const http = createServer();
+  const io = new Server(http, { transports: ['websocket'] });
+  const tracking = io.of('/tracking');
+  const received: ReceivedEvent[] = [];
+  const connectionWaiters: ((socket: Socket) => void)[] = [];
+  let eventWaiters: { event: string; count: number; resolve: () => void }[] = [];
+
+  const settleEventWaiters = () => {
+    eventWaiters = eventWaiters.filter((waiter) => {
+      if (received.filter((e) => e.event === waiter.event).length < waiter.count) return true;
+      waiter.resolve();
+      return false;
+    });
+  };
+
+  if (options.refuseWith !== undefined) {
+    const message = options.refuseWith;
+    tracking.use((_socket, next) => next(new Error(message)));
+  }
+
+  tracking.on('connection', (socket) => {
+    const auth: unknown = socket.handshake.auth;
+    const token =
+      typeof auth === 'object' && auth !== null ? Reflect.get(auth, 'token') : undefined;
+    socket.onAny((event: string, ...args: unknown[]) => {
+      received.push({ event, args, socketId: socket.id, token });
+      settleEventWaiters();
+    });
+    for (const waiter of connectionWaiters.splice(0)) waiter(socket);
+  });
+
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const eventsNamed = (event: string) => received.filter((e) => e.event === event);
+
+  return {
+    url,
+    trackingUrl: `${url}/tracking`,
+    tracking,
+    received,
+    connectedSockets: () => [...tracking.sockets.values()],
+    nextConnection: () => new Promise((resolve) => connectionWaiters.push(resolve)),
+    waitForEvents: (event, count = 1) =>
+      new Promise((resolve) => {
+        eventWaiters.push({ event, count, resolve: () => resolve(eventsNamed(event)) });
+        settleEventWaiters();
+      }),
+    eventsNamed,
+    dropTransports: () => {
+      for (const socket of tracking.sockets.values()) socket.conn.close();
+    },
+    close: async () => {
+      io.disconnectSockets(true);
+      await new Promise<void>((resolve) => {
+        void io.close(() => resolve());
+      });
+    },
+  };
+}
