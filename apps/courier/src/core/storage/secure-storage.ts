@@ -1,0 +1,45 @@
+import { secureStore } from '@/platform/secure-store/secure-store';
+
+const accessTokenKey = 'access_token';
+const refreshTokenKey = 'refresh_token';
+const userIdKey = 'user_id';
+const userPhoneKey = 'user_phone';
+const userRoleKey = 'user_role';
+
+// The native store cannot list its keys, so clearing removes every key this app writes.
+const allKeys = [accessTokenKey, refreshTokenKey, userIdKey, userPhoneKey, userRoleKey] as const;
+
+/** The backend tokens and a little about the signed-in user, kept across runs. */
+export const SecureStorage = {
+  async saveTokens(access: string, refresh: string): Promise<void> {
+    await Promise.all([
+      secureStore.setItem(accessTokenKey, access),
+      secureStore.setItem(refreshTokenKey, refresh),
+    ]);
+  },
+
+  async saveUserInfo(userId: string, phone: string, role: string): Promise<void> {
+    await Promise.all([
+      secureStore.setItem(userIdKey, userId),
+      secureStore.setItem(userPhoneKey, phone),
+      secureStore.setItem(userRoleKey, role),
+    ]);
+  },
+
+  getAccessToken(): Promise<string | undefined> {
+    return secureStore.getItem(accessTokenKey);
+  },
+
+  getRefreshToken(): Promise<string | undefined> {
+    return secureStore.getItem(refreshTokenKey);
+  },
+
+  async hasTokens(): Promise<boolean> {
+    const access = await secureStore.getItem(accessTokenKey);
+    return access !== undefined && access !== '';
+  },
+
+  async clearAll(): Promise<void> {
+    await Promise.all(allKeys.map((key) => secureStore.deleteItem(key)));
+  },
+} as const;
