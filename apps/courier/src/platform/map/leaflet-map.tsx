@@ -1,0 +1,68 @@
+// Web only: loaded lazily by `map-view.web.tsx`.
+import 'leaflet/dist/leaflet.css';
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { divIcon, type Map as LeafletMap } from 'leaflet';
+import { type Ref, useMemo } from 'react';
+import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+
+import {
+  type MapIconName,
+  type MapMarker,
+  type MapViewProps,
+  osmAttribution,
+  osmMaxZoom,
+  osmTileUrl,
+} from './map-view.types';
+
+const markerSize = 36;
+
+function markerIcon(icon: MapIconName, color: string) {
+  // Built as an element, not as HTML text, so no value is ever parsed as markup.
+  const glyph = document.createElement('span');
+  glyph.textContent = String.fromCodePoint(Number(MaterialIcons.glyphMap[icon]));
+  Object.assign(glyph.style, {
+    fontFamily: 'material',
+    fontSize: `${markerSize}px`,
+    lineHeight: `${markerSize}px`,
+    color,
+  });
+  return divIcon({
+    html: glyph,
+    className: '',
+    iconSize: [markerSize, markerSize],
+    iconAnchor: [markerSize / 2, markerSize / 2],
+  });
+}
+
+function IconMarker({ marker }: { marker: MapMarker }) {
+  const icon = useMemo(() => markerIcon(marker.icon, marker.color), [marker.icon, marker.color]);
+  return <Marker position={[marker.position.latitude, marker.position.longitude]} icon={icon} />;
+}
+
+interface LeafletViewProps extends Pick<MapViewProps, 'initialCenter' | 'initialZoom' | 'markers'> {
+  readonly mapRef: Ref<LeafletMap>;
+}
+
+export default function LeafletView({
+  initialCenter,
+  initialZoom,
+  markers,
+  mapRef,
+}: LeafletViewProps) {
+  return (
+    <MapContainer
+      ref={mapRef}
+      center={[initialCenter.latitude, initialCenter.longitude]}
+      zoom={initialZoom}
+      maxZoom={osmMaxZoom}
+      style={{ width: '100%', height: '100%' }}
+    >
+      {/* Browsers do not let a page set User-Agent: tiles go with the browser's own. */}
+      <TileLayer url={osmTileUrl} attribution={osmAttribution} maxZoom={osmMaxZoom} />
+      {markers.map((marker) => (
+        <IconMarker key={marker.key} marker={marker} />
+      ))}
+    </MapContainer>
+  );
+}

@@ -1,0 +1,43 @@
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactElement, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export type MapIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface MapMarker {
+  readonly key: string;
+  readonly position: LatLng;
+  readonly icon: MapIconName;
+  /** CSS colour, e.g. "#22C55E". */
+  readonly color: string;
+}
+
+/** The camera controller: what moves the map after its first camera. */
+export interface MapViewHandle {
+  /** Recentres the map on `center`, keeping the current zoom and rotation. */
+  moveTo(center: LatLng): void;
+}
+
+export interface MapViewProps {
+  /** First camera only; later changes do not move the map. */
+  readonly initialCenter: LatLng;
+  readonly initialZoom: number;
+  readonly markers: readonly MapMarker[];
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly ref?: Ref<MapViewHandle>;
+}
+
+export type MapViewComponent = (props: MapViewProps) => ReactElement;
+
+export const osmTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const osmTileUrlPattern = '^https://tile\\.openstreetmap\\.org/';
+export const osmAttribution = '© OpenStreetMap contributors';
+export const osmMaxZoom = 19;
+/** OpenStreetMap's tile policy asks every client to name itself. */
+export const mapUserAgent = 'com.tovrani.courier';

@@ -1,0 +1,53 @@
+import type { Map as LeafletMap } from 'leaflet';
+import { lazy, Suspense, useCallback, useImperativeHandle, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { LatLng, MapViewComponent, MapViewProps } from './map-view.types';
+
+// Leaflet and its CSS load only when a map is first shown, off the first screen's bundle.
+const LeafletView = lazy(() => import('./leaflet-map'));
+
+export function MapView({ initialCenter, initialZoom, markers, style, testID, ref }: MapViewProps) {
+  const mapRef = useRef<LeafletMap | null>(null);
+  // A move asked for while Leaflet is still loading is applied once it is there.
+  const pendingCenter = useRef<LatLng | undefined>(undefined);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      moveTo(center) {
+        if (mapRef.current) mapRef.current.panTo([center.latitude, center.longitude]);
+        else pendingCenter.current = center;
+      },
+    }),
+    [],
+  );
+
+  const onMap = useCallback((map: LeafletMap | null) => {
+    mapRef.current = map;
+    const center = pendingCenter.current;
+    if (map && center) {
+      pendingCenter.current = undefined;
+      map.panTo([center.latitude, center.longitude], { animate: false });
+    }
+  }, []);
+
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      <Suspense fallback={<ActivityIndicator style={StyleSheet.absoluteFill} />}>
+        <LeafletView
+          initialCenter={initialCenter}
+          initialZoom={initialZoom}
+          markers={markers}
+          mapRef={onMap}
+        />
+      </Suspense>
+    </View>
+  );
+}
+
+MapView satisfies MapViewComponent;
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});
