@@ -1,0 +1,189 @@
+// The dashboard's own components: exported for dashboard-screen.tsx only, not for reuse.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Card, Switch, Text } from 'react-native-paper';
+
+import { formatCash, formatRating } from '@/core/format/number-format';
+import type { Courier } from '@/models/courier';
+import { CardColors, tint } from '@/widgets/card-colors';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Native draws the purple shading; the web keeps the solid brand purple.
+const onlineShading =
+  Platform.OS === 'web'
+    ? null
+    : {
+        experimental_backgroundImage: `linear-gradient(135deg, ${CardColors.purple}, ${CardColors.darkPurple})`,
+      };
+
+export type AvailabilityCardProps = {
+  isOnline: boolean;
+  isApproved: boolean;
+  onToggle: () => void;
+};
+
+/**
+ * Online status with the availability switch. The switch only reports the
+ * flip: it moves when the courier record, and with it `isOnline`, changes.
+ */
+export function AvailabilityCard({ isOnline, isApproved, onToggle }: AvailabilityCardProps) {
+  return (
+    <Card
+      mode="contained"
+      style={[styles.availabilityCard, isOnline ? [styles.online, onlineShading] : styles.offline]}
+    >
+      <View style={styles.availabilityRow}>
+        <MaterialIcons name="delivery-dining" size={32} color={CardColors.white} />
+        <View style={styles.grow}>
+          <Text style={styles.availabilityTitle}>{isOnline ? 'En ligne' : 'Hors ligne'}</Text>
+          <Text style={styles.availabilitySubtitle}>
+            {isOnline ? 'Vous recevez des commandes' : 'Activez pour recevoir des commandes'}
+          </Text>
+        </View>
+        {isApproved ? (
+          <Switch
+            value={isOnline}
+            onValueChange={() => onToggle()}
+            color={CardColors.white}
+            accessibilityLabel="Disponibilité"
+          />
+        ) : (
+          <View style={[styles.badge, { backgroundColor: CardColors.orange }]}>
+            <Text style={styles.badgeText}>En attente</Text>
+          </View>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+/** Shown in place of the current delivery when there is none. */
+export function WaitingCard({ isOnline }: { isOnline: boolean }) {
+  const color = isOnline ? CardColors.purple : CardColors.grey;
+  return (
+    <Card
+      mode="contained"
+      style={[styles.waitingCard, { backgroundColor: tint(color, isOnline ? 0.06 : 0.1) }]}
+    >
+      <View style={styles.waitingColumn}>
+        <View style={[styles.iconCircle, { backgroundColor: tint(color, 0.15) }]}>
+          <MaterialIcons
+            name={isOnline ? 'hourglass-empty' : 'offline-bolt'}
+            size={32}
+            color={color}
+          />
+        </View>
+        <Text
+          style={[
+            styles.waitingTitle,
+            { color: isOnline ? CardColors.darkPurple : CardColors.grey },
+          ]}
+        >
+          {isOnline ? "En attente d'une commande..." : 'Vous êtes hors ligne'}
+        </Text>
+        {isOnline && (
+          <Text style={styles.waitingHint}>Restez disponible pour recevoir des missions</Text>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+export type StatCardProps = { label: string; value: string; icon: IconName; color: string };
+
+export function StatCard({ label, value, icon, color }: StatCardProps) {
+  return (
+    <Card mode="outlined" style={styles.statCard} contentStyle={styles.statContent}>
+      <MaterialIcons name={icon} size={24} color={color} />
+      {/* Long values shrink to fit instead of wrapping or being cut. */}
+      <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </Card>
+  );
+}
+
+export function StatsRow({ courier }: { courier: Courier }) {
+  return (
+    <View style={styles.statsRow}>
+      <StatCard
+        label="Livraisons"
+        value={String(courier.totalDeliveries)}
+        icon="check-circle-outline"
+        color={CardColors.green}
+      />
+      <StatCard
+        label="Note"
+        value={formatRating(courier.rating)}
+        icon="star-outline"
+        color={CardColors.amber}
+      />
+      <StatCard
+        label="Espèces"
+        value={`${formatCash(courier.cashBalanceGnf)} GNF`}
+        icon="payments"
+        color={CardColors.orange}
+      />
+    </View>
+  );
+}
+
+export type StatusBadgeProps = { color: string; icon: IconName; label: string };
+
+/** A pill over the dashboard map (GPS and live connection). */
+export function StatusBadge({ color, icon, label }: StatusBadgeProps) {
+  return (
+    <View style={[styles.badge, styles.badgeRow, { backgroundColor: color }]}>
+      <MaterialIcons name={icon} size={14} color={CardColors.white} />
+      <Text style={styles.badgeText}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  availabilityCard: { borderRadius: 16, padding: 16 },
+  online: { backgroundColor: CardColors.purple },
+  offline: { backgroundColor: CardColors.grey },
+  availabilityRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  availabilityTitle: { color: CardColors.white, fontSize: 18, fontWeight: '700' },
+  availabilitySubtitle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13 },
+  waitingCard: { borderRadius: 16, padding: 24 },
+  waitingColumn: { alignItems: 'center', gap: 8 },
+  iconCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waitingTitle: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  waitingHint: { color: CardColors.mutedText, textAlign: 'center' },
+  statsRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  statCard: {
+    flex: 1,
+    backgroundColor: CardColors.white,
+    borderColor: CardColors.cardBorder,
+    borderRadius: 16,
+  },
+  statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, padding: 12 },
+  statValue: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: CardColors.text,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+  },
+  statLabel: { fontSize: 12, color: CardColors.grey },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  badgeText: { color: CardColors.white, fontSize: 12, fontWeight: '600' },
+});

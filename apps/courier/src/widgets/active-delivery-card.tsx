@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { OrderStatus } from '@tovrani/contract';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
+
+import { formatGnf } from '@/core/format/number-format';
+import type { Delivery } from '@/models/delivery';
+
+import { CardColors, tint } from './card-colors';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const statusPills: Readonly<Record<string, { label: string; color: string }>> = {
+  [OrderStatus.courierAssigned]: { label: 'Assigné', color: '#3B82F6' },
+  [OrderStatus.pickedUp]: { label: 'Récupéré', color: '#F59E0B' },
+  [OrderStatus.onTheWay]: { label: 'En route', color: '#10B981' },
+  [OrderStatus.delivered]: { label: 'Livré', color: CardColors.green },
+};
+
+const nextStepLabels: Readonly<Record<string, string>> = {
+  [OrderStatus.courierAssigned]: 'Récupérer la commande',
+  [OrderStatus.pickedUp]: 'Marquer en route',
+  [OrderStatus.onTheWay]: 'Marquer livré',
+};
+
+function StatusBadge({ status }: { status: string }) {
+  const pill = statusPills[status] ?? { label: status, color: CardColors.grey };
+  return (
+    <View style={[styles.pill, { backgroundColor: tint(pill.color, 0.15) }]}>
+      <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+    </View>
+  );
+}
+
+function InfoRow({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <MaterialIcons name={icon} size={20} color={CardColors.grey} />
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
+
+export type ActiveDeliveryCardProps = {
+  delivery: Delivery;
+  onViewDetails: () => void;
+  /** Absent when the order has no next step: the status button is then disabled. */
+  onAction?: () => void;
+};
+
+/** The courier's current delivery, with its details and next-step buttons. */
+export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: ActiveDeliveryCardProps) {
+  const payment = delivery.isCashOnDelivery
+    ? {
+        icon: 'payments' as const,
+        text: `Espèces à percevoir · ${formatGnf(delivery.totalGnf)}`,
+      }
+    : {
+        icon: 'account-balance-wallet' as const,
+        text: `Vos gains · ${formatGnf(delivery.deliveryFeeGnf)}`,
+      };
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content style={styles.content}>
+        <View style={styles.header}>
+          <MaterialIcons name="local-shipping" size={24} color={CardColors.purple} />
+          <Text style={styles.title}>Livraison en cours</Text>
+          <StatusBadge status={delivery.status} />
+        </View>
+        <Divider />
+        <InfoRow icon="liquor" text={delivery.merchant?.name || 'Etablissement'} />
+        <InfoRow
+          icon="location-on"
+          text={delivery.deliveryAddress?.addressLine || 'Adresse de livraison'}
+        />
+        <InfoRow icon={payment.icon} text={payment.text} />
+        <View style={styles.buttons}>
+          <Button mode="contained" style={styles.button} onPress={onViewDetails}>
+            Voir les détails
+          </Button>
+          <Button
+            testID="active-delivery-status-button"
+            mode="contained"
+            style={styles.button}
+            buttonColor={CardColors.green}
+            textColor={CardColors.white}
+            disabled={onAction === undefined}
+            onPress={onAction}
+          >
+            {nextStepLabels[delivery.status] ?? ''}
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: CardColors.white,
+    borderColor: CardColors.cardBorder,
+    borderRadius: 16,
+  },
+  content: { gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: CardColors.text },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 12, fontWeight: '600' },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  infoText: { flex: 1, color: CardColors.text },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1, borderRadius: 12 },
+});

@@ -1,0 +1,60 @@
+import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Delivery } from '@/models/delivery';
+
+import { AvailableOrderCard } from './available-order-card';
+import { order } from './test-orders';
+
+async function show(delivery: Delivery) {
+  const onAccept = jest.fn();
+  await renderAsync(
+    <PaperProvider>
+      <AvailableOrderCard delivery={delivery} onAccept={onAccept} />
+    </PaperProvider>,
+  );
+  return { onAccept };
+}
+
+describe('AvailableOrderCard', () => {
+  it('shows a cash order with its fee and the cash to collect', async () => {
+    await show(order({ paymentMethod: 'CASH', totalGnf: 20000, deliveryFeeGnf: 5000 }));
+    expect(screen.getByText('Cave du Port')).toBeOnTheScreen();
+    expect(screen.getByText('Kaloum, rue KA-020')).toBeOnTheScreen();
+    expect(screen.getByText('Espèces')).toBeOnTheScreen();
+    expect(screen.getByText('Vos gains')).toBeOnTheScreen();
+    expect(screen.getByText('5000 GNF')).toBeOnTheScreen();
+    expect(screen.getByText('Espèces à percevoir')).toBeOnTheScreen();
+    expect(screen.getByText('20000 GNF')).toBeOnTheScreen();
+  });
+
+  it('shows the mobile pill and no cash line for an order paid by mobile money', async () => {
+    await show(order({ paymentMethod: 'MOBILE_MONEY', totalGnf: 20000 }));
+    expect(screen.getByText('Mobile')).toBeOnTheScreen();
+    expect(screen.queryByText(/Espèces/)).toBeNull();
+    expect(screen.queryByText('20000 GNF')).toBeNull();
+  });
+
+  it('names the missing merchant and address', async () => {
+    await show(order({ merchant: null, deliveryAddress: null }));
+    expect(screen.getByText('Etablissement')).toBeOnTheScreen();
+    expect(screen.getByText('Adresse inconnue')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0, '0 boisson'],
+    [1, '1 boisson'],
+    [3, '3 boissons'],
+  ])('counts %p order lines as %p', async (lines, text) => {
+    await show(order({ lines }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('runs the accept action on every press', async () => {
+    const { onAccept } = await show(order());
+    const button = screen.getByRole('button', { name: 'Prendre en charge' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(onAccept).toHaveBeenCalledTimes(2);
+  });
+});
