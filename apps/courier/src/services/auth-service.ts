@@ -1,0 +1,33 @@
+import { loginAnswerSchema } from '@tovrani/contract';
+import type { AxiosInstance } from 'axios';
+
+import { ApiConstants } from '@/core/constants/api-constants';
+import { readJson } from '@/models/read-json';
+import { User } from '@/models/user';
+
+/** The backend's answer to a sign-in exchange. */
+export type LoginAnswer = { accessToken: string; isNewUser: boolean; refreshToken: string };
+
+/** The backend side of signing in. Stores nothing: that is the authentication state's job. */
+export class AuthService {
+  constructor(private readonly client: AxiosInstance) {}
+
+  /** Exchanges a Firebase ID token for the backend's own tokens. */
+  async firebaseLogin(idToken: string): Promise<LoginAnswer> {
+    const response = await this.client.post<unknown>(ApiConstants.firebaseLogin, {
+      idToken,
+      role: 'COURIER',
+    });
+    const answer = readJson('LoginAnswer', loginAnswerSchema, response.data);
+    return {
+      accessToken: answer.accessToken,
+      isNewUser: answer.isNewUser,
+      refreshToken: answer.refreshToken,
+    };
+  }
+
+  async getMe(): Promise<User> {
+    const response = await this.client.get<unknown>(ApiConstants.usersMe);
+    return User.fromJson(response.data);
+  }
+}

@@ -1,0 +1,190 @@
+import { appExceptionOf, NotFoundException, ServerException } from '@/core/errors/app-exception';
+import { createApiClient } from '@/core/network/api-client';
+import { nodeHttpAdapter, startTestServer, type TestServer } from '@/test-support/http-server';
+
+import { CourierService } from './courier-service';
+
+jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
+
+const courierJson = { id: 'c1', userId: 'u1', vehicleType: 'BICYCLE', isOnline: true };
+const orderJson = (id: string) => ({
+  id,
+  status: 'COURIER_ASSIGNED',
+  paymentMethod: 'CASH',
+  deliveryFeeGnf: 5000,
+  totalGnf: 20000,
+  subtotalGnf: 15000,
+  merchantId: 'm1',
+  consumerId: 'k1',
+  createdAt: '2026-01-01T10:00:00Z',
+});
+
+let server: TestServer;
+let service: CourierService;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  service = new CourierService(
+    createApiClient({ baseURL: `${server.url}/api/v1`, adapter: nodeHttpAdapter }),
+  );
+});
+
+afterEach(() => server.close());
+
+function lastRequest() {
+  const request = server.requests.at(-1);
+  return { method: request?.method, path: request?.path, body: request?.body };
+}
+
+describe('requests', () => {
+  const courier = () => ({ json: { data: courierJson } });
+  const order = () => ({ json: { data: orderJson('o1') } });
+
+  it.each([
+    ['getProfile', () => service.getProfile(), courier, 'GET', '/couriers/me', ''],
+    [
+      'toggleAvailability',
+      () => service.toggleAvailability(false),
+      courier,
+      'PATCH',
+      '/couriers/me/availability',
+      '{"isOnline":false}',
+    ],
+    [
+      'updateDeliveryStatus without codes',
+      () => service.updateDeliveryStatus('o1', 'ON_THE_WAY'),
+      order,
+      'PATCH',
+      '/orders/o1/status',
+      '{"status":"ON_THE_WAY"}',
+    ],
+    [
+      'updateDeliveryStatus with both codes',
+      () =>
+        service.updateDeliveryStatus('o1', 'DELIVERED', {
+          deliveryCode: '0042',
+          pickupCode: '1234',
+        }),
+      order,
+      'PATCH',
+      '/orders/o1/status',
+      '{"status":"DELIVERED","pickupCode":"1234","deliveryCode":"0042"}',
+    ],
+    [
+      'updateDeliveryStatus with a pick-up code',
+      () => service.updateDeliveryStatus('o1', 'PICKED_UP', { pickupCode: '0007' }),
+      order,
+      'PATCH',
+      '/orders/o1/status',
+      '{"status":"PICKED_UP","pickupCode":"0007"}',
+    ],
+    [
+      'selfAssign with an id that holds path characters',
+      () => service.selfAssign('a/../b?c'),
+      order,
+      'PATCH',
+      '/orders/a%2F..%2Fb%3Fc/status',
+      '{"status":"COURIER_ASSIGNED"}',
+    ],
+    [
+      'register without a photo',
+      () =>
+        service.register({
+          mobileMoneyNumber: '+224620000000',
+          mobileMoneyProvider: 'ORANGE_MONEY',
+          vehicleType: 'MOTORCYCLE',
+          address: 'Kaloum',
+          lastName: 'Diallo',
+          firstName: 'Awa',
+        }),
+      courier,
+      'POST',
+      '/couriers/register',
+      '{"firstName":"Awa","lastName":"Diallo","address":"Kaloum","vehicleType":"MOTORCYCLE",' +
+        '"mobileMoneyProvider":"ORANGE_MONEY","mobileMoneyNumber":"+224620000000"}',
+    ],
+    [
+      'register with a photo',
+      () =>
+        service.register({
+          idPhotoUrl: 'https://files.example/id.jpg',
+          firstName: 'Awa',
+          lastName: 'Diallo',
+          address: 'Kaloum',
+          vehicleType: 'ON_FOOT',
+          mobileMoneyProvider: 'MTN_MOMO',
+          mobileMoneyNumber: '+224660000000',
+        }),
+      courier,
+      'POST',
+      '/couriers/register',
+      '{"firstName":"Awa","lastName":"Diallo","address":"Kaloum","vehicleType":"ON_FOOT",' +
+        '"mobileMoneyProvider":"MTN_MOMO","mobileMoneyNumber":"+224660000000",' +
+        '"idPhotoUrl":"https://files.example/id.jpg"}',
+    ],
+    [
+      'declareCashSettlement',
+      () => service.declareCashSettlement(45000),
+      () => ({ json: { data: null } }),
+      'POST',
+      '/couriers/me/cash-settlement',
+      '{"amountGnf":45000}',
+    ],
+  ])('%s', async (_, call, reply, method, path, body) => {
+    server.handle(reply);
+    await call();
+    expect(lastRequest()).toEqual({ method, path: `/api/v1${path}`, body });
+  });
+
+  it('returns the records read from the answers', async () => {
+    server.handle(courier);
+    expect(await service.getProfile()).toMatchObject({ vehicleLabel: 'Vélo', isOnline: true });
+    server.handle(order);
+    expect(await service.selfAssign('o1')).toMatchObject({ id: 'o1', isActive: true });
+  });
+});
+
+describe('lists', () => {
+  it.each([
+    ['getMyDeliveries', '/couriers/me/orders'],
+    ['getAvailableOrders', '/couriers/available-orders'],
+  ] as const)('%s reads GET %s in order', async (method, path) => {
+    server.handle(() => ({ json: { data: [orderJson('o2'), orderJson('o1')] } }));
+    const list = await service[method]();
+    expect(list.map((d) => d.id)).toEqual(['o2', 'o1']);
+    expect(lastRequest()).toEqual({ method: 'GET', path: `/api/v1${path}`, body: '' });
+  });
+
+  it.each([
+    ['an empty array', [], 'ok'],
+    ['an object', { orders: [] }, 'TypeError'],
+    ['null', null, 'TypeError'],
+    ['one bad element', [orderJson('o1'), { ...orderJson('o2'), totalGnf: '20000' }], 'TypeError'],
+    ['an element that is not an object', ['o1'], 'TypeError'],
+  ])('answered with %s', async (_, data, outcome) => {
+    server.handle(() => ({ json: { data } }));
+    const result = service.getAvailableOrders();
+    if (outcome === 'ok') await expect(result).resolves.toEqual([]);
+    else await expect(result).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [404, NotFoundException.instance],
+    [500, ServerException.instance],
+  ])('getProfile answered %d fails with its AppException', async (status, expected) => {
+    server.handle(() => ({ status }));
+    const failure: unknown = await service.getProfile().catch((e: unknown) => e);
+    expect(appExceptionOf(failure)).toBe(expected);
+  });
+
+  it.each([
+    ['no body', {}],
+    ['a text body', { text: 'OK' }],
+    ['an object body', { json: { balance: 0 } }],
+  ])('declareCashSettlement succeeds with %s', async (_, reply) => {
+    server.handle(() => reply);
+    await expect(service.declareCashSettlement(1000)).resolves.toBeUndefined();
+  });
+});

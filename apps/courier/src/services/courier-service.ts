@@ -1,0 +1,85 @@
+import { OrderStatus } from '@tovrani/contract';
+import type { AxiosInstance } from 'axios';
+
+import { ApiConstants } from '@/core/constants/api-constants';
+import { Courier } from '@/models/courier';
+import { Delivery } from '@/models/delivery';
+
+export interface RegistrationInput {
+  firstName: string;
+  lastName: string;
+  address: string;
+  vehicleType: string;
+  mobileMoneyProvider: string;
+  mobileMoneyNumber: string;
+  idPhotoUrl?: string;
+}
+
+function deliveriesOf(data: unknown): Delivery[] {
+  if (!Array.isArray(data)) throw new TypeError('Delivery list cannot be read: expected an array');
+  return data.map((element: unknown) => Delivery.fromJson(element));
+}
+
+/** The courier and order endpoints. Stateless; every failure reaches the caller. */
+export class CourierService {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async getProfile(): Promise<Courier> {
+    const response = await this.client.get<unknown>(ApiConstants.couriersMe);
+    return Courier.fromJson(response.data);
+  }
+
+  async getMyDeliveries(): Promise<Delivery[]> {
+    const response = await this.client.get<unknown>(ApiConstants.myOrders);
+    return deliveriesOf(response.data);
+  }
+
+  async getAvailableOrders(): Promise<Delivery[]> {
+    const response = await this.client.get<unknown>(ApiConstants.availableOrders);
+    return deliveriesOf(response.data);
+  }
+
+  async toggleAvailability(isOnline: boolean): Promise<Courier> {
+    const response = await this.client.patch<unknown>(ApiConstants.availability, { isOnline });
+    return Courier.fromJson(response.data);
+  }
+
+  async updateDeliveryStatus(
+    orderId: string,
+    status: string,
+    codes: { pickupCode?: string; deliveryCode?: string } = {},
+  ): Promise<Delivery> {
+    const body = {
+      status,
+      ...(codes.pickupCode !== undefined && { pickupCode: codes.pickupCode }),
+      ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
+    };
+    const response = await this.client.patch<unknown>(ApiConstants.orderStatus(orderId), body);
+    return Delivery.fromJson(response.data);
+  }
+
+  async selfAssign(orderId: string): Promise<Delivery> {
+    const response = await this.client.patch<unknown>(ApiConstants.orderStatus(orderId), {
+      status: OrderStatus.courierAssigned,
+    });
+    return Delivery.fromJson(response.data);
+  }
+
+  async register(input: RegistrationInput): Promise<Courier> {
+    const body = {
+      firstName: input.firstName,
+      lastName: input.lastName,
+      address: input.address,
+      vehicleType: input.vehicleType,
+      mobileMoneyProvider: input.mobileMoneyProvider,
+      mobileMoneyNumber: input.mobileMoneyNumber,
+      ...(input.idPhotoUrl !== undefined && { idPhotoUrl: input.idPhotoUrl }),
+    };
+    const response = await this.client.post<unknown>(ApiConstants.register, body);
+    return Courier.fromJson(response.data);
+  }
+
+  async declareCashSettlement(amountGnf: number): Promise<void> {
+    await this.client.post(ApiConstants.cashSettlement, { amountGnf });
+  }
+}

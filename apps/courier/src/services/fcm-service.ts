@@ -1,0 +1,57 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiConstants } from '@/core/constants/api-constants';
+import type { FirebaseMessagingPort, PushMessage } from '@/platform/firebase/firebase-port';
+
+// Every sign-in runs `init` again; subscribing each time would register every new token
+// and log every message once per sign-in of the run.
+let subscribed = false;
+
+/** Push notifications: permission, token registration, and a console line per message. */
+export class FcmService {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly messaging: () => FirebaseMessagingPort,
+  ) {}
+
+  /** Never fails: every failure ends in a console line. */
+  async init(): Promise<void> {
+    try {
+      const messaging = this.messaging();
+      const permission = await messaging.requestPermission();
+      if (permission !== 'authorized' && permission !== 'provisional') {
+        console.log('[FCM] Permission denied — push notifications disabled');
+        return;
+      }
+
+      const token = await messaging.getToken();
+      if (token) await this._registerToken(token);
+
+      if (!subscribed) {
+        subscribed = true;
+        messaging.onTokenRefresh((next) => void this._registerToken(next));
+        messaging.onMessage((message) => {
+          const title = message.notification?.title ?? 'null';
+          const body = message.notification?.body ?? 'null';
+          console.log(`[FCM] Foreground: ${title} — ${body}`);
+        });
+      }
+    } catch (error) {
+      console.log(`[FCM] Not configured: ${String(error)}`);
+    }
+  }
+
+  private async _registerToken(token: string): Promise<void> {
+    try {
+      await this.client.post(ApiConstants.fcmToken, { token, platform: 'ANDROID' });
+      console.log('[FCM] Token registered');
+    } catch (error) {
+      console.log(`[FCM] Token registration failed: ${String(error)}`);
+    }
+  }
+}
+
+/** Handler for messages that arrive while the app is in the background. */
+export async function onBackgroundMessage(message: PushMessage): Promise<void> {
+  console.log(`[FCM] Background: ${message.notification?.title ?? 'null'}`);
+}
