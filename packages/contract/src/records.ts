@@ -57,7 +57,7 @@ export const courierSchema = z.object({
   vehicleType: z.string(),
   isOnline: z.boolean().nullish(),
   // Only compared with "APPROVED"; any kind of value is accepted.
-  approvalStatus: z.unknown(),
+  approvalStatus: z.unknown().optional(),
   rating: optionalNumber,
   totalDeliveries: gnfSchema.nullish(),
   cashBalanceGnf: gnfSchema.nullish(),
