@@ -1,0 +1,159 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Applied in order, each once; `user_version` records how far a file has come.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    firebase_uid TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL,
+    roles TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'ACTIVE',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_phone ON users (phone);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE couriers (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL UNIQUE REFERENCES users (id),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    vehicle_type TEXT NOT NULL,
+    mobile_money_provider TEXT NOT NULL,
+    mobile_money_number TEXT NOT NULL,
+    id_photo_url TEXT,
+    is_online INTEGER NOT NULL DEFAULT 0,
+    approval_status TEXT NOT NULL DEFAULT 'PENDING',
+    rating REAL NOT NULL DEFAULT 0,
+    total_deliveries INTEGER NOT NULL DEFAULT 0,
+    cash_balance_gnf INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE merchants (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    logo TEXT
+  );
+
+  CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    merchant_id TEXT NOT NULL REFERENCES merchants (id),
+    name TEXT NOT NULL,
+    price_gnf INTEGER NOT NULL
+  );
+
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    status TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    merchant_id TEXT NOT NULL REFERENCES merchants (id),
+    consumer_id TEXT NOT NULL,
+    address_line TEXT NOT NULL,
+    address_latitude REAL NOT NULL,
+    address_longitude REAL NOT NULL,
+    subtotal_gnf INTEGER NOT NULL,
+    delivery_fee_gnf INTEGER NOT NULL,
+    total_gnf INTEGER NOT NULL,
+    pickup_code TEXT NOT NULL,
+    delivery_code TEXT NOT NULL,
+    courier_id TEXT REFERENCES couriers (id),
+    announced INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_status ON orders (status);
+  CREATE INDEX orders_courier ON orders (courier_id);
+  CREATE INDEX orders_unannounced ON orders (announced) WHERE announced = 0;
+
+  CREATE TABLE order_items (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    product_id TEXT NOT NULL REFERENCES products (id),
+    quantity INTEGER NOT NULL,
+    unit_price_gnf INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_order ON order_items (order_id);
+
+  CREATE TABLE code_attempts (
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    step TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER,
+    PRIMARY KEY (order_id, step)
+  );
+
+  CREATE TABLE cash_settlements (
+    id TEXT PRIMARY KEY,
+    courier_id TEXT NOT NULL REFERENCES couriers (id),
+    amount_gnf INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE fcm_tokens (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    token TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE courier_locations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    courier_id TEXT NOT NULL REFERENCES couriers (id),
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    recorded_at TEXT NOT NULL
+  );
+  CREATE INDEX courier_locations_order ON courier_locations (order_id, id);
+  `,
+];
+
+/** Opens (or creates) the database and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+  }
+  const db = new Database(file);
+  // WAL lets the CLI write while the server reads the same file.
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  // Version read and step applied under one write lock: a CLI and a server
+  // starting together never run the same step twice.
+  const step = db.transaction((): boolean => {
+    const version = Number(db.pragma('user_version', { simple: true }));
+    const sql = MIGRATIONS[version];
+    if (sql === undefined) {
+      return false;
+    }
+    db.exec(sql);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per pass
+  }
+}

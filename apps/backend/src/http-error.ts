@@ -1,0 +1,32 @@
+/** A refusal that reaches the client as `{"message": ...}` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: 400 | 401 | 403 | 404 | 409 | 422 | 429,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const Messages = {
+  invalidBody: 'Requête invalide.',
+  unauthorized: "Jeton d'accès invalide ou expiré.",
+  invalidFirebaseToken: 'Jeton Firebase invalide ou expiré.',
+  noPhoneInToken: 'Le compte Firebase ne porte pas de numéro de téléphone.',
+  invalidRefreshToken: 'Jeton de renouvellement invalide ou expiré.',
+  notFound: 'Ressource introuvable.',
+  courierNotFound: 'Profil livreur introuvable.',
+  orderNotFound: 'Commande introuvable.',
+  alreadyRegistered: 'Un profil livreur existe déjà pour ce compte.',
+  notApproved: "Votre compte livreur n'est pas encore approuvé.",
+  orderTaken: "Cette commande n'est plus disponible.",
+  wrongStep: "Cette étape n'est pas possible pour le statut actuel de la commande.",
+  pickupCodeRequired: 'Le code de retrait est requis.',
+  deliveryCodeRequired: 'Le code de livraison est requis.',
+  wrongPickupCode: 'Code de retrait incorrect.',
+  wrongDeliveryCode: 'Code de livraison incorrect.',
+  tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
+  invalidAmount:
+    'Montant invalide : un nombre entier de GNF, supérieur à zéro et au plus égal à votre solde en espèces.',
+  serverError: 'Erreur interne du serveur.',
+} as const;

@@ -1,0 +1,400 @@
+import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+
+import { OrderStatus, PaymentMethod } from '@tovrani/contract/src/records';
+import { type OrderStatusRequest } from '@tovrani/contract/src/requests';
+
+import { requireCourier } from './couriers';
+import type { Db } from './db';
+import { DELIVERY_ADDRESSES, seedDemoMerchants } from './demo-data';
+import { HttpError, Messages } from './http-error';
+
+/** An order waiting for a courier; none of the courier's own statuses. */
+export const AVAILABLE_STATUS = 'READY_FOR_PICKUP';
+const ACTIVE_STATUSES = [OrderStatus.courierAssigned, OrderStatus.pickedUp, OrderStatus.onTheWay];
+export const MAX_CODE_FAILURES = 5;
+export const CODE_LOCK_MS = 15 * 60 * 1000;
+const DELIVERY_FEE_GNF = 15000;
+
+interface OrderRow {
+  id: string;
+  status: string;
+  payment_method: string;
+  merchant_id: string;
+  consumer_id: string;
+  address_line: string;
+  address_latitude: number;
+  address_longitude: number;
+  subtotal_gnf: number;
+  delivery_fee_gnf: number;
+  total_gnf: number;
+  pickup_code: string;
+  delivery_code: string;
+  courier_id: string | null;
+  created_at: string;
+}
+
+interface MerchantRow {
+  id: string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  logo: string | null;
+}
+
+interface ItemRow {
+  id: string;
+  product_id: string;
+  quantity: number;
+  unit_price_gnf: number;
+  name: string;
+}
+
+/**
+ * Who reads the order decides which codes it carries: the delivery code is the
+ * customer's proof and never goes to a courier; the pick-up code goes only to
+ * the courier who holds the order.
+ */
+export type OrderView = 'available' | 'courier' | 'operator';
+
+function orderJson(db: Db, row: OrderRow, view: OrderView) {
+  const merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(row.merchant_id) as
+    MerchantRow | undefined;
+  const items = db
+    .prepare(
+      `SELECT i.id, i.product_id, i.quantity, i.unit_price_gnf, p.name
+       FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.rowid`,
+    )
+    .all(row.id) as ItemRow[];
+  return {
+    id: row.id,
+    status: row.status,
+    paymentMethod: row.payment_method,
+    merchantId: row.merchant_id,
+    consumerId: row.consumer_id,
+    courierId: row.courier_id,
+    subtotalGnf: row.subtotal_gnf,
+    deliveryFeeGnf: row.delivery_fee_gnf,
+    totalGnf: row.total_gnf,
+    createdAt: row.created_at,
+    ...(view === 'available' ? {} : { pickupCode: row.pickup_code }),
+    ...(view === 'operator' ? { deliveryCode: row.delivery_code } : {}),
+    merchant: merchant ? { ...merchant } : null,
+    deliveryAddress: {
+      addressLine: row.address_line,
+      latitude: row.address_latitude,
+      longitude: row.address_longitude,
+    },
+    items: items.map((item) => ({
+      id: item.id,
+      productId: item.product_id,
+      quantity: item.quantity,
+      unitPriceGnf: item.unit_price_gnf,
+      product: { name: item.name },
+    })),
+  };
+}
+
+export type OrderJsonView = ReturnType<typeof orderJson>;
+export type OperatorOrderJson = OrderJsonView & { pickupCode: string; deliveryCode: string };
+
+function getOrderRow(db: Db, orderId: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+}
+
+function fourDigits(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+function pick<T>(list: readonly T[]): T {
+  return list[randomInt(0, list.length)] as T;
+}
+
+export function createAvailableOrder(
+  db: Db,
+  options: { cash: boolean },
+  now: Date,
+): OperatorOrderJson {
+  seedDemoMerchants(db);
+  return db
+    .transaction(() => {
+      const merchant = pick(db.prepare('SELECT id FROM merchants').all() as { id: string }[]);
+      const products = db
+        .prepare('SELECT id, price_gnf FROM products WHERE merchant_id = ? ORDER BY id')
+        .all(merchant.id) as { id: string; price_gnf: number }[];
+      const chosen = products.filter(() => randomInt(0, 2) === 1);
+      const lines = (chosen.length > 0 ? chosen : products.slice(0, 1)).map((product) => ({
+        product,
+        quantity: randomInt(1, 7),
+      }));
+      const subtotal = lines.reduce((sum, line) => sum + line.product.price_gnf * line.quantity, 0);
+      const address = pick(DELIVERY_ADDRESSES);
+      const pickupCode = fourDigits();
+      let deliveryCode = fourDigits();
+      while (deliveryCode === pickupCode) {
+        deliveryCode = fourDigits();
+      }
+      const id = randomUUID();
+      const at = now.toISOString();
+      db.prepare(
+        `INSERT INTO orders (id, status, payment_method, merchant_id, consumer_id, address_line,
+           address_latitude, address_longitude, subtotal_gnf, delivery_fee_gnf, total_gnf,
+           pickup_code, delivery_code, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        AVAILABLE_STATUS,
+        options.cash ? PaymentMethod.cash : PaymentMethod.mobileMoney,
+        merchant.id,
+        `consumer-${randomInt(1, 1000)}`,
+        address.addressLine,
+        address.latitude,
+        address.longitude,
+        subtotal,
+        DELIVERY_FEE_GNF,
+        subtotal + DELIVERY_FEE_GNF,
+        pickupCode,
+        deliveryCode,
+        at,
+        at,
+      );
+      const insertItem = db.prepare(
+        `INSERT INTO order_items (id, order_id, product_id, quantity, unit_price_gnf)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      for (const line of lines) {
+        insertItem.run(randomUUID(), id, line.product.id, line.quantity, line.product.price_gnf);
+      }
+      return {
+        ...orderJson(db, getOrderRow(db, id) as OrderRow, 'operator'),
+        pickupCode,
+        deliveryCode,
+      };
+    })
+    .immediate();
+}
+
+export function listAvailableOrders(db: Db): OrderJsonView[] {
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE status = ? ORDER BY created_at, rowid')
+    .all(AVAILABLE_STATUS) as OrderRow[];
+  return rows.map((row) => orderJson(db, row, 'available'));
+}
+
+export function listCourierOrders(db: Db, courierId: string): OrderJsonView[] {
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE courier_id = ? ORDER BY created_at, rowid')
+    .all(courierId) as OrderRow[];
+  return rows.map((row) => orderJson(db, row, 'courier'));
+}
+
+/** Conditional update: of couriers taking the same order at once, exactly one wins. */
+function takeOrder(db: Db, courierId: string, orderId: string, now: Date): OrderJsonView {
+  const taken = db
+    .prepare(
+      `UPDATE orders SET status = ?, courier_id = ?, updated_at = ?
+       WHERE id = ? AND status = ? AND courier_id IS NULL`,
+    )
+    .run(OrderStatus.courierAssigned, courierId, now.toISOString(), orderId, AVAILABLE_STATUS);
+  const row = getOrderRow(db, orderId);
+  if (!row) {
+    throw new HttpError(404, Messages.orderNotFound);
+  }
+  if (taken.changes === 0) {
+    throw new HttpError(409, Messages.orderTaken);
+  }
+  return orderJson(db, row, 'courier');
+}
+
+const PREVIOUS_STATUS: Record<string, string> = {
+  [OrderStatus.pickedUp]: OrderStatus.courierAssigned,
+  [OrderStatus.onTheWay]: OrderStatus.pickedUp,
+  [OrderStatus.delivered]: OrderStatus.onTheWay,
+};
+
+function sameCode(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+type CodeCheck = 'ok' | 'missing' | 'wrong' | 'locked';
+
+/** Counts wrong codes per order and step; the fifth locks the step for a while. */
+function checkCode(
+  db: Db,
+  orderId: string,
+  step: string,
+  expected: string,
+  given: string | undefined,
+  now: number,
+): CodeCheck {
+  const attempts = db
+    .prepare('SELECT failures, locked_until FROM code_attempts WHERE order_id = ? AND step = ?')
+    .get(orderId, step) as { failures: number; locked_until: number | null } | undefined;
+  if (attempts?.locked_until != null && attempts.locked_until > now) {
+    return 'locked';
+  }
+  if (given === undefined || given.length === 0) {
+    return 'missing';
+  }
+  if (sameCode(expected, given.trim())) {
+    db.prepare('DELETE FROM code_attempts WHERE order_id = ? AND step = ?').run(orderId, step);
+    return 'ok';
+  }
+  const failures = (attempts?.locked_until != null ? 0 : (attempts?.failures ?? 0)) + 1;
+  const lockedUntil = failures >= MAX_CODE_FAILURES ? now + CODE_LOCK_MS : null;
+  db.prepare(
+    `INSERT INTO code_attempts (order_id, step, failures, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (order_id, step) DO UPDATE SET failures = excluded.failures,
+       locked_until = excluded.locked_until`,
+  ).run(orderId, step, lockedUntil === null ? failures : 0, lockedUntil);
+  return 'wrong';
+}
+
+export function changeOrderStatus(
+  db: Db,
+  userId: string,
+  orderId: string,
+  request: OrderStatusRequest,
+  now: Date,
+): OrderJsonView {
+  const courier = requireCourier(db, userId);
+  if (request.status === OrderStatus.courierAssigned) {
+    if (courier.approval_status !== 'APPROVED') {
+      throw new HttpError(403, Messages.notApproved);
+    }
+    return db.transaction(() => takeOrder(db, courier.id, orderId, now)).immediate();
+  }
+  const status = request.status;
+  // The code check's bookkeeping must be committed even when the step is refused,
+  // so the transaction returns the refusal instead of throwing it.
+  const outcome = db
+    .transaction((): OrderJsonView | HttpError => {
+      const row = db
+        .prepare('SELECT * FROM orders WHERE id = ? AND courier_id = ?')
+        .get(orderId, courier.id) as OrderRow | undefined;
+      if (!row) {
+        return new HttpError(404, Messages.orderNotFound);
+      }
+      if (row.status !== PREVIOUS_STATUS[status]) {
+        return new HttpError(409, Messages.wrongStep);
+      }
+      const codeStep =
+        status === OrderStatus.pickedUp
+          ? { expected: row.pickup_code, given: request.pickupCode, kind: 'pickup' as const }
+          : status === OrderStatus.delivered
+            ? {
+                expected: row.delivery_code,
+                given: request.deliveryCode,
+                kind: 'delivery' as const,
+              }
+            : null;
+      if (codeStep) {
+        const check = checkCode(
+          db,
+          row.id,
+          status,
+          codeStep.expected,
+          codeStep.given,
+          now.getTime(),
+        );
+        if (check === 'locked') {
+          return new HttpError(429, Messages.tooManyAttempts);
+        }
+        if (check === 'missing') {
+          return new HttpError(
+            422,
+            codeStep.kind === 'pickup'
+              ? Messages.pickupCodeRequired
+              : Messages.deliveryCodeRequired,
+          );
+        }
+        if (check === 'wrong') {
+          return new HttpError(
+            422,
+            codeStep.kind === 'pickup' ? Messages.wrongPickupCode : Messages.wrongDeliveryCode,
+          );
+        }
+      }
+      db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
+        status,
+        now.toISOString(),
+        row.id,
+      );
+      if (status === OrderStatus.delivered) {
+        const cash = row.payment_method === PaymentMethod.cash ? row.total_gnf : 0;
+        db.prepare(
+          `UPDATE couriers SET total_deliveries = total_deliveries + 1,
+             cash_balance_gnf = cash_balance_gnf + ? WHERE id = ?`,
+        ).run(cash, courier.id);
+      }
+      return orderJson(db, getOrderRow(db, row.id) as OrderRow, 'courier');
+    })
+    .immediate();
+  if (outcome instanceof HttpError) {
+    throw outcome;
+  }
+  return outcome;
+}
+
+/** The courier's own order that is still under way, if that is the given one. */
+export function isActiveOrderOf(db: Db, courierId: string, orderId: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM orders WHERE id = ? AND courier_id = ? AND status IN (${ACTIVE_STATUSES.map(() => '?').join(', ')})`,
+    )
+    .get(orderId, courierId, ...ACTIVE_STATUSES);
+  return row !== undefined;
+}
+
+/** Operator step: gives an available order to the courier with that phone. */
+export function assignOrderToPhone(
+  db: Db,
+  orderId: string,
+  phone: string,
+  now: Date,
+): OrderJsonView {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
+    { id: string } | undefined;
+  if (!user) {
+    throw new HttpError(404, Messages.courierNotFound);
+  }
+  return changeOrderStatus(db, user.id, orderId, { status: OrderStatus.courierAssigned }, now);
+}
+
+export function showOrder(db: Db, orderId: string) {
+  const row = getOrderRow(db, orderId);
+  if (!row) {
+    return null;
+  }
+  const courier = row.courier_id
+    ? (db
+        .prepare(
+          `SELECT c.id, c.first_name AS firstName, c.last_name AS lastName, u.phone
+           FROM couriers c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+        )
+        .get(row.courier_id) as Record<string, string>)
+    : null;
+  const position = db
+    .prepare(
+      `SELECT latitude AS lat, longitude AS lng, recorded_at AS recordedAt
+       FROM courier_locations WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(orderId) as { lat: number; lng: number; recordedAt: string } | undefined;
+  return { ...orderJson(db, row, 'operator'), courier, lastPosition: position ?? null };
+}
+
+/** Available orders not yet announced, marked announced in the same step. */
+export function takeUnannouncedOrders(db: Db): string[] {
+  return db
+    .transaction(() => {
+      const rows = db
+        .prepare('SELECT id FROM orders WHERE announced = 0 AND status = ? ORDER BY rowid')
+        .all(AVAILABLE_STATUS) as { id: string }[];
+      const mark = db.prepare('UPDATE orders SET announced = 1 WHERE id = ?');
+      rows.forEach((row) => mark.run(row.id));
+      return rows.map((row) => row.id);
+    })
+    .immediate();
+}

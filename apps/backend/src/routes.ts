@@ -1,0 +1,141 @@
+import {
+  availabilityRequestSchema,
+  cashSettlementRequestSchema,
+  courierRegistrationRequestSchema,
+  fcmTokenRequestSchema,
+  firebaseLoginRequestSchema,
+  orderStatusRequestSchema,
+  refreshRequestSchema,
+} from '@tovrani/contract/src/requests';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+import {
+  courierJson,
+  findCourierByUser,
+  registerCourier,
+  requireCourier,
+  setAvailability,
+  settleCash,
+} from './couriers';
+import type { Db } from './db';
+import type { IdTokenVerifier } from './firebase-verifier';
+import { HttpError, Messages } from './http-error';
+import { changeOrderStatus, listAvailableOrders, listCourierOrders } from './orders';
+import type { TokenService } from './tokens';
+import { findOrCreateUser, getUserJson, saveFcmToken } from './users';
+
+export interface RouteDeps {
+  db: Db;
+  tokens: TokenService;
+  verifier: IdTokenVerifier;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: string;
+  }
+}
+
+function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) {
+    const fields = [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))];
+    throw new HttpError(422, `Requête invalide : ${fields.join(', ') || 'corps'}.`);
+  }
+  return parsed.data;
+}
+
+const data = <T>(value: T) => ({ data: value });
+
+export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now }: RouteDeps) {
+  const clock = () => new Date(now());
+
+  api.post('/auth/firebase-login', async (request) => {
+    const { idToken } = parseBody(firebaseLoginRequestSchema, request.body);
+    const identity = await verifier.verify(idToken).catch(() => {
+      throw new HttpError(401, Messages.invalidFirebaseToken);
+    });
+    if (!identity.phone) {
+      throw new HttpError(422, Messages.noPhoneInToken);
+    }
+    const { userId, isNewUser } = findOrCreateUser(db, identity.uid, identity.phone, clock());
+    return data({
+      accessToken: await tokens.issueAccessToken(userId),
+      refreshToken: tokens.issueRefreshToken(userId),
+      isNewUser,
+    });
+  });
+
+  api.post('/auth/refresh', async (request) => {
+    const { refreshToken } = parseBody(refreshRequestSchema, request.body);
+    const userId = tokens.userOfRefreshToken(refreshToken);
+    if (!userId) {
+      throw new HttpError(401, Messages.invalidRefreshToken);
+    }
+    return data({ accessToken: await tokens.issueAccessToken(userId) });
+  });
+
+  // Everything below needs a valid access token.
+  api.register(async (secured) => {
+    secured.decorateRequest('userId', '');
+    secured.addHook('onRequest', async (request: FastifyRequest) => {
+      const header = request.headers.authorization;
+      const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+      const claims = token ? await tokens.verifyAccessToken(token) : null;
+      if (!claims || !getUserJson(db, claims.userId)) {
+        throw new HttpError(401, Messages.unauthorized);
+      }
+      request.userId = claims.userId;
+    });
+
+    secured.get('/users/me', async (request) => data(getUserJson(db, request.userId)));
+
+    secured.post('/users/me/fcm-token', async (request) => {
+      const { token, platform } = parseBody(fcmTokenRequestSchema, request.body);
+      saveFcmToken(db, request.userId, token, platform, clock());
+      return data({ registered: true });
+    });
+
+    secured.get('/couriers/me', async (request) =>
+      data(courierJson(requireCourier(db, request.userId))),
+    );
+
+    secured.get('/couriers/me/orders', async (request) => {
+      // No profile yet means no orders: the app learns of the missing
+      // profile from /couriers/me.
+      const courier = findCourierByUser(db, request.userId);
+      return data(courier ? listCourierOrders(db, courier.id) : []);
+    });
+
+    secured.get('/couriers/available-orders', async (request) => {
+      if (requireCourier(db, request.userId).approval_status !== 'APPROVED') {
+        throw new HttpError(403, Messages.notApproved);
+      }
+      return data(listAvailableOrders(db));
+    });
+
+    secured.patch('/couriers/me/availability', async (request) => {
+      const { isOnline } = parseBody(availabilityRequestSchema, request.body);
+      return data(courierJson(setAvailability(db, request.userId, isOnline)));
+    });
+
+    secured.post('/couriers/register', async (request, reply) => {
+      const form = parseBody(courierRegistrationRequestSchema, request.body);
+      reply.status(201);
+      return data(courierJson(registerCourier(db, request.userId, form, clock())));
+    });
+
+    secured.post('/couriers/me/cash-settlement', async (request, reply) => {
+      const { amountGnf } = parseBody(cashSettlementRequestSchema, request.body);
+      reply.status(201);
+      return data(settleCash(db, request.userId, amountGnf, clock()));
+    });
+
+    secured.patch<{ Params: { id: string } }>('/orders/:id/status', async (request) => {
+      const body = parseBody(orderStatusRequestSchema, request.body);
+      return data(changeOrderStatus(db, request.userId, request.params.id, body, clock()));
+    });
+  });
+}

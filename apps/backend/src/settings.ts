@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { z } from 'zod';
+
+const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:8082',
+  'http://127.0.0.1:8082',
+  'http://127.0.0.1:4173',
+];
+
+const port = z.coerce.number().int().min(0).max(65535);
+
+const envSchema = z
+  .object({
+    NODE_ENV: z.enum(['development', 'test', 'production']).default('development'),
+    HOST: z.string().min(1).default('127.0.0.1'),
+    PORT: port.default(3000),
+    STORAGE_PORT: port.default(9199),
+    DATA_DIR: z.string().min(1).default('.data'),
+    FIREBASE_PROJECT_ID: z.string().min(1).default('demo-tovrani'),
+    FIREBASE_AUTH_EMULATOR_HOST: z
+      .string()
+      .regex(/^[\w.-]+:\d+$/, 'host:port')
+      .optional(),
+    STORAGE_BUCKET: z.string().min(1).optional(),
+    JWT_SECRET: z.string().min(32, 'at least 32 characters').optional(),
+    ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(1).default(900),
+    CORS_ORIGINS: z
+      .string()
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin.length > 0),
+      )
+      .pipe(z.array(z.url()))
+      .optional(),
+  })
+  .superRefine((env, ctx) => {
+    // The emulator's ID tokens are unsigned: accepting them in production
+    // would let anyone sign in as anyone.
+    if (env.NODE_ENV === 'production' && env.FIREBASE_AUTH_EMULATOR_HOST) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['FIREBASE_AUTH_EMULATOR_HOST'],
+        message: 'must not be set in production',
+      });
+    }
+    if (env.NODE_ENV === 'production' && !env.JWT_SECRET) {
+      ctx.addIssue({ code: 'custom', path: ['JWT_SECRET'], message: 'required in production' });
+    }
+  });
+
+export interface Settings {
+  nodeEnv: 'development' | 'test' | 'production';
+  host: string;
+  port: number;
+  storagePort: number;
+  dataDir: string;
+  firebaseProjectId: string;
+  firebaseAuthEmulatorHost: string | undefined;
+  storageBucket: string;
+  /** Absent: one is generated into the data directory on first use. */
+  jwtSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  corsOrigins: string[];
+}
+
+export class SettingsError extends Error {}
+
+/** Reads and checks the environment once; a bad value stops the start. */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  baseDir: string = env.INIT_CWD ?? process.cwd(),
+): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues
+      .map((issue) => `${issue.path.join('.')}: ${issue.message}`)
+      .join('; ');
+    throw new SettingsError(`Invalid settings: ${problems}`);
+  }
+  const e = parsed.data;
+  return {
+    nodeEnv: e.NODE_ENV,
+    host: e.HOST,
+    port: e.PORT,
+    storagePort: e.STORAGE_PORT,
+    dataDir: path.resolve(baseDir, e.DATA_DIR),
+    firebaseProjectId: e.FIREBASE_PROJECT_ID,
+    firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST,
+    storageBucket: e.STORAGE_BUCKET ?? `${e.FIREBASE_PROJECT_ID}.appspot.com`,
+    jwtSecret: e.JWT_SECRET,
+    accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
+    corsOrigins: e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS,
+  };
+}
+
+/**
+ * A random secret kept in the data directory, made on first use and readable
+ * by its owner only, so that development never runs on a constant.
+ */
+export function readOrCreateSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
+  if (existsSync(file)) {
+    return readFileSync(file, 'utf8').trim();
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    // Another process (the CLI next to the server) made it first.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      return readFileSync(file, 'utf8').trim();
+    }
+    throw error;
+  }
+}

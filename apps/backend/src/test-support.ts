@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+
+import type { z } from 'zod';
+
+import { createBackend, type Backend, type BackendOptions } from './app';
+import { approveCourierByPhone } from './couriers';
+import { loadSettings, type Settings } from './settings';
+
+export const TEST_SECRET = 'test-secret-test-secret-test-secret-0123';
+
+export function testSettings(overrides: Record<string, string> = {}): Settings {
+  return loadSettings({
+    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    STORAGE_PORT: '0',
+    DATA_DIR: '.data/test-unused',
+    JWT_SECRET: TEST_SECRET,
+    ...overrides,
+  });
+}
+
+export interface TestServer {
+  backend: Backend;
+  baseUrl: string;
+  api: Api;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<BackendOptions> = {}): Promise<TestServer> {
+  const backend = await createBackend({
+    settings: testSettings(),
+    db: ':memory:',
+    log: () => undefined,
+    announcePollMs: 50,
+    ...options,
+  });
+  const baseUrl = await backend.listen(0);
+  return { backend, baseUrl, api: makeApi(baseUrl), close: () => backend.close() };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export type Api = (
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  options?: { token?: string; body?: unknown },
+) => Promise<Answer>;
+
+export function makeApi(baseUrl: string): Api {
+  return async (method, path, { token, body } = {}) => {
+    const response = await fetch(`${baseUrl}/api/v1${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+  };
+}
+
+/** Asserts a success wrapped in "data" and reads its payload with the contract schema. */
+export function dataOf<S extends z.ZodType>(answer: Answer, schema: S, status = 200): z.infer<S> {
+  assert.equal(answer.status, status, JSON.stringify(answer.body));
+  assert.ok(answer.body && typeof answer.body === 'object' && 'data' in answer.body);
+  return schema.parse((answer.body as { data: unknown }).data);
+}
+
+/** Asserts a refusal with its status and a French message. */
+export function refusal(answer: Answer, status: number): string {
+  assert.equal(answer.status, status, JSON.stringify(answer.body));
+  const { message } = answer.body as { message: unknown };
+  assert.equal(typeof message, 'string');
+  return message as string;
+}
+
+function emulatorUrl(path: string): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  assert.ok(host, 'FIREBASE_AUTH_EMULATOR_HOST is not set: run the tests through npm test');
+  return `http://${host}${path}`;
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  assert.equal(response.status, 200, JSON.stringify(json));
+  return json;
+}
+
+/** A phone sign-in on the Auth emulator, as the app does it; resolves the ID token. */
+export async function emulatorPhoneSignIn(phone: string): Promise<string> {
+  const identity = '/identitytoolkit.googleapis.com/v1';
+  const { sessionInfo } = await postJson(
+    emulatorUrl(`${identity}/accounts:sendVerificationCode?key=any`),
+    { phoneNumber: phone },
+  );
+  const codes = (await (
+    await fetch(emulatorUrl('/emulator/v1/projects/demo-tovrani/verificationCodes'))
+  ).json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
+  const code = codes.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo)?.code;
+  assert.ok(code);
+  const { idToken } = await postJson(
+    emulatorUrl(`${identity}/accounts:signInWithPhoneNumber?key=any`),
+    { sessionInfo, code },
+  );
+  assert.equal(typeof idToken, 'string');
+  return idToken as string;
+}
+
+let phoneCounter = 0;
+/** A phone number no other test uses. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  return `+22462${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export const REGISTRATION = {
+  firstName: 'Mamadou',
+  lastName: 'Diallo',
+  address: 'Kaloum, Conakry',
+  vehicleType: 'MOTORCYCLE',
+  mobileMoneyProvider: 'ORANGE_MONEY',
+  mobileMoneyNumber: '+224620000000',
+} as const;
+
+export interface TestCourier {
+  phone: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** Signs in through the emulator; optionally registers and approves the courier. */
+export async function signInCourier(
+  server: TestServer,
+  { register = true, approve = true } = {},
+): Promise<TestCourier> {
+  const phone = uniquePhone();
+  const idToken = await emulatorPhoneSignIn(phone);
+  const login = await server.api('POST', '/auth/firebase-login', {
+    body: { idToken, role: 'COURIER' },
+  });
+  assert.equal(login.status, 200, JSON.stringify(login.body));
+  const { accessToken, refreshToken } = (login.body as { data: TestCourier }).data;
+  if (register) {
+    const registered = await server.api('POST', '/couriers/register', {
+      token: accessToken,
+      body: REGISTRATION,
+    });
+    assert.equal(registered.status, 201, JSON.stringify(registered.body));
+    if (approve) {
+      assert.ok(approveCourierByPhone(server.backend.db, phone));
+    }
+  }
+  return { phone, accessToken, refreshToken };
+}

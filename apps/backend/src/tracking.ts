@@ -1,0 +1,84 @@
+import { courierLocationEventSchema } from '@tovrani/contract/src/requests';
+import type { Server, Socket } from 'socket.io';
+
+import { findCourierByUser } from './couriers';
+import type { Db } from './db';
+import { recordLocation } from './locations';
+import { isActiveOrderOf } from './orders';
+import type { TokenService } from './tokens';
+
+const FEED_ROOM = 'available-orders';
+export const AUTH_FAILURE = { message: 'auth: invalid or expired token' } as const;
+
+interface TrackingDeps {
+  db: Db;
+  tokens: TokenService;
+  now: () => number;
+}
+
+interface SocketData {
+  userId?: string;
+}
+
+type Ack = (answer: { ok: boolean; message?: string }) => void;
+
+export interface Tracking {
+  announceAvailableOrder(orderId: string): void;
+}
+
+export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): Tracking {
+  const nsp = io.of('/tracking');
+
+  // Verified before the connection is acknowledged, so that the handlers are in
+  // place before the client's first event. A refused token still connects: the
+  // client must receive the "error" event, which a refused handshake cannot carry.
+  nsp.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (typeof token !== 'string') {
+      next();
+      return;
+    }
+    void tokens.verifyAccessToken(token).then((claims) => {
+      (socket.data as SocketData).userId = claims?.userId;
+      next();
+    });
+  });
+
+  nsp.on('connection', (socket: Socket) => {
+    const userId = (socket.data as SocketData).userId;
+    if (!userId) {
+      socket.emit('error', AUTH_FAILURE);
+      socket.disconnect(true);
+      return;
+    }
+
+    socket.on('subscribe_available_orders', () => {
+      if (findCourierByUser(db, userId)?.approval_status === 'APPROVED') {
+        void socket.join(FEED_ROOM);
+      }
+    });
+
+    socket.on('courier_location', (payload: unknown, ack: unknown) => {
+      const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+      const parsed = courierLocationEventSchema.safeParse(payload);
+      if (!parsed.success) {
+        reply({ ok: false, message: 'Position invalide.' });
+        return;
+      }
+      const { orderId, lat, lng } = parsed.data;
+      const courier = findCourierByUser(db, userId);
+      if (!courier || !isActiveOrderOf(db, courier.id, orderId)) {
+        reply({ ok: false, message: 'Commande introuvable.' });
+        return;
+      }
+      recordLocation(db, courier.id, orderId, lat, lng, new Date(now()));
+      reply({ ok: true });
+    });
+  });
+
+  return {
+    announceAvailableOrder(orderId) {
+      nsp.to(FEED_ROOM).emit('new_available_order', { id: orderId });
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { randomUUID } from 'node:crypto';
+
+import type { UserJson } from '@tovrani/contract';
+
+import type { Db } from './db';
+
+interface UserRow {
+  id: string;
+  phone: string;
+  roles: string;
+  status: string;
+  first_name: string | null;
+  last_name: string | null;
+}
+
+export function findOrCreateUser(
+  db: Db,
+  firebaseUid: string,
+  phone: string,
+  now: Date,
+): { userId: string; isNewUser: boolean } {
+  return db
+    .transaction(() => {
+      const existing = db
+        .prepare('SELECT id FROM users WHERE firebase_uid = ?')
+        .get(firebaseUid) as { id: string } | undefined;
+      if (existing) {
+        return { userId: existing.id, isNewUser: false };
+      }
+      const userId = randomUUID();
+      db.prepare(
+        'INSERT INTO users (id, firebase_uid, phone, roles, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(userId, firebaseUid, phone, JSON.stringify(['COURIER']), now.toISOString());
+      return { userId, isNewUser: true };
+    })
+    .immediate();
+}
+
+export function getUserJson(db: Db, userId: string): UserJson | null {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.phone, u.roles, u.status, c.first_name, c.last_name
+       FROM users u LEFT JOIN couriers c ON c.user_id = u.id WHERE u.id = ?`,
+    )
+    .get(userId) as UserRow | undefined;
+  if (!row) {
+    return null;
+  }
+  const name = row.first_name && row.last_name ? `${row.first_name} ${row.last_name}` : null;
+  return {
+    id: row.id,
+    phone: row.phone,
+    name,
+    roles: JSON.parse(row.roles) as string[],
+    status: row.status,
+  };
+}
+
+export function saveFcmToken(
+  db: Db,
+  userId: string,
+  token: string,
+  platform: string,
+  now: Date,
+): void {
+  db.prepare(
+    `INSERT INTO fcm_tokens (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
+  ).run(userId, token, platform, now.toISOString());
+}
