@@ -4,12 +4,11 @@ import { FirebasePhoneAuthService } from '@/services/firebase-phone-auth-service
 
 import { StateHolder } from './state-holder';
 
-export const AuthStatus = {
-  loading: 'loading',
-  authenticated: 'authenticated',
-  unauthenticated: 'unauthenticated',
-} as const;
-export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+export enum AuthStatus {
+  loading = 'loading',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
 
 export class AuthState {
   static readonly initial = new AuthState(AuthStatus.loading);

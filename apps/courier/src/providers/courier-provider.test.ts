@@ -2,13 +2,13 @@ import { NotFoundException, ServerException } from '@/core/errors/app-exception'
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import type { RegistrationInput } from '@/services/courier-service';
 
 import {
   type CourierBackend,
   CourierNotifier,
   CourierState,
   type OrdersFeed,
-  type RegistrationInput,
 } from './courier-provider';
 import { courier, delivery, flush } from './test-fakes';
 
@@ -131,6 +131,7 @@ describe('CourierState', () => {
     expect(state.copyWith({ isLoading: false }).error).toBeUndefined();
     expect(state.activeDeliveries.map((d) => d.id)).toEqual(['b', 'c']);
     expect(state.activeDeliveries).toBe(state.activeDeliveries);
+    expect(state.copyWith({ isLoading: false }).activeDeliveries).toBe(state.activeDeliveries);
     expect(state.currentDelivery?.id).toBe('b');
     expect(state.completedDeliveries.map((d) => d.id)).toEqual(['a']);
     expect(CourierState.initial.currentDelivery).toBeUndefined();

@@ -2,6 +2,7 @@ import { appExceptionOf, NotFoundException } from '@/core/errors/app-exception';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import type { RegistrationInput } from '@/services/courier-service';
 
 import { StateHolder } from './state-holder';
 
@@ -18,8 +19,9 @@ export interface CourierStateFields {
 const frozen = <T>(list: readonly T[]): readonly T[] =>
   Object.isFrozen(list) ? list : Object.freeze([...list]);
 
-// Derived lists are made once per state, so a selector reading them gives the
-// same array for the same state and React does not render in a loop.
+// Derived lists are made once per list of deliveries, so a selector reading
+// them gives the same array until the deliveries change: no render loop, and
+// no render when another field changes.
 const activeCache = new WeakMap<CourierState, readonly Delivery[]>();
 const completedCache = new WeakMap<CourierState, readonly Delivery[]>();
 
@@ -61,7 +63,7 @@ export class CourierState {
 
   /** Fields not given keep their value, except `error`, which is cleared. */
   copyWith(changes: CourierStateFields = {}): CourierState {
-    return new CourierState({
+    const next = new CourierState({
       courier: changes.courier ?? this.courier,
       deliveries: changes.deliveries ?? this.deliveries,
       availableOrders: changes.availableOrders ?? this.availableOrders,
@@ -70,6 +72,13 @@ export class CourierState {
       needsRegistration: changes.needsRegistration ?? this.needsRegistration,
       error: changes.error,
     });
+    if (next.deliveries === this.deliveries) {
+      for (const cache of [activeCache, completedCache]) {
+        const list = cache.get(this);
+        if (list !== undefined) cache.set(next, list);
+      }
+    }
+    return next;
   }
 
   get activeDeliveries(): readonly Delivery[] {
@@ -83,16 +92,6 @@ export class CourierState {
   get completedDeliveries(): readonly Delivery[] {
     return cached(completedCache, this, (d) => d.isCompleted);
   }
-}
-
-export interface RegistrationInput {
-  firstName: string;
-  lastName: string;
-  address: string;
-  vehicleType: string;
-  mobileMoneyProvider: string;
-  mobileMoneyNumber: string;
-  idPhotoUrl?: string;
 }
 
 export interface DeliveryCodes {

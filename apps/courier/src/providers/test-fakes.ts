@@ -83,7 +83,11 @@ export class FakeAuthBackend implements AuthBackend {
 
   firebaseLogin(idToken: string) {
     this.loginTokens.push(idToken);
-    return Promise.resolve({ accessToken: 'access-1', isNewUser: false, refreshToken: 'refresh-1' });
+    return Promise.resolve({
+      accessToken: 'access-1',
+      isNewUser: false,
+      refreshToken: 'refresh-1',
+    });
   }
 
   getMe(): Promise<User> {

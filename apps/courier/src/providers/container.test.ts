@@ -1,0 +1,124 @@
+import { AuthStatus } from './auth-provider';
+import { type ContainerDependencies, createContainer, type OrderEvents } from './container';
+import type { CourierBackend, OrdersFeed } from './courier-provider';
+import {
+  CountingPush,
+  courier,
+  FakeAuthBackend,
+  FakeFirebaseAuth,
+  flush,
+  MemoryTokenStore,
+} from './test-fakes';
+
+// Native Firebase cannot load under Jest; the fakes below stand in for it.
+jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
+
+class RecordingFeed implements OrdersFeed {
+  isConnected = false;
+  disposed = false;
+  constructor(readonly events: OrderEvents) {}
+  connect(): void {
+    this.isConnected = true;
+  }
+  disconnect(): void {
+    this.isConnected = false;
+  }
+  dispose(): void {
+    this.disconnect();
+    this.disposed = true;
+  }
+}
+
+function fakeDependencies(storedTokens: boolean) {
+  const storage = new MemoryTokenStore();
+  if (storedTokens) {
+    storage.accessToken = 'access-1';
+    storage.refreshToken = 'refresh-1';
+  }
+  const feeds: RecordingFeed[] = [];
+  let profileCalls = 0;
+  const courierService: CourierBackend = {
+    getProfile: () => {
+      profileCalls += 1;
+      return Promise.resolve(courier({ isOnline: true }));
+    },
+    getMyDeliveries: () => Promise.resolve([]),
+    getAvailableOrders: () => Promise.resolve([]),
+    toggleAvailability: (isOnline) => Promise.resolve(courier({ isOnline })),
+    updateDeliveryStatus: () => Promise.reject(new Error('unused')),
+    selfAssign: () => Promise.reject(new Error('unused')),
+    register: () => Promise.reject(new Error('unused')),
+    declareCashSettlement: () => Promise.resolve(),
+  };
+  const dependencies: ContainerDependencies = {
+    makeAuthService: () => new FakeAuthBackend(),
+    makeCourierService: () => courierService,
+    makeFirebaseAuth: () => new FakeFirebaseAuth(),
+    makeFcmService: () => new CountingPush(),
+    makeOrdersFeed: (events) => {
+      const feed = new RecordingFeed(events);
+      feeds.push(feed);
+      return feed;
+    },
+    storage,
+  };
+  return { dependencies, feeds, profileCalls: () => profileCalls };
+}
+
+describe('Container', () => {
+  it('makes each service and holder once, on first read', () => {
+    const { dependencies } = fakeDependencies(false);
+    const makeAuthService = jest.fn(dependencies.makeAuthService);
+    const container = createContainer({ ...dependencies, makeAuthService });
+    expect(makeAuthService).not.toHaveBeenCalled();
+    expect(container.authProvider).toBe(container.authProvider);
+    expect(container.courierServiceProvider).toBe(container.courierServiceProvider);
+    expect(container.courierProvider).toBe(container.courierProvider);
+    expect(makeAuthService).toHaveBeenCalledTimes(1);
+    container.dispose();
+  });
+
+  it('lets a Firebase failure reach whoever reads the auth holder', () => {
+    const { dependencies } = fakeDependencies(false);
+    const container = createContainer({
+      ...dependencies,
+      makeFirebaseAuth: () => {
+        throw new Error('No Firebase App');
+      },
+    });
+    expect(() => container.authProvider).toThrow('No Firebase App');
+  });
+
+  it('replaces the courier holder on each auth state, closing the old feed', async () => {
+    const { dependencies, feeds, profileCalls } = fakeDependencies(true);
+    const container = createContainer(dependencies);
+    const first = container.courierProvider;
+    expect(profileCalls()).toBe(0);
+    const replaced = jest.fn();
+    container.subscribeCourierHolder(replaced);
+
+    await flush();
+    expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
+    const second = container.courierProvider;
+    expect(second).not.toBe(first);
+    expect(replaced).toHaveBeenCalledTimes(1);
+    expect(feeds[0]?.disposed).toBe(true);
+    expect(profileCalls()).toBe(1);
+    expect(second.state.courier?.isOnline).toBe(true);
+    expect(feeds[1]?.isConnected).toBe(true);
+
+    // An error-only change also makes a fresh holder that loads again.
+    await container.authProvider.verifyOtpFirebase('123456');
+    await flush();
+    expect(container.authProvider.state.error).toBeDefined();
+    expect(container.courierProvider).not.toBe(second);
+    expect(feeds[1]?.disposed).toBe(true);
+    expect(profileCalls()).toBe(2);
+
+    await container.authProvider.logout();
+    expect(container.courierProvider.state.isLoading).toBe(true);
+    expect(profileCalls()).toBe(2);
+    container.dispose();
+    expect(feeds.at(-1)?.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,132 @@
+import { ApiClient } from '@/core/network/api-client';
+import { SecureStorage } from '@/core/storage/secure-storage';
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import { firebase } from '@/platform/firebase/firebase';
+import { AuthService } from '@/services/auth-service';
+import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
+import { CourierService } from '@/services/courier-service';
+import { FcmService } from '@/services/fcm-service';
+
+import {
+  type AuthBackend,
+  AuthNotifier,
+  AuthStatus,
+  type AuthTokenStore,
+  type PushSetup,
+} from './auth-provider';
+import {
+  type AccessTokenSource,
+  type CourierBackend,
+  CourierNotifier,
+  type OrdersFeed,
+} from './courier-provider';
+
+export type OrderEvents = BroadcastStream<Record<string, unknown>>;
+
+/** How the container makes what it owns; tests replace any of them with fakes. */
+export interface ContainerDependencies {
+  makeAuthService(): AuthBackend;
+  makeCourierService(): CourierBackend;
+  /** Throws when Firebase is not initialised. */
+  makeFirebaseAuth(): FirebaseAuthPort;
+  makeFcmService(): PushSetup;
+  makeOrdersFeed(events: OrderEvents): OrdersFeed;
+  storage: AuthTokenStore & AccessTokenSource;
+}
+
+const defaultDependencies: ContainerDependencies = {
+  makeAuthService: () => new AuthService(ApiClient.instance),
+  makeCourierService: () => new CourierService(ApiClient.instance),
+  makeFirebaseAuth: () => firebase.auth(),
+  makeFcmService: () => new FcmService(ApiClient.instance, () => firebase.messaging()),
+  makeOrdersFeed: (events) => new AvailableOrdersSocketService(events),
+  storage: SecureStorage,
+};
+
+/**
+ * Makes the services and state holders on first read and keeps them for the
+ * run. Each replacement of the auth state swaps the courier holder for a new
+ * one, so no courier data outlives the session it was loaded for.
+ */
+export class Container {
+  private authService: AuthBackend | undefined;
+  private auth: AuthNotifier | undefined;
+  private cancelAuth: (() => void) | undefined;
+  private courierService: CourierBackend | undefined;
+  private courier: CourierNotifier | undefined;
+  private readonly courierReplacedListeners = new Set<() => void>();
+
+  constructor(private readonly dependencies: ContainerDependencies) {}
+
+  get authServiceProvider(): AuthBackend {
+    this.authService ??= this.dependencies.makeAuthService();
+    return this.authService;
+  }
+
+  /** Throws when Firebase is unavailable; the root shows an error screen then. */
+  get authProvider(): AuthNotifier {
+    if (this.auth === undefined) {
+      const notifier = new AuthNotifier({
+        authService: this.authServiceProvider,
+        firebaseAuth: this.dependencies.makeFirebaseAuth(),
+        storage: this.dependencies.storage,
+        fcmService: this.dependencies.makeFcmService(),
+      });
+      // Subscribed before anyone else, so screens see the new courier holder
+      // by the time they hear of the new auth state.
+      this.cancelAuth = notifier.subscribe(() => this.replaceCourierHolder());
+      this.auth = notifier;
+    }
+    return this.auth;
+  }
+
+  get courierServiceProvider(): CourierBackend {
+    this.courierService ??= this.dependencies.makeCourierService();
+    return this.courierService;
+  }
+
+  get courierProvider(): CourierNotifier {
+    this.courier ??= this.makeCourierHolder();
+    return this.courier;
+  }
+
+  /** Tells the listener each time `courierProvider` becomes a new holder. */
+  subscribeCourierHolder(listener: () => void): () => void {
+    this.courierReplacedListeners.add(listener);
+    return () => {
+      this.courierReplacedListeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.cancelAuth?.();
+    this.courier?.dispose();
+    this.courierReplacedListeners.clear();
+  }
+
+  private makeCourierHolder(): CourierNotifier {
+    const authenticated = this.authProvider.state.status === AuthStatus.authenticated;
+    const orderEvents: OrderEvents = new BroadcastStream();
+    const holder = new CourierNotifier({
+      courierService: this.courierServiceProvider,
+      ordersFeed: this.dependencies.makeOrdersFeed(orderEvents),
+      orderEvents,
+      storage: this.dependencies.storage,
+    });
+    if (authenticated) void holder.loadData();
+    return holder;
+  }
+
+  private replaceCourierHolder(): void {
+    // Never read yet: the first read makes it from the current auth state.
+    if (this.courier === undefined) return;
+    this.courier.dispose();
+    this.courier = this.makeCourierHolder();
+    for (const listener of [...this.courierReplacedListeners]) listener();
+  }
+}
+
+export function createContainer(overrides: Partial<ContainerDependencies> = {}): Container {
+  return new Container({ ...defaultDependencies, ...overrides });
+}
