@@ -10,6 +10,13 @@ module.exports = defineConfig([
     ignores: ['**/dist/*', '**/dist-android/*', '**/.expo/*', '**/.data/*', 'e2e/artifacts/*'],
   },
   {
+    settings: {
+      'import/resolver': {
+        typescript: {
+          project: ['apps/courier/tsconfig.json', 'apps/backend/tsconfig.json', 'e2e/tsconfig.json'],
+        },
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': ['error', { allow: ['log', 'warn', 'error'] }],
