@@ -1,0 +1,131 @@
+import { Delivery, DeliveryItem, DeliveryMerchantInfo } from './delivery';
+
+const order = {
+  id: 'o1',
+  status: 'COURIER_ASSIGNED',
+  paymentMethod: 'CASH',
+  deliveryFeeGnf: 5000,
+  totalGnf: 12000,
+  subtotalGnf: 7000,
+  merchantId: 'm1',
+  consumerId: 'k1',
+  createdAt: '2026-01-01T10:00:00Z',
+};
+const item = { id: 'i1', productId: 'p1', quantity: 2, unitPriceGnf: 3500 };
+const merchant = { id: 'm1', name: 'Dépôt Kaloum' };
+
+// Bodies are parsed from their JSON text, as they arrive from the backend.
+const parsed = (json: string): unknown => JSON.parse(json);
+
+describe('Delivery.fromJson', () => {
+  it('reads every field and the nested records', () => {
+    const d = Delivery.fromJson({
+      ...order,
+      pickupCode: '1234',
+      deliveryCode: '9876',
+      merchant: { ...merchant, address: 'Rue KA-020', latitude: 9.5, longitude: -13.7, logo: null },
+      deliveryAddress: { addressLine: 'Dixinn', latitude: 9.55, longitude: -13.67 },
+      items: [
+        { ...item, product: { name: 'Eau 1,5 L' } },
+        { ...item, id: 'i2', quantity: 1 },
+      ],
+      unknownKey: true,
+    });
+    expect(d).toMatchObject({
+      id: 'o1',
+      status: 'COURIER_ASSIGNED',
+      paymentMethod: 'CASH',
+      deliveryFeeGnf: 5000,
+      totalGnf: 12000,
+      pickupCode: '1234',
+      merchant: { name: 'Dépôt Kaloum', address: 'Rue KA-020', latitude: 9.5, longitude: -13.7 },
+      deliveryAddress: { addressLine: 'Dixinn', latitude: 9.55, longitude: -13.67 },
+    });
+    expect(d.items.map((i) => [i.name, i.quantity, i.unitPriceGnf])).toEqual([
+      ['Eau 1,5 L', 2, 3500],
+      [undefined, 1, 3500],
+    ]);
+    expect(d).not.toHaveProperty('deliveryCode');
+  });
+
+  it.each([
+    ['without items', order, 0],
+    ['with null items', { ...order, items: null }, 0],
+    ['with empty items', { ...order, items: [] }, 0],
+    ['with a null merchant', { ...order, merchant: null }, 0],
+    [
+      'with a null pickupCode and deliveryCode',
+      { ...order, pickupCode: null, deliveryCode: null },
+      0,
+    ],
+    // JSON cannot tell 12000.0 from 12000 once parsed: both read as the integer 12000.
+    [
+      'with totalGnf written 12000.0',
+      parsed(JSON.stringify(order).replace('"totalGnf":12000', '"totalGnf":12000.0')),
+      0,
+    ],
+    ['with one item', { ...order, items: [item] }, 1],
+  ])('accepts an order %s', (_, json, items) => {
+    const d = Delivery.fromJson(json);
+    expect(d.items).toHaveLength(items);
+    expect(d.totalGnf).toBe(12000);
+  });
+
+  it.each([
+    ['without subtotalGnf', { ...order, subtotalGnf: undefined }],
+    ['with a null createdAt', { ...order, createdAt: null }],
+    ['with totalGnf 12000.5', { ...order, totalGnf: 12000.5 }],
+    ['with totalGnf as text', { ...order, totalGnf: '12000' }],
+    ['with a null id', { ...order, id: null }],
+    ['without merchantId', { ...order, merchantId: undefined }],
+    ['with a numeric deliveryCode', { ...order, deliveryCode: 1234 }],
+    ['with a merchant that is text', { ...order, merchant: 'Dépôt' }],
+    ['with a merchant without id', { ...order, merchant: { name: 'Dépôt' } }],
+    ['with items that are an object', { ...order, items: { 0: item } }],
+    ['with an item that is text', { ...order, items: ['i1'] }],
+    ['with an item quantity 1.5', { ...order, items: [{ ...item, quantity: 1.5 }] }],
+    ['with a product that is text', { ...order, items: [{ ...item, product: 'Eau' }] }],
+    ['with an address without addressLine', { ...order, deliveryAddress: { latitude: 9 } }],
+    ['that is a list', [order]],
+    ['that is null', null],
+  ])('refuses an order %s with a TypeError', (_, json) => {
+    expect(() => Delivery.fromJson(json)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['COURIER_ASSIGNED', true, false],
+    ['PICKED_UP', true, false],
+    ['ON_THE_WAY', true, false],
+    ['DELIVERED', false, true],
+    ['CANCELLED', false, false],
+    ['picked_up', false, false],
+  ])('status %s: isActive %p, isCompleted %p', (status, active, completed) => {
+    const d = Delivery.fromJson({ ...order, status });
+    expect([d.isActive, d.isCompleted]).toEqual([active, completed]);
+  });
+
+  it.each([
+    ['CASH', true],
+    ['MOBILE_MONEY', false],
+    ['cash', false],
+  ])('paymentMethod %s: isCashOnDelivery %p', (paymentMethod, cash) => {
+    expect(Delivery.fromJson({ ...order, paymentMethod }).isCashOnDelivery).toBe(cash);
+  });
+});
+
+describe('nested records', () => {
+  it('reads a merchant with a latitude and no longitude', () => {
+    const m = DeliveryMerchantInfo.fromJson({ ...merchant, latitude: 9 });
+    expect([m.latitude, m.longitude, m.address]).toEqual([9.0, undefined, undefined]);
+  });
+
+  it.each([
+    ['missing', item, undefined],
+    ['null', { ...item, product: null }, undefined],
+    ['without name', { ...item, product: {} }, undefined],
+    ['with a null name', { ...item, product: { name: null } }, undefined],
+    ['with a name', { ...item, product: { name: 'Jus' } }, 'Jus'],
+  ])('an item whose product is %s has the name %p', (_, json, name) => {
+    expect(DeliveryItem.fromJson(json).name).toBe(name);
+  });
+});
