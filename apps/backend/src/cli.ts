@@ -1,0 +1,169 @@
+import { parseArgs } from 'node:util';
+
+import { createBackend, databaseFile } from './app';
+import { approveCourierByPhone } from './couriers';
+import { openDatabase } from './db';
+import { seedDemoMerchants } from './demo-data';
+import { createFirebaseVerifier } from './firebase-verifier';
+import { HttpError } from './http-error';
+import { assignOrderToPhone, createAvailableOrder, showOrder } from './orders';
+import { loadSettings, type Settings } from './settings';
+import { createStorageServer } from './storage-server';
+
+const USAGE = `Commands:
+  serve                        start the REST + Socket.IO server and the storage stand-in
+  seed                         add the demo merchants
+  courier:approve <phone>      approve the courier with this phone number
+  order:create [--cash]        create an available order; prints it with both codes
+  order:assign <id> <phone>    give an available order to a courier
+  order:show <id>              print an order with its courier and last position
+  simulate --every <seconds>   keep creating available orders
+  sms:codes                    print the last SMS codes of the Auth emulator`;
+
+async function serve(settings: Settings): Promise<void> {
+  const backend = await createBackend({ settings, logger: true });
+  backend.app.log.level = 'warn';
+  const address = await backend.listen();
+  const verifier = createFirebaseVerifier(settings.firebaseProjectId);
+  const storage = createStorageServer({
+    dir: `${settings.dataDir}/storage`,
+    bucket: settings.storageBucket,
+    corsOrigins: settings.corsOrigins,
+    verifier,
+  });
+  await new Promise<void>((resolve) =>
+    storage.listen(settings.storagePort, settings.host, resolve),
+  );
+  console.log(`[Backend] REST ${address}/api/v1, Socket.IO ${address}/tracking`);
+  console.log(`[Backend] Storage stand-in http://${settings.host}:${settings.storagePort}`);
+  const stop = () => {
+    storage.close();
+    void Promise.all([backend.close(), verifier.close()]).then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function withDb<T>(settings: Settings, work: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(databaseFile(settings));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function simulate(settings: Settings, everySeconds: number): Promise<void> {
+  let cash = true;
+  const tick = () => {
+    // The running server notices the new order and announces it.
+    console.log(
+      JSON.stringify(withDb(settings, (db) => createAvailableOrder(db, { cash }, new Date()))),
+    );
+    cash = !cash;
+  };
+  tick();
+  const timer = setInterval(tick, everySeconds * 1000);
+  const stop = () => {
+    clearInterval(timer);
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function smsCodes(settings: Settings): Promise<void> {
+  const host = settings.firebaseAuthEmulatorHost ?? '127.0.0.1:9099';
+  const response = await fetch(
+    `http://${host}/emulator/v1/projects/${settings.firebaseProjectId}/verificationCodes`,
+  );
+  const { verificationCodes = [] } = (await response.json()) as {
+    verificationCodes?: { phoneNumber: string; code: string }[];
+  };
+  for (const entry of verificationCodes.slice(-5)) {
+    console.log(`${entry.phoneNumber}  ${entry.code}`);
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      cash: { type: 'boolean', default: false },
+      every: { type: 'string', default: '30' },
+    },
+  });
+  const [command, ...args] = positionals;
+  const settings = loadSettings();
+  switch (command) {
+    case 'serve':
+      await serve(settings);
+      return -1;
+    case 'seed': {
+      const added = withDb(settings, seedDemoMerchants);
+      console.log(`${added} merchant(s) added`);
+      return 0;
+    }
+    case 'courier:approve': {
+      const [phone] = args;
+      if (!phone) break;
+      if (!withDb(settings, (db) => approveCourierByPhone(db, phone))) {
+        console.error('No courier registered with this phone number.');
+        return 1;
+      }
+      console.log('Courier approved.');
+      return 0;
+    }
+    case 'order:create':
+      console.log(
+        JSON.stringify(
+          withDb(settings, (db) => createAvailableOrder(db, { cash: values.cash }, new Date())),
+        ),
+      );
+      return 0;
+    case 'order:assign': {
+      const [orderId, phone] = args;
+      if (!orderId || !phone) break;
+      console.log(
+        JSON.stringify(
+          withDb(settings, (db) => assignOrderToPhone(db, orderId, phone, new Date())),
+        ),
+      );
+      return 0;
+    }
+    case 'order:show': {
+      const [orderId] = args;
+      if (!orderId) break;
+      const order = withDb(settings, (db) => showOrder(db, orderId));
+      if (!order) {
+        console.error('No such order.');
+        return 1;
+      }
+      console.log(JSON.stringify(order, null, 2));
+      return 0;
+    }
+    case 'simulate': {
+      const every = Number(values.every);
+      if (!Number.isFinite(every) || every <= 0) break;
+      await simulate(settings, every);
+      return -1;
+    }
+    case 'sms:codes':
+      await smsCodes(settings);
+      return 0;
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    // -1: a long-running command that ends on a signal.
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof HttpError || error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
