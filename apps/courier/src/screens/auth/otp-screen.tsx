@@ -1,0 +1,109 @@
+import { router } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { CodeField, Cursor } from 'react-native-confirmation-code-field';
+import { Text } from 'react-native-paper';
+
+import { BrandColors } from '@/core/theme/colors';
+import { AppBar, PrimaryButton, useTransientMessage } from '@/core/theme/components';
+import { useAuthNotifier } from '@/providers/hooks';
+
+import { useMountedRef } from './use-mounted-ref';
+
+const codeLength = 6;
+
+/** Second sign-in step: the six-digit SMS code. On success the guard moves on, not this screen. */
+export function OtpScreen({ phone }: { phone: string }) {
+  const auth = useAuthNotifier();
+  const mounted = useMountedRef();
+  const { show, messageElement } = useTransientMessage();
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const verifying = useRef(false);
+
+  const verify = useCallback(
+    async (value: string) => {
+      if (value.length < codeLength || verifying.current) return;
+      verifying.current = true;
+      setLoading(true);
+      const signedIn = await auth.verifyOtpFirebase(value).catch(() => false);
+      // On success the progress circle stays until the guard replaces this screen.
+      if (signedIn) return;
+      verifying.current = false;
+      if (!mounted.current) return;
+      setLoading(false);
+      show('Code incorrect.');
+    },
+    [auth, mounted, show],
+  );
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      const digits = text.replace(/[^0-9]/g, '').slice(0, codeLength);
+      setCode(digits);
+      if (digits.length === codeLength) void verify(digits);
+    },
+    [verify],
+  );
+
+  return (
+    <View style={styles.root}>
+      <AppBar title="Vérification" onBack={() => router.back()} />
+      <View style={styles.content}>
+        <Text variant="headlineLarge" style={styles.title}>
+          Code de vérification
+        </Text>
+        <Text style={styles.hint}>Envoyé au {phone}</Text>
+        <CodeField
+          testID="code-field"
+          value={code}
+          onChangeText={onChangeText}
+          cellCount={codeLength}
+          rootStyle={styles.cells}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          autoComplete="sms-otp"
+          autoFocus
+          renderCell={({ index, symbol, isFocused }) => (
+            <View
+              key={index}
+              testID={`code-cell-${index}`}
+              style={[styles.cell, symbol || isFocused ? styles.activeCell : null]}
+            >
+              <NativeText style={styles.cellText}>
+                {symbol || (isFocused ? <Cursor /> : null)}
+              </NativeText>
+            </View>
+          )}
+        />
+        <PrimaryButton
+          label="Vérifier"
+          busy={loading}
+          disabled={code.length !== codeLength}
+          onPress={() => void verify(code)}
+        />
+      </View>
+      {messageElement}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.background },
+  content: { padding: 24 },
+  title: { marginTop: 16, fontWeight: '700' },
+  hint: { marginTop: 8, color: BrandColors.grey },
+  cells: { marginVertical: 32, justifyContent: 'space-between' },
+  cell: {
+    width: 48,
+    height: 56,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: '#E0E0E0',
+    backgroundColor: BrandColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  activeCell: { borderColor: BrandColors.purple },
+  cellText: { fontSize: 24, fontWeight: '600', color: BrandColors.ink },
+});

@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BrandColors } from '@/core/theme/colors';
+import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
+import { useAuthNotifier } from '@/providers/hooks';
+
+import { useMountedRef } from './use-mounted-ref';
+
+const phonePattern = /^\+[0-9]{8,15}$/;
+
+export const invalidPhoneMessage = 'Numéro invalide. Ex: +224620000000';
+
+/** First sign-in step: the number in international form, then an SMS code is requested. */
+export function PhoneScreen() {
+  const auth = useAuthNotifier();
+  const mounted = useMountedRef();
+  const { show, messageElement } = useTransientMessage();
+  const [phone, setPhone] = useState('+');
+  const [loading, setLoading] = useState(false);
+  // The disabled button only follows the next render; a fast second tap must not send twice.
+  const sending = useRef(false);
+
+  const send = useCallback(async () => {
+    if (sending.current) return;
+    const number = phone.trim();
+    if (!phonePattern.test(number)) {
+      show(invalidPhoneMessage);
+      return;
+    }
+    sending.current = true;
+    setLoading(true);
+    try {
+      await auth.sendOtpFirebase(number, {
+        onCodeSent: () => {
+          if (mounted.current) router.push({ pathname: '/auth/otp', params: { phone: number } });
+        },
+        onError: (text) => {
+          if (mounted.current) show(text);
+        },
+        // The guard leaves the sign-in screens once the status is authenticated.
+        onAutoVerified: () => undefined,
+      });
+    } catch (failure) {
+      if (mounted.current) show(String(failure));
+    } finally {
+      sending.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [auth, mounted, phone, show]);
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <View style={styles.content}>
+        <MaterialIcons
+          name="local-bar"
+          size={80}
+          color={BrandColors.purple}
+          style={styles.centered}
+        />
+        <Text variant="headlineLarge" style={styles.title}>
+          Espace Livreur
+        </Text>
+        <Text style={styles.hint}>Entrez votre numéro de téléphone</Text>
+        <AppTextField
+          testID="phone-field"
+          value={phone}
+          onChangeText={setPhone}
+          placeholder="+XXX XXXXXXXXX"
+          keyboardType="phone-pad"
+          left={<TextInput.Icon icon={phoneIcon} />}
+          style={styles.field}
+          contentStyle={styles.fieldText}
+        />
+        <PrimaryButton
+          label="Continuer"
+          busy={loading}
+          onPress={() => void send()}
+          testID="phone-submit"
+        />
+      </View>
+      {messageElement}
+    </SafeAreaView>
+  );
+}
+
+function phoneIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="phone" size={size} color={color} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.background },
+  content: { flex: 1, justifyContent: 'center', padding: 24 },
+  centered: { alignSelf: 'center' },
+  title: { marginTop: 24, fontWeight: '700', textAlign: 'center' },
+  hint: { marginTop: 8, marginBottom: 32, color: BrandColors.grey, textAlign: 'center' },
+  field: { marginBottom: 24 },
+  fieldText: { fontSize: 22, letterSpacing: 2 },
+});

@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Divider, List, Text } from 'react-native-paper';
+
+import { formatRating } from '@/core/format/number-format';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppBar } from '@/core/theme/components';
+import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
+export function ProfileScreen() {
+  const auth = useAuthNotifier();
+  const user = useAuthState((state) => state.user);
+  const courier = useCourierState((state) => state.courier);
+
+  const name = user?.name;
+  const letter = name ? name.charAt(0).toUpperCase() : 'L';
+
+  return (
+    <View style={styles.root}>
+      <AppBar title="Mon Profil" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Avatar.Text
+          size={96}
+          label={letter}
+          color={BrandColors.purple}
+          style={styles.avatar}
+          labelStyle={styles.avatarLetter}
+        />
+        <Text variant="headlineSmall" style={styles.name}>
+          {name ?? 'Livreur'}
+        </Text>
+        <Text style={styles.phone}>{user?.phone ?? ''}</Text>
+        {courier ? (
+          <ApprovalPill approved={courier.isApproved} vehicleLabel={courier.vehicleLabel} />
+        ) : null}
+        <Divider style={styles.divider} />
+        <List.Item
+          title="Note"
+          left={rowIcon('star-outline', BrandColors.amber)}
+          right={() => (
+            <Text style={styles.value}>{courier ? formatRating(courier.rating) : '—'}</Text>
+          )}
+        />
+        <List.Item
+          title="Véhicule"
+          left={rowIcon('two-wheeler', BrandColors.purple)}
+          right={() => <Text style={styles.value}>{courier?.vehicleLabel ?? '—'}</Text>}
+        />
+        <List.Item
+          title="Aide"
+          left={rowIcon('help-outline', BrandColors.grey)}
+          right={rowIcon('chevron-right', BrandColors.grey)}
+          // A tap only shows the ripple.
+          onPress={() => undefined}
+        />
+        <Divider style={styles.divider} />
+        <List.Item
+          title="Se déconnecter"
+          titleStyle={styles.signOut}
+          left={rowIcon('logout', BrandColors.red)}
+          // The guard leaves the shell once the status is unauthenticated.
+          onPress={() => void auth.logout().catch(() => undefined)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function ApprovalPill({ approved, vehicleLabel }: { approved: boolean; vehicleLabel: string }) {
+  const color = approved ? BrandColors.green : BrandColors.orange;
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.1) }]}>
+      <Text style={[styles.pillText, { color }]}>
+        {approved ? `✓ Approuvé · ${vehicleLabel}` : "En attente d'approbation"}
+      </Text>
+    </View>
+  );
+}
+
+function rowIcon(name: IconName, color: string) {
+  function RowIcon(props: { style?: ComponentProps<typeof View>['style'] }) {
+    return (
+      <View style={[props.style, styles.rowIcon]}>
+        <MaterialIcons name={name} size={24} color={color} />
+      </View>
+    );
+  }
+  return RowIcon;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.background },
+  content: { paddingVertical: 24 },
+  avatar: { alignSelf: 'center', backgroundColor: withOpacity(BrandColors.purple, 0.15) },
+  avatarLetter: { fontWeight: '700', fontSize: 40 },
+  name: { marginTop: 16, fontWeight: '700', textAlign: 'center' },
+  phone: { marginTop: 4, color: BrandColors.grey, textAlign: 'center' },
+  pill: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  pillText: { fontWeight: '600' },
+  divider: { marginVertical: 16 },
+  rowIcon: { justifyContent: 'center' },
+  value: { alignSelf: 'center', fontWeight: '700' },
+  signOut: { color: BrandColors.red },
+});

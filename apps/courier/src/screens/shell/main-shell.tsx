@@ -1,0 +1,66 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { usePathname } from 'expo-router';
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import { StyleSheet, View } from 'react-native';
+import { Badge } from 'react-native-paper';
+
+import { AppBottomNavigationBar } from '@/core/theme/components';
+import { useCourierState } from '@/providers/hooks';
+
+import { badgeCount, shellTabs, toIndex } from './shell-tabs';
+
+/** The bottom bar of the signed-in frame, with the open-work count on the deliveries tab. */
+export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
+  const pathname = usePathname();
+  const count = useCourierState(badgeCount);
+
+  return (
+    <AppBottomNavigationBar
+      navigationState={{ index: toIndex(pathname), routes: [...shellTabs] }}
+      safeAreaInsets={insets}
+      getLabelText={({ route }) => route.title}
+      renderIcon={({ route, focused, color }) => (
+        <TabIcon tabKey={route.key} focused={focused} color={color} count={count} />
+      )}
+      onTabPress={({ route, preventDefault }) => {
+        const target = state.routes.find((r) => r.name === route.key);
+        const event = navigation.emit({
+          type: 'tabPress',
+          target: target?.key,
+          canPreventDefault: true,
+        });
+        if (event.defaultPrevented) {
+          preventDefault();
+          return;
+        }
+        // Tabs go to their location, they do not stack on one another.
+        navigation.navigate(route.key);
+      }}
+    />
+  );
+}
+
+function TabIcon(props: { tabKey: string; focused: boolean; color: string; count: number }) {
+  const { tabKey, focused, color, count } = props;
+  const tab = shellTabs.find((t) => t.key === tabKey);
+  if (tab === undefined) return null;
+  const showBadge = !focused && tab.key === 'deliveries' && count >= 1;
+  return (
+    <View>
+      <MaterialCommunityIcons
+        name={focused ? tab.focusedIcon : tab.unfocusedIcon}
+        size={24}
+        color={color}
+      />
+      {showBadge ? (
+        <Badge size={16} style={styles.badge} testID="deliveries-badge">
+          {count}
+        </Badge>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { position: 'absolute', top: -4, right: -10 },
+});
