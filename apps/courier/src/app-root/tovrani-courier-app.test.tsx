@@ -1,0 +1,49 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { onBackgroundMessage } from '@/services/fcm-service';
+
+import { TovraniCourierApp } from './tovrani-courier-app';
+
+const mockFirebase = {
+  release: (): void => undefined,
+  setBackgroundMessageHandler: jest.fn(),
+};
+
+jest.mock('@/platform/firebase/firebase', () => ({
+  firebase: {
+    initializeApp: () =>
+      new Promise<void>((resolve) => {
+        mockFirebase.release = resolve;
+      }),
+    messaging: () => ({ setBackgroundMessageHandler: mockFirebase.setBackgroundMessageHandler }),
+  },
+}));
+
+it('registers the background handler before showing its first screen, in the light theme', async () => {
+  const seen: { registered: boolean; primary: string; dark: boolean }[] = [];
+  function FirstScreen() {
+    const theme = useTheme();
+    seen.push({
+      registered: mockFirebase.setBackgroundMessageHandler.mock.calls.length > 0,
+      primary: theme.colors.primary,
+      dark: theme.dark,
+    });
+    return <Text>Premier écran</Text>;
+  }
+
+  render(
+    <TovraniCourierApp>
+      <FirstScreen />
+    </TovraniCourierApp>,
+  );
+  await Promise.resolve();
+  expect(screen.queryByText('Premier écran')).toBeNull();
+
+  mockFirebase.release();
+  await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
+  expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledWith(onBackgroundMessage);
+  expect(seen.every((frame) => frame.registered)).toBe(true);
+  expect(seen.at(-1)).toMatchObject({ primary: '#6A1B9A', dark: false });
+});
