@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from './app-theme';
+import { AppBar, AppCard, AppTextField, PrimaryButton, useTransientMessage } from './components';
+
+function renderThemed(element: ReactElement) {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={AppTheme.light}>{element}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as Parameters<typeof StyleSheet.flatten>[0]);
+
+describe('PrimaryButton', () => {
+  it('is a purple button with white text and corners of 12', () => {
+    const onPress = jest.fn();
+    renderThemed(<PrimaryButton label="S'inscrire" onPress={onPress} testID="submit" />);
+    fireEvent.press(screen.getByText("S'inscrire"));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(flat(screen.getByTestId('submit-container'))).toMatchObject({
+      backgroundColor: '#6A1B9A',
+      borderRadius: 12,
+    });
+    expect(flat(screen.getByText("S'inscrire"))).toMatchObject({ color: '#FFFFFF' });
+  });
+
+  it('while busy shows a white progress circle instead of its label and cannot be pressed', () => {
+    renderThemed(<PrimaryButton label="S'inscrire" onPress={jest.fn()} busy testID="submit" />);
+    expect(screen.queryByText("S'inscrire")).toBeNull();
+    const button = screen.getByTestId('submit');
+    expect(button).toBeDisabled();
+    // Nothing on screen answers a press while busy.
+    expect(button.props.onPress).toBeUndefined();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#FFFFFF');
+  });
+});
+
+describe('AppBar', () => {
+  it('shows its title at the start in Inter bold 18 ink, with an optional subtitle', () => {
+    renderThemed(<AppBar title="Mes gains" subtitle="Cette semaine" right={<Text>⋮</Text>} />);
+    expect(flat(screen.getByText('Mes gains'))).toMatchObject({
+      fontFamily: 'Inter_700Bold',
+      fontSize: 18,
+      color: '#0F172A',
+    });
+    expect(screen.getByText('Cette semaine')).toBeOnTheScreen();
+    expect(screen.getByText('⋮')).toBeOnTheScreen();
+  });
+});
+
+describe('AppCard and AppTextField', () => {
+  it('draw a white card with corners of 16 and a light outline', () => {
+    renderThemed(
+      <AppCard testID="card">
+        <Text>Contenu</Text>
+      </AppCard>,
+    );
+    expect(flat(screen.getByTestId('card-container'))).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      borderRadius: 16,
+    });
+    expect(flat(screen.getByTestId('card-outline'))).toMatchObject({
+      borderColor: '#EEEEEE',
+      borderWidth: 1,
+    });
+  });
+
+  it('outline the filled field in purple, 2 wide, only while it has focus', () => {
+    renderThemed(<AppTextField label="Prenom" testID="first-name" />);
+    const outline = () => flat(screen.getByTestId('text-input-outline'));
+    expect(outline()).toMatchObject({ backgroundColor: '#F5F5F5', borderRadius: 12 });
+    expect(outline().borderColor).toBe('transparent');
+    fireEvent(screen.getByTestId('first-name'), 'focus');
+    expect(outline()).toMatchObject({ borderColor: '#6A1B9A', borderWidth: 2 });
+  });
+});
+
+describe('useTransientMessage', () => {
+  function Screen({ text }: { text: string }) {
+    const { show, messageElement } = useTransientMessage();
+    return (
+      <>
+        <Text onPress={() => show(text)}>Envoyer</Text>
+        {messageElement}
+      </>
+    );
+  }
+
+  it('shows a message at the bottom for 4 seconds', () => {
+    jest.useFakeTimers();
+    try {
+      renderThemed(<Screen text="Echec de l'envoi" />);
+      fireEvent.press(screen.getByText('Envoyer'));
+      act(() => jest.advanceTimersByTime(3900));
+      expect(screen.getByText("Echec de l'envoi")).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText("Echec de l'envoi")).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
