@@ -4,6 +4,7 @@ import { StyleSheet, Text as NativeText, View } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
 import { Text } from 'react-native-paper';
 
+import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar, PrimaryButton, useTransientMessage } from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
@@ -81,6 +82,7 @@ export function OtpScreen({ phone }: { phone: string }) {
           busy={loading}
           disabled={code.length !== codeLength}
           onPress={() => void verify(code)}
+          testID="otp-submit"
         />
       </View>
       {messageElement}
@@ -91,7 +93,7 @@ export function OtpScreen({ phone }: { phone: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.background },
   content: { padding: 24 },
-  title: { marginTop: 16, fontWeight: '700' },
+  title: { marginTop: 16, fontFamily: AppFonts.bold },
   hint: { marginTop: 8, color: BrandColors.grey },
   cells: { marginVertical: 32, justifyContent: 'space-between' },
   cell: {
@@ -105,5 +107,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   activeCell: { borderColor: BrandColors.purple },
-  cellText: { fontSize: 24, fontWeight: '600', color: BrandColors.ink },
+  cellText: { fontSize: 24, fontFamily: AppFonts.semiBold, color: BrandColors.ink },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.background },
   content: { flex: 1, justifyContent: 'center', padding: 24 },
   centered: { alignSelf: 'center' },
-  title: { marginTop: 24, fontWeight: '700', textAlign: 'center' },
+  title: { marginTop: 24, fontFamily: AppFonts.bold, textAlign: 'center' },
   hint: { marginTop: 8, marginBottom: 32, color: BrandColors.grey, textAlign: 'center' },
   field: { marginBottom: 24 },
   fieldText: { fontSize: 22, letterSpacing: 2 },

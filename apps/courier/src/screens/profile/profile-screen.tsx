@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
 import { formatRating } from '@/core/format/number-format';
+import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppBar } from '@/core/theme/components';
 import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
@@ -42,13 +43,19 @@ export function ProfileScreen() {
           title="Note"
           left={rowIcon('star-outline', BrandColors.amber)}
           right={() => (
-            <Text style={styles.value}>{courier ? formatRating(courier.rating) : '—'}</Text>
+            <Text style={styles.value} testID="profile-rating">
+              {courier ? formatRating(courier.rating) : '—'}
+            </Text>
           )}
         />
         <List.Item
           title="Véhicule"
           left={rowIcon('two-wheeler', BrandColors.purple)}
-          right={() => <Text style={styles.value}>{courier?.vehicleLabel ?? '—'}</Text>}
+          right={() => (
+            <Text style={styles.value} testID="profile-vehicle">
+              {courier?.vehicleLabel ?? '—'}
+            </Text>
+          )}
         />
         <List.Item
           title="Aide"
@@ -96,8 +103,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.background },
   content: { paddingVertical: 24 },
   avatar: { alignSelf: 'center', backgroundColor: withOpacity(BrandColors.purple, 0.15) },
-  avatarLetter: { fontWeight: '700', fontSize: 40 },
-  name: { marginTop: 16, fontWeight: '700', textAlign: 'center' },
+  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 40 },
+  name: { marginTop: 16, fontFamily: AppFonts.bold, textAlign: 'center' },
   phone: { marginTop: 4, color: BrandColors.grey, textAlign: 'center' },
   pill: {
     alignSelf: 'center',
@@ -106,9 +113,9 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 999,
   },
-  pillText: { fontWeight: '600' },
+  pillText: { fontFamily: AppFonts.semiBold },
   divider: { marginVertical: 16 },
   rowIcon: { justifyContent: 'center' },
-  value: { alignSelf: 'center', fontWeight: '700' },
+  value: { alignSelf: 'center', fontFamily: AppFonts.bold },
   signOut: { color: BrandColors.red },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 
 /** Brand screen shown while the start-up check or the courier data is pending. */
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 16,
     fontSize: 36,
-    fontWeight: '700',
+    fontFamily: AppFonts.bold,
     color: BrandColors.white,
   },
   subtitle: {

@@ -1,0 +1,99 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import { BrandColors } from '@/core/theme/colors';
+import { Courier } from '@/models/courier';
+import { User } from '@/models/user';
+import { AuthStatus } from '@/providers/auth-provider';
+
+import { ProfileScreen } from './profile-screen';
+
+interface Setup {
+  name?: string | null;
+  signedIn?: boolean;
+  courier?: { vehicleType: string; approvalStatus?: string; rating?: number };
+}
+
+async function renderProfile({ name = 'Mamadou', signedIn = true, courier }: Setup = {}) {
+  const { container, services } = makeTestContainer();
+  if (signedIn) await services.storage.saveTokens('access', 'refresh');
+  services.authBackend.me = User.fromJson({
+    id: 'user-1',
+    phone: '+224620000000',
+    name,
+    roles: ['COURIER'],
+  });
+  if (courier) {
+    services.courierBackend.profile = Courier.fromJson({ id: 'c-1', userId: 'user-1', ...courier });
+  }
+  render(
+    <TestProviders container={container}>
+      <ProfileScreen />
+    </TestProviders>,
+  );
+  await waitFor(() => expect(container.authProvider.state.status).not.toBe(AuthStatus.loading));
+  if (signedIn) await waitFor(() => expect(container.courierProvider.state.isLoading).toBe(false));
+  return container;
+}
+
+describe('ProfileScreen', () => {
+  it.each<[string, Setup, string, string]>([
+    ['a name starting with a small letter', { name: 'mariama' }, 'M', 'mariama'],
+    ['no name', { name: null }, 'L', 'Livreur'],
+    ['an empty name', { name: '' }, 'L', ''],
+    ['nobody signed in', { signedIn: false }, 'L', 'Livreur'],
+  ])('with %s: avatar letter and name', async (_case, setup, letter, name) => {
+    await renderProfile(setup);
+    expect(screen.getByText(letter)).toBeOnTheScreen();
+    expect(screen.getByText('Mon Profil')).toBeOnTheScreen();
+    if (name) expect(screen.getByText(name)).toBeOnTheScreen();
+    else expect(screen.queryByText('Livreur')).toBeNull();
+  });
+
+  it.each<[string, Setup['courier'], [string, string] | null, string, string]>([
+    [
+      'approved on a bicycle',
+      { vehicleType: 'BICYCLE', approvalStatus: 'APPROVED', rating: 4.26 },
+      ['✓ Approuvé · Vélo', BrandColors.green],
+      '4.3',
+      'Vélo',
+    ],
+    [
+      'waiting for approval',
+      { vehicleType: 'MOTORCYCLE', approvalStatus: 'PENDING', rating: 0 },
+      ["En attente d'approbation", BrandColors.orange],
+      '—',
+      'Moto',
+    ],
+    [
+      'with an unknown vehicle',
+      { vehicleType: 'TRUCK', approvalStatus: 'APPROVED', rating: 5 },
+      ['✓ Approuvé · TRUCK', BrandColors.green],
+      '5.0',
+      'TRUCK',
+    ],
+    ['without a courier profile', undefined, null, '—', '—'],
+  ])(
+    'a courier %s: pill, rating and vehicle rows',
+    async (_case, courier, pill, rating, vehicle) => {
+      await renderProfile({ courier });
+      if (pill) expect(screen.getByText(pill[0])).toHaveStyle({ color: pill[1] });
+      else {
+        expect(screen.queryByText(/Approuvé/)).toBeNull();
+        expect(screen.queryByText("En attente d'approbation")).toBeNull();
+      }
+      expect(screen.getByTestId('profile-rating')).toHaveTextContent(rating);
+      expect(screen.getByTestId('profile-vehicle')).toHaveTextContent(vehicle);
+    },
+  );
+
+  it('signs out at once on "Se déconnecter", asking nothing', async () => {
+    const container = await renderProfile({ courier: { vehicleType: 'BICYCLE' } });
+    const logout = jest.spyOn(container.authProvider, 'logout');
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    expect(logout).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated),
+    );
+  });
+});
