@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SignJWT } from 'jose';
+import { loginAnswerSchema, refreshAnswerSchema, userSchema } from '@tovrani/contract/src/records';
+import { z } from 'zod';
+
+import { createFirebaseVerifier } from './firebase-verifier';
+import { loadSettings, SettingsError } from './settings';
+import {
+  dataOf,
+  emulatorPhoneSignIn,
+  refusal,
+  signInCourier,
+  startTestServer,
+  uniquePhone,
+  type TestServer,
+} from './test-support';
+
+describe('sign-in', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  before(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  after(() => server.close());
+
+  it('exchanges an emulator ID token for backend tokens and creates the user once', async () => {
+    const phone = uniquePhone();
+    const idToken = await emulatorPhoneSignIn(phone);
+    const login = () =>
+      server.api('POST', '/auth/firebase-login', { body: { idToken, role: 'COURIER' } });
+
+    const first = dataOf(await login(), loginAnswerSchema);
+    assert.equal(first.isNewUser, true);
+    assert.equal(dataOf(await login(), loginAnswerSchema).isNewUser, false);
+
+    const me = dataOf(
+      await server.api('GET', '/users/me', { token: first.accessToken }),
+      userSchema,
+    );
+    assert.equal(me.phone, phone);
+    assert.deepEqual(me.roles, ['COURIER']);
+  });
+
+  it('refuses bad sign-in bodies and tokens', async () => {
+    const idToken = await emulatorPhoneSignIn(uniquePhone());
+    refusal(await server.api('POST', '/auth/firebase-login', { body: { idToken } }), 422);
+    refusal(
+      await server.api('POST', '/auth/firebase-login', {
+        body: { idToken: 'not-a-jwt', role: 'COURIER' },
+      }),
+      401,
+    );
+  });
+
+  it('serves one refresh token for several refreshes at once', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.api('POST', '/auth/refresh', { body: { refreshToken: courier.refreshToken } }),
+      ),
+    );
+    for (const answer of answers) {
+      const { accessToken } = dataOf(answer, refreshAnswerSchema);
+      dataOf(await server.api('GET', '/users/me', { token: accessToken }), userSchema);
+    }
+    refusal(await server.api('POST', '/auth/refresh', { body: { refreshToken: 'guess' } }), 401);
+  });
+
+  it('refuses a missing, forged or expired access token', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const forged = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('someone')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('another-secret-another-secret-0123456'));
+    for (const token of [undefined, 'garbage', forged]) {
+      refusal(await server.api('GET', '/users/me', { token }), 401);
+    }
+    clock += 16 * 60 * 1000;
+    refusal(await server.api('GET', '/users/me', { token: courier.accessToken }), 401);
+  });
+
+  it('keeps the latest push token of a user', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const token = courier.accessToken;
+    for (const body of [
+      { token: '', platform: 'ANDROID' },
+      { token: 'x' },
+      { token: 'x', platform: 'PC' },
+    ]) {
+      refusal(await server.api('POST', '/users/me/fcm-token', { token, body }), 422);
+    }
+    for (const device of ['first-device-token', 'second-device-token']) {
+      dataOf(
+        await server.api('POST', '/users/me/fcm-token', {
+          token,
+          body: { token: device, platform: 'ANDROID' },
+        }),
+        z.object({ registered: z.literal(true) }),
+      );
+    }
+    const rows = server.backend.db.prepare('SELECT token FROM fcm_tokens').all();
+    assert.deepEqual(rows, [{ token: 'second-device-token' }]);
+  });
+
+  it('lets only the configured web origins through CORS', async () => {
+    for (const [origin, allowed] of [
+      ['http://localhost:8081', true],
+      ['http://127.0.0.1:4173', true],
+      ['http://evil.example', false],
+    ] as const) {
+      const response = await fetch(`${server.baseUrl}/api/v1/users/me`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      assert.equal(response.headers.get('access-control-allow-origin') === origin, allowed);
+    }
+  });
+});
+
+describe('Firebase ID tokens outside emulator mode', () => {
+  it('refuses emulator tokens, tampered or not', async () => {
+    const idToken = await emulatorPhoneSignIn(uniquePhone());
+    const [header, payload] = idToken.split('.') as [string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const tampered = `${header}.${Buffer.from(JSON.stringify({ ...claims, phone_number: '+224600000000' })).toString('base64url')}.`;
+
+    const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const verifier = createFirebaseVerifier('demo-tovrani');
+    try {
+      // In emulator mode a tampered token names no real user of the emulator.
+      const forgedUid = `${header}.${Buffer.from(JSON.stringify({ ...claims, sub: 'nobody', user_id: 'nobody' })).toString('base64url')}.`;
+      await assert.rejects(verifier.verify(forgedUid));
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      for (const token of [idToken, tampered]) {
+        await assert.rejects(verifier.verify(token), /algorithm|kid/i);
+      }
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+      await verifier.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('refuse unsafe or malformed values', () => {
+    const secret = 'x'.repeat(40);
+    for (const env of [
+      { NODE_ENV: 'production', JWT_SECRET: secret, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      { NODE_ENV: 'production' },
+      { JWT_SECRET: 'short' },
+      { PORT: 'eighty' },
+      { CORS_ORIGINS: 'not an origin' },
+    ]) {
+      assert.throws(() => loadSettings(env, '/base'), SettingsError, JSON.stringify(env));
+    }
+  });
+
+  it('default to the local development setup', () => {
+    const settings = loadSettings({}, '/base');
+    assert.equal(settings.port, 3000);
+    assert.equal(settings.storagePort, 9199);
+    assert.equal(settings.dataDir, '/base/.data');
+    assert.equal(settings.firebaseProjectId, 'demo-tovrani');
+    assert.ok(settings.corsOrigins.includes('http://localhost:8081'));
+  });
+});

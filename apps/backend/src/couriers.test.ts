@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { courierSchema, orderListSchema } from '@tovrani/contract/src/records';
+
+import { approveCourierByPhone } from './couriers';
+import {
+  dataOf,
+  REGISTRATION,
+  refusal,
+  signInCourier,
+  startTestServer,
+  type TestServer,
+} from './test-support';
+
+describe('courier profile', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('is missing until registration, which validates its fields and happens once', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const token = courier.accessToken;
+    refusal(await server.api('GET', '/couriers/me', { token }), 404);
+    assert.deepEqual(
+      dataOf(await server.api('GET', '/couriers/me/orders', { token }), orderListSchema),
+      [],
+    );
+
+    for (const change of [
+      { firstName: '   ' },
+      { lastName: '' },
+      { address: ' ' },
+      { mobileMoneyNumber: '6200000' },
+      { vehicleType: 'CAR' },
+      { mobileMoneyProvider: 'WAVE' },
+      { idPhotoUrl: 'javascript:alert(1)' },
+    ]) {
+      const answer = await server.api('POST', '/couriers/register', {
+        token,
+        body: { ...REGISTRATION, ...change },
+      });
+      refusal(answer, 422);
+    }
+
+    const photo =
+      'http://127.0.0.1:9199/v0/b/demo-tovrani.appspot.com/o/courier-ids%2F1.jpg?alt=media&token=t';
+    const created = await server.api('POST', '/couriers/register', {
+      token,
+      body: { ...REGISTRATION, firstName: '  Mamadou ', idPhotoUrl: photo },
+    });
+    const profile = dataOf(created, courierSchema, 201);
+    assert.equal(profile.approvalStatus, 'PENDING');
+    assert.equal(profile.isOnline, false);
+    assert.deepEqual((created.body as { data: Record<string, unknown> }).data, {
+      ...REGISTRATION,
+      firstName: 'Mamadou',
+      idPhotoUrl: photo,
+      id: profile.id,
+      userId: profile.userId,
+      isOnline: false,
+      approvalStatus: 'PENDING',
+      rating: 0,
+      totalDeliveries: 0,
+      cashBalanceGnf: 0,
+    });
+    dataOf(await server.api('GET', '/couriers/me', { token }), courierSchema);
+    refusal(await server.api('POST', '/couriers/register', { token, body: REGISTRATION }), 409);
+  });
+
+  it('goes online only once approved, and offline always', async () => {
+    const courier = await signInCourier(server, { approve: false });
+    const token = courier.accessToken;
+    const setOnline = (isOnline: unknown) =>
+      server.api('PATCH', '/couriers/me/availability', { token, body: { isOnline } });
+
+    refusal(await setOnline(true), 403);
+    assert.equal(dataOf(await setOnline(false), courierSchema).isOnline, false);
+    refusal(await setOnline('true'), 422);
+    assert.ok(approveCourierByPhone(server.backend.db, courier.phone));
+    const online = dataOf(await setOnline(true), courierSchema);
+    assert.deepEqual([online.isOnline, online.approvalStatus], [true, 'APPROVED']);
+  });
+
+  it('answers 400 to a body that is not JSON', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const response = await fetch(`${server.baseUrl}/api/v1/couriers/register`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${courier.accessToken}`,
+      },
+      body: '{"firstName":',
+    });
+    assert.equal(response.status, 400);
+    assert.equal(typeof ((await response.json()) as { message: unknown }).message, 'string');
+  });
+});
