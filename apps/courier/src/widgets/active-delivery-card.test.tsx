@@ -1,13 +1,15 @@
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '@/core/theme/app-theme';
+
 import { ActiveDeliveryCard } from './active-delivery-card';
 import { order } from './test-orders';
 
 async function show(props: Partial<Parameters<typeof ActiveDeliveryCard>[0]> = {}) {
   const onViewDetails = jest.fn();
   await renderAsync(
-    <PaperProvider>
+    <PaperProvider theme={AppTheme.light}>
       <ActiveDeliveryCard delivery={order()} onViewDetails={onViewDetails} {...props} />
     </PaperProvider>,
   );

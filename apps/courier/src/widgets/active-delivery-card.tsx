@@ -5,9 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { formatGnf } from '@/core/format/number-format';
+import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppCard, PrimaryButton } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
-
-import { CardColors, tint } from './card-colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -15,7 +16,7 @@ const statusPills: Readonly<Record<string, { label: string; color: string }>> = 
   [OrderStatus.courierAssigned]: { label: 'Assigné', color: '#3B82F6' },
   [OrderStatus.pickedUp]: { label: 'Récupéré', color: '#F59E0B' },
   [OrderStatus.onTheWay]: { label: 'En route', color: '#10B981' },
-  [OrderStatus.delivered]: { label: 'Livré', color: CardColors.green },
+  [OrderStatus.delivered]: { label: 'Livré', color: BrandColors.green },
 };
 
 const nextStepLabels: Readonly<Record<string, string>> = {
@@ -25,9 +26,9 @@ const nextStepLabels: Readonly<Record<string, string>> = {
 };
 
 function StatusBadge({ status }: { status: string }) {
-  const pill = statusPills[status] ?? { label: status, color: CardColors.grey };
+  const pill = statusPills[status] ?? { label: status, color: BrandColors.grey };
   return (
-    <View style={[styles.pill, { backgroundColor: tint(pill.color, 0.15) }]}>
+    <View style={[styles.pill, { backgroundColor: withOpacity(pill.color, 0.15) }]}>
       <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
     </View>
   );
@@ -36,7 +37,7 @@ function StatusBadge({ status }: { status: string }) {
 function InfoRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoRow}>
-      <MaterialIcons name={icon} size={20} color={CardColors.grey} />
+      <MaterialIcons name={icon} size={20} color={BrandColors.grey} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
@@ -61,10 +62,10 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
         text: `Vos gains · ${formatGnf(delivery.deliveryFeeGnf)}`,
       };
   return (
-    <Card mode="outlined" style={styles.card}>
+    <AppCard>
       <Card.Content style={styles.content}>
         <View style={styles.header}>
-          <MaterialIcons name="local-shipping" size={24} color={CardColors.purple} />
+          <MaterialIcons name="local-shipping" size={24} color={BrandColors.purple} />
           <Text style={styles.title}>Livraison en cours</Text>
           <StatusBadge status={delivery.status} />
         </View>
@@ -76,15 +77,14 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
         />
         <InfoRow icon={payment.icon} text={payment.text} />
         <View style={styles.buttons}>
-          <Button mode="contained" style={styles.button} onPress={onViewDetails}>
-            Voir les détails
-          </Button>
+          <PrimaryButton label="Voir les détails" style={styles.button} onPress={onViewDetails} />
           <Button
             testID="active-delivery-status-button"
             mode="contained"
-            style={styles.button}
-            buttonColor={CardColors.green}
-            textColor={CardColors.white}
+            style={[styles.button, styles.statusButton]}
+            contentStyle={styles.statusButtonContent}
+            buttonColor={BrandColors.green}
+            textColor={BrandColors.white}
             disabled={onAction === undefined}
             onPress={onAction}
           >
@@ -92,23 +92,21 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
           </Button>
         </View>
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: CardColors.white,
-    borderColor: CardColors.cardBorder,
-    borderRadius: 16,
-  },
   content: { gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '700', color: CardColors.text },
+  title: { flex: 1, fontSize: 16, fontFamily: AppFonts.bold, color: BrandColors.ink },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 12, fontWeight: '600' },
+  pillText: { fontSize: 12, fontFamily: AppFonts.semiBold },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  infoText: { flex: 1, color: CardColors.text },
+  infoText: { flex: 1, color: BrandColors.ink },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, borderRadius: 12 },
+  button: { flex: 1 },
+  // Same shape as the theme's filled buttons, in the green of the status steps.
+  statusButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
+  statusButtonContent: { minHeight: 48 },
 });

@@ -1,6 +1,8 @@
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '@/core/theme/app-theme';
+
 import type { Delivery } from '@/models/delivery';
 
 import { AvailableOrderCard } from './available-order-card';
@@ -9,7 +11,7 @@ import { order } from './test-orders';
 async function show(delivery: Delivery) {
   const onAccept = jest.fn();
   await renderAsync(
-    <PaperProvider>
+    <PaperProvider theme={AppTheme.light}>
       <AvailableOrderCard delivery={delivery} onAccept={onAccept} />
     </PaperProvider>,
   );

@@ -2,11 +2,14 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '@/core/theme/app-theme';
+
 import { Courier } from '@/models/courier';
 
 import { AvailabilityCard, StatsRow, StatusBadge, WaitingCard } from './dashboard-cards';
 
-const show = (element: ReactElement) => renderAsync(<PaperProvider>{element}</PaperProvider>);
+const show = (element: ReactElement) =>
+  renderAsync(<PaperProvider theme={AppTheme.light}>{element}</PaperProvider>);
 
 describe('AvailabilityCard', () => {
   it.each([

@@ -2,11 +2,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Card, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
 import { formatCash, formatRating } from '@/core/format/number-format';
+import { AppFonts } from '@/core/theme/app-theme';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppCard } from '@/core/theme/components';
 import type { Courier } from '@/models/courier';
-import { CardColors, tint } from '@/widgets/card-colors';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -15,7 +17,7 @@ const onlineShading =
   Platform.OS === 'web'
     ? null
     : {
-        experimental_backgroundImage: `linear-gradient(135deg, ${CardColors.purple}, ${CardColors.darkPurple})`,
+        experimental_backgroundImage: `linear-gradient(135deg, ${BrandColors.purple}, ${BrandColors.darkPurple})`,
       };
 
 export type AvailabilityCardProps = {
@@ -30,12 +32,11 @@ export type AvailabilityCardProps = {
  */
 export function AvailabilityCard({ isOnline, isApproved, onToggle }: AvailabilityCardProps) {
   return (
-    <Card
-      mode="contained"
+    <AppCard
       style={[styles.availabilityCard, isOnline ? [styles.online, onlineShading] : styles.offline]}
     >
       <View style={styles.availabilityRow}>
-        <MaterialIcons name="delivery-dining" size={32} color={CardColors.white} />
+        <MaterialIcons name="delivery-dining" size={32} color={BrandColors.white} />
         <View style={styles.grow}>
           <Text style={styles.availabilityTitle}>{isOnline ? 'En ligne' : 'Hors ligne'}</Text>
           <Text style={styles.availabilitySubtitle}>
@@ -46,29 +47,28 @@ export function AvailabilityCard({ isOnline, isApproved, onToggle }: Availabilit
           <Switch
             value={isOnline}
             onValueChange={() => onToggle()}
-            color={CardColors.white}
+            color={BrandColors.white}
             accessibilityLabel="Disponibilité"
           />
         ) : (
-          <View style={[styles.badge, { backgroundColor: CardColors.orange }]}>
+          <View style={[styles.badge, { backgroundColor: BrandColors.orange }]}>
             <Text style={styles.badgeText}>En attente</Text>
           </View>
         )}
       </View>
-    </Card>
+    </AppCard>
   );
 }
 
 /** Shown in place of the current delivery when there is none. */
 export function WaitingCard({ isOnline }: { isOnline: boolean }) {
-  const color = isOnline ? CardColors.purple : CardColors.grey;
+  const color = isOnline ? BrandColors.purple : BrandColors.grey;
   return (
-    <Card
-      mode="contained"
-      style={[styles.waitingCard, { backgroundColor: tint(color, isOnline ? 0.06 : 0.1) }]}
+    <AppCard
+      style={[styles.waitingCard, { backgroundColor: withOpacity(color, isOnline ? 0.06 : 0.1) }]}
     >
       <View style={styles.waitingColumn}>
-        <View style={[styles.iconCircle, { backgroundColor: tint(color, 0.15) }]}>
+        <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.15) }]}>
           <MaterialIcons
             name={isOnline ? 'hourglass-empty' : 'offline-bolt'}
             size={32}
@@ -78,7 +78,7 @@ export function WaitingCard({ isOnline }: { isOnline: boolean }) {
         <Text
           style={[
             styles.waitingTitle,
-            { color: isOnline ? CardColors.darkPurple : CardColors.grey },
+            { color: isOnline ? BrandColors.darkPurple : BrandColors.grey },
           ]}
         >
           {isOnline ? "En attente d'une commande..." : 'Vous êtes hors ligne'}
@@ -87,7 +87,7 @@ export function WaitingCard({ isOnline }: { isOnline: boolean }) {
           <Text style={styles.waitingHint}>Restez disponible pour recevoir des missions</Text>
         )}
       </View>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -95,14 +95,14 @@ export type StatCardProps = { label: string; value: string; icon: IconName; colo
 
 export function StatCard({ label, value, icon, color }: StatCardProps) {
   return (
-    <Card mode="outlined" style={styles.statCard} contentStyle={styles.statContent}>
+    <AppCard style={styles.statCard} contentStyle={styles.statContent}>
       <MaterialIcons name={icon} size={24} color={color} />
       {/* Long values shrink to fit instead of wrapping or being cut. */}
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
       <Text style={styles.statLabel}>{label}</Text>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -113,19 +113,19 @@ export function StatsRow({ courier }: { courier: Courier }) {
         label="Livraisons"
         value={String(courier.totalDeliveries)}
         icon="check-circle-outline"
-        color={CardColors.green}
+        color={BrandColors.green}
       />
       <StatCard
         label="Note"
         value={formatRating(courier.rating)}
         icon="star-outline"
-        color={CardColors.amber}
+        color={BrandColors.amber}
       />
       <StatCard
         label="Espèces"
         value={`${formatCash(courier.cashBalanceGnf)} GNF`}
         icon="payments"
-        color={CardColors.orange}
+        color={BrandColors.orange}
       />
     </View>
   );
@@ -137,21 +137,21 @@ export type StatusBadgeProps = { color: string; icon: IconName; label: string };
 export function StatusBadge({ color, icon, label }: StatusBadgeProps) {
   return (
     <View style={[styles.badge, styles.badgeRow, { backgroundColor: color }]}>
-      <MaterialIcons name={icon} size={14} color={CardColors.white} />
+      <MaterialIcons name={icon} size={14} color={BrandColors.white} />
       <Text style={styles.badgeText}>{label}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  availabilityCard: { borderRadius: 16, padding: 16 },
-  online: { backgroundColor: CardColors.purple },
-  offline: { backgroundColor: CardColors.grey },
+  availabilityCard: { padding: 16 },
+  online: { backgroundColor: BrandColors.purple, borderColor: BrandColors.purple },
+  offline: { backgroundColor: BrandColors.grey, borderColor: BrandColors.grey },
   availabilityRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
-  availabilityTitle: { color: CardColors.white, fontSize: 18, fontWeight: '700' },
+  availabilityTitle: { color: BrandColors.white, fontSize: 18, fontFamily: AppFonts.bold },
   availabilitySubtitle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13 },
-  waitingCard: { borderRadius: 16, padding: 24 },
+  waitingCard: { padding: 24 },
   waitingColumn: { alignItems: 'center', gap: 8 },
   iconCircle: {
     width: 64,
@@ -160,24 +160,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  waitingTitle: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  waitingHint: { color: CardColors.mutedText, textAlign: 'center' },
+  waitingTitle: { fontSize: 16, fontFamily: AppFonts.bold, textAlign: 'center' },
+  waitingHint: { color: BrandColors.grey, textAlign: 'center' },
   statsRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
-  statCard: {
-    flex: 1,
-    backgroundColor: CardColors.white,
-    borderColor: CardColors.cardBorder,
-    borderRadius: 16,
-  },
+  statCard: { flex: 1 },
   statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, padding: 12 },
   statValue: {
     fontSize: 18,
-    fontWeight: '700',
-    color: CardColors.text,
+    fontFamily: AppFonts.bold,
+    color: BrandColors.ink,
     alignSelf: 'stretch',
     textAlign: 'center',
   },
-  statLabel: { fontSize: 12, color: CardColors.grey },
+  statLabel: { fontSize: 12, color: BrandColors.grey },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 999,
@@ -185,5 +180,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  badgeText: { color: CardColors.white, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: BrandColors.white, fontSize: 12, fontFamily: AppFonts.semiBold },
 });
