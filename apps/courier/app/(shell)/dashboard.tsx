@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
 
 export default function DashboardRoute() {
-  return <PlaceholderScreen title="Tableau de bord" />;
+  return <DashboardScreen />;
 }

@@ -1,0 +1,203 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { SecureStorage } from '@/core/storage/secure-storage';
+import { BrandColors } from '@/core/theme/colors';
+import { AppBar } from '@/core/theme/components';
+import type { Delivery } from '@/models/delivery';
+import { MapView } from '@/platform/map/map-view';
+import type { LatLng, MapViewHandle } from '@/platform/map/map-view.types';
+import type { AccessTokenSource } from '@/providers/courier-provider';
+import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
+import {
+  CourierTrackingConnectionState,
+  CourierTrackingService,
+} from '@/services/courier-tracking-service';
+import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
+
+import {
+  AvailabilityCard,
+  type StatusBadgeProps,
+  StatsRow,
+  StatusBadge,
+  WaitingCard,
+} from './dashboard-cards';
+import { type TrackingService, useTrackingSync } from './use-tracking-sync';
+import { useMountedRef } from '../auth/use-mounted-ref';
+
+export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
+const mapZoom = 14;
+
+const connectionBadges: Readonly<Record<CourierTrackingConnectionState, StatusBadgeProps>> = {
+  [CourierTrackingConnectionState.idle]: {
+    label: 'Inactif',
+    color: BrandColors.grey,
+    icon: 'cloud-queue',
+  },
+  [CourierTrackingConnectionState.connecting]: {
+    label: 'Connexion...',
+    color: BrandColors.orange,
+    icon: 'cloud-sync',
+  },
+  [CourierTrackingConnectionState.connected]: {
+    label: 'Live',
+    color: BrandColors.green,
+    icon: 'cloud-done',
+  },
+  [CourierTrackingConnectionState.reconnecting]: {
+    label: 'Reconnexion...',
+    color: BrandColors.orange,
+    icon: 'cloud-sync',
+  },
+  [CourierTrackingConnectionState.authFailed]: {
+    label: 'Auth',
+    color: BrandColors.red,
+    icon: 'lock',
+  },
+  [CourierTrackingConnectionState.error]: {
+    label: 'Hors ligne',
+    color: BrandColors.red,
+    icon: 'cloud-off',
+  },
+};
+
+const gpsBadges: Readonly<Record<'fix' | 'noFix', StatusBadgeProps>> = {
+  fix: { label: 'GPS actif', color: BrandColors.green, icon: 'gps-fixed' },
+  noFix: { label: 'Localisation...', color: BrandColors.orange, icon: 'gps-not-fixed' },
+};
+
+const statusesWithNextStep: readonly string[] = ['COURIER_ASSIGNED', 'PICKED_UP', 'ON_THE_WAY'];
+
+const makeDefaultTrackingService = () => new CourierTrackingService();
+
+export interface DashboardScreenProps {
+  /** Tests give a fake; the screen makes one service for its lifetime. */
+  readonly makeTrackingService?: () => TrackingService;
+  readonly tokens?: AccessTokenSource;
+}
+
+/** The courier's home: availability, live map, current delivery and statistics. */
+export function DashboardScreen({
+  makeTrackingService = makeDefaultTrackingService,
+  tokens = SecureStorage,
+}: DashboardScreenProps) {
+  const router = useRouter();
+
+  const mounted = useMountedRef();
+  const notifier = useCourierNotifier();
+  const userName = useAuthState((state) => state.user?.name);
+  const courier = useCourierState((state) => state.courier);
+  const isLoading = useCourierState((state) => state.isLoading);
+  const currentDelivery = useCourierState((state) => state.currentDelivery);
+  const camera = useRef<MapViewHandle>(null);
+  const tracking = useTrackingSync({ makeTrackingService, tokens, camera });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const isOnline = courier?.isOnline ?? false;
+  const isApproved = courier?.isApproved ?? false;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await notifier.loadData();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openDelivery = (delivery: Delivery) => {
+    router.push({ pathname: '/delivery/[id]', params: { id: delivery.id } });
+  };
+
+  const markerColor = !isOnline
+    ? BrandColors.grey
+    : tracking.hasFix
+      ? BrandColors.green
+      : BrandColors.purple;
+  const markerPosition = tracking.position ?? defaultMapCenter;
+
+  return (
+    <View style={styles.root}>
+      <AppBar
+        title="Tableau de bord"
+        subtitle={`Bonjour ${userName ?? ''}!`}
+        right={
+          isLoading ? (
+            <ActivityIndicator
+              size="small"
+              color={BrandColors.purple}
+              style={styles.loading}
+              testID="dashboard-loading"
+            />
+          ) : null
+        }
+      />
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[BrandColors.purple]}
+            tintColor={BrandColors.purple}
+          />
+        }
+        testID="dashboard-scroll"
+      >
+        <AvailabilityCard
+          isOnline={isOnline}
+          isApproved={isApproved}
+          onToggle={() => void notifier.toggleAvailability()}
+        />
+        <View style={styles.mapBlock}>
+          <MapView
+            ref={camera}
+            style={StyleSheet.absoluteFill}
+            initialCenter={markerPosition}
+            initialZoom={mapZoom}
+            markers={[
+              {
+                key: 'courier',
+                position: markerPosition,
+                icon: 'delivery-dining',
+                color: markerColor,
+              },
+            ]}
+            testID="dashboard-map"
+          />
+          {isOnline ? (
+            <View style={styles.badges}>
+              <StatusBadge {...gpsBadges[tracking.hasFix ? 'fix' : 'noFix']} />
+              <StatusBadge {...connectionBadges[tracking.status.state]} />
+            </View>
+          ) : null}
+        </View>
+        {currentDelivery ? (
+          <ActiveDeliveryCard
+            delivery={currentDelivery}
+            onViewDetails={() => openDelivery(currentDelivery)}
+            onAction={
+              statusesWithNextStep.includes(currentDelivery.status)
+                ? () => openDelivery(currentDelivery)
+                : undefined
+            }
+          />
+        ) : (
+          <WaitingCard isOnline={isOnline} />
+        )}
+        {courier ? <StatsRow courier={courier} /> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.background },
+  loading: { marginRight: 16 },
+  body: { flex: 1 },
+  // Taller than its content when need be, so the body can always be pulled.
+  content: { flexGrow: 1, padding: 16, gap: 16 },
+  mapBlock: { height: 220, borderRadius: 16, overflow: 'hidden' },
+  badges: { position: 'absolute', top: 8, right: 8, flexDirection: 'row', gap: 6 },
+});
