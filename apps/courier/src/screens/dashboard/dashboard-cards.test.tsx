@@ -65,7 +65,6 @@ describe('StatsRow', () => {
       id: 'c-1',
       userId: 'u-1',
       vehicleType: 'MOTORCYCLE',
-      approvalStatus: 'APPROVED',
       ...fields,
     });
 
