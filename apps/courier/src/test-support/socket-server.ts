@@ -15,6 +15,8 @@ export interface ReceivedEvent {
 export interface TestSocketServerOptions {
   /** Refuses every connection to /tracking with this message ("connect_error" on the client). */
   readonly refuseWith?: string;
+  /** 0 (ephemeral) unless a test needs a server back on the port of a closed one. */
+  readonly port?: number;
 }
 
 export interface TestSocketServer {
@@ -72,7 +74,7 @@ export async function startSocketServer(
     for (const waiter of connectionWaiters.splice(0)) waiter(socket);
   });
 
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => http.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 

@@ -1,0 +1,52 @@
+import * as Location from 'expo-location';
+
+import { expoLocationPort as webLocationPort } from './expo-location-port.web';
+
+jest.mock('expo-location', () => ({
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+}));
+
+const mocked = jest.mocked(Location);
+
+describe('web location port', () => {
+  const getCurrentPosition = jest.fn();
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { geolocation: { getCurrentPosition } },
+    });
+  });
+
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+  });
+
+  it('asks the browser for a fresh high-accuracy fix', async () => {
+    getCurrentPosition.mockImplementation((ok: PositionCallback) =>
+      ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition),
+    );
+    await expect(webLocationPort.getCurrentPosition()).resolves.toEqual({
+      latitude: 1,
+      longitude: 2,
+    });
+    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+  });
+
+  it('rejects when the browser has no fix', async () => {
+    getCurrentPosition.mockImplementation((_ok: PositionCallback, fail: PositionErrorCallback) =>
+      fail({ message: 'timeout' } as GeolocationPositionError),
+    );
+    await expect(webLocationPort.getCurrentPosition()).rejects.toThrow('timeout');
+  });
+
+  it('answers undetermined without the Permissions API', async () => {
+    await expect(webLocationPort.getPermission()).resolves.toBe('undetermined');
+    expect(mocked.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+});

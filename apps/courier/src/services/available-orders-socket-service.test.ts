@@ -1,0 +1,114 @@
+import { BroadcastStream } from '../core/stream/broadcast-stream';
+import { settle } from '../test-support/fake-clock';
+import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
+import {
+  AvailableOrdersSocketService,
+  type OrderAnnouncement,
+} from './available-orders-socket-service';
+
+let server: TestSocketServer;
+let service: AvailableOrdersSocketService;
+let events: OrderAnnouncement[];
+let log: jest.SpyInstance;
+
+const logLines = () => log.mock.calls.map((args: unknown[]) => args.join(' '));
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+beforeEach(async () => {
+  server = await startSocketServer();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  service = new AvailableOrdersSocketService(new BroadcastStream(), { url: server.trackingUrl });
+  events = [];
+  service.events.subscribe((event) => events.push(event));
+});
+
+afterEach(async () => {
+  service.dispose();
+  await server.close();
+  log.mockRestore();
+});
+
+describe('AvailableOrdersSocketService', () => {
+  it('subscribes with the token on connection and again after a reconnection', async () => {
+    service.connect('access-1');
+    expect(service.isConnected).toBe(false);
+    const [first] = await server.waitForEvents('subscribe_available_orders');
+    expect(first?.token).toBe('access-1');
+    expect(first?.args).toEqual([]);
+    expect(service.isConnected).toBe(true);
+
+    server.dropTransports();
+    const subscriptions = await server.waitForEvents('subscribe_available_orders', 2);
+    expect(subscriptions[1]?.socketId).not.toBe(first?.socketId);
+    expect(logLines()).toEqual([
+      '[WS-Orders] Connected — subscribing to available orders',
+      '[WS-Orders] Disconnected',
+      '[WS-Orders] Connected — subscribing to available orders',
+    ]);
+  });
+
+  it('connect while connected sends no second subscription', async () => {
+    service.connect('access-1');
+    await server.waitForEvents('subscribe_available_orders');
+    service.connect('access-1');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.eventsNamed('subscribe_available_orders')).toHaveLength(1);
+    expect(server.connectedSockets()).toHaveLength(1);
+  });
+
+  it('connect while the earlier connection is not up replaces it', async () => {
+    const port = Number(new URL(server.url).port);
+    await server.close();
+    service.connect('stale');
+    await settle();
+    server = await startSocketServer({ port });
+    service.connect('fresh');
+    await server.waitForEvents('subscribe_available_orders');
+    // Past the client's longest first reconnection delay (1.5 s).
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+
+    expect(server.eventsNamed('subscribe_available_orders').map((e) => e.token)).toEqual(['fresh']);
+    expect(server.connectedSockets()).toHaveLength(1);
+  });
+
+  it('publishes a copy of each announced object and only logs other values', async () => {
+    service.connect('t');
+    await server.waitForEvents('subscribe_available_orders');
+    const [socket] = server.connectedSockets();
+    socket?.emit('new_available_order', 'ORD-1');
+    socket?.emit('new_available_order', [1, 2]);
+    socket?.emit('new_available_order', { id: 'ORD-2', totalGnf: 12000 });
+    await until(() => events.length > 0);
+
+    expect(events).toEqual([{ id: 'ORD-2', totalGnf: 12000 }]);
+    expect(logLines().slice(1)).toEqual([
+      '[WS-Orders] New available order: ORD-1',
+      '[WS-Orders] New available order: [1,2]',
+      '[WS-Orders] New available order: {"id":"ORD-2","totalGnf":12000}',
+    ]);
+  });
+
+  it('dispose closes the connection and the stream', async () => {
+    service.connect('t');
+    await server.waitForEvents('subscribe_available_orders');
+    const [socket] = server.connectedSockets();
+
+    service.dispose();
+    socket?.emit('new_available_order', { id: 'ORD-3' });
+    await until(() => server.connectedSockets().length === 0);
+    await settle();
+
+    expect(service.isConnected).toBe(false);
+    expect(service.events.isClosed).toBe(true);
+    expect(events).toEqual([]);
+    expect(logLines().at(-1)).toBe('[WS-Orders] Disconnected');
+  });
+
+  it('disconnect without a connection does nothing', () => {
+    expect(() => service.disconnect()).not.toThrow();
+    expect(service.isConnected).toBe(false);
+  });
+});

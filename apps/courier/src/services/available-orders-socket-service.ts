@@ -1,0 +1,79 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { ApiConstants } from '../core/constants/api-constants';
+import type { BroadcastStream } from '../core/stream/broadcast-stream';
+
+export type OrderAnnouncement = Record<string, unknown>;
+
+export interface AvailableOrdersSocketServiceOptions {
+  /** Socket.IO namespace URL; the backend's /tracking by default. */
+  url?: string;
+}
+
+function isMap(value: unknown): value is OrderAnnouncement {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Turns the backend's "new_available_order" announcements into events on a stream. */
+export class AvailableOrdersSocketService {
+  private socket: Socket | undefined;
+  private readonly url: string;
+
+  constructor(
+    private readonly orderEvents: BroadcastStream<OrderAnnouncement>,
+    options: AvailableOrdersSocketServiceOptions = {},
+  ) {
+    this.url = options.url ?? ApiConstants.trackingUrl;
+  }
+
+  get events(): BroadcastStream<OrderAnnouncement> {
+    return this.orderEvents;
+  }
+
+  get isConnected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  /** Returns at once; does nothing while a connection is up. */
+  connect(token: string): void {
+    if (this.isConnected) return;
+    this.disconnect();
+
+    const socket = io(this.url, { transports: ['websocket'], autoConnect: false, auth: { token } });
+    this.socket = socket;
+    socket.on('connect', () => {
+      console.log('[WS-Orders] Connected — subscribing to available orders');
+      socket.emit('subscribe_available_orders');
+    });
+    socket.on('new_available_order', (value: unknown) => {
+      console.log(`[WS-Orders] New available order: ${describe(value)}`);
+      if (isMap(value)) this.orderEvents.publish({ ...value });
+    });
+    socket.on('disconnect', () => {
+      console.log('[WS-Orders] Disconnected');
+    });
+    socket.connect();
+  }
+
+  disconnect(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    socket.disconnect();
+    socket.removeAllListeners();
+    this.socket = undefined;
+  }
+
+  dispose(): void {
+    this.disconnect();
+    this.orderEvents.close();
+  }
+}
