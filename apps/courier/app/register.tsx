@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { RegistrationScreen } from '@/screens/registration/registration-screen';
 
 export default function RegisterRoute() {
-  return <PlaceholderScreen title="Inscription Livreur" />;
+  return <RegistrationScreen />;
 }

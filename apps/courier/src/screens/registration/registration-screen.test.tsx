@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
+import type { ImageSource } from '@/platform/image-picker/image-picker';
+import { flush } from '@/providers/test-fakes';
+
+import { registrationMessages, RegistrationScreen } from './registration-screen';
+
+class FakeStorage implements FirebaseStoragePort {
+  readonly uploads: { path: string; localUri: string }[] = [];
+  failUpload = false;
+
+  uploadFile(path: string, localUri: string): Promise<void> {
+    if (this.failUpload) return Promise.reject(new Error('storage/unauthorized'));
+    this.uploads.push({ path, localUri });
+    return Promise.resolve();
+  }
+
+  getDownloadUrl(path: string): Promise<string> {
+    return Promise.resolve(`https://files.example/${path}`);
+  }
+}
+
+async function renderRegistration() {
+  const { container } = makeTestContainer();
+  const storage = new FakeStorage();
+  const picks: string[] = [];
+  const pickPhoto = jest.fn((source: ImageSource) => Promise.resolve(picks.shift()));
+  render(
+    <TestProviders container={container}>
+      <RegistrationScreen pickPhoto={pickPhoto} storage={() => storage} />
+    </TestProviders>,
+  );
+  // The start-up check replaces the courier holder once; spy on the one that stays.
+  await act(flush);
+  const register = jest.spyOn(container.courierProvider, 'register').mockResolvedValue(true);
+  return { storage, pickPhoto, picks, register };
+}
+
+function fill(fields: { first?: string; last?: string; address?: string; number?: string }) {
+  fireEvent.changeText(screen.getByTestId('first-name'), fields.first ?? 'Aissatou');
+  fireEvent.changeText(screen.getByTestId('last-name'), fields.last ?? 'Barry');
+  fireEvent.changeText(screen.getByTestId('address'), fields.address ?? 'Kaloum, Conakry');
+  fireEvent.changeText(screen.getByTestId('mobile-money-number'), fields.number ?? '620123456');
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByText("S'inscrire"));
+    await flush();
+  });
+}
+
+async function pickFrom(entry: 'Prendre une photo' | 'Choisir depuis la galerie') {
+  fireEvent.press(screen.getByTestId('id-photo'));
+  await act(async () => {
+    fireEvent.press(screen.getByText(entry));
+    await flush();
+  });
+}
+
+describe('RegistrationScreen', () => {
+  it.each([
+    ['a first name of spaces', { first: '   ' }, registrationMessages.namesRequired],
+    ['an empty last name', { last: '' }, registrationMessages.namesRequired],
+    [
+      'names and address empty',
+      { first: '', last: '', address: '' },
+      registrationMessages.namesRequired,
+    ],
+    ['an empty address', { address: ' ' }, registrationMessages.addressRequired],
+    ['a number of 7 characters', { number: '6201234' }, registrationMessages.numberTooShort],
+    [
+      'no address and a short number',
+      { address: '', number: '1' },
+      registrationMessages.addressRequired,
+    ],
+  ])('refuses %s', async (_case, fields, expected) => {
+    const { register } = await renderRegistration();
+    fill(fields);
+
+    await submit();
+
+    expect(screen.getByText(expected)).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed texts and the default choices, without a photo address', async () => {
+    const { register, storage } = await renderRegistration();
+    fill({ first: '  Aissatou ', number: ' ab-cd-ef ' });
+
+    await submit();
+
+    expect(register).toHaveBeenCalledWith({
+      firstName: 'Aissatou',
+      lastName: 'Barry',
+      address: 'Kaloum, Conakry',
+      vehicleType: 'MOTORCYCLE',
+      mobileMoneyProvider: 'ORANGE_MONEY',
+      mobileMoneyNumber: 'ab-cd-ef',
+    });
+    expect(register.mock.calls[0]?.[0]).not.toHaveProperty('idPhotoUrl');
+    expect(storage.uploads).toEqual([]);
+  });
+
+  it('sends the chosen vehicle and operator', async () => {
+    const { register } = await renderRegistration();
+    fill({});
+    fireEvent.press(screen.getByLabelText('A pied'));
+    fireEvent.press(screen.getByTestId('operator'));
+    fireEvent.press(screen.getByText('MTN MoMo'));
+
+    await submit();
+
+    expect(register).toHaveBeenCalledWith(
+      expect.objectContaining({ vehicleType: 'ON_FOOT', mobileMoneyProvider: 'MTN_MOMO' }),
+    );
+  });
+
+  it('uploads the last photo picked and sends its address', async () => {
+    const { register, storage, picks, pickPhoto } = await renderRegistration();
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    picks.push('file:///first.jpg', 'file:///second.jpg');
+    await pickFrom('Prendre une photo');
+    await pickFrom('Choisir depuis la galerie');
+    expect(pickPhoto.mock.calls).toEqual([['camera'], ['gallery']]);
+    expect(screen.getByTestId('id-photo-image').props.source).toEqual({
+      uri: 'file:///second.jpg',
+    });
+    fill({});
+
+    await submit();
+
+    expect(storage.uploads).toEqual([
+      { path: 'courier-ids/1700000000000.jpg', localUri: 'file:///second.jpg' },
+    ]);
+    expect(register).toHaveBeenCalledWith(
+      expect.objectContaining({
+        idPhotoUrl: 'https://files.example/courier-ids/1700000000000.jpg',
+      }),
+    );
+  });
+
+  it('keeps the earlier photo when the picker is cancelled or fails', async () => {
+    const { picks, pickPhoto } = await renderRegistration();
+    picks.push('file:///kept.jpg');
+    await pickFrom('Choisir depuis la galerie');
+    await pickFrom('Choisir depuis la galerie');
+    pickPhoto.mockRejectedValueOnce(new Error('camera unavailable'));
+    await pickFrom('Prendre une photo');
+
+    expect(screen.getByTestId('id-photo-image').props.source).toEqual({ uri: 'file:///kept.jpg' });
+  });
+
+  it('registers without a photo address when the upload fails', async () => {
+    const { register, storage, picks } = await renderRegistration();
+    storage.failUpload = true;
+    picks.push('file:///photo.jpg');
+    await pickFrom('Prendre une photo');
+    fill({});
+
+    await submit();
+
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(register.mock.calls[0]?.[0]).not.toHaveProperty('idPhotoUrl');
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+  });
+
+  it('shows progress while sending and keeps it after success', async () => {
+    const { register } = await renderRegistration();
+    let answer: (value: boolean) => void = () => undefined;
+    register.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fill({});
+
+    await submit();
+    const button = screen.getByTestId('register-button');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.queryByText("S'inscrire")).toBeNull();
+
+    await act(async () => {
+      answer(true);
+      await flush();
+    });
+    expect(screen.getByTestId('register-button').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+  });
+
+  it('tells of a refused registration and lets the user try again', async () => {
+    const { register } = await renderRegistration();
+    register.mockResolvedValueOnce(false);
+    fill({});
+
+    await submit();
+
+    expect(screen.getByText(registrationMessages.failed)).toBeTruthy();
+    expect(screen.getByTestId('address').props.value).toBe('Kaloum, Conakry');
+    await submit();
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(registrationMessages.failed)).toBeNull();
+  });
+
+  it('shows the text form of a failure that escapes', async () => {
+    const { register } = await renderRegistration();
+    register.mockRejectedValueOnce(new Error('boom'));
+    fill({});
+
+    await submit();
+
+    expect(screen.getByText('Erreur: Error: boom')).toBeTruthy();
+    expect(screen.getByText("S'inscrire")).toBeTruthy();
+  });
+});
