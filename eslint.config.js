@@ -18,9 +18,12 @@ module.exports = defineConfig([
       },
     },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
       'no-console': ['error', { allow: ['log', 'warn', 'error'] }],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     files: ['apps/backend/**', 'e2e/**', 'scripts/**'],
