@@ -13,14 +13,24 @@ import { badgeCount, shellTabs, toIndex } from './shell-tabs';
 export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
   const pathname = usePathname();
   const count = useCourierState(badgeCount);
+  const index = toIndex(pathname);
+  // Paper draws both icons of every tab and fades between them, so the badge
+  // follows the selected tab rather than the icon being drawn.
+  const selectedKey = shellTabs[index]?.key;
 
   return (
     <AppBottomNavigationBar
-      navigationState={{ index: toIndex(pathname), routes: [...shellTabs] }}
+      navigationState={{ index, routes: [...shellTabs] }}
       safeAreaInsets={insets}
       getLabelText={({ route }) => route.title}
+      getTestID={({ route }) => `tab-${route.key}`}
       renderIcon={({ route, focused, color }) => (
-        <TabIcon tabKey={route.key} focused={focused} color={color} count={count} />
+        <TabIcon
+          tabKey={route.key}
+          focused={focused}
+          color={color}
+          count={route.key === selectedKey ? 0 : count}
+        />
       )}
       onTabPress={({ route, preventDefault }) => {
         const target = state.routes.find((r) => r.name === route.key);

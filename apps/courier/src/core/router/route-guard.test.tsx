@@ -1,0 +1,205 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+
+import { NotFoundException } from '@/core/errors/app-exception';
+import { courier, delivery } from '@/providers/test-fakes';
+
+import IndexRoute from '../../../app/index';
+import SplashRoute from '../../../app/splash';
+import PhoneRoute from '../../../app/auth/phone';
+import OtpRoute from '../../../app/auth/otp';
+import ShellLayout from '../../../app/(shell)/_layout';
+import ProfileRoute from '../../../app/(shell)/profile';
+
+import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+
+import { RouteGuard } from './route-guard';
+import { makeTestContainer, TestProviders, type TestServices } from './test-container';
+
+function RootLayout() {
+  return (
+    <RouteGuard>
+      <Stack screenOptions={{ headerShown: false }} />
+    </RouteGuard>
+  );
+}
+
+// The real tab and detail screens need maps and services of their own; titles are enough here.
+const titled = (title: string) =>
+  function TitledScreen() {
+    return <PlaceholderScreen title={title} />;
+  };
+
+const routes = {
+  _layout: RootLayout,
+  index: IndexRoute,
+  splash: SplashRoute,
+  'auth/phone': PhoneRoute,
+  'auth/otp': OtpRoute,
+  register: titled('Inscription Livreur'),
+  '(shell)/_layout': ShellLayout,
+  '(shell)/dashboard': titled('Tableau de bord'),
+  '(shell)/deliveries': titled('Livraisons'),
+  '(shell)/earnings': titled('Gains'),
+  '(shell)/profile': ProfileRoute,
+  'delivery/[id]': titled('Détail de la livraison'),
+};
+
+// renderRouter runs on fake timers: let pending answers and zero-delay timers through.
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+/** The bar takes touches only once it has been measured, which never happens by itself here. */
+async function selectTab(key: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${key}`));
+  await settle();
+}
+
+async function start(arrange: (services: TestServices) => void | Promise<void> = () => undefined) {
+  const { container, services } = makeTestContainer();
+  await arrange(services);
+  const view = renderRouter(routes, {
+    initialUrl: '/',
+    wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+  });
+  return { view, container, services };
+}
+
+async function signedIn(services: TestServices) {
+  await services.storage.saveTokens('access', 'refresh');
+  services.courierBackend.profile = courier({ isOnline: true, approved: true });
+}
+
+interface RouteState {
+  routes: { name: string; state?: RouteState }[];
+}
+
+/** Names on the app's root stack, under the router's own wrapper route. */
+const rootRoutes = (view: { getRouterState(): unknown }) =>
+  ((view.getRouterState() as RouteState).routes[0]?.state?.routes ?? []).map((r) => r.name);
+
+describe('RouteGuard', () => {
+  it('shows the splash during the start-up check, then the phone screen when no tokens are stored', async () => {
+    let answer!: (has: boolean) => void;
+    const { view } = await start((services) => {
+      jest
+        .spyOn(services.storage, 'hasTokens')
+        .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    });
+    await settle();
+    expect(view.getPathname()).toBe('/splash');
+    expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+
+    answer(false);
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
+    expect(screen.getByTestId('phone-field')).toBeOnTheScreen();
+  });
+
+  it.each<[string, (services: TestServices) => void, string, string]>([
+    ['a known courier', () => undefined, '/dashboard', 'Tableau de bord'],
+    [
+      'a user without a courier profile',
+      (services) => {
+        services.courierBackend.profile = new Error('404', { cause: NotFoundException.instance });
+      },
+      '/register',
+      'Inscription Livreur',
+    ],
+  ])('starts with stored tokens for %s', async (_case, arrange, path, title) => {
+    const { view } = await start(async (services) => {
+      await signedIn(services);
+      arrange(services);
+    });
+    await settle();
+    expect(view.getPathname()).toBe(path);
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    expect(rootRoutes(view)).toHaveLength(1);
+  });
+
+  it('keeps a wrong code on the code screen, and leaves the sign-in screens after the right one', async () => {
+    const { view, services } = await start();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('phone-field'), '+224620000000');
+    fireEvent.press(screen.getByTestId('phone-submit'));
+    await settle();
+    expect(view.getPathname()).toBe('/auth/otp');
+
+    fireEvent.changeText(screen.getByTestId('code-field'), '000000');
+    await settle();
+    expect(view.getPathname()).toBe('/auth/otp');
+    expect(screen.getByText('Code incorrect.')).toBeOnTheScreen();
+
+    services.courierBackend.profile = courier();
+    fireEvent.changeText(screen.getByTestId('code-field'), services.firebaseAuth.validCode);
+    await settle();
+    expect(view.getPathname()).toBe('/dashboard');
+    // Going drops the sign-in screens: back cannot return to them.
+    expect(rootRoutes(view)).toEqual(['(shell)']);
+  });
+
+  it('leaves the frame for the phone screen on sign-out from the profile', async () => {
+    const { view } = await start(signedIn);
+    await settle();
+    await selectTab('profile');
+    expect(view.getPathname()).toBe('/profile');
+
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
+  });
+
+  it('keeps the earnings tab through a reload of the courier data', async () => {
+    const { view, container } = await start(signedIn);
+    await settle();
+    await selectTab('earnings');
+    await act(() => container.courierProvider.loadData());
+    await settle();
+    expect(view.getPathname()).toBe('/earnings');
+  });
+});
+
+describe('MainShell', () => {
+  async function startWithWork() {
+    return start(async (services) => {
+      await signedIn(services);
+      services.courierBackend.deliveries = [delivery('d-1'), delivery('d-2', 'DELIVERED')];
+      services.courierBackend.available = [delivery('a-1'), delivery('a-2')];
+    });
+  }
+
+  it('counts waiting and active orders on the deliveries icon, only while another tab is shown', async () => {
+    const { view } = await startWithWork();
+    await settle();
+    expect(view.getPathname()).toBe('/dashboard');
+    expect(screen.getByTestId('deliveries-badge')).toHaveTextContent('3');
+
+    await selectTab('deliveries');
+    expect(view.getPathname()).toBe('/deliveries');
+    expect(screen.queryByTestId('deliveries-badge')).toBeNull();
+  });
+
+  it('shows no badge without open work', async () => {
+    await start(signedIn);
+    await settle();
+    expect(screen.getByTestId('tab-dashboard')).toBeOnTheScreen();
+    expect(screen.queryByTestId('deliveries-badge')).toBeNull();
+  });
+
+  it('shows the delivery detail above the frame, and back returns to the tab it came from', async () => {
+    const { view } = await startWithWork();
+    await settle();
+    await selectTab('earnings');
+    act(() => router.push('/delivery/d-1'));
+    await settle();
+    expect(view.getPathname()).toBe('/delivery/d-1');
+    expect(screen.getAllByText('Détail de la livraison').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('tab-dashboard')).toBeNull();
+
+    act(() => router.back());
+    await settle();
+    expect(view.getPathname()).toBe('/earnings');
+  });
+});
