@@ -1,11 +1,17 @@
 import { Stack } from 'expo-router';
 
+import { AppContainer } from '@/app-root/app-container';
 import { TovraniCourierApp } from '@/app-root/tovrani-courier-app';
+import { RouteGuard } from '@/core/router/route-guard';
 
 export default function RootLayout() {
   return (
     <TovraniCourierApp>
-      <Stack screenOptions={{ headerShown: false }} />
+      <AppContainer>
+        <RouteGuard>
+          <Stack screenOptions={{ headerShown: false }} />
+        </RouteGuard>
+      </AppContainer>
     </TovraniCourierApp>
   );
 }
