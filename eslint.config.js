@@ -13,7 +13,11 @@ module.exports = defineConfig([
     settings: {
       'import/resolver': {
         typescript: {
-          project: ['apps/courier/tsconfig.json', 'apps/backend/tsconfig.json', 'e2e/tsconfig.json'],
+          project: [
+            'apps/courier/tsconfig.json',
+            'apps/backend/tsconfig.json',
+            'e2e/tsconfig.json',
+          ],
         },
       },
     },
