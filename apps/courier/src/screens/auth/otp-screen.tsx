@@ -9,7 +9,7 @@ import { BrandColors } from '@/core/theme/colors';
 import { AppBar, PrimaryButton, useTransientMessage } from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
 
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const codeLength = 6;
 

@@ -10,7 +10,7 @@ import { BrandColors } from '@/core/theme/colors';
 import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
 
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const phonePattern = /^\+[0-9]{8,15}$/;
 

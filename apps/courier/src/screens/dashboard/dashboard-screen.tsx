@@ -25,7 +25,7 @@ import {
   WaitingCard,
 } from './dashboard-cards';
 import { type TrackingService, useTrackingSync } from './use-tracking-sync';
-import { useMountedRef } from '../auth/use-mounted-ref';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
 const mapZoom = 14;

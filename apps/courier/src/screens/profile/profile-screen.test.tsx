@@ -96,4 +96,12 @@ describe('ProfileScreen', () => {
       expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated),
     );
   });
+
+  it('keeps the courier signed in and says so when signing out fails', async () => {
+    const container = await renderProfile({ courier: { vehicleType: 'BICYCLE' } });
+    jest.spyOn(container.authProvider, 'logout').mockRejectedValue(new Error('store locked'));
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    expect(await screen.findByText('La déconnexion a échoué. Réessayez.')).toBeOnTheScreen();
+    expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
+  });
 });

@@ -3,10 +3,11 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppBar } from '@/core/theme/components';
+import { AppBar, useTransientMessage } from '@/core/theme/components';
 import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -16,6 +17,16 @@ export function ProfileScreen() {
   const auth = useAuthNotifier();
   const user = useAuthState((state) => state.user);
   const courier = useCourierState((state) => state.courier);
+  const { show, messageElement } = useTransientMessage();
+  const mounted = useMountedRef();
+
+  // On success the guard leaves the shell once the status is unauthenticated.
+  // A failure keeps the courier signed in, and he must know that his tap did nothing.
+  const signOut = () => {
+    auth.logout().catch(() => {
+      if (mounted.current) show('La déconnexion a échoué. Réessayez.');
+    });
+  };
 
   const name = user?.name;
   const letter = name ? name.charAt(0).toUpperCase() : 'L';
@@ -69,10 +80,10 @@ export function ProfileScreen() {
           title="Se déconnecter"
           titleStyle={styles.signOut}
           left={rowIcon('logout', BrandColors.red)}
-          // The guard leaves the shell once the status is unauthenticated.
-          onPress={() => void auth.logout().catch(() => undefined)}
+          onPress={signOut}
         />
       </ScrollView>
+      {messageElement}
     </View>
   );
 }

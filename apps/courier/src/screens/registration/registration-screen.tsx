@@ -10,7 +10,7 @@ import { firebase } from '@/platform/firebase/firebase';
 import { type ImageSource, pickImage } from '@/platform/image-picker/image-picker';
 import { useCourierNotifier } from '@/providers/hooks';
 
-import { useMountedRef } from '../auth/use-mounted-ref';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
