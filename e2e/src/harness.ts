@@ -1,0 +1,184 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser.js';
+import {
+  API_PORT,
+  ARTIFACTS_DIR,
+  DIST_DIR,
+  EMULATOR_HOST,
+  PROJECT_ID,
+  ROOT,
+  STORAGE_PORT,
+  WEB_PORT,
+} from './settings.js';
+import { startStaticServer } from './static-server.js';
+
+type Sandbox = {
+  apiUrl: string;
+  backend: (...args: string[]) => Promise<string>;
+  stop: () => Promise<void>;
+};
+type SandboxModule = {
+  startSandbox: (options: {
+    dataDir: string;
+    port: number;
+    storagePort: number;
+    emulator: boolean;
+  }) => Promise<Sandbox>;
+};
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const CONAKRY = { latitude: 9.54, longitude: -13.68 };
+
+// The closed network cannot reach OpenStreetMap: every tile is this 1×1 PNG.
+const blankTile = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/**
+ * Browser logs of HTTP answers that the app expects; each matches the log text
+ * with the address. Anything else logged as an error fails the test.
+ */
+const expectedAnswers: { pattern: RegExp; reason: string }[] = [
+  {
+    pattern: /status of 404 .*\/api\/v1\/couriers\/me$/,
+    reason: 'a signed-in user without a courier profile gets 404, which sends him to /register',
+  },
+  {
+    pattern: /status of 501 .*\/v2\/recaptchaConfig\?/,
+    reason: 'the Auth emulator has no reCAPTCHA config; the SDK goes on without it',
+  },
+];
+
+async function emulatorIsUp(): Promise<boolean> {
+  try {
+    await fetch(`http://${EMULATOR_HOST}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A page of its own browser context whose console errors fail the test. */
+export type Session = {
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot of what the page shows to e2e/artifacts. */
+  shot: (name: string) => Promise<void>;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  close: () => Promise<void>;
+};
+
+export type Harness = {
+  webUrl: string;
+  dataDir: string;
+  backend: (...args: string[]) => Promise<string>;
+  apiUrl: string;
+  newSession: (options?: { geolocation?: boolean }) => Promise<Session>;
+  /** The newest SMS code of this number once there are more than `seen` of them. */
+  waitForSmsCode: (phone: string, seen: number) => Promise<string>;
+  smsCodeCount: (phone: string) => Promise<number>;
+  stop: () => Promise<void>;
+};
+
+let shots = 0;
+
+export async function startHarness(): Promise<Harness> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-e2e-'));
+  await mkdir(ARTIFACTS_DIR, { recursive: true });
+  // A .mjs without types: imported by URL, and typed here.
+  const sandboxUrl = pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href;
+  const { startSandbox } = (await import(sandboxUrl)) as SandboxModule;
+  // Reuse an Auth emulator that is already up (npm start, another test run):
+  // its port is fixed, so a second one could not start.
+  const sandbox = await startSandbox({
+    dataDir,
+    port: API_PORT,
+    storagePort: STORAGE_PORT,
+    emulator: !(await emulatorIsUp()),
+  });
+  const stops: (() => Promise<void>)[] = [sandbox.stop];
+  try {
+    const web = await startStaticServer(DIST_DIR, WEB_PORT);
+    stops.push(web.close);
+    const browser: Browser = await launchBrowser();
+    stops.push(() => browser.close());
+
+    const codesUrl = `http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+    const codesOf = async (phone: string) => {
+      const body = (await (await fetch(codesUrl)).json()) as {
+        verificationCodes?: { phoneNumber: string; code: string }[];
+      };
+      return (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber === phone);
+    };
+
+    const newSession = async ({ geolocation = false } = {}): Promise<Session> => {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        locale: 'fr-FR',
+        ...(geolocation ? { geolocation: CONAKRY, permissions: ['geolocation'] } : {}),
+      });
+      await context.route('https://tile.openstreetmap.org/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: blankTile }),
+      );
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = `${message.text()} ${message.location().url}`;
+        if (!expectedAnswers.some(({ pattern }) => pattern.test(text))) {
+          errors.push(`console: ${text}`);
+        }
+      });
+      page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+      return {
+        context,
+        page,
+        errors,
+        shot: async (name) => {
+          shots += 1;
+          const file = `${String(shots).padStart(2, '0')}-${name}.png`;
+          await page.screenshot({ path: path.join(ARTIFACTS_DIR, file) });
+        },
+        close: () => context.close(),
+      };
+    };
+
+    const waitForSmsCode = async (phone: string, seen: number) => {
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline) {
+        const codes = await codesOf(phone);
+        const newest = codes.at(-1);
+        if (codes.length > seen && newest) return newest.code;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      throw new Error(`no SMS code reached ${phone} within 15 s`);
+    };
+
+    return {
+      webUrl: web.url,
+      dataDir,
+      apiUrl: sandbox.apiUrl,
+      backend: sandbox.backend,
+      newSession,
+      waitForSmsCode,
+      smsCodeCount: async (phone) => (await codesOf(phone)).length,
+      stop: async () => {
+        for (const stop of stops.reverse()) await stop();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    for (const stop of stops.reverse()) await stop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
