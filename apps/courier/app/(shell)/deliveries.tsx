@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { DeliveriesScreen } from '@/screens/deliveries/deliveries-screen';
 
 export default function DeliveriesRoute() {
-  return <PlaceholderScreen title="Livraisons" />;
+  return <DeliveriesScreen />;
 }
