@@ -1,5 +1,8 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { DeliveryDetailScreen } from '@/screens/delivery-detail/delivery-detail-screen';
 
 export default function DeliveryDetailRoute() {
-  return <PlaceholderScreen title="Détail de la livraison" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <DeliveryDetailScreen id={id} />;
 }

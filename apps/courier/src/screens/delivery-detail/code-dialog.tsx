@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+
+import { AppFonts } from '@/core/theme/app-theme';
+import { BrandColors } from '@/core/theme/colors';
+import { AppTextField } from '@/core/theme/components';
+
+export const codeLength = 4;
+
+interface CodeDialogProps {
+  readonly title: string;
+  readonly line: string;
+  /** The trimmed code, or undefined when the courier cancels. */
+  readonly onClose: (code: string | undefined) => void;
+}
+
+/** Asks for a four-character code; a tap outside does not close it. */
+export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const confirm = () => {
+    const code = text.trim();
+    // Only the length is checked: the backend decides whether the code is right.
+    if (code.length === codeLength) onClose(code);
+    else setError('Code à 4 chiffres requis');
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        // The system back action cancels, as "Annuler" does.
+        dismissableBackButton
+        onDismiss={() => onClose(undefined)}
+        testID="code-dialog"
+      >
+        <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Text variant="bodySmall" style={[styles.centred, styles.line]}>
+            {line}
+          </Text>
+          <AppTextField
+            value={text}
+            onChangeText={(value) => {
+              setText(value);
+              setError(undefined);
+            }}
+            autoFocus
+            keyboardType="number-pad"
+            maxLength={codeLength}
+            placeholder="——"
+            contentStyle={styles.field}
+            error={error !== undefined}
+            testID="code-dialog-field"
+          />
+          {error !== undefined ? (
+            <HelperText type="error" visible>
+              {error}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)} textColor={BrandColors.grey}>
+            Annuler
+          </Button>
+          <Button onPress={confirm} textColor={BrandColors.purple}>
+            Confirmer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  content: { gap: 12 },
+  line: { color: BrandColors.grey },
+  field: {
+    textAlign: 'center',
+    fontSize: 28,
+    fontFamily: AppFonts.bold,
+    letterSpacing: 12,
+  },
+});

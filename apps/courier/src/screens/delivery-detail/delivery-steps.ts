@@ -1,0 +1,130 @@
+import { OrderStatus } from '@tovrani/contract';
+
+import type { Delivery } from '@/models/delivery';
+import type { LatLng } from '@/platform/map/map-view.types';
+import type { DeliveryCodes } from '@/providers/courier-provider';
+
+/** Where the map opens when the active target has no coordinates. */
+export const fallbackMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
+
+export const mapsHost = 'https://www.google.com';
+
+export interface CodePrompt {
+  readonly field: keyof DeliveryCodes;
+  readonly title: string;
+  readonly line: string;
+}
+
+export interface StatusStep {
+  readonly next: string;
+  readonly buttonLabel: string;
+  /** The code the courier must type before the step is sent. */
+  readonly code?: CodePrompt;
+}
+
+const steps: Readonly<Record<string, StatusStep>> = {
+  [OrderStatus.courierAssigned]: {
+    next: OrderStatus.pickedUp,
+    buttonLabel: 'Récupérer la commande',
+    code: {
+      field: 'pickupCode',
+      title: 'Code de retrait',
+      line: 'Entrez le code que vous avez communiqué au marchand.',
+    },
+  },
+  [OrderStatus.pickedUp]: { next: OrderStatus.onTheWay, buttonLabel: 'Marquer en route' },
+  [OrderStatus.onTheWay]: {
+    next: OrderStatus.delivered,
+    buttonLabel: 'Marquer livré',
+    code: {
+      field: 'deliveryCode',
+      title: 'Code de livraison',
+      line: 'Demandez le code au client et entrez-le ici.',
+    },
+  },
+};
+
+/** The one step forward from `status`; none for a delivered or unknown status. */
+export function nextStep(status: string): StatusStep | undefined {
+  return Object.hasOwn(steps, status) ? steps[status] : undefined;
+}
+
+const stepIndexes: Readonly<Record<string, number>> = {
+  [OrderStatus.courierAssigned]: 0,
+  [OrderStatus.pickedUp]: 1,
+  [OrderStatus.onTheWay]: 2,
+  [OrderStatus.delivered]: 3,
+};
+
+export function stepIndexOf(status: string): number {
+  return Object.hasOwn(stepIndexes, status) ? (stepIndexes[status] ?? 0) : 0;
+}
+
+export function isPickupPhase(delivery: Delivery | undefined): boolean {
+  return delivery?.status === OrderStatus.courierAssigned;
+}
+
+export function isDelivered(delivery: Delivery | undefined): boolean {
+  return delivery?.status === OrderStatus.delivered;
+}
+
+function positionOf(
+  place: { latitude: number | undefined; longitude: number | undefined } | undefined,
+): LatLng | undefined {
+  if (place?.latitude === undefined || place.longitude === undefined) return undefined;
+  return { latitude: place.latitude, longitude: place.longitude };
+}
+
+export function merchantLatLng(delivery: Delivery | undefined): LatLng | undefined {
+  return positionOf(delivery?.merchant);
+}
+
+export function deliveryLatLng(delivery: Delivery | undefined): LatLng | undefined {
+  return positionOf(delivery?.deliveryAddress);
+}
+
+/** The merchant until the order is picked up, the customer from then on. */
+export function activeLatLng(delivery: Delivery | undefined): LatLng | undefined {
+  return isPickupPhase(delivery) ? merchantLatLng(delivery) : deliveryLatLng(delivery);
+}
+
+export function mapCenterOf(delivery: Delivery | undefined): LatLng {
+  return activeLatLng(delivery) ?? fallbackMapCenter;
+}
+
+export function merchantRouteLabel(delivery: Delivery): string {
+  const parts = [delivery.merchant?.name, delivery.merchant?.address].filter(
+    (part): part is string => part !== undefined && part !== '',
+  );
+  return parts.length > 0 ? parts.join(', ') : 'Retrait';
+}
+
+export function customerRouteLabel(delivery: Delivery): string {
+  return delivery.deliveryAddress?.addressLine ?? 'Livraison';
+}
+
+export function activeRouteLabel(delivery: Delivery): string {
+  return isPickupPhase(delivery)
+    ? (delivery.merchant?.name ?? 'Retrait')
+    : customerRouteLabel(delivery);
+}
+
+/**
+ * The shortest decimal that reads back as the same double, a whole number
+ * keeping ".0" (10 → "10.0", -13.6773 → "-13.6773").
+ */
+export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  // Exponent forms ("1e+21") are already unambiguous and take no ".0".
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** Directions to a position, or a search by label when there is none. */
+export function mapsUrl(position: LatLng | undefined, label: string): string {
+  if (position === undefined) {
+    return `${mapsHost}/maps/search/?api=1&query=${encodeURIComponent(label)}`;
+  }
+  const destination = `${formatDouble(position.latitude)},${formatDouble(position.longitude)}`;
+  return `${mapsHost}/maps/dir/?api=1&destination=${destination}`;
+}
