@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { EarningsScreen } from '@/screens/earnings/earnings-screen';
 
 export default function EarningsRoute() {
-  return <PlaceholderScreen title="Gains" />;
+  return <EarningsScreen />;
 }

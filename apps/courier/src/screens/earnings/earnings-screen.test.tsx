@@ -1,0 +1,316 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import { BrandColors } from '@/core/theme/colors';
+import { Courier } from '@/models/courier';
+import { Delivery } from '@/models/delivery';
+import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+
+import ShellLayout from '../../../app/(shell)/_layout';
+import EarningsRoute from '../../../app/(shell)/earnings';
+
+type OrderFields = {
+  status?: string;
+  fee?: number;
+  paymentMethod?: string;
+  merchant?: string | null;
+  address?: string | null;
+};
+
+function order(id: string, fields: OrderFields = {}): Delivery {
+  return Delivery.fromJson({
+    id,
+    status: fields.status ?? 'DELIVERED',
+    paymentMethod: fields.paymentMethod ?? 'CASH',
+    deliveryFeeGnf: fields.fee ?? 5000,
+    totalGnf: 80000,
+    subtotalGnf: 75000,
+    merchantId: 'merchant-1',
+    consumerId: 'consumer-1',
+    createdAt: '2025-01-01T10:00:00.000Z',
+    merchant:
+      fields.merchant === null ? null : { id: 'merchant-1', name: fields.merchant ?? `Cave ${id}` },
+    deliveryAddress:
+      fields.address === null ? null : { addressLine: fields.address ?? 'Kaloum, rue KA-020' },
+  });
+}
+
+type Profile = { cash?: number; rating?: number; totalDeliveries?: number };
+
+const profile = ({ cash = 0, rating = 4.5, totalDeliveries = 3 }: Profile = {}) =>
+  Courier.fromJson({
+    id: 'courier-1',
+    userId: 'user-1',
+    vehicleType: 'MOTORCYCLE',
+    approvalStatus: 'APPROVED',
+    cashBalanceGnf: cash,
+    rating,
+    totalDeliveries,
+  });
+
+const titled = (title: string) =>
+  function TitledScreen() {
+    return <PlaceholderScreen title={title} />;
+  };
+
+// renderRouter runs on fake timers: let pending answers, frames and animations through.
+const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
+
+interface Setup {
+  signedIn?: boolean;
+  courier?: Profile;
+  orders?: Delivery[];
+}
+
+async function renderEarnings({ signedIn = true, courier, orders = [] }: Setup = {}) {
+  const { container, services } = makeTestContainer();
+  if (signedIn) await services.storage.saveTokens('access', 'refresh');
+  services.courierBackend.profile = profile(courier);
+  services.courierBackend.deliveries = orders;
+  const view = renderRouter(
+    {
+      '(shell)/_layout': ShellLayout,
+      '(shell)/dashboard': titled('Tableau de bord'),
+      '(shell)/deliveries': titled('Livraisons'),
+      '(shell)/earnings': EarningsRoute,
+      '(shell)/profile': titled('Mon Profil'),
+    },
+    {
+      initialUrl: '/earnings',
+      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+    },
+  );
+  await settle();
+  return { view, container, services };
+}
+
+/** Declarations reach the backend here and wait for `answer`. */
+function holdDeclarations(backend: { declareCashSettlement(amountGnf: number): Promise<void> }) {
+  const sent: number[] = [];
+  let answer: (ok: boolean) => void = () => undefined;
+  backend.declareCashSettlement = (amountGnf: number) => {
+    sent.push(amountGnf);
+    return new Promise<void>((resolve, reject) => {
+      answer = (ok) => (ok ? resolve() : reject(new Error('HTTP 500')));
+    });
+  };
+  return { sent, answer: (ok: boolean) => answer(ok) };
+}
+
+const figure = (testID: string) => screen.getByTestId(`${testID}-value`);
+const iconColor = (testID: string) => screen.getByTestId(`${testID}-icon`);
+
+async function openDialog() {
+  fireEvent.press(screen.getByText('Déclarer les espèces', { includeHiddenElements: false }));
+  await settle();
+}
+
+describe('EarningsScreen', () => {
+  describe('key figures', () => {
+    it('before the profile has loaded: nothing to declare, no deliveries, no rating', async () => {
+      await renderEarnings({ signedIn: false });
+
+      expect(screen.getByText('Mes gains')).toBeOnTheScreen();
+      for (const [testID, value, label] of [
+        ['earning-cash', '0 GNF', 'Espèces à déclarer'],
+        ['earning-total', '0 GNF', 'Total gagné'],
+        ['earning-deliveries', '0', 'Livraisons'],
+        ['earning-rating', '—', 'Note moyenne'],
+      ] as const) {
+        expect(figure(testID)).toHaveTextContent(value);
+        expect(within(screen.getByTestId(testID)).getByText(label)).toBeOnTheScreen();
+      }
+      expect(iconColor('earning-cash')).toHaveStyle({ color: BrandColors.grey });
+      expect(screen.queryByTestId('cash-warning')).toBeNull();
+      expect(screen.getByText('Aucune livraison terminée')).toBeOnTheScreen();
+    });
+
+    it.each([
+      [0, '0 GNF'],
+      [-2500, '-2500 GNF'],
+    ])(
+      'a cash balance of %p is shown in grey, untinted, without the warning',
+      async (cash, text) => {
+        await renderEarnings({ courier: { cash } });
+
+        expect(figure('earning-cash')).toHaveTextContent(text);
+        expect(iconColor('earning-cash')).toHaveStyle({ color: BrandColors.grey });
+        expect(figure('earning-cash')).toHaveStyle({ color: BrandColors.ink });
+        expect(screen.getByTestId('earning-cash-container')).toHaveStyle({
+          backgroundColor: BrandColors.white,
+        });
+        expect(screen.queryByTestId('cash-warning')).toBeNull();
+      },
+    );
+
+    it('cash to declare is tinted orange and warned about', async () => {
+      await renderEarnings({ courier: { cash: 15000 } });
+
+      expect(iconColor('earning-cash')).toHaveStyle({ color: BrandColors.orange });
+      expect(figure('earning-cash')).toHaveStyle({ color: BrandColors.orange });
+      expect(screen.getByTestId('earning-cash-container')).toHaveStyle({
+        backgroundColor: 'rgba(255, 152, 0, 0.08)',
+      });
+      expect(
+        screen.getByText('Vous avez 15000 GNF de paiements en espèces à déclarer.'),
+      ).toHaveStyle({ color: '#F57C00' });
+    });
+
+    it('totals the fees of delivered orders only, and counts deliveries from the profile', async () => {
+      await renderEarnings({
+        courier: { totalDeliveries: 42 },
+        orders: [
+          order('a', { fee: 5000 }),
+          order('b', { fee: 9000, status: 'ON_THE_WAY' }),
+          order('c', { fee: 7000 }),
+          order('d', { fee: 4000, status: 'CANCELLED' }),
+          order('e', { fee: 3000 }),
+        ],
+      });
+
+      expect(figure('earning-total')).toHaveTextContent('15000 GNF');
+      expect(figure('earning-deliveries')).toHaveTextContent('42');
+    });
+
+    it.each([
+      [4.66, '4.7'],
+      [4, '4.0'],
+      [0, '—'],
+    ])('a rating of %p reads %p', async (rating, text) => {
+      await renderEarnings({ courier: { rating } });
+      expect(figure('earning-rating')).toHaveTextContent(text);
+    });
+  });
+
+  describe('history', () => {
+    it('lists the first 20 completed deliveries in list order', async () => {
+      const orders = Array.from({ length: 26 }, (_, i) =>
+        order(String(i + 1), { status: i === 0 ? 'PICKED_UP' : 'DELIVERED' }),
+      );
+      await renderEarnings({ orders });
+
+      const titles = screen.getAllByText(/^Cave \d+$/).map((node) => node.props.children);
+      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${i + 2}`));
+      expect(screen.queryByText('Aucune livraison terminée')).toBeNull();
+    });
+
+    it.each<[string, OrderFields, string, string, string]>([
+      ['paid in cash', { fee: 6000 }, 'Cave x', 'Kaloum', 'Espèces'],
+      ['paid by mobile money', { paymentMethod: 'ORANGE_MONEY' }, 'Cave x', 'Kaloum', 'Mobile'],
+      [
+        'without merchant or address',
+        { merchant: null, address: null },
+        'Livraison',
+        '',
+        'Espèces',
+      ],
+      ['with an empty merchant name', { merchant: '' }, 'Livraison', 'Kaloum', 'Espèces'],
+    ])('a delivery %s', async (_case, fields, title, address, payment) => {
+      const delivery = order('x', { address: 'Kaloum', ...fields });
+      await renderEarnings({ orders: [delivery] });
+
+      const fee = screen.getByText(`+${delivery.deliveryFeeGnf} GNF`);
+      expect(fee).toHaveStyle({ color: BrandColors.green });
+      expect(screen.queryByText(/80000/)).toBeNull();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(payment)).toHaveStyle({ color: BrandColors.grey });
+      if (address) expect(screen.getByText(address)).toBeOnTheScreen();
+    });
+  });
+
+  describe('declaring the cash', () => {
+    it.each([
+      ['"Annuler"', () => fireEvent.press(screen.getByText('Annuler'))],
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('settlement-dialog-backdrop'))],
+    ])('%s closes the dialog and sends nothing', async (_case, close) => {
+      const { services } = await renderEarnings({ courier: { cash: 15000 } });
+      const backend = holdDeclarations(services.courierBackend);
+      await openDialog();
+      const dialog = within(screen.getByTestId('settlement-dialog'));
+      expect(dialog.getByText('Déclarer les espèces')).toBeOnTheScreen();
+      expect(
+        dialog.getByText('Confirmer la déclaration de 15000 GNF collectés en espèces ?'),
+      ).toBeOnTheScreen();
+
+      close();
+      await settle();
+
+      expect(screen.queryByText(/Confirmer la déclaration/)).toBeNull();
+      expect(backend.sent).toEqual([]);
+    });
+
+    it('declares the whole balance; the reloaded profile removes the warning', async () => {
+      const { services } = await renderEarnings({ courier: { cash: 15000 } });
+      const backend = holdDeclarations(services.courierBackend);
+      await openDialog();
+
+      fireEvent.press(screen.getByText('Confirmer'));
+      await settle();
+      expect(screen.queryByText(/Confirmer la déclaration/)).toBeNull();
+      expect(backend.sent).toEqual([15000]);
+
+      services.courierBackend.profile = profile({ cash: 0 });
+      backend.answer(true);
+      await settle();
+
+      expect(screen.getByText('Déclaration enregistrée')).toBeOnTheScreen();
+      expect(screen.queryByTestId('cash-warning')).toBeNull();
+      expect(figure('earning-cash')).toHaveTextContent('0 GNF');
+    });
+
+    it('a refused declaration leaves the balance and lets the courier try again', async () => {
+      const { services } = await renderEarnings({ courier: { cash: 15000 } });
+      const backend = holdDeclarations(services.courierBackend);
+      await openDialog();
+      fireEvent.press(screen.getByText('Confirmer'));
+      await settle();
+
+      backend.answer(false);
+      await settle();
+
+      expect(screen.getByText('Erreur lors de la déclaration')).toBeOnTheScreen();
+      expect(screen.getByTestId('cash-warning')).toBeOnTheScreen();
+      expect(figure('earning-cash')).toHaveTextContent('15000 GNF');
+
+      await openDialog();
+      fireEvent.press(screen.getByText('Confirmer'));
+      await settle();
+      expect(backend.sent).toEqual([15000, 15000]);
+    });
+
+    it('starts no second declaration while one is in flight', async () => {
+      const { services } = await renderEarnings({ courier: { cash: 15000 } });
+      const backend = holdDeclarations(services.courierBackend);
+      await openDialog();
+      fireEvent.press(screen.getByText('Confirmer'));
+      await settle();
+
+      await openDialog();
+
+      expect(screen.queryByText(/Confirmer la déclaration/)).toBeNull();
+      expect(backend.sent).toEqual([15000]);
+      expect(screen.getByTestId('cash-warning')).toBeOnTheScreen();
+    });
+
+    it('shows no message once the courier has left the tab, but still reloads', async () => {
+      const { services, container } = await renderEarnings({ courier: { cash: 15000 } });
+      const backend = holdDeclarations(services.courierBackend);
+      await openDialog();
+      fireEvent.press(screen.getByText('Confirmer'));
+      await settle();
+
+      act(() => router.navigate('/profile'));
+      await settle();
+      services.courierBackend.profile = profile({ cash: 0 });
+      backend.answer(true);
+      await settle();
+      act(() => router.navigate('/earnings'));
+      await settle();
+
+      expect(container.courierProvider.state.courier?.cashBalanceGnf).toBe(0);
+      expect(screen.queryByText('Déclaration enregistrée')).toBeNull();
+      expect(screen.queryByTestId('cash-warning')).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,251 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from 'expo-router';
+import { type ComponentProps, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
+import { formatGnf, formatRating } from '@/core/format/number-format';
+import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppBar, AppCard, useTransientMessage } from '@/core/theme/components';
+import type { Delivery } from '@/models/delivery';
+import { useCourierNotifier, useCourierState } from '@/providers/hooks';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The cash warning's own shades of orange. */
+const CashWarningColors = {
+  tint: '#FFF3E0',
+  title: '#EF6C00',
+  text: '#F57C00',
+} as const;
+
+const historyLength = 20;
+
+/** Key figures, cash still to declare, and the history of completed deliveries. */
+export function EarningsScreen() {
+  const navigation = useNavigation();
+  const mounted = useMountedRef();
+  const notifier = useCourierNotifier();
+  const courier = useCourierState((state) => state.courier);
+  const completed = useCourierState((state) => state.completedDeliveries);
+  const { show, messageElement } = useTransientMessage();
+  const [dialogAmount, setDialogAmount] = useState<number | undefined>(undefined);
+  const [declaring, setDeclaring] = useState(false);
+  // The state above lags one render; this closes the gap between two quick taps.
+  const declaringNow = useRef(false);
+
+  const cash = courier?.cashBalanceGnf ?? 0;
+  const hasCash = cash > 0;
+  const totalEarned = completed.reduce((sum, delivery) => sum + delivery.deliveryFeeGnf, 0);
+  const cashColor = hasCash ? BrandColors.orange : BrandColors.grey;
+
+  const showSettlementDialog = (amount: number) => {
+    if (!declaringNow.current) setDialogAmount(amount);
+  };
+
+  // One declaration at a time: a second one sent before the reload would declare the same cash twice.
+  const declare = async (amount: number) => {
+    setDialogAmount(undefined);
+    if (declaringNow.current) return;
+    declaringNow.current = true;
+    setDeclaring(true);
+    const recorded = await notifier.declareCashSettlement(amount);
+    if (!mounted.current) return;
+    declaringNow.current = false;
+    setDeclaring(false);
+    // Tab screens stay mounted, so being still shown also means being the selected tab.
+    if (navigation.isFocused()) {
+      show(recorded ? 'Déclaration enregistrée' : 'Erreur lors de la déclaration');
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <AppBar title="Mes gains" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.cardRow}>
+          <EarningCard
+            label="Espèces à déclarer"
+            value={formatGnf(cash)}
+            icon="payments"
+            color={cashColor}
+            highlight={hasCash}
+            testID="earning-cash"
+          />
+          <EarningCard
+            label="Total gagné"
+            value={formatGnf(totalEarned)}
+            icon="account-balance-wallet"
+            color={BrandColors.green}
+            testID="earning-total"
+          />
+        </View>
+        <View style={styles.cardRow}>
+          <EarningCard
+            label="Livraisons"
+            value={String(courier?.totalDeliveries ?? 0)}
+            icon="check-circle"
+            color={BrandColors.purple}
+            testID="earning-deliveries"
+          />
+          <EarningCard
+            label="Note moyenne"
+            value={courier ? formatRating(courier.rating) : '—'}
+            icon="star"
+            color={BrandColors.amber}
+            testID="earning-rating"
+          />
+        </View>
+        {hasCash ? (
+          <CashWarningCard
+            amount={cash}
+            disabled={declaring}
+            onDeclare={() => showSettlementDialog(cash)}
+          />
+        ) : null}
+        <Text style={styles.heading}>Historique</Text>
+        {completed.length === 0 ? (
+          <Text style={styles.empty}>Aucune livraison terminée</Text>
+        ) : (
+          completed
+            .slice(0, historyLength)
+            .map((delivery) => <HistoryCard key={delivery.id} delivery={delivery} />)
+        )}
+      </ScrollView>
+      <Portal>
+        <Dialog
+          visible={dialogAmount !== undefined}
+          onDismiss={() => setDialogAmount(undefined)}
+          testID="settlement-dialog"
+        >
+          <Dialog.Title>Déclarer les espèces</Dialog.Title>
+          <Dialog.Content>
+            <Text>
+              {`Confirmer la déclaration de ${formatGnf(dialogAmount ?? 0)} collectés en espèces ?`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDialogAmount(undefined)}>Annuler</Button>
+            <Button
+              onPress={() => {
+                if (dialogAmount !== undefined) void declare(dialogAmount);
+              }}
+            >
+              Confirmer
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {messageElement}
+    </View>
+  );
+}
+
+interface EarningCardProps {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: IconName;
+  readonly color: string;
+  readonly highlight?: boolean;
+  readonly testID: string;
+}
+
+function EarningCard({ label, value, icon, color, highlight = false, testID }: EarningCardProps) {
+  return (
+    <AppCard
+      style={[styles.earningCard, highlight && { backgroundColor: withOpacity(color, 0.08) }]}
+      contentStyle={styles.earningContent}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={28} color={color} testID={`${testID}-icon`} />
+      <Text
+        style={[styles.earningValue, { color: highlight ? color : BrandColors.ink }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        testID={`${testID}-value`}
+      >
+        {value}
+      </Text>
+      <Text style={styles.earningLabel}>{label}</Text>
+    </AppCard>
+  );
+}
+
+interface CashWarningCardProps {
+  readonly amount: number;
+  readonly disabled: boolean;
+  readonly onDeclare: () => void;
+}
+
+function CashWarningCard({ amount, disabled, onDeclare }: CashWarningCardProps) {
+  return (
+    <AppCard style={styles.warningCard} testID="cash-warning">
+      <Card.Content style={styles.warningContent}>
+        <View style={styles.warningTitleRow}>
+          <MaterialIcons name="warning" size={24} color={BrandColors.orange} />
+          <Text style={styles.warningTitle}>Espèces à déclarer</Text>
+        </View>
+        <Text style={styles.warningText}>
+          {`Vous avez ${formatGnf(amount)} de paiements en espèces à déclarer.`}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={onDeclare}
+          disabled={disabled}
+          buttonColor={BrandColors.orange}
+          textColor={BrandColors.white}
+          style={styles.declareButton}
+          contentStyle={styles.declareButtonContent}
+        >
+          Déclarer les espèces
+        </Button>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+function HistoryCard({ delivery }: { delivery: Delivery }) {
+  return (
+    <AppCard>
+      <Card.Content style={styles.historyRow}>
+        <MaterialIcons name="local-shipping" size={24} color={BrandColors.purple} />
+        <View style={styles.historyText}>
+          <Text style={styles.historyTitle}>{delivery.merchant?.name || 'Livraison'}</Text>
+          <Text style={styles.historySubtitle}>{delivery.deliveryAddress?.addressLine ?? ''}</Text>
+        </View>
+        <View style={styles.historyAmount}>
+          <Text style={styles.fee}>{`+${formatGnf(delivery.deliveryFeeGnf)}`}</Text>
+          <Text style={styles.payment}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
+        </View>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.background },
+  content: { padding: 16, gap: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  earningCard: { flex: 1 },
+  earningContent: { flex: 1, gap: 6, padding: 16 },
+  earningValue: { fontSize: 18, fontFamily: AppFonts.bold },
+  earningLabel: { fontSize: 12, color: BrandColors.grey },
+  warningCard: { backgroundColor: CashWarningColors.tint },
+  warningContent: { gap: 10 },
+  warningTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  warningTitle: { fontFamily: AppFonts.bold, color: CashWarningColors.title },
+  warningText: { color: CashWarningColors.text },
+  declareButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
+  declareButtonContent: { minHeight: 48 },
+  heading: { marginTop: 8, fontSize: 16, fontFamily: AppFonts.bold, color: BrandColors.ink },
+  empty: { paddingVertical: 24, textAlign: 'center', color: BrandColors.grey },
+  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  historyText: { flex: 1, gap: 2 },
+  historyTitle: { fontFamily: AppFonts.semiBold, color: BrandColors.ink },
+  historySubtitle: { fontSize: 12, color: BrandColors.grey },
+  historyAmount: { alignItems: 'flex-end', gap: 2 },
+  fee: { fontFamily: AppFonts.bold, color: BrandColors.green },
+  payment: { fontSize: 12, color: BrandColors.grey },
+});
