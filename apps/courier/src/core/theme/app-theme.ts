@@ -1,9 +1,5 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  themeFromSourceColor,
-  type Scheme,
-} from '@material/material-color-utilities';
+// Only the light scheme: the theme helpers also pull in the image quantisers.
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from './colors';
@@ -134,7 +130,7 @@ function interFonts(): MD3Theme['fonts'] {
 }
 
 function makeLightTheme(): MD3Theme {
-  const scheme = themeFromSourceColor(argbFromHex(seedColor)).schemes.light;
+  const scheme = Scheme.light(argbFromHex(seedColor));
   return {
     ...MD3LightTheme,
     dark: false,

@@ -1,16 +1,6 @@
 import { FirebaseError, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  initializeAuth,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  signOut,
-  type Auth,
-  type AuthCredential,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import { settings } from '@/core/config/settings';
 
@@ -21,10 +11,20 @@ import type {
   PhoneCredential,
   PhoneVerificationRequest,
 } from './firebase-port';
+import { loadAuthSdk, loadStorageSdk } from './sdk-loaders.web';
+
+type AuthModule = typeof import('firebase/auth');
+
+interface LoadedAuth {
+  readonly module: AuthModule;
+  readonly auth: Auth;
+}
 
 let app: FirebaseApp | undefined;
 let authPort: FirebaseAuthPort | undefined;
 let storagePort: FirebaseStoragePort | undefined;
+let authModule: Promise<AuthModule> | undefined;
+let loadedAuth: LoadedAuth | undefined;
 
 function requireApp(): FirebaseApp {
   if (!app) throw new Error('Firebase is not initialised');
@@ -36,26 +36,52 @@ function splitHost(hostPort: string): { host: string; port: number } {
   return { host: hostPort.slice(0, separator), port: Number(hostPort.slice(separator + 1)) };
 }
 
-// The SDK's credential stays behind the opaque value the callers hold.
-const credentials = new WeakMap<PhoneCredential, AuthCredential>();
-
-function wrapCredential(credential: AuthCredential): PhoneCredential {
-  const wrapped: PhoneCredential = Object.freeze({ kind: 'phone-credential' });
-  credentials.set(wrapped, credential);
-  return wrapped;
+/**
+ * The Authentication SDK, loaded on first use: the start-up check and the
+ * courier screens never need it, and it is the largest part of Firebase.
+ */
+async function loadAuth(firebaseApp: FirebaseApp): Promise<LoadedAuth> {
+  authModule ??= loadAuthSdk();
+  let module: AuthModule;
+  try {
+    module = await authModule;
+  } catch (error) {
+    // A chunk that failed to download is fetched again on the next call.
+    authModule = undefined;
+    throw error;
+  }
+  if (!loadedAuth) {
+    // No popup or redirect resolver: phone sign-in needs neither, and both are heavy.
+    const auth = module.initializeAuth(firebaseApp, {
+      persistence: module.browserLocalPersistence,
+    });
+    // Before any verifier exists, or the verifier loads the real reCAPTCHA.
+    if (settings.firebaseAuthEmulatorHost) {
+      module.connectAuthEmulator(auth, `http://${settings.firebaseAuthEmulatorHost}`, {
+        disableWarnings: true,
+      });
+    }
+    loadedAuth = { module, auth };
+  }
+  return loadedAuth;
 }
 
-function makeAuthPort(auth: Auth): FirebaseAuthPort {
+// What the callers hold is opaque; the SDK's credential is made when it is
+// used, once the SDK is loaded.
+const credentials = new WeakMap<PhoneCredential, { verificationId: string; smsCode: string }>();
+
+function makeAuthPort(firebaseApp: FirebaseApp): FirebaseAuthPort {
   return {
     async verifyPhoneNumber({ phoneNumber, callbacks }: PhoneVerificationRequest) {
+      const { module, auth } = await loadAuth(firebaseApp);
       // A fresh invisible verifier per request: a used or failed reCAPTCHA widget
       // cannot be run again. With the emulator connected the SDK uses a mock
       // verifier and loads nothing from the network.
       const container = document.createElement('div');
       document.body.appendChild(container);
-      const verifier = new RecaptchaVerifier(auth, container, { size: 'invisible' });
+      const verifier = new module.RecaptchaVerifier(auth, container, { size: 'invisible' });
       try {
-        const confirmation = await signInWithPhoneNumber(auth, phoneNumber, verifier);
+        const confirmation = await module.signInWithPhoneNumber(auth, phoneNumber, verifier);
         // The web SDK has no automatic retrieval and no resend token: only the
         // code-sent and failed callbacks ever run, and every request is a plain send.
         callbacks.codeSent(confirmation.verificationId, undefined);
@@ -72,44 +98,71 @@ function makeAuthPort(auth: Auth): FirebaseAuthPort {
     },
 
     phoneCredential(verificationId, smsCode) {
-      return wrapCredential(PhoneAuthProvider.credential(verificationId, smsCode));
+      const wrapped: PhoneCredential = Object.freeze({ kind: 'phone-credential' });
+      credentials.set(wrapped, { verificationId, smsCode });
+      return wrapped;
     },
 
     async signInWithCredential(credential) {
-      const sdkCredential = credentials.get(credential);
-      if (!sdkCredential) throw new Error('Unknown phone credential');
-      const { user } = await signInWithCredential(auth, sdkCredential);
+      const codes = credentials.get(credential);
+      if (!codes) throw new Error('Unknown phone credential');
+      const { module, auth } = await loadAuth(firebaseApp);
+      const sdkCredential = module.PhoneAuthProvider.credential(
+        codes.verificationId,
+        codes.smsCode,
+      );
+      const { user } = await module.signInWithCredential(auth, sdkCredential);
       return { getIdToken: () => user.getIdToken() };
     },
 
-    signOut: () => signOut(auth),
+    async signOut() {
+      // Loaded even here: a session kept in the browser is only cleared by the SDK.
+      const { module, auth } = await loadAuth(firebaseApp);
+      await module.signOut(auth);
+    },
   };
 }
 
+type StorageModule = typeof import('firebase/storage');
+
 function makeStoragePort(firebaseApp: FirebaseApp): FirebaseStoragePort {
-  // Loaded on first use so that the SDK's storage code stays out of the first screen's bundle.
-  const storageModule = import('firebase/storage').then((module) => {
-    const storage = module.getStorage(firebaseApp);
-    if (settings.firebaseStorageEmulatorHost) {
-      const { host, port } = splitHost(settings.firebaseStorageEmulatorHost);
-      module.connectStorageEmulator(storage, host, port);
+  let storageModule: Promise<StorageModule> | undefined;
+  let storage: FirebaseStorage | undefined;
+
+  // Loaded on first use so that the SDK's storage code stays out of the first
+  // screen's bundle. Storage sends the ID token of the Authentication client,
+  // which must be loaded to restore the session kept in the browser.
+  async function load(): Promise<{ module: StorageModule; storage: FirebaseStorage }> {
+    await loadAuth(firebaseApp);
+    storageModule ??= loadStorageSdk();
+    let module: StorageModule;
+    try {
+      module = await storageModule;
+    } catch (error) {
+      storageModule = undefined;
+      throw error;
+    }
+    if (!storage) {
+      storage = module.getStorage(firebaseApp);
+      if (settings.firebaseStorageEmulatorHost) {
+        const { host, port } = splitHost(settings.firebaseStorageEmulatorHost);
+        module.connectStorageEmulator(storage, host, port);
+      }
     }
     return { module, storage };
-  });
-  // A failed load is reported by each call, not as an unhandled rejection now.
-  storageModule.catch(() => undefined);
+  }
 
   return {
     async uploadFile(path, localUri) {
-      const { module, storage } = await storageModule;
+      const { module, storage: bucket } = await load();
       const response = await fetch(localUri);
       if (!response.ok) throw new Error(`Could not read the file to upload (${response.status})`);
       const blob = await response.blob();
-      await module.uploadBytes(module.ref(storage, path), blob, { contentType: 'image/jpeg' });
+      await module.uploadBytes(module.ref(bucket, path), blob, { contentType: 'image/jpeg' });
     },
     async getDownloadUrl(path) {
-      const { module, storage } = await storageModule;
-      return module.getDownloadURL(module.ref(storage, path));
+      const { module, storage: bucket } = await load();
+      return module.getDownloadURL(module.ref(bucket, path));
     },
   };
 }
@@ -128,17 +181,7 @@ export const firebase = {
   },
 
   auth() {
-    if (!authPort) {
-      // No popup or redirect resolver: phone sign-in needs neither, and both are heavy.
-      const auth = initializeAuth(requireApp(), { persistence: browserLocalPersistence });
-      // Before any verifier exists, or the verifier loads the real reCAPTCHA.
-      if (settings.firebaseAuthEmulatorHost) {
-        connectAuthEmulator(auth, `http://${settings.firebaseAuthEmulatorHost}`, {
-          disableWarnings: true,
-        });
-      }
-      authPort = makeAuthPort(auth);
-    }
+    authPort ??= makeAuthPort(requireApp());
     return authPort;
   },
 
