@@ -249,3 +249,37 @@ describe('registration and dashboard', () => {
     assertNoConsoleErrors(courier);
   });
 });
+
+describe('returning courier', () => {
+  let courier: Session;
+
+  after(async () => {
+    await courier?.close();
+  });
+
+  test('a registered, approved courier signs in straight to /dashboard', async () => {
+    courier = await harness.newSession();
+    const { page } = courier;
+    await signIn(page, OTHER_COURIER);
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Tableau de bord').waitFor();
+    await courier.shot('dashboard-returning');
+    assertNoConsoleErrors(courier);
+  });
+
+  test('"Se déconnecter" leads to /auth/phone and a reload stays signed out', async () => {
+    const { page } = courier;
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await waitForPath(page, '/profile');
+    await page.getByText('Mon Profil').waitFor();
+    await courier.shot('profile');
+    await page.getByText('Se déconnecter').click();
+    await waitForPath(page, '/auth/phone');
+    await page.reload();
+    await page.getByTestId('phone-field').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/auth/phone');
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+    await courier.shot('signed-out');
+    assertNoConsoleErrors(courier);
+  });
+});

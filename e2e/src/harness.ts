@@ -92,6 +92,8 @@ let shots = 0;
 
 export async function startHarness(): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-e2e-'));
+  // Only this run's screens stay in the folder.
+  await rm(ARTIFACTS_DIR, { recursive: true, force: true });
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   // A .mjs without types: imported by URL, and typed here.
   const sandboxUrl = pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href;
