@@ -107,6 +107,10 @@ export async function startHarness(): Promise<Harness> {
     emulator: !(await emulatorIsUp()),
   });
   const stops: (() => Promise<void>)[] = [sandbox.stop];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
     const web = await startStaticServer(DIST_DIR, WEB_PORT);
     stops.push(web.close);
@@ -173,14 +177,10 @@ export async function startHarness(): Promise<Harness> {
       newSession,
       waitForSmsCode,
       smsCodeCount: async (phone) => (await codesOf(phone)).length,
-      stop: async () => {
-        for (const stop of stops.reverse()) await stop();
-        await rm(dataDir, { recursive: true, force: true });
-      },
+      stop: stopAll,
     };
   } catch (error) {
-    for (const stop of stops.reverse()) await stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await stopAll();
     throw error;
   }
 }

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { DIST_DIR, ROOT, webBuildEnv } from './settings.js';
 
 /** Sum of the gzip sizes of the scripts that index.html loads itself. */
-export async function initialJsGzipBytes(distDir: string): Promise<number> {
+async function initialJsGzipBytes(distDir: string): Promise<number> {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
   let total = 0;
