@@ -1,0 +1,391 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
+import { Snackbar } from 'react-native-paper';
+
+import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import { BrandColors } from '@/core/theme/colors';
+import { Delivery } from '@/models/delivery';
+import type { CourierBackend } from '@/providers/courier-provider';
+import { courier, delivery } from '@/providers/test-fakes';
+
+import ShellLayout from '../../../app/(shell)/_layout';
+import DeliveriesRoute from '../../../app/(shell)/deliveries';
+
+interface OrderFields {
+  status?: string;
+  paymentMethod?: string;
+  deliveryFeeGnf?: number;
+  merchant?: string | null;
+}
+
+function order(id = 'order-1', fields: OrderFields = {}): Delivery {
+  const merchant = fields.merchant === undefined ? 'Cave du Port' : fields.merchant;
+  return Delivery.fromJson({
+    id,
+    status: fields.status ?? 'COURIER_ASSIGNED',
+    paymentMethod: fields.paymentMethod ?? 'CASH',
+    deliveryFeeGnf: fields.deliveryFeeGnf ?? 5000,
+    totalGnf: 20000,
+    subtotalGnf: 15000,
+    merchantId: 'merchant-1',
+    consumerId: 'consumer-1',
+    createdAt: '2025-01-01T10:00:00.000Z',
+    merchant: merchant === null ? null : { id: 'merchant-1', name: merchant },
+    deliveryAddress: { addressLine: 'Kaloum, rue KA-020' },
+  });
+}
+
+const accepted = "Commande acceptée ! Récupérez-la à l'établissement.";
+const refused = "Impossible d'accepter cette commande.";
+
+interface Setup {
+  signedIn?: boolean;
+  online?: boolean;
+  approved?: boolean;
+  deliveries?: Delivery[];
+  available?: Delivery[];
+}
+
+/** Answers of `selfAssign`, held until the test gives them. */
+class HeldAnswers {
+  readonly asked: string[] = [];
+  private readonly pending: { resolve: (d: Delivery) => void; reject: (e: Error) => void }[] = [];
+
+  selfAssign = (orderId: string): Promise<Delivery> => {
+    this.asked.push(orderId);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+
+  async answer(index: number, taken: Delivery | Error) {
+    const held = this.pending[index];
+    if (held === undefined) throw new Error(`no request #${index}`);
+    await act(async () => {
+      if (taken instanceof Error) held.reject(taken);
+      else held.resolve(taken);
+      await flush();
+    });
+  }
+}
+
+// renderRouter runs on Jest's fake timers: let pending answers and frames run.
+const flush = () => jest.advanceTimersByTimeAsync(50);
+const settle = () => act(() => flush());
+
+/** Real turns of the event loop; the previous test left the router's fake timers on. */
+async function realTurns(n: number) {
+  jest.useRealTimers();
+  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function start(setup: Setup = {}) {
+  const { container, services } = makeTestContainer();
+  if (setup.signedIn ?? true) {
+    services.storage.accessToken = 'access-1';
+    services.storage.refreshToken = 'refresh-1';
+  }
+  services.courierBackend.profile = courier({
+    isOnline: setup.online ?? true,
+    approved: setup.approved ?? true,
+  });
+  services.courierBackend.deliveries = setup.deliveries ?? [];
+  services.courierBackend.available = setup.available ?? [];
+  const answers = new HeldAnswers();
+  const backend: CourierBackend = services.courierBackend;
+  backend.selfAssign = answers.selfAssign;
+
+  // Sign-in and the first load end before the screen opens, so every
+  // request for available orders counted below comes from the screen.
+  void container.courierProvider;
+  await realTurns(20);
+  const loads = jest.spyOn(container.courierProvider, 'loadAvailableOrders');
+
+  const view = renderRouter(
+    {
+      '(shell)/_layout': ShellLayout,
+      '(shell)/dashboard': () => null,
+      '(shell)/deliveries': DeliveriesRoute,
+      '(shell)/earnings': () => null,
+      '(shell)/profile': () => null,
+      'delivery/[id]': DetailStub,
+    },
+    {
+      initialUrl: '/deliveries',
+      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+    },
+  );
+  await settle();
+  return { view, container, services, answers, loads };
+}
+
+const openedDetails: unknown[] = [];
+
+function DetailStub() {
+  openedDetails.push(useLocalSearchParams().id);
+  return null;
+}
+
+/** The native pager says when a page is settled; nothing here animates by itself. */
+async function settlePager(position: number) {
+  const pager = screen.UNSAFE_root.findAll((node) => (node.type as string) === 'RNCViewPager')[0];
+  if (pager === undefined) throw new Error('no pager');
+  fireEvent(pager, 'pageSelected', { nativeEvent: { position } });
+  await settle();
+}
+
+async function selectTab(key: 'active' | 'completed' | 'available', position: number) {
+  fireEvent.press(screen.getByTestId(`tab-${key}`));
+  await settle();
+  await settlePager(position);
+}
+
+const selectedTab = () =>
+  screen.getAllByRole('tab').findIndex((tab) => tab.props.accessibilityState?.selected === true);
+
+const message = () => screen.UNSAFE_getByType(Snackbar).props;
+
+describe('DeliveriesScreen', () => {
+  describe('tabs', () => {
+    it('opens on the available orders and loads them once', async () => {
+      const { loads } = await start({ available: [order()] });
+
+      expect(selectedTab()).toBe(2);
+      expect(loads).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Prendre en charge')).toBeTruthy();
+    });
+
+    it('loads again when the pager settles back on the third tab, not on a tap of the selected one', async () => {
+      const { loads } = await start();
+
+      await selectTab('available', 2);
+      expect(loads).toHaveBeenCalledTimes(1);
+
+      await selectTab('active', 0);
+      expect(selectedTab()).toBe(0);
+      expect(loads).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByTestId('tab-available'));
+      await settle();
+      expect(loads).toHaveBeenCalledTimes(1);
+      await settlePager(2);
+      expect(loads).toHaveBeenCalledTimes(2);
+    });
+
+    it('starts over on the available orders each time its main tab comes back', async () => {
+      const { loads, view } = await start();
+      await selectTab('completed', 1);
+
+      await act(async () => {
+        router.navigate('/dashboard');
+        await flush();
+      });
+      expect(loads).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        router.navigate('/deliveries');
+        await flush();
+      });
+
+      expect(view.getPathname()).toBe('/deliveries');
+      expect(selectedTab()).toBe(2);
+      expect(loads).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      [0, [], null],
+      [3, [order('o-1'), order('o-2'), order('o-3')], '3'],
+    ])('counts %i available orders in the label pill', async (_count, available, pill) => {
+      await start({ available });
+      if (pill === null) expect(screen.queryByTestId('available-count')).toBeNull();
+      // The tab bar draws each label twice to fade between its colours.
+      else expect(screen.getAllByTestId('available-count')[0]).toHaveTextContent(pill);
+    });
+  });
+
+  describe('the courier’s own deliveries', () => {
+    it('lists active and completed deliveries on their tabs, and no other status', async () => {
+      await start({
+        deliveries: [
+          order('a-1'),
+          order('a-2', { status: 'ON_THE_WAY', paymentMethod: 'ORANGE', merchant: null }),
+          order('d-1', { status: 'DELIVERED', deliveryFeeGnf: 7000 }),
+          order('x-1', { status: 'CANCELLED', deliveryFeeGnf: 9999 }),
+        ],
+      });
+
+      expect(screen.getByRole('tab', { name: 'En cours (2)' })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Terminées (1)' })).toBeTruthy();
+
+      await selectTab('active', 0);
+      expect(screen.getByText('Cave du Port')).toBeTruthy();
+      expect(screen.getByText('Etablissement')).toBeTruthy();
+      expect(screen.getAllByText('5000 GNF')).toHaveLength(2);
+      expect(screen.getByText('Espèces')).toBeTruthy();
+      expect(screen.getByText('Mobile')).toBeTruthy();
+
+      await selectTab('completed', 1);
+      expect(screen.getByText('7000 GNF')).toBeTruthy();
+      expect(screen.queryByText('5000 GNF')).toBeNull();
+      expect(screen.queryByText('9999 GNF', { includeHiddenElements: true })).toBeNull();
+    });
+
+    it('shows the progress indicator on both tabs while the courier data loads', async () => {
+      await start({ signedIn: false });
+      for (const [key, position] of [
+        ['active', 0],
+        ['completed', 1],
+      ] as const) {
+        await selectTab(key, position);
+        expect(screen.getByTestId('loading')).toBeTruthy();
+      }
+    });
+
+    it('says "Aucune livraison" on both tabs when there is none', async () => {
+      await start();
+      for (const [key, position] of [
+        ['active', 0],
+        ['completed', 1],
+      ] as const) {
+        await selectTab(key, position);
+        expect(screen.getByText('Aucune livraison')).toBeTruthy();
+      }
+    });
+
+    it('opens the detail of a tapped delivery above the shell', async () => {
+      const { view } = await start({ deliveries: [order('a/1')] });
+      await selectTab('active', 0);
+
+      fireEvent.press(screen.getByText('Cave du Port'));
+      await settle();
+
+      // The id stays one path segment, whatever it holds.
+      expect(view.getSegments()).toEqual(['delivery', '[id]']);
+      expect(openedDetails).toContain('a/1');
+    });
+  });
+
+  describe('available orders', () => {
+    it.each([
+      [
+        'not approved, even online',
+        { approved: false, online: true },
+        "Votre compte est en attente d'approbation.\nVous pourrez accepter des commandes une fois approuvé.",
+      ],
+      [
+        'approved but offline',
+        { approved: true, online: false },
+        'Passez en ligne depuis le tableau de bord pour voir les commandes disponibles.',
+      ],
+    ])('a courier %s sees a notice and no list', async (_case, courierSetup, notice) => {
+      await start({ ...courierSetup, available: [order()] });
+
+      expect(screen.getByText(notice)).toBeTruthy();
+      expect(screen.queryByText('Prendre en charge')).toBeNull();
+      expect(screen.queryByText('Actualiser')).toBeNull();
+    });
+
+    it('offers "Actualiser" when none is available, which loads again', async () => {
+      const { loads, services } = await start();
+      expect(screen.getByText('Aucune commande disponible')).toBeTruthy();
+
+      services.courierBackend.available = [order()];
+      fireEvent.press(screen.getByText('Actualiser'));
+      await settle();
+
+      expect(loads).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Prendre en charge')).toBeTruthy();
+    });
+
+    it('pulling down loads again and the indicator stops when the answer is in', async () => {
+      const { loads } = await start({ available: [order()] });
+
+      await act(async () => {
+        screen.getByTestId('available-orders').props.refreshControl.props.onRefresh();
+        await flush();
+      });
+
+      expect(loads).toHaveBeenCalledTimes(2);
+      const list = screen.getByTestId('available-orders');
+      expect(list.props.refreshControl.props.refreshing).toBe(false);
+    });
+  });
+
+  describe('accepting an order', () => {
+    it('on success: the order moves to the first tab, a green message, then the dashboard', async () => {
+      const { answers, view } = await start({ available: [order()] });
+
+      fireEvent.press(screen.getByText('Prendre en charge'));
+      await answers.answer(0, delivery('order-1'));
+
+      expect(answers.asked).toEqual(['order-1']);
+      expect(view.getPathname()).toBe('/dashboard');
+      // The message is drawn above the navigator and stays in view on the dashboard.
+      expect(screen.getByText(accepted)).toBeTruthy();
+      expect(message()).toMatchObject({
+        visible: true,
+        style: { backgroundColor: BrandColors.green },
+      });
+      // The deliveries tab, now hidden, already shows the order as its own.
+      const hidden = { includeHiddenElements: true };
+      expect(screen.getAllByText('En cours (1)', hidden).length).toBeGreaterThan(0);
+      expect(screen.queryByText('Prendre en charge', hidden)).toBeNull();
+    });
+
+    it('on failure: a red message, no move, the list unchanged', async () => {
+      const { answers, view } = await start({ available: [order()] });
+
+      fireEvent.press(screen.getByText('Prendre en charge'));
+      await answers.answer(0, new Error('409'));
+
+      expect(view.getPathname()).toBe('/deliveries');
+      expect(screen.getByText(refused)).toBeTruthy();
+      expect(message().style).toEqual({ backgroundColor: BrandColors.red });
+      expect(screen.getByText('Prendre en charge')).toBeTruthy();
+    });
+
+    it('a second press sends a second request; answers after the move show nothing', async () => {
+      const { answers, view } = await start({ available: [order()] });
+
+      fireEvent.press(screen.getByText('Prendre en charge'));
+      fireEvent.press(screen.getByText('Prendre en charge'));
+      fireEvent.press(screen.getByText('Prendre en charge'));
+      expect(answers.asked).toEqual(['order-1', 'order-1', 'order-1']);
+
+      await answers.answer(0, new Error('busy'));
+      expect(screen.getByText(refused)).toBeTruthy();
+
+      await answers.answer(1, delivery('order-1'));
+      expect(view.getPathname()).toBe('/dashboard');
+      expect(screen.getByText(accepted)).toBeTruthy();
+
+      await answers.answer(2, new Error('already yours'));
+      expect(screen.queryByText(refused)).toBeNull();
+      expect(screen.getByText(accepted)).toBeTruthy();
+    });
+
+    it.each([
+      ['the page was replaced by a reload', 'reload'],
+      ['the courier left for another main tab', 'leave'],
+    ] as const)('shows nothing when %s before the answer', async (_case, change) => {
+      const { answers, view, services, container } = await start({ available: [order()] });
+      fireEvent.press(screen.getByText('Prendre en charge'));
+
+      if (change === 'reload') {
+        const never = new Promise<Delivery[]>(() => undefined);
+        services.courierBackend.getAvailableOrders = () => never;
+        await act(async () => {
+          void container.courierProvider.loadAvailableOrders();
+          await flush();
+        });
+        expect(screen.getByTestId('loading')).toBeTruthy();
+      } else {
+        await act(async () => {
+          router.navigate('/earnings');
+          await flush();
+        });
+      }
+      await answers.answer(0, delivery('order-1'));
+
+      expect(message().visible).toBe(false);
+      expect(view.getPathname()).not.toBe('/dashboard');
+    });
+  });
+});
