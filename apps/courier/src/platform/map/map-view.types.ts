@@ -7,6 +7,9 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/** Where a map opens when it has no position to show (Conakry). */
+export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
+
 export type MapIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface MapMarker {

@@ -8,7 +8,7 @@ import { BrandColors } from '@/core/theme/colors';
 import { AppBar } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
 import { MapView } from '@/platform/map/map-view';
-import type { LatLng, MapViewHandle } from '@/platform/map/map-view.types';
+import { defaultMapCenter, type LatLng, type MapViewHandle } from '@/platform/map/map-view.types';
 import type { AccessTokenSource } from '@/providers/courier-provider';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
 import {
@@ -27,7 +27,6 @@ import {
 import { type TrackingService, useTrackingSync } from './use-tracking-sync';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
-export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
 const mapZoom = 14;
 
 const connectionBadges: Readonly<Record<CourierTrackingConnectionState, StatusBadgeProps>> = {

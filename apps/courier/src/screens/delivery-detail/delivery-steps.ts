@@ -1,11 +1,10 @@
 import { OrderStatus } from '@tovrani/contract';
 
 import type { Delivery } from '@/models/delivery';
-import type { LatLng } from '@/platform/map/map-view.types';
+import { defaultMapCenter, type LatLng } from '@/platform/map/map-view.types';
 import type { DeliveryCodes } from '@/providers/courier-provider';
 
 /** Where the map opens when the active target has no coordinates. */
-export const fallbackMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
 
 export const mapsHost = 'https://www.google.com';
 
@@ -89,7 +88,7 @@ export function activeLatLng(delivery: Delivery | undefined): LatLng | undefined
 }
 
 export function mapCenterOf(delivery: Delivery | undefined): LatLng {
-  return activeLatLng(delivery) ?? fallbackMapCenter;
+  return activeLatLng(delivery) ?? defaultMapCenter;
 }
 
 export function merchantRouteLabel(delivery: Delivery): string {
