@@ -8,7 +8,7 @@ import { BrandColors } from '@/core/theme/colors';
 import { AppBar } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
 import { MapView } from '@/platform/map/map-view';
-import { defaultMapCenter, type LatLng, type MapViewHandle } from '@/platform/map/map-view.types';
+import { defaultMapCenter, type MapViewHandle } from '@/platform/map/map-view.types';
 import type { AccessTokenSource } from '@/providers/courier-provider';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
 import {
