@@ -126,12 +126,44 @@ export function AppTextField({ style, ...props }: AppTextFieldProps): ReactEleme
   );
 }
 
-type AppCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
+type AppCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation' | 'style'> & {
+  readonly style?: StyleProp<ViewStyle>;
+};
+
+const paddingKeys = [
+  'padding',
+  'paddingHorizontal',
+  'paddingVertical',
+  'paddingTop',
+  'paddingBottom',
+  'paddingLeft',
+  'paddingRight',
+  'paddingStart',
+  'paddingEnd',
+] as const;
+
+/**
+ * Paper draws the outline as an absolutely placed layer inside the card, so a
+ * padding on the card itself would shift the outline off the card: padding
+ * given in `style` goes on an inner view instead.
+ */
+function splitPadding(style: StyleProp<ViewStyle>): { outer: ViewStyle; inner: ViewStyle } {
+  const outer: ViewStyle = { ...StyleSheet.flatten(style) };
+  const inner: ViewStyle = {};
+  for (const key of paddingKeys) {
+    if (outer[key] !== undefined) {
+      inner[key] = outer[key];
+      delete outer[key];
+    }
+  }
+  return { outer, inner };
+}
 
 export function AppCard({ style, children, ...props }: AppCardProps): ReactElement {
+  const { outer, inner } = splitPadding(style);
   return (
-    <Card {...props} mode="outlined" style={[styles.card, style]}>
-      {children}
+    <Card {...props} mode="outlined" style={[styles.card, outer]}>
+      <View style={inner}>{children}</View>
     </Card>
   );
 }
