@@ -7,6 +7,13 @@ const config = getDefaultConfig(__dirname);
 
 const zodLocales = path.join(__dirname, 'metro', 'zod-locales.js');
 const zodDir = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+const paperIcons = path.join(__dirname, 'metro', 'paper-icons.js');
+const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// Paper tries the community set under both names; each resolves to the full glyph map.
+const communityIconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Every zod locale weighs 40 KB gzip in the first web download; only English is used.
@@ -16,6 +23,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(zodDir)
   ) {
     return { type: 'sourceFile', filePath: zodLocales };
+  }
+  // Paper's icons otherwise bring the whole community glyph map (50 KB gzip on the web).
+  if (communityIconModules.has(moduleName) && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: paperIcons };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

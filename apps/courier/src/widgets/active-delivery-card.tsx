@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { OrderStatus } from '@tovrani/contract';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';

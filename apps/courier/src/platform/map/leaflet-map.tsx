@@ -1,11 +1,11 @@
 // Web only: loaded lazily by `map-view.web.tsx`.
 import 'leaflet/dist/leaflet.css';
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { divIcon, type Map as LeafletMap } from 'leaflet';
 import { type Ref, useMemo } from 'react';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import {
   type MapIconName,
   type MapMarker,

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   Camera,
   type CameraRef,
@@ -9,6 +8,7 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useRef } from 'react';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import {
   mapUserAgent,
   type MapViewComponent,

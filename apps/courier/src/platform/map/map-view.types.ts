@@ -1,6 +1,7 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { AppIcon as MaterialIcons } from '@/core/theme/icons';
 
 export interface LatLng {
   readonly latitude: number;

@@ -1,9 +1,9 @@
 // The dashboard's own components: exported for dashboard-screen.tsx only, not for reuse.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatCash, formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';

@@ -1,11 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, List, Portal, Text } from 'react-native-paper';
 import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 
+import {
+  AppCommunityIcon as MaterialCommunityIcons,
+  AppIcon as MaterialIcons,
+} from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';

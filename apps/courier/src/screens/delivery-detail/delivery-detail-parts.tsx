@@ -1,9 +1,9 @@
 // Presentation parts of the delivery detail screen; they draw and call back, nothing more.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, type ReactElement, useLayoutEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';

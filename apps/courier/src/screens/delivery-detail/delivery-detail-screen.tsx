@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { OrderStatus } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } f
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { ApiClient } from '@/core/network/api-client';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from 'expo-router';
 import { type ComponentProps, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatGnf, formatRating } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';

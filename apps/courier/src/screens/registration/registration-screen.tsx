@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Menu, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppTextField, PrimaryButton } from '@/core/theme/components';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePathname } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
+import { AppCommunityIcon as MaterialCommunityIcons } from '@/core/theme/icons';
 import { AppBottomNavigationBar } from '@/core/theme/components';
 import { useCourierState } from '@/providers/hooks';
 

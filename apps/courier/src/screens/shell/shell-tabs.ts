@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { AppCommunityIcon as MaterialCommunityIcons } from '@/core/theme/icons';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
