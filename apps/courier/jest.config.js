@@ -1,6 +1,17 @@
+const { transform } = require('jest-expo/jest-preset');
+
+const sourcePattern = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = transform[sourcePattern];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    [sourcePattern]: [
+      babelJest,
+      { ...babelOptions, plugins: [require.resolve('./jest/dynamic-import-plugin.js')] },
+    ],
+  },
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -1,3 +1,21 @@
-import { ProfileScreen } from '@/screens/profile/profile-screen';
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export default ProfileScreen;
+import { BrandColors } from '@/core/theme/colors';
+
+// Loaded on first visit: none of this is needed before sign-in.
+const ProfileScreen = lazy(() =>
+  import('@/screens/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+
+export default function ProfileRoute() {
+  return (
+    <Suspense fallback={<View style={styles.page} />}>
+      <ProfileScreen />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.background },
+});
