@@ -83,6 +83,7 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
             mode="contained"
             style={[styles.button, styles.statusButton]}
             contentStyle={styles.statusButtonContent}
+            labelStyle={styles.statusButtonLabel}
             buttonColor={BrandColors.green}
             textColor={BrandColors.white}
             disabled={onAction === undefined}
@@ -109,4 +110,6 @@ const styles = StyleSheet.create({
   // Same shape as the theme's filled buttons, in the green of the status steps.
   statusButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
   statusButtonContent: { minHeight: 48 },
+  // Half a card wide: narrower margins keep "Récupérer la commande" whole on small phones.
+  statusButtonLabel: { marginHorizontal: 8, fontSize: 13, letterSpacing: 0 },
 });
