@@ -11,6 +11,7 @@ import { startHarness, type Harness, type Session } from './src/harness.js';
 const NEW_COURIER = '+224620000001';
 const WRONG_CODE_USER = '+224620000002';
 const OTHER_COURIER = '+224620000003';
+const ROAD_COURIER = '+224620000004';
 
 let harness: Harness;
 
@@ -90,6 +91,14 @@ describe('signing in', () => {
   });
 });
 
+/** The form's required fields; the identity photo is left to the caller. */
+async function fillRegistration(page: Page) {
+  await page.getByTestId('first-name').fill('Mamadou');
+  await page.getByTestId('last-name').fill('Camara');
+  await page.getByTestId('address').fill('Kaloum, Conakry');
+  await page.getByTestId('mobile-money-number').fill('620123456');
+}
+
 /** A small JPEG drawn by the browser itself, so that no binary lives in the repository. */
 async function drawJpeg(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -165,10 +174,7 @@ describe('registration and dashboard', () => {
 
   test('a new courier registers with a gallery photo and waits for approval', async () => {
     const { page } = courier;
-    await page.getByTestId('first-name').fill('Mamadou');
-    await page.getByTestId('last-name').fill('Camara');
-    await page.getByTestId('address').fill('Kaloum, Conakry');
-    await page.getByTestId('mobile-money-number').fill('620123456');
+    await fillRegistration(page);
     await page.getByTestId('id-photo').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Choisir depuis la galerie').click();
@@ -281,5 +287,164 @@ describe('returning courier', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
     await courier.shot('signed-out');
     assertNoConsoleErrors(courier);
+  });
+});
+
+type CreatedOrder = {
+  id: string;
+  pickupCode: string;
+  deliveryCode: string;
+  deliveryFeeGnf: number;
+  totalGnf: number;
+  deliveryAddress: { addressLine: string };
+};
+
+/** Another four digits than `code`, so the backend is sure to refuse it. */
+const otherCode = (code: string) =>
+  [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
+
+describe('the road of one cash order', () => {
+  let courier: Session;
+  let order: CreatedOrder;
+  // The backend refuses the wrong pick-up code with 422.
+  const refusedCode = /status of 422 .*\/api\/v1\/orders\/[^/]+\/status$/;
+
+  before(async () => {
+    courier = await harness.newSession({ geolocation: true });
+    const { page } = courier;
+    await signIn(page, ROAD_COURIER);
+    await waitForPath(page, '/register');
+    await fillRegistration(page);
+    await page.getByTestId('register-button').click();
+    await waitForPath(page, '/dashboard');
+    await harness.backend('courier:approve', ROAD_COURIER);
+    await page.reload();
+    await page.getByLabel('Disponibilité').click();
+    await page.getByText('En ligne', { exact: true }).waitFor();
+  });
+
+  after(async () => {
+    await courier?.close();
+  });
+
+  /** Types `code` into the open code dialog and confirms it. */
+  async function enterCode(page: Page, line: string, code: string) {
+    await page.getByText(line).waitFor();
+    await page.getByTestId('code-dialog-field').fill(code);
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+  }
+
+  const statusOf = async (id: string) => (await showOrder(id)).status;
+
+  test('a new order shows under "Disponibles" and "Prendre en charge" takes it', async () => {
+    const { page } = courier;
+    order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/deliveries');
+    await page.getByText(order.deliveryAddress.addressLine).waitFor();
+    await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
+    await courier.shot('deliveries-available');
+
+    await page.getByRole('button', { name: 'Prendre en charge' }).click();
+    await page.getByText("Commande acceptée ! Récupérez-la à l'établissement.").waitFor();
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Livraison en cours').waitFor();
+    await page.getByText('Assigné', { exact: true }).waitFor();
+    await courier.shot('dashboard-accepted');
+    assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
+    assertNoConsoleErrors(courier);
+  });
+
+  test('"Voir les détails" opens the delivery with the pick-up code it was given', async () => {
+    const { page } = courier;
+    await page.getByRole('button', { name: 'Voir les détails' }).click();
+    await waitForPath(page, `/delivery/${order.id}`);
+    await page.getByText('Direction : Marchand').waitFor();
+    const caption = page.getByTestId('merchant-card').getByText('Code de retrait', { exact: true });
+    const shown = await caption.locator('xpath=following-sibling::*[1]').textContent();
+    assert.equal(shown, order.pickupCode);
+    await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
+    await courier.shot('delivery-assigned');
+    assertNoConsoleErrors(courier);
+  });
+
+  test('a wrong pick-up code is refused and the status stays', async () => {
+    const { page } = courier;
+    await page.getByRole('button', { name: 'Récupérer la commande' }).click();
+    await page.getByTestId('code-dialog').getByText('Code de retrait').waitFor();
+    await enterCode(
+      page,
+      'Entrez le code que vous avez communiqué au marchand.',
+      otherCode(order.pickupCode),
+    );
+    await page.getByText('Code incorrect ou erreur. Réessayez.').waitFor();
+    await page.getByRole('button', { name: 'Récupérer la commande' }).waitFor();
+    await courier.shot('delivery-wrong-code');
+    assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
+    assertNoConsoleErrors(courier, refusedCode);
+  });
+
+  test('the pick-up code shown moves the order to "Récupéré"', async () => {
+    const { page } = courier;
+    await page.getByRole('button', { name: 'Récupérer la commande' }).click();
+    await enterCode(page, 'Entrez le code que vous avez communiqué au marchand.', order.pickupCode);
+    await page.getByRole('button', { name: 'Marquer en route' }).waitFor();
+    await page.getByText('Livrer à').waitFor();
+    await page.getByText('Direction : Client').waitFor();
+    await courier.shot('delivery-picked-up');
+    assert.equal(await statusOf(order.id), 'PICKED_UP');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Récupéré', { exact: true }).waitFor();
+    await courier.shot('dashboard-picked-up');
+    assertNoConsoleErrors(courier, refusedCode);
+  });
+
+  test('"Marquer en route", then "Marquer livré" with the customer\'s code', async () => {
+    const { page } = courier;
+    await page.getByRole('button', { name: 'Voir les détails' }).click();
+    await waitForPath(page, `/delivery/${order.id}`);
+    await page.getByRole('button', { name: 'Marquer en route' }).click();
+    await page.getByRole('button', { name: 'Marquer livré' }).waitFor();
+    await courier.shot('delivery-on-the-way');
+    assert.equal(await statusOf(order.id), 'ON_THE_WAY');
+
+    await page.getByRole('button', { name: 'Marquer livré' }).click();
+    await page.getByTestId('code-dialog').getByText('Code de livraison').waitFor();
+    await enterCode(page, 'Demandez le code au client et entrez-le ici.', order.deliveryCode);
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
+    await courier.shot('dashboard-delivered');
+    assert.equal(await statusOf(order.id), 'DELIVERED');
+    assertNoConsoleErrors(courier, refusedCode);
+  });
+
+  test('"Gains" counts the fee and the cash, and declaring the cash leaves 0 GNF', async () => {
+    const { page } = courier;
+    await page.getByRole('tab', { name: 'Gains' }).click();
+    await waitForPath(page, '/earnings');
+    const total = page.getByTestId('earning-total-value');
+    const cash = page.getByTestId('earning-cash-value');
+    await page.getByText(`+${order.deliveryFeeGnf} GNF`, { exact: true }).waitFor();
+    assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
+    await page
+      .getByText(`Vous avez ${order.totalGnf} GNF de paiements en espèces à déclarer.`)
+      .waitFor();
+    assert.equal(await cash.textContent(), `${order.totalGnf} GNF`);
+    await courier.shot('earnings-cash');
+
+    await page.getByRole('button', { name: 'Déclarer les espèces' }).click();
+    await page
+      .getByText(`Confirmer la déclaration de ${order.totalGnf} GNF collectés en espèces ?`)
+      .waitFor();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByText('Déclaration enregistrée').waitFor();
+    await page.getByTestId('cash-warning').waitFor({ state: 'detached' });
+    assert.equal(await cash.textContent(), '0 GNF');
+    assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
+    await courier.shot('earnings-declared');
+    assert.equal((await courierRecord(page)).cashBalanceGnf, 0);
+    assertNoConsoleErrors(courier, refusedCode);
   });
 });
