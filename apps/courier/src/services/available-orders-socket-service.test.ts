@@ -5,6 +5,7 @@ import {
   AvailableOrdersSocketService,
   type OrderAnnouncement,
 } from './available-orders-socket-service';
+import * as loader from './socket-io-loader';
 
 let server: TestSocketServer;
 let service: AvailableOrdersSocketService;
@@ -28,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   service.dispose();
   await server.close();
-  log.mockRestore();
+  jest.restoreAllMocks();
 });
 
 describe('AvailableOrdersSocketService', () => {
@@ -110,5 +111,58 @@ describe('AvailableOrdersSocketService', () => {
   it('disconnect without a connection does nothing', () => {
     expect(() => service.disconnect()).not.toThrow();
     expect(service.isConnected).toBe(false);
+  });
+
+  describe('while the client is loading', () => {
+    /** Holds the next load until `release` is called. */
+    function holdNextLoad(): () => void {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const realLoad = loader.loadSocketIo;
+      jest.spyOn(loader, 'loadSocketIo').mockImplementationOnce(async () => {
+        await held;
+        return realLoad();
+      });
+      return release;
+    }
+
+    it.each([
+      ['disconnect', () => service.disconnect()],
+      ['dispose', () => service.dispose()],
+    ])('%s leaves no connection behind', async (_name, end) => {
+      const connections: string[] = [];
+      server.tracking.on('connection', (socket) => connections.push(socket.id));
+      const release = holdNextLoad();
+      service.connect('t');
+      end();
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      expect(connections).toEqual([]);
+      expect(service.isConnected).toBe(false);
+    });
+
+    it('a second connect opens one connection, with its own token', async () => {
+      const release = holdNextLoad();
+      service.connect('first');
+      service.connect('second');
+      release();
+      const [subscription] = await server.waitForEvents('subscribe_available_orders');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      expect(subscription?.token).toBe('second');
+      expect(server.connectedSockets()).toHaveLength(1);
+    });
+
+    it('a failed load is logged and the next connect loads again', async () => {
+      jest.spyOn(loader, 'loadSocketIo').mockRejectedValueOnce(new Error('chunk missing'));
+      service.connect('t');
+      await settle();
+      expect(logLines()).toEqual(['[WS-Orders] Socket client failed to load']);
+
+      service.connect('t');
+      await server.waitForEvents('subscribe_available_orders');
+      expect(service.isConnected).toBe(true);
+    });
   });
 });

@@ -1,7 +1,9 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
 import type { BroadcastStream } from '../core/stream/broadcast-stream';
+
+import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
 export type OrderAnnouncement = Record<string, unknown>;
 
@@ -26,6 +28,9 @@ function describe(value: unknown): string {
 /** Turns the backend's "new_available_order" announcements into events on a stream. */
 export class AvailableOrdersSocketService {
   private socket: Socket | undefined;
+  // Bumped by every connect and disconnect: a client that finishes loading
+  // after either sees it changed and opens nothing.
+  private attempt = 0;
   private readonly url: string;
 
   constructor(
@@ -47,7 +52,19 @@ export class AvailableOrdersSocketService {
   connect(token: string): void {
     if (this.isConnected) return;
     this.disconnect();
+    const attempt = this.attempt;
+    void loadSocketIo().then(
+      (client) => {
+        if (attempt === this.attempt) this.open(client, token);
+      },
+      () => {
+        // The next connect loads it again.
+        if (attempt === this.attempt) console.log('[WS-Orders] Socket client failed to load');
+      },
+    );
+  }
 
+  private open({ io }: SocketIoModule, token: string): void {
     const socket = io(this.url, { transports: ['websocket'], autoConnect: false, auth: { token } });
     this.socket = socket;
     socket.on('connect', () => {
@@ -65,6 +82,7 @@ export class AvailableOrdersSocketService {
   }
 
   disconnect(): void {
+    this.attempt++;
     const socket = this.socket;
     if (!socket) return;
     socket.disconnect();

@@ -12,6 +12,7 @@ import {
   CourierTrackingStatus,
   serverErrorStatus,
 } from './courier-tracking-service';
+import * as loader from './socket-io-loader';
 
 const conakry: Position = { latitude: 9.6412, longitude: -13.5784 };
 
@@ -64,6 +65,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   service?.dispose();
   await server.close();
 });
@@ -290,6 +292,41 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     expect(service.status.state).toBe(State.idle);
     expect(clock.pendingTimers).toBe(0);
     expect(server.connectedSockets()).toHaveLength(0);
+  });
+
+  it('a stop while the socket client loads leaves no connection', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realLoad = loader.loadSocketIo;
+    jest.spyOn(loader, 'loadSocketIo').mockImplementationOnce(async () => {
+      await held;
+      return realLoad();
+    });
+    const connections: string[] = [];
+    server.tracking.on('connection', (socket) => connections.push(socket.id));
+    makeService();
+    const starting = service.start('t', 'order-1');
+    await settle();
+    await service.stop();
+    release();
+    await starting;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    expect(statuses).toEqual([status(State.idle), status(State.idle)]);
+    expect(connections).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('reports a failed client load as error, and the next start loads again', async () => {
+    jest.spyOn(loader, 'loadSocketIo').mockRejectedValueOnce(new Error('chunk missing'));
+    makeService();
+    await service.start('t', 'order-1');
+    expect(service.status).toEqual(connectErrorStatus(new Error('chunk missing')));
+    expect(clock.pendingTimers).toBe(0);
+
+    await service.start('t', 'order-1');
+    await reach(State.connected);
+    expect(server.connectedSockets()).toHaveLength(1);
   });
 
   it('dispose closes the connection and both streams without a status', async () => {

@@ -1,8 +1,10 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import type { LocationPort, Position } from '../platform/location/location-port';
+
+import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
 // No expo import here: the location port is loaded on first use, so this
 // module also runs under plain node (the tracking benchmark injects its own).
@@ -143,7 +145,21 @@ export class CourierTrackingService {
       return;
     }
 
-    const socket = io(this.url, { transports: ['websocket'], autoConnect: false, auth: { token } });
+    let client: SocketIoModule;
+    try {
+      client = await loadSocketIo();
+    } catch (error) {
+      // Reported like a refused connection; the next start loads it again.
+      if (run === this.run) this.publish(connectErrorStatus(error));
+      return;
+    }
+    if (run !== this.run) return;
+
+    const socket = client.io(this.url, {
+      transports: ['websocket'],
+      autoConnect: false,
+      auth: { token },
+    });
     this.socket = socket;
     this.setStatus(CourierTrackingConnectionState.connecting);
     socket.on('connect', () => this.setStatus(CourierTrackingConnectionState.connected));
