@@ -334,6 +334,10 @@ describe('the road of one cash order', () => {
     await page.getByRole('button', { name: 'Confirmer' }).click();
   }
 
+  // The dashboard's card carries the same labels, so the detail screen's button is found by its id.
+  const stepButton = (page: Page, label: string) =>
+    page.getByTestId('delivery-step-button').filter({ hasText: label });
+
   const statusOf = async (id: string) => (await showOrder(id)).status;
 
   test('a new order shows under "Disponibles" and "Prendre en charge" takes it', async () => {
@@ -370,7 +374,7 @@ describe('the road of one cash order', () => {
 
   test('a wrong pick-up code is refused and the status stays', async () => {
     const { page } = courier;
-    await page.getByRole('button', { name: 'Récupérer la commande' }).click();
+    await stepButton(page, 'Récupérer la commande').click();
     await page.getByTestId('code-dialog').getByText('Code de retrait').waitFor();
     await enterCode(
       page,
@@ -378,7 +382,7 @@ describe('the road of one cash order', () => {
       otherCode(order.pickupCode),
     );
     await page.getByText('Code incorrect ou erreur. Réessayez.').waitFor();
-    await page.getByRole('button', { name: 'Récupérer la commande' }).waitFor();
+    await stepButton(page, 'Récupérer la commande').waitFor();
     await courier.shot('delivery-wrong-code');
     assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
     assertNoConsoleErrors(courier, refusedCode);
@@ -386,9 +390,9 @@ describe('the road of one cash order', () => {
 
   test('the pick-up code shown moves the order to "Récupéré"', async () => {
     const { page } = courier;
-    await page.getByRole('button', { name: 'Récupérer la commande' }).click();
+    await stepButton(page, 'Récupérer la commande').click();
     await enterCode(page, 'Entrez le code que vous avez communiqué au marchand.', order.pickupCode);
-    await page.getByRole('button', { name: 'Marquer en route' }).waitFor();
+    await stepButton(page, 'Marquer en route').waitFor();
     await page.getByText('Livrer à').waitFor();
     await page.getByText('Direction : Client').waitFor();
     await courier.shot('delivery-picked-up');
@@ -405,12 +409,12 @@ describe('the road of one cash order', () => {
     const { page } = courier;
     await page.getByRole('button', { name: 'Voir les détails' }).click();
     await waitForPath(page, `/delivery/${order.id}`);
-    await page.getByRole('button', { name: 'Marquer en route' }).click();
-    await page.getByRole('button', { name: 'Marquer livré' }).waitFor();
+    await stepButton(page, 'Marquer en route').click();
+    await stepButton(page, 'Marquer livré').waitFor();
     await courier.shot('delivery-on-the-way');
     assert.equal(await statusOf(order.id), 'ON_THE_WAY');
 
-    await page.getByRole('button', { name: 'Marquer livré' }).click();
+    await stepButton(page, 'Marquer livré').click();
     await page.getByTestId('code-dialog').getByText('Code de livraison').waitFor();
     await enterCode(page, 'Demandez le code au client et entrez-le ici.', order.deliveryCode);
     await waitForPath(page, '/dashboard');
