@@ -1,13 +1,14 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // Wire shapes of what the backend answers. The app reads with them (a wrong
 // shape is a type error, never a crash later) and the backend checks its own
-// answers against them, so both ends stay in step.
+// answers against them, so both ends stay in step. zod's functional build
+// keeps the app's first download small.
 
 /** A JSON integer. `12000.0` and `12000` are the same value once parsed. */
-export const gnfSchema = z.number().int();
-const optionalText = z.string().nullish();
-const optionalNumber = z.number().nullish();
+export const gnfSchema = z.int();
+const optionalText = z.nullish(z.string());
+const optionalNumber = z.nullish(z.number());
 
 export const merchantInfoSchema = z.object({
   id: z.string(),
@@ -29,7 +30,7 @@ export const orderItemSchema = z.object({
   productId: z.string(),
   quantity: gnfSchema,
   unitPriceGnf: gnfSchema,
-  product: z.object({ name: optionalText }).nullish(),
+  product: z.nullish(z.object({ name: optionalText })),
 });
 
 export const orderSchema = z.object({
@@ -44,9 +45,9 @@ export const orderSchema = z.object({
   createdAt: z.string(),
   pickupCode: optionalText,
   deliveryCode: optionalText,
-  merchant: merchantInfoSchema.nullish(),
-  deliveryAddress: addressInfoSchema.nullish(),
-  items: z.array(orderItemSchema).nullish(),
+  merchant: z.nullish(merchantInfoSchema),
+  deliveryAddress: z.nullish(addressInfoSchema),
+  items: z.nullish(z.array(orderItemSchema)),
 });
 
 export const orderListSchema = z.array(orderSchema);
@@ -55,12 +56,12 @@ export const courierSchema = z.object({
   id: z.string(),
   userId: z.string(),
   vehicleType: z.string(),
-  isOnline: z.boolean().nullish(),
+  isOnline: z.nullish(z.boolean()),
   // Only compared with "APPROVED"; any kind of value is accepted.
-  approvalStatus: z.unknown().optional(),
+  approvalStatus: z.optional(z.unknown()),
   rating: optionalNumber,
-  totalDeliveries: gnfSchema.nullish(),
-  cashBalanceGnf: gnfSchema.nullish(),
+  totalDeliveries: z.nullish(gnfSchema),
+  cashBalanceGnf: z.nullish(gnfSchema),
 });
 
 export const userSchema = z.object({

@@ -1,12 +1,14 @@
-import type { z } from 'zod';
+import { z } from 'zod/mini';
+
+import '../core/config/zod-messages';
 
 /** Reads `json` with `schema`, or throws a `TypeError` naming the record and the first fault. */
-export function readJson<S extends z.ZodType>(
+export function readJson<S extends z.core.$ZodType>(
   record: string,
   schema: S,
   json: unknown,
-): z.infer<S> {
-  const result = schema.safeParse(json);
+): z.output<S> {
+  const result = z.safeParse(schema, json);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';

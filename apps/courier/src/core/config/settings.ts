@@ -1,4 +1,6 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
+
+import './zod-messages';
 
 // Expo inlines EXPO_PUBLIC_* only when each is read by its full name.
 const raw = {
@@ -13,13 +15,16 @@ const raw = {
 
 const isProduction = process.env.NODE_ENV === 'production';
 
-const emptyToUndefined = (v: unknown) => (v === '' ? undefined : v);
-const hostPort = z.preprocess(
-  emptyToUndefined,
-  z
-    .string()
-    .regex(/^[\w.-]+:\d{1,5}$/, 'expected host:port')
-    .optional(),
+// An empty variable counts as unset, so its default applies.
+const unsetIfEmpty = z.transform((v: unknown) => (v === '' ? undefined : v));
+
+function withDefault(fallback: string) {
+  return z.pipe(unsetIfEmpty, z._default(z.string(), fallback));
+}
+
+const hostPort = z.pipe(
+  unsetIfEmpty,
+  z.optional(z.string().check(z.regex(/^[\w.-]+:\d{1,5}$/, 'expected host:port'))),
 );
 
 function isLocalHost(hostname: string): boolean {
@@ -27,28 +32,29 @@ function isLocalHost(hostname: string): boolean {
 }
 
 const apiHost = z
-  .preprocess(emptyToUndefined, z.url().default('http://localhost:3000'))
-  .transform((value) => value.replace(/\/+$/, ''))
-  .refine((value) => {
-    const url = new URL(value);
-    if (url.protocol === 'https:') return true;
-    return url.protocol === 'http:' && (!isProduction || isLocalHost(url.hostname));
-  }, 'the backend host must use HTTPS');
+  .pipe(
+    z.pipe(unsetIfEmpty, z._default(z.url(), 'http://localhost:3000')),
+    z.transform((value: string) => value.replace(/\/+$/, '')),
+  )
+  .check(
+    z.refine((value: string) => {
+      const url = new URL(value);
+      if (url.protocol === 'https:') return true;
+      return url.protocol === 'http:' && (!isProduction || isLocalHost(url.hostname));
+    }, 'the backend host must use HTTPS'),
+  );
 
 const settingsSchema = z.object({
   apiHost,
-  firebaseApiKey: z.preprocess(emptyToUndefined, z.string().default('demo-api-key')),
-  firebaseProjectId: z.preprocess(emptyToUndefined, z.string().default('demo-tovrani')),
-  firebaseAppId: z.preprocess(emptyToUndefined, z.string().default('1:000000000000:web:demo')),
-  firebaseStorageBucket: z.preprocess(
-    emptyToUndefined,
-    z.string().default('demo-tovrani.appspot.com'),
-  ),
+  firebaseApiKey: withDefault('demo-api-key'),
+  firebaseProjectId: withDefault('demo-tovrani'),
+  firebaseAppId: withDefault('1:000000000000:web:demo'),
+  firebaseStorageBucket: withDefault('demo-tovrani.appspot.com'),
   firebaseAuthEmulatorHost: hostPort,
   firebaseStorageEmulatorHost: hostPort,
 });
 
-export type Settings = z.infer<typeof settingsSchema>;
+export type Settings = z.output<typeof settingsSchema>;
 
 /** The settings of this build, read once and checked. A bad setting fails at start. */
-export const settings: Settings = settingsSchema.parse(raw);
+export const settings: Settings = z.parse(settingsSchema, raw);

@@ -1,0 +1,39 @@
+// Not the package index: its request schemas load zod's classic build, which
+// brings its own messages and would hide missing ones.
+import { courierSchema, orderListSchema, orderSchema } from '@tovrani/contract/src/records';
+
+import { readJson } from './read-json';
+
+describe('readJson', () => {
+  it.each([
+    [
+      'Order',
+      orderSchema,
+      'late',
+      'Order cannot be read: Invalid input: expected object, received string',
+    ],
+    [
+      'Orders',
+      orderListSchema,
+      [null],
+      'Orders cannot be read at 0: Invalid input: expected object, received null',
+    ],
+    [
+      'Courier',
+      courierSchema,
+      { id: 'c', userId: 'u', vehicleType: 'MOTORCYCLE', totalDeliveries: 2.5 },
+      'Courier cannot be read at totalDeliveries: Invalid input: expected int, received number',
+    ],
+  ] as const)('names the record, the path and the fault: %s', (record, schema, json, message) => {
+    expect(() => readJson(record, schema, json)).toThrow(new TypeError(message));
+  });
+
+  it('answers the value read, without unknown keys', () => {
+    const courier = { id: 'c', userId: 'u', vehicleType: 'BICYCLE', extra: true };
+    expect(readJson('Courier', courierSchema, courier)).toEqual({
+      id: 'c',
+      userId: 'u',
+      vehicleType: 'BICYCLE',
+    });
+  });
+});
