@@ -304,6 +304,20 @@ describe('CourierNotifier order actions', () => {
     expect(notifier.state.error).toBeUndefined();
   });
 
+  it('reloads the profile once an order is delivered, so the cash held is current', async () => {
+    const { notifier, service } = await loaded((s) => {
+      s.myDeliveries = () => Promise.resolve([delivery('a', 'ON_THE_WAY')]);
+    });
+    service.updated = () => Promise.resolve(delivery('a', 'DELIVERED'));
+    service.profile = () => Promise.resolve(courier({ cash: 51000 }));
+    await expect(
+      notifier.updateDeliveryStatus('a', 'DELIVERED', { deliveryCode: '4321' }),
+    ).resolves.toBe(true);
+    await flush();
+    expect(notifier.state.courier?.cashBalanceGnf).toBe(51000);
+    expect(notifier.state.completedDeliveries.map((d) => d.id)).toEqual(['a']);
+  });
+
   it('records a refused code and answers false', async () => {
     const { notifier, service } = await loaded();
     service.updated = () => Promise.reject(new Error('wrong code'));

@@ -227,10 +227,22 @@ export class CourierNotifier extends StateHolder<CourierState> {
       this.set({
         deliveries: this.state.deliveries.map((d) => (d.id === orderId ? updated : d)),
       });
+      // A delivered order changes the courier's count and, when paid in cash, the cash he
+      // holds: both live in the profile, which would otherwise stay stale until a reload.
+      if (updated.isCompleted) void this.refreshProfile();
       return true;
     } catch (failure) {
       this.set({ error: String(failure) });
       return false;
+    }
+  }
+
+  private async refreshProfile(): Promise<void> {
+    try {
+      const profile = await this.courierService.getProfile();
+      this.set({ courier: profile });
+    } catch (failure) {
+      this.set({ error: String(failure) });
     }
   }
 
