@@ -290,6 +290,24 @@ describe('returning courier', () => {
   });
 });
 
+/** Waits until `text` is fully faded in, so that a screenshot shows the message whole. */
+async function messageShown(page: Page, text: string) {
+  const message = page.getByText(text);
+  await message.waitFor();
+  // No named helpers inside: the test runner's transform would name them with a
+  // function that the page does not have.
+  await page.waitForFunction(
+    (element) => {
+      let opacity = 1;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
+      return opacity > 0.99;
+    },
+    await message.elementHandle(),
+  );
+}
+
 type CreatedOrder = {
   id: string;
   pickupCode: string;
@@ -350,7 +368,7 @@ describe('the road of one cash order', () => {
     await courier.shot('deliveries-available');
 
     await page.getByRole('button', { name: 'Prendre en charge' }).click();
-    await page.getByText("Commande acceptée ! Récupérez-la à l'établissement.").waitFor();
+    await messageShown(page, "Commande acceptée ! Récupérez-la à l'établissement.");
     await waitForPath(page, '/dashboard');
     await page.getByText('Livraison en cours').waitFor();
     await page.getByText('Assigné', { exact: true }).waitFor();
@@ -368,6 +386,11 @@ describe('the road of one cash order', () => {
     const shown = await caption.locator('xpath=following-sibling::*[1]').textContent();
     assert.equal(shown, order.pickupCode);
     await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
+    // The acceptance message would hide the code in the screenshot.
+    await page
+      .getByText("Commande acceptée ! Récupérez-la à l'établissement.")
+      .waitFor({ state: 'hidden' });
+    await caption.scrollIntoViewIfNeeded();
     await courier.shot('delivery-assigned');
     assertNoConsoleErrors(courier);
   });
@@ -381,7 +404,7 @@ describe('the road of one cash order', () => {
       'Entrez le code que vous avez communiqué au marchand.',
       otherCode(order.pickupCode),
     );
-    await page.getByText('Code incorrect ou erreur. Réessayez.').waitFor();
+    await messageShown(page, 'Code incorrect ou erreur. Réessayez.');
     await stepButton(page, 'Récupérer la commande').waitFor();
     await courier.shot('delivery-wrong-code');
     assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
@@ -443,7 +466,7 @@ describe('the road of one cash order', () => {
       .getByText(`Confirmer la déclaration de ${order.totalGnf} GNF collectés en espèces ?`)
       .waitFor();
     await page.getByRole('button', { name: 'Confirmer' }).click();
-    await page.getByText('Déclaration enregistrée').waitFor();
+    await messageShown(page, 'Déclaration enregistrée');
     await page.getByTestId('cash-warning').waitFor({ state: 'detached' });
     assert.equal(await cash.textContent(), '0 GNF');
     assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
