@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
   statusButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
   statusButtonContent: { minHeight: 48 },
   // Half a card wide: narrower margins keep "Récupérer la commande" whole on small phones.
-  statusButtonLabel: { marginHorizontal: 8, fontSize: 13, letterSpacing: 0 },
+  statusButtonLabel: { marginHorizontal: 4, fontSize: 12, letterSpacing: 0 },
 });
