@@ -14,6 +14,23 @@ import { dataOf, refusal, signInCourier, startTestServer, type TestServer } from
 
 const settlementSchema = z.object({ id: z.string(), amountGnf: z.number().int() });
 
+/** Takes `order` and walks it to "DELIVERED" with its two codes. */
+async function deliverOrder(
+  server: TestServer,
+  token: string,
+  order: { id: string; pickupCode: string; deliveryCode: string },
+): Promise<void> {
+  const path = `/orders/${encodeURIComponent(order.id)}/status`;
+  for (const body of [
+    { status: 'COURIER_ASSIGNED' },
+    { status: 'PICKED_UP', pickupCode: order.pickupCode },
+    { status: 'ON_THE_WAY' },
+    { status: 'DELIVERED', deliveryCode: order.deliveryCode },
+  ]) {
+    dataOf(await server.api('PATCH', path, { token, body }), orderSchema);
+  }
+}
+
 describe('the road of an order', () => {
   let server: TestServer;
   let clock = Date.now();
@@ -86,16 +103,8 @@ describe('the road of an order', () => {
   it('adds nothing to the cash balance for an order paid by mobile money', async () => {
     const courier = await signInCourier(server);
     const order = server.backend.createOrder({ cash: false });
-    const path = `/orders/${encodeURIComponent(order.id)}/status`;
     const token = courier.accessToken;
-    for (const body of [
-      { status: 'COURIER_ASSIGNED' },
-      { status: 'PICKED_UP', pickupCode: order.pickupCode },
-      { status: 'ON_THE_WAY' },
-      { status: 'DELIVERED', deliveryCode: order.deliveryCode },
-    ]) {
-      dataOf(await server.api('PATCH', path, { token, body }), orderSchema);
-    }
+    await deliverOrder(server, token, order);
     const profile = dataOf(await server.api('GET', '/couriers/me', { token }), courierSchema);
     assert.deepEqual([profile.totalDeliveries, profile.cashBalanceGnf], [1, 0]);
   });
@@ -209,16 +218,8 @@ describe('cash settlement', () => {
   it('accepts a whole amount up to the balance and records it', async () => {
     const courier = await signInCourier(server);
     const order = server.backend.createOrder({ cash: true });
-    const path = `/orders/${encodeURIComponent(order.id)}/status`;
     const token = courier.accessToken;
-    for (const body of [
-      { status: 'COURIER_ASSIGNED' },
-      { status: 'PICKED_UP', pickupCode: order.pickupCode },
-      { status: 'ON_THE_WAY' },
-      { status: 'DELIVERED', deliveryCode: order.deliveryCode },
-    ]) {
-      dataOf(await server.api('PATCH', path, { token, body }), orderSchema);
-    }
+    await deliverOrder(server, token, order);
     const balance = order.totalGnf;
 
     for (const amountGnf of [0, -5, balance + 1, 100.5, '1000']) {
