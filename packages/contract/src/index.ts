@@ -1,2 +1,3 @@
+export * from './order-status';
 export * from './records';
 export * from './requests';
