@@ -17,7 +17,6 @@ export const courierOrderStatuses: readonly OrderStatusValue[] = [
  * kept unchanged (the courier has nothing to do with those).
  */
 // `string & {}` keeps the known values in editor completions.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type OrderStatusText = OrderStatusValue | (string & {});
 
 /** Which code the courier types to confirm a step. */
