@@ -62,7 +62,13 @@ export function prebuildNative(platform: 'android' | 'ios'): string {
   writeFileSync(path.join(project, 'GoogleService-Info.plist'), placeholderGoogleServiceInfo);
   execFileSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean'], {
     cwd: project,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      GOOGLE_SERVICES_JSON: path.join(project, 'google-services.json'),
+      GOOGLE_SERVICE_INFO_PLIST: path.join(project, 'GoogleService-Info.plist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return project;
