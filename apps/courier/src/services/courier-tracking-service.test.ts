@@ -471,6 +471,31 @@ describe('out of sight', () => {
     expect(service.foregroundOnly).toBe(false);
   });
 
+  it.each<LocationPermission>(['granted', 'denied'])(
+    'tracks while the courier answers, and a stop meanwhile leaves nothing (%s)',
+    async (permission) => {
+      const background = fakeBackground();
+      let answer: (permission: LocationPermission) => void = () => undefined;
+      background.requestPermission.mockReturnValueOnce(
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      );
+      makeService({ ...fakeLocation(), background });
+      const started = service.start('t', 'order-1');
+      await reach(State.connected);
+      await clock.advance(5000);
+      await server.waitForEvents('courier_location', 1);
+
+      await service.stop();
+      answer(permission);
+      await started;
+      expect(background.start).not.toHaveBeenCalled();
+      expect(service.foregroundOnly).toBe(false);
+      expect(service.status).toBe(CourierTrackingStatus.idle);
+    },
+  );
+
   it('shows location turned off as an error once, goes on asking, and recovers', async () => {
     let off = 2;
     const fix = jest.fn(async () => {

@@ -172,8 +172,6 @@ export class CourierTrackingService {
       this.setStatus(CourierTrackingConnectionState.error, permissionDeniedMessage);
       return;
     }
-    const background = location.background && (await this.backgroundAllowed(location.background));
-    if (run !== this.run) return;
 
     let client: SocketIoModule;
     try {
@@ -203,6 +201,9 @@ export class CourierTrackingService {
     socket.connect();
 
     this.cancelPositions = this.startPositions(location, socket, orderId);
+    // Asked once tracking runs, so that positions flow while the courier answers.
+    const background =
+      location.background && (await this.backgroundAllowed(run, location.background));
     if (background) await this.startBackground(run, background, socket, orderId);
   }
 
@@ -247,6 +248,7 @@ export class CourierTrackingService {
 
   /** Asked with each start, so only when a delivery starts; a refusal keeps tracking in front. */
   private async backgroundAllowed(
+    run: number,
     background: BackgroundLocation,
   ): Promise<BackgroundLocation | undefined> {
     let granted = false;
@@ -255,7 +257,8 @@ export class CourierTrackingService {
     } catch {
       // Unanswered counts as refused.
     }
-    this.onlyInFront = !granted;
+    if (run !== this.run) return undefined;
+    if (!granted) this.onlyInFront = true;
     return granted ? background : undefined;
   }
 
