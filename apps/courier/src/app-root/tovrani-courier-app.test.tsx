@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StatusBar, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { onBackgroundMessage } from '@/services/fcm-service';
@@ -52,6 +52,7 @@ it('registers the background handler before showing its first screen, in the lig
   expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledWith(onBackgroundMessage);
   expect(seen.every((frame) => frame.registered)).toBe(true);
   expect(seen.at(-1)).toMatchObject({ primary: '#6A1B9A', dark: false });
+  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
 });
 
 it('shows only the service-unavailable screen when the build cannot reach its backend', async () => {
