@@ -465,6 +465,7 @@ describe('out of sight', () => {
     const background = make();
     await startWith(background);
     expect(service.foregroundOnly).toBe(true);
+    background.inFront = false;
     await clock.advance(5000);
     await server.waitForEvents('courier_location', 1);
     await service.stop();

@@ -276,8 +276,11 @@ export class CourierTrackingService {
         this.onPosition(position, socket, orderId);
       });
     } catch {
-      // Android refuses a foreground service started from the background.
-      if (run === this.run) this.onlyInFront = true;
+      // Android refuses a foreground service started from the background: the
+      // ticks then keep asking, in front and, while the system lets them, behind.
+      if (run !== this.run) return;
+      this.background = undefined;
+      this.onlyInFront = true;
     }
   }
 
