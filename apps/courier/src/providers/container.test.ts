@@ -20,6 +20,9 @@ class RecordingFeed implements OrdersFeed {
   connect(): void {
     this.isConnected = true;
   }
+  onSubscribed(): () => void {
+    return () => undefined;
+  }
   disconnect(): void {
     this.isConnected = false;
   }
