@@ -198,7 +198,9 @@ describe('the road with the backend killed at each step', () => {
     } finally {
       await harness.startBackend();
     }
-    await page.getByRole('button', { name: 'Réessayer' }).click();
+    // The splash tries again by itself too; when it has not yet, one tap enters.
+    const retry = page.getByRole('button', { name: 'Réessayer' });
+    if (await retry.isVisible()) await retry.click({ timeout: 2_000 }).catch(() => undefined);
     await waitForPath(page, '/dashboard');
     await page.getByText('Hors ligne', { exact: true }).first().waitFor();
     assert.equal(await harness.smsCodeCount(FAULT_COURIER), codes);
@@ -322,5 +324,30 @@ describe('the road with the backend killed at each step', () => {
     assert.equal(record.totalDeliveries, 1);
     assert.equal((await showOrder(order.id)).status, 'DELIVERED');
     assertNoUnexpectedErrors();
+  });
+
+  test('a session the backend refuses ends on the phone screen, which says so once', async () => {
+    const { page } = courier;
+    // Tokens the backend never issued: the next request and its refresh are refused.
+    await page.evaluate(() => {
+      localStorage.setItem('access_token', 'refused-access');
+      localStorage.setItem('refresh_token', 'refused-refresh');
+    });
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/auth/phone');
+    await page.getByText('Session expirée. Veuillez vous reconnecter.').waitFor();
+    await courier.shot('session-ended');
+    assert.equal(await page.evaluate(() => localStorage.getItem('refresh_token')), null);
+    await page
+      .getByText('Session expirée. Veuillez vous reconnecter.')
+      .waitFor({ state: 'hidden' });
+    await page.getByTestId('phone-field').fill(FAULT_COURIER);
+    await page.getByTestId('phone-submit').click();
+    await waitForPath(page, '/auth/otp');
+    await page.goBack();
+    await waitForPath(page, '/auth/phone');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await page.getByText('Session expirée. Veuillez vous reconnecter.').count(), 0);
+    assertNoUnexpectedErrors(/status of 401 .*\/api\/v1\//);
   });
 });

@@ -300,7 +300,7 @@ describe('401 and refresh', () => {
   );
 
   it.each(cases)(
-    'refresh %s, %i callers together',
+    'refresh %s, callers together: %i',
     async (_, callers, refresh, retry, expected) => {
       await signedIn();
       const refreshUrl = refresh === 'closed port' ? `${await closedPortUrl()}/refresh` : undefined;
