@@ -175,7 +175,9 @@ class _AuthInterceptor {
     if (this.lastRefresh && seen !== undefined && seen < this.refreshesDone) {
       return Promise.resolve(this.lastRefresh);
     }
-    const running = this.refresh().then((outcome) => {
+    // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
+    const settled = this.refresh().catch((): Refreshed => ({ failure: ServerException.instance }));
+    const running = settled.then((outcome) => {
       this.lastRefresh = outcome;
       this.refreshesDone += 1;
       this.refreshing = undefined;
