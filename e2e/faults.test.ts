@@ -146,11 +146,18 @@ describe('the road with the backend killed at each step', () => {
         await field.fill(code);
       },
     );
-    const entered = waitForPath(page, '/register').then(() => true);
+    // Whichever comes first; the other one's time-out is of no interest.
+    const entered = waitForPath(page, '/register').then(
+      () => true,
+      () => false,
+    );
     const refused = page
       .getByText('Code incorrect.')
       .waitFor()
-      .then(() => false);
+      .then(
+        () => false,
+        () => false,
+      );
     if (!(await Promise.race([entered, refused]))) {
       // Firebase took the first code already: a new one, as the courier would ask for.
       await page.goBack();
