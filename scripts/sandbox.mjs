@@ -4,6 +4,8 @@
 //   import { startSandbox } from '../scripts/sandbox.mjs';
 //   const sandbox = await startSandbox({ dataDir, port: 3100, storagePort: 9299 });
 //   ... sandbox.apiUrl, sandbox.backend('order:create', '--cash') ...
+//   await sandbox.stopServer();   // the backend process only, as if it crashed
+//   await sandbox.startServer();  // again, same data dir and port
 //   await sandbox.stop();
 //
 // Run directly (`node scripts/sandbox.mjs`) it starts both and waits for Ctrl-C.
@@ -48,7 +50,7 @@ function start(command, args, { env, cwd = ROOT, quiet = false } = {}) {
   return child;
 }
 
-export function stopProcess(child, timeoutMs = 5000) {
+export function stopProcess(child, timeoutMs = 5000, signal = 'SIGTERM') {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
@@ -63,7 +65,7 @@ export function stopProcess(child, timeoutMs = 5000) {
       resolve();
     });
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, signal);
     } catch {
       clearTimeout(timer);
       resolve();
@@ -141,12 +143,29 @@ export async function startSandbox(options) {
       await waitFor(`http://${EMULATOR_HOST}/`, (status) => status < 500, 60_000, child);
     }
     if (seed) await backend('seed');
-    const server = start(path.join(BIN, 'tsx'), [...cli, 'serve'], { env, quiet });
-    children.push(server);
     const apiUrl = `http://127.0.0.1:${port}`;
-    await waitFor(`${apiUrl}/api/v1/users/me`, (status) => status === 401, 30_000, server);
+    let server;
+    /** Starts the backend process and resolves once it answers. */
+    const startServer = async () => {
+      if (server && server.exitCode === null && server.signalCode === null) return;
+      server = start(path.join(BIN, 'tsx'), [...cli, 'serve'], { env, quiet });
+      children.push(server);
+      await waitFor(`${apiUrl}/api/v1/users/me`, (status) => status === 401, 30_000, server);
+    };
+    /** Kills the backend process (and its children) at once, as a crash would. */
+    const stopServer = async () => {
+      const stopping = server;
+      if (!stopping) return;
+      const index = children.indexOf(stopping);
+      if (index >= 0) children.splice(index, 1);
+      server = undefined;
+      await stopProcess(stopping, 5000, 'SIGKILL');
+    };
+    await startServer();
     return {
       apiUrl,
+      startServer,
+      stopServer,
       storageHost: `127.0.0.1:${storagePort}`,
       emulatorHost: EMULATOR_HOST,
       projectId: PROJECT_ID,

@@ -21,6 +21,8 @@ import { startStaticServer } from './static-server.js';
 type Sandbox = {
   apiUrl: string;
   backend: (...args: string[]) => Promise<string>;
+  startServer: () => Promise<void>;
+  stopServer: () => Promise<void>;
   stop: () => Promise<void>;
 };
 type SandboxModule = {
@@ -85,6 +87,10 @@ export type Harness = {
   /** The newest SMS code of this number once there are more than `seen` of them. */
   waitForSmsCode: (phone: string, seen: number) => Promise<string>;
   smsCodeCount: (phone: string) => Promise<number>;
+  /** Kills the backend process, as a crash would; the data dir and port stay. */
+  stopBackend: () => Promise<void>;
+  /** Starts it again on the same data dir and port; resolves once it answers. */
+  startBackend: () => Promise<void>;
   stop: () => Promise<void>;
 };
 
@@ -177,6 +183,8 @@ export async function startHarness(): Promise<Harness> {
       newSession,
       waitForSmsCode,
       smsCodeCount: async (phone) => (await codesOf(phone)).length,
+      stopBackend: sandbox.stopServer,
+      startBackend: sandbox.startServer,
       stop: stopAll,
     };
   } catch (error) {

@@ -45,7 +45,16 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 const testsStarted = Date.now();
 const status = run(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', 'road.test.ts'],
+  // One file at a time: each starts the sandbox on the same fixed ports.
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    'road.test.ts',
+    'faults.test.ts',
+  ],
   path.join(ROOT, 'e2e'),
   process.env,
 );
