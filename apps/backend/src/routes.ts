@@ -6,11 +6,12 @@ import {
   firebaseLoginRequestSchema,
   orderStatusRequestSchema,
   refreshRequestSchema,
-} from '@tovrani/contract/src/requests';
+} from '@tovrani/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
 import {
+  ApprovalStatus,
   courierJson,
   findCourierByUser,
   registerCourier,
@@ -110,7 +111,7 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
     });
 
     secured.get('/couriers/available-orders', async (request) => {
-      if (requireCourier(db, request.userId).approval_status !== 'APPROVED') {
+      if (requireCourier(db, request.userId).approval_status !== ApprovalStatus.approved) {
         throw new HttpError(403, Messages.notApproved);
       }
       return data(listAvailableOrders(db));
