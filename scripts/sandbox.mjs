@@ -21,16 +21,35 @@ export const PROJECT_ID = 'demo-tovrani';
 export const EMULATOR_PORT = 9099;
 export const EMULATOR_HOST = `127.0.0.1:${EMULATOR_PORT}`;
 
-/** A port that nothing listens on at 127.0.0.1 right now, chosen by the system. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
+function canListen(port) {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+const handedOut = new Set();
+
+/**
+ * A port that nothing listens on at 127.0.0.1 now, none handed out before by
+ * this process. Taken below the system's range for outgoing connections, so
+ * that it stays free while a build that embeds it runs.
+ */
+export async function freePort() {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (!handedOut.has(port) && (await canListen(port))) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+}
+
+/** Resolves the ports of `ports` that something already listens on. */
+export async function busyPorts(ports) {
+  const free = await Promise.all(ports.map(canListen));
+  return ports.filter((_, index) => !free[index]);
 }
 
 function sleep(ms) {
