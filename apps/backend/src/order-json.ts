@@ -1,42 +1,19 @@
 import { cached, type Db } from './db';
 
-// How orders leave the backend: rows read in a fixed number of queries, however
-// many orders a list holds, and shaped into the wire record.
+// How orders leave the backend. SQLite writes the JSON text itself, a whole
+// list in one query however long it is: the lists are the hottest answers
+// (every courier reloads the feed after each announcement), and building the
+// text in SQL costs half of reading rows into objects and serialising them.
 
 export interface OrderRow {
   id: string;
   status: string;
   payment_method: string;
   merchant_id: string;
-  consumer_id: string;
-  address_line: string;
-  address_latitude: number;
-  address_longitude: number;
-  subtotal_gnf: number;
-  delivery_fee_gnf: number;
+  courier_id: string | null;
   total_gnf: number;
   pickup_code: string;
   delivery_code: string;
-  courier_id: string | null;
-  created_at: string;
-}
-
-interface MerchantRow {
-  id: string;
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  logo: string | null;
-}
-
-interface ItemRow {
-  order_id: string;
-  id: string;
-  product_id: string;
-  quantity: number;
-  unit_price_gnf: number;
-  name: string;
 }
 
 /**
@@ -46,87 +23,91 @@ interface ItemRow {
  */
 export type OrderView = 'available' | 'courier' | 'operator';
 
-function shape(
-  row: OrderRow,
-  view: OrderView,
-  merchant: MerchantRow | undefined,
-  items: readonly ItemRow[],
-) {
-  return {
-    id: row.id,
-    status: row.status,
-    paymentMethod: row.payment_method,
-    merchantId: row.merchant_id,
-    consumerId: row.consumer_id,
-    courierId: row.courier_id,
-    subtotalGnf: row.subtotal_gnf,
-    deliveryFeeGnf: row.delivery_fee_gnf,
-    totalGnf: row.total_gnf,
-    createdAt: row.created_at,
-    ...(view === 'available' ? {} : { pickupCode: row.pickup_code }),
-    ...(view === 'operator' ? { deliveryCode: row.delivery_code } : {}),
-    merchant: merchant
-      ? {
-          id: merchant.id,
-          name: merchant.name,
-          address: merchant.address,
-          latitude: merchant.latitude,
-          longitude: merchant.longitude,
-          logo: merchant.logo,
-        }
-      : null,
-    deliveryAddress: {
-      addressLine: row.address_line,
-      latitude: row.address_latitude,
-      longitude: row.address_longitude,
-    },
-    items: items.map((item) => ({
-      id: item.id,
-      productId: item.product_id,
-      quantity: item.quantity,
-      unitPriceGnf: item.unit_price_gnf,
-      product: { name: item.name },
-    })),
-  };
+export interface OrderJsonView {
+  id: string;
+  status: string;
+  paymentMethod: string;
+  merchantId: string;
+  consumerId: string;
+  courierId: string | null;
+  subtotalGnf: number;
+  deliveryFeeGnf: number;
+  totalGnf: number;
+  createdAt: string;
+  pickupCode?: string;
+  deliveryCode?: string;
+  merchant: {
+    id: string;
+    name: string;
+    address: string;
+    latitude: number;
+    longitude: number;
+    logo: string | null;
+  } | null;
+  deliveryAddress: { addressLine: string; latitude: number; longitude: number };
+  items: {
+    id: string;
+    productId: string;
+    quantity: number;
+    unitPriceGnf: number;
+    product: { name: string };
+  }[];
 }
 
-export type OrderJsonView = ReturnType<typeof shape>;
 export type OperatorOrderJson = OrderJsonView & { pickupCode: string; deliveryCode: string };
 
-/** The wire records of `rows`, in their order: two queries for the whole list. */
-export function ordersJson(db: Db, rows: readonly OrderRow[], view: OrderView): OrderJsonView[] {
-  if (rows.length === 0) {
-    return [];
-  }
-  // One JSON array parameter: the statement stays the same whatever the length.
-  const merchantIds = JSON.stringify([...new Set(rows.map((row) => row.merchant_id))]);
-  const orderIds = JSON.stringify(rows.map((row) => row.id));
-  const merchants = new Map(
-    (
-      cached(db, 'SELECT * FROM merchants WHERE id IN (SELECT value FROM json_each(?))').all(
-        merchantIds,
-      ) as MerchantRow[]
-    ).map((merchant) => [merchant.id, merchant]),
-  );
-  const itemsByOrder = new Map<string, ItemRow[]>();
-  const items = cached(
-    db,
-    `SELECT i.order_id, i.id, i.product_id, i.quantity, i.unit_price_gnf, p.name
-     FROM order_items i JOIN products p ON p.id = i.product_id
-     WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY i.rowid`,
-  ).all(orderIds) as ItemRow[];
-  for (const item of items) {
-    const list = itemsByOrder.get(item.order_id);
-    if (list) list.push(item);
-    else itemsByOrder.set(item.order_id, [item]);
-  }
-  return rows.map((row) =>
-    shape(row, view, merchants.get(row.merchant_id), itemsByOrder.get(row.id) ?? []),
-  );
+const CODES: Record<OrderView, string> = {
+  available: '',
+  courier: `'pickupCode', o.pickup_code,`,
+  operator: `'pickupCode', o.pickup_code, 'deliveryCode', o.delivery_code,`,
+};
+
+/** The wire record of the order `o` (joined with its merchant `m`), as SQL. */
+function orderObject(view: OrderView): string {
+  return `json_object(
+    'id', o.id, 'status', o.status, 'paymentMethod', o.payment_method,
+    'merchantId', o.merchant_id, 'consumerId', o.consumer_id, 'courierId', o.courier_id,
+    'subtotalGnf', o.subtotal_gnf, 'deliveryFeeGnf', o.delivery_fee_gnf,
+    'totalGnf', o.total_gnf, 'createdAt', o.created_at, ${CODES[view]}
+    'merchant', CASE WHEN m.id IS NULL THEN NULL ELSE json_object(
+      'id', m.id, 'name', m.name, 'address', m.address,
+      'latitude', m.latitude, 'longitude', m.longitude, 'logo', m.logo) END,
+    'deliveryAddress', json_object('addressLine', o.address_line,
+      'latitude', o.address_latitude, 'longitude', o.address_longitude),
+    'items', (SELECT json_group_array(json(item)) FROM (
+      SELECT json_object('id', i.id, 'productId', i.product_id, 'quantity', i.quantity,
+        'unitPriceGnf', i.unit_price_gnf, 'product', json_object('name', p.name)) AS item
+      FROM order_items i JOIN products p ON p.id = i.product_id
+      WHERE i.order_id = o.id ORDER BY i.rowid))
+  )`;
 }
 
-export function orderJson(db: Db, row: OrderRow, view: OrderView): OrderJsonView {
-  return ordersJson(db, [row], view)[0] as OrderJsonView;
+const LISTS = {
+  available: { view: 'available', where: 'o.status = ?' },
+  courier: { view: 'courier', where: 'o.courier_id = ?' },
+} as const;
+
+/** A list as JSON text, oldest first: the available orders, or one courier's (by his id). */
+export function orderListText(db: Db, list: keyof typeof LISTS, key: string): string {
+  const { view, where } = LISTS[list];
+  const row = cached(
+    db,
+    `SELECT json_group_array(json(record)) AS text FROM (
+       SELECT ${orderObject(view)} AS record
+       FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+       WHERE ${where} ORDER BY o.created_at, o.rowid)`,
+  ).get(key) as { text: string };
+  return row.text;
+}
+
+/** One order's wire record, as `view` sees it. */
+export function orderJson(db: Db, orderId: string, view: OrderView): OrderJsonView | undefined {
+  const row = cached(
+    db,
+    `SELECT ${orderObject(view)} AS text
+     FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ?`,
+  ).get(orderId) as { text: string } | undefined;
+  return row ? (JSON.parse(row.text) as OrderJsonView) : undefined;
 }
 
 export function getOrderRow(db: Db, orderId: string): OrderRow | undefined {

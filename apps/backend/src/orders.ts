@@ -17,7 +17,7 @@ import { HttpError, Messages } from './http-error';
 import {
   getOrderRow,
   orderJson,
-  ordersJson,
+  orderListText,
   type OperatorOrderJson,
   type OrderJsonView,
   type OrderRow,
@@ -96,7 +96,7 @@ export function createAvailableOrder(
         insertItem.run(randomUUID(), id, line.product.id, line.quantity, line.product.price_gnf);
       }
       return {
-        ...orderJson(db, getOrderRow(db, id) as OrderRow, 'operator'),
+        ...(orderJson(db, id, 'operator') as OrderJsonView),
         pickupCode,
         deliveryCode,
       };
@@ -104,19 +104,14 @@ export function createAvailableOrder(
     .immediate();
 }
 
-export function listAvailableOrders(db: Db): OrderJsonView[] {
-  const rows = cached(db, 'SELECT * FROM orders WHERE status = ? ORDER BY created_at, rowid').all(
-    AVAILABLE_STATUS,
-  ) as OrderRow[];
-  return ordersJson(db, rows, 'available');
+/** The orders waiting for a courier, as JSON text. */
+export function listAvailableOrders(db: Db): string {
+  return orderListText(db, 'available', AVAILABLE_STATUS);
 }
 
-export function listCourierOrders(db: Db, courierId: string): OrderJsonView[] {
-  const rows = cached(
-    db,
-    'SELECT * FROM orders WHERE courier_id = ? ORDER BY created_at, rowid',
-  ).all(courierId) as OrderRow[];
-  return ordersJson(db, rows, 'courier');
+/** A courier's orders, as JSON text. */
+export function listCourierOrders(db: Db, courierId: string): string {
+  return orderListText(db, 'courier', courierId);
 }
 
 /** Conditional update: of couriers taking the same order at once, exactly one wins. */
@@ -126,14 +121,14 @@ function takeOrder(db: Db, courierId: string, orderId: string, now: Date): Order
     `UPDATE orders SET status = ?, courier_id = ?, updated_at = ?
      WHERE id = ? AND status = ? AND courier_id IS NULL`,
   ).run(OrderStatus.courierAssigned, courierId, now.toISOString(), orderId, AVAILABLE_STATUS);
-  const row = getOrderRow(db, orderId);
-  if (!row) {
+  const order = orderJson(db, orderId, 'courier');
+  if (!order) {
     throw new HttpError(404, Messages.orderNotFound);
   }
   if (taken.changes === 0) {
     throw new HttpError(409, Messages.orderTaken);
   }
-  return orderJson(db, row, 'courier');
+  return order;
 }
 
 /** What the courier is told when a step's code is missing or wrong. */
@@ -245,7 +240,7 @@ export function changeOrderStatus(
              cash_balance_gnf = cash_balance_gnf + ? WHERE id = ?`,
         ).run(cash, courier.id);
       }
-      return orderJson(db, getOrderRow(db, row.id) as OrderRow, 'courier');
+      return orderJson(db, row.id, 'courier') as OrderJsonView;
     })
     .immediate();
   if (outcome instanceof HttpError) {
@@ -280,8 +275,9 @@ export function assignOrderToPhone(
 }
 
 export function showOrder(db: Db, orderId: string) {
+  const order = orderJson(db, orderId, 'operator');
   const row = getOrderRow(db, orderId);
-  if (!row) {
+  if (!order || !row) {
     return null;
   }
   const courier = row.courier_id
@@ -298,7 +294,7 @@ export function showOrder(db: Db, orderId: string) {
        FROM courier_locations WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(orderId) as { lat: number; lng: number; recordedAt: string } | undefined;
-  return { ...orderJson(db, row, 'operator'), courier, lastPosition: position ?? null };
+  return { ...order, courier, lastPosition: position ?? null };
 }
 
 /** Available orders not yet announced, marked announced in the same step. */
