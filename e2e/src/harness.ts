@@ -98,8 +98,8 @@ export async function startHarness(): Promise<Harness> {
   // Only this run's screens stay in the folder.
   await rm(ARTIFACTS_DIR, { recursive: true, force: true });
   await mkdir(ARTIFACTS_DIR, { recursive: true });
-  // A .mjs without types: imported by URL, and typed here.
   const webOrigin = `http://127.0.0.1:${WEB_PORT}`;
+  // A .mjs without types: imported by URL, and typed here.
   const sandboxUrl = pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href;
   const { startSandbox } = (await import(sandboxUrl)) as SandboxModule;
   // Reuse an Auth emulator that is already up (npm start's, when the tests run
