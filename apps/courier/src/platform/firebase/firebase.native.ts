@@ -200,6 +200,11 @@ function makeStoragePort(firebaseApp: App): FirebaseStoragePort {
     connectStorageEmulator(storage, host, port);
   }
   return {
+    async ownerId() {
+      const uid = getAuth(firebaseApp).currentUser?.uid;
+      if (!uid) throw new Error('No signed-in Firebase user');
+      return uid;
+    },
     async uploadFile(path, localUri) {
       await putFile(ref(storage, path), localUri, { contentType: 'image/jpeg' });
     },
