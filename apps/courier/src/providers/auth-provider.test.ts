@@ -1,14 +1,14 @@
 import { NetworkException } from '@/core/errors/app-exception';
 
 import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
+import { user } from '@/test-support/builders';
 import {
   CountingPush,
   FakeAuthBackend,
   FakeFirebaseAuth,
   flush,
   MemoryTokenStore,
-  user,
-} from './test-fakes';
+} from '@/test-support/fakes';
 
 function setUp({ storedTokens = false } = {}) {
   const storage = new MemoryTokenStore();

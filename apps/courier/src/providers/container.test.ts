@@ -1,33 +1,18 @@
 import { AuthStatus } from './auth-provider';
-import { type ContainerDependencies, createContainer, type OrderEvents } from './container';
-import type { CourierBackend, OrdersFeed } from './courier-provider';
+import { type ContainerDependencies, createContainer } from './container';
+import { courier } from '@/test-support/builders';
 import {
   CountingPush,
-  courier,
   FakeAuthBackend,
+  FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeOrdersFeed,
   flush,
   MemoryTokenStore,
-} from './test-fakes';
+} from '@/test-support/fakes';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
-
-class RecordingFeed implements OrdersFeed {
-  isConnected = false;
-  disposed = false;
-  constructor(readonly events: OrderEvents) {}
-  connect(): void {
-    this.isConnected = true;
-  }
-  disconnect(): void {
-    this.isConnected = false;
-  }
-  dispose(): void {
-    this.disconnect();
-    this.disposed = true;
-  }
-}
 
 function fakeDependencies(storedTokens: boolean) {
   const storage = new MemoryTokenStore();
@@ -35,34 +20,22 @@ function fakeDependencies(storedTokens: boolean) {
     storage.accessToken = 'access-1';
     storage.refreshToken = 'refresh-1';
   }
-  const feeds: RecordingFeed[] = [];
-  let profileCalls = 0;
-  const courierService: CourierBackend = {
-    getProfile: () => {
-      profileCalls += 1;
-      return Promise.resolve(courier({ isOnline: true }));
-    },
-    getMyDeliveries: () => Promise.resolve([]),
-    getAvailableOrders: () => Promise.resolve([]),
-    toggleAvailability: (isOnline) => Promise.resolve(courier({ isOnline })),
-    updateDeliveryStatus: () => Promise.reject(new Error('unused')),
-    selfAssign: () => Promise.reject(new Error('unused')),
-    register: () => Promise.reject(new Error('unused')),
-    declareCashSettlement: () => Promise.resolve(),
-  };
+  const feeds: FakeOrdersFeed[] = [];
+  const courierService = new FakeCourierBackend();
+  courierService.profile = courier({ isOnline: true });
   const dependencies: ContainerDependencies = {
     makeAuthService: () => new FakeAuthBackend(),
     makeCourierService: () => courierService,
     makeFirebaseAuth: () => new FakeFirebaseAuth(),
     makeFcmService: () => new CountingPush(),
     makeOrdersFeed: (events) => {
-      const feed = new RecordingFeed(events);
+      const feed = new FakeOrdersFeed(events);
       feeds.push(feed);
       return feed;
     },
     storage,
   };
-  return { dependencies, feeds, profileCalls: () => profileCalls };
+  return { dependencies, feeds, profileCalls: () => courierService.profileCalls };
 }
 
 describe('Container', () => {

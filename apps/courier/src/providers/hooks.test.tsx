@@ -4,14 +4,14 @@ import { Text } from 'react-native';
 import { createContainer } from './container';
 import type { CourierBackend } from './courier-provider';
 import { ContainerProvider, useCourierNotifier, useCourierState } from './hooks';
+import { courier } from '@/test-support/builders';
 import {
   CountingPush,
-  courier,
   FakeAuthBackend,
   FakeFirebaseAuth,
   flush,
   MemoryTokenStore,
-} from './test-fakes';
+} from '@/test-support/fakes';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router, Stack } from 'expo-router';
 
 import { NotFoundException } from '@/core/errors/app-exception';
-import { courier, delivery } from '@/providers/test-fakes';
+import { courier, delivery } from '@/test-support/builders';
 
 import IndexRoute from '../../../app/index';
 import SplashRoute from '../../../app/splash';
@@ -11,10 +11,10 @@ import OtpRoute from '../../../app/auth/otp';
 import ShellLayout from '../../../app/(shell)/_layout';
 import ProfileRoute from '../../../app/(shell)/profile';
 
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 
 import { RouteGuard } from './route-guard';
-import { makeTestContainer, TestProviders, type TestServices } from './test-container';
+import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
 
 function RootLayout() {
   return (
@@ -165,8 +165,11 @@ describe('MainShell', () => {
   async function startWithWork() {
     return start(async (services) => {
       await signedIn(services);
-      services.courierBackend.deliveries = [delivery('d-1'), delivery('d-2', 'DELIVERED')];
-      services.courierBackend.available = [delivery('a-1'), delivery('a-2')];
+      services.courierBackend.deliveries = [
+        delivery({ id: 'd-1' }),
+        delivery({ id: 'd-2', status: 'DELIVERED' }),
+      ];
+      services.courierBackend.available = [delivery({ id: 'a-1' }), delivery({ id: 'a-2' })];
     });
   }
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BrandColors } from '@/core/theme/colors';
 
 import OtpRoute from '../../../app/auth/otp';

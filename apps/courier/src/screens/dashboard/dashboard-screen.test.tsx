@@ -1,12 +1,11 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { fireEvent } from '@testing-library/react-native';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
-import { User } from '@/models/user';
 import type { Position } from '@/platform/location/location-port';
 import type { MapViewProps } from '@/platform/map/map-view.types';
-import { courier, delivery } from '@/providers/test-fakes';
+import { courier, delivery, user } from '@/test-support/builders';
 import {
   CourierTrackingConnectionState as State,
   CourierTrackingStatus,
@@ -95,12 +94,7 @@ async function renderDashboard(setup: Setup = {}) {
     services.storage.refreshToken = 'refresh-1';
   }
   if (setup.name !== undefined) {
-    services.authBackend.me = User.fromJson({
-      id: 'user-1',
-      phone: '+224620000000',
-      name: setup.name,
-      roles: ['COURIER'],
-    });
+    services.authBackend.me = user(['COURIER'], setup.name);
   }
   services.courierBackend.profile = courier({
     isOnline: setup.online ?? true,
@@ -179,7 +173,7 @@ describe('DashboardScreen', () => {
 
   it('shows the stats and the current delivery once loaded; both buttons open it', async () => {
     const { view } = await renderDashboard({
-      orders: [delivery('done', 'DELIVERED'), delivery('o-1')],
+      orders: [delivery({ id: 'done', status: 'DELIVERED' }), delivery({ id: 'o-1' })],
     });
 
     expect(screen.queryByTestId('dashboard-loading')).toBeNull();
@@ -210,7 +204,11 @@ describe('DashboardScreen', () => {
   describe('tracking', () => {
     it('starts for the first active delivery when online, with the stored token', async () => {
       const { tracking } = await renderDashboard({
-        orders: [delivery('old', 'DELIVERED'), delivery('A', 'PICKED_UP'), delivery('B')],
+        orders: [
+          delivery({ id: 'old', status: 'DELIVERED' }),
+          delivery({ id: 'A', status: 'PICKED_UP' }),
+          delivery({ id: 'B' }),
+        ],
       });
 
       expect(tracking.starts).toEqual([{ token: 'access-1', orderId: 'A' }]);
@@ -218,9 +216,9 @@ describe('DashboardScreen', () => {
 
     it.each([
       ['the courier goes offline', { online: false }],
-      ['no delivery is active any more', { orders: [delivery('A', 'DELIVERED')] }],
+      ['no delivery is active any more', { orders: [delivery({ id: 'A', status: 'DELIVERED' })] }],
     ])('stops when %s', async (_case, change) => {
-      const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       expect(tracking.running).toBe('A');
 
       await reload(change);
@@ -231,7 +229,7 @@ describe('DashboardScreen', () => {
     });
 
     it('does not restart a live run for the same order', async () => {
-      const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       await reload({});
       expect(startedOrders(tracking)).toEqual(['A']);
     });
@@ -239,7 +237,7 @@ describe('DashboardScreen', () => {
     it.each([State.error, State.authFailed])(
       'starts again after %s on the next state change',
       async (failed) => {
-        const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+        const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
         await act(async () => {
           tracking.report(failed, 'refused');
           await flush();
@@ -255,13 +253,13 @@ describe('DashboardScreen', () => {
     it('leaves one run, for the latest order, after changes that overlap a waiting start', async () => {
       const { tracking, reload } = await renderDashboard({
         online: false,
-        orders: [delivery('A')],
+        orders: [delivery({ id: 'A' })],
       });
       tracking.holdStarts = true;
 
       await reload({ online: true });
-      await reload({ orders: [delivery('B')] });
-      await reload({ orders: [delivery('C')] });
+      await reload({ orders: [delivery({ id: 'B' })] });
+      await reload({ orders: [delivery({ id: 'C' })] });
       expect(startedOrders(tracking)).toEqual(['A']);
 
       await act(async () => {
@@ -276,7 +274,9 @@ describe('DashboardScreen', () => {
     });
 
     it('starts nothing without an access token', async () => {
-      const { tracking, services, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, services, reload } = await renderDashboard({
+        orders: [delivery({ id: 'A' })],
+      });
       await reload({ online: false });
       services.storage.accessToken = undefined;
 
@@ -287,7 +287,7 @@ describe('DashboardScreen', () => {
     });
 
     it('disposes the service when the screen goes away', async () => {
-      const { tracking, view } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, view } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       view.unmount();
 
       expect(tracking.disposed).toBe(true);
@@ -303,7 +303,7 @@ describe('DashboardScreen', () => {
       [State.authFailed, 'Auth'],
       [State.error, 'Hors ligne'],
     ])('the connection badge reads %s as %p', async (state, label) => {
-      const { tracking } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       await act(async () => {
         tracking.report(state);
         await flush();
@@ -312,7 +312,7 @@ describe('DashboardScreen', () => {
     });
 
     it('turns green and recentres on the first fix, and keeps it after tracking stops', async () => {
-      const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       expect(screen.getByText('Localisation...')).toBeTruthy();
       expect(marker().color).toBe('#6A1B9A');
 

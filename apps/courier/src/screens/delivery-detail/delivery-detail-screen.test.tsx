@@ -4,13 +4,13 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BrandColors } from '@/core/theme/colors';
-import { Delivery } from '@/models/delivery';
+import type { Delivery } from '@/models/delivery';
+import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
 import type { LatLng, MapViewProps } from '@/platform/map/map-view.types';
 import type { DeliveryCodes } from '@/providers/courier-provider';
 import { AuthStatus } from '@/providers/auth-provider';
-import { courier } from '@/providers/test-fakes';
 
 import { DeliveryDetailScreen, type MyDeliveriesSource } from './delivery-detail-screen';
 
@@ -37,26 +37,22 @@ interface OrderFields {
   status?: string;
   paymentMethod?: string;
   pickupCode?: string | null;
-  merchant?: Record<string, unknown> | null;
-  deliveryAddress?: Record<string, unknown> | null;
+  merchant?: DeliveryFields['merchant'];
+  deliveryAddress?: DeliveryFields['deliveryAddress'];
 }
 
 function order(fields: OrderFields = {}): Delivery {
-  return Delivery.fromJson({
+  return delivery({
     id: fields.id ?? 'order-12345678-abc',
-    status: fields.status ?? 'COURIER_ASSIGNED',
-    paymentMethod: fields.paymentMethod ?? 'CASH',
-    deliveryFeeGnf: 5000,
+    status: fields.status,
+    paymentMethod: fields.paymentMethod,
     totalGnf: 25000,
     subtotalGnf: 20000,
-    merchantId: 'm-1',
-    consumerId: 'c-1',
-    createdAt: '2025-01-01T10:00:00.000Z',
     pickupCode: fields.pickupCode === undefined ? '4821' : fields.pickupCode,
     merchant:
       fields.merchant === undefined
-        ? { id: 'm-1', name: 'Bar Central', address: 'Rue 5', ...merchantAt }
-        : fields.merchant && { id: 'm-1', ...fields.merchant },
+        ? { name: 'Bar Central', address: 'Rue 5', ...merchantAt }
+        : fields.merchant,
     deliveryAddress:
       fields.deliveryAddress === undefined
         ? { addressLine: 'Kaloum, rue KA-020', ...customerAt }
@@ -134,11 +130,8 @@ async function openDetail(setup: Setup = {}) {
   services.courierBackend.deliveries = setup.orders ?? [order()];
   services.courierBackend.available = setup.available ?? [];
   const backend = new StatusBackend();
-  // The shared fake declares no parameters; this one records what the screen sends.
-  Object.assign(services.courierBackend, {
-    updateDeliveryStatus: (orderId: string, status: string, codes?: DeliveryCodes) =>
-      backend.answer(orderId, status, codes),
-  });
+  services.courierBackend.updated = (orderId, status, codes) =>
+    backend.answer(orderId, status, codes);
   const fallback = new FallbackSource(setup.fallback ?? []);
   // Both holders are made on first read; the courier data loads once the tokens are checked.
   expect(container.authProvider.state.status).toBe(AuthStatus.loading);

@@ -1,4 +1,5 @@
-import { Delivery } from '@/models/delivery';
+import type { Delivery } from '@/models/delivery';
+import { delivery, type DeliveryFields } from '@/test-support/builders';
 
 import {
   activeLatLng,
@@ -12,23 +13,11 @@ import {
   stepIndexOf,
 } from './delivery-steps';
 
-function order(fields: {
-  status?: string;
-  merchant?: Record<string, unknown> | null;
-  deliveryAddress?: Record<string, unknown> | null;
-}): Delivery {
-  return Delivery.fromJson({
-    id: 'order-1',
-    status: fields.status ?? 'COURIER_ASSIGNED',
-    paymentMethod: 'CASH',
-    deliveryFeeGnf: 5000,
-    totalGnf: 25000,
-    subtotalGnf: 20000,
-    merchantId: 'm-1',
-    consumerId: 'c-1',
-    createdAt: '2025-01-01T10:00:00.000Z',
-    merchant: fields.merchant === null ? null : { id: 'm-1', name: 'Bar', ...fields.merchant },
-    deliveryAddress: fields.deliveryAddress,
+function order(fields: Pick<DeliveryFields, 'status' | 'merchant' | 'deliveryAddress'>): Delivery {
+  return delivery({
+    status: fields.status,
+    merchant: fields.merchant === null ? null : { name: 'Bar', ...fields.merchant },
+    deliveryAddress: fields.deliveryAddress ?? null,
   });
 }
 

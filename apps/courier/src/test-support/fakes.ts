@@ -1,0 +1,203 @@
+// One recording in-memory stand-in for each port the state holders use.
+import type { Courier } from '@/models/courier';
+import type { Delivery } from '@/models/delivery';
+import type { User } from '@/models/user';
+import type {
+  FirebaseAuthPort,
+  PhoneCredential,
+  PhoneVerificationRequest,
+  SignedInUser,
+} from '@/platform/firebase/firebase-port';
+
+import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
+import type { OrderEvents } from '@/providers/container';
+import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-provider';
+import type { RegistrationInput } from '@/services/courier-service';
+
+import { courier, delivery, user } from './builders';
+
+/** Lets every pending promise callback and zero-delay timer run. */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class MemoryTokenStore implements AuthTokenStore {
+  accessToken: string | undefined;
+  refreshToken: string | undefined;
+  userInfo: { userId: string; phone: string; role: string } | undefined;
+  hasTokensFailure: Error | undefined;
+
+  hasTokens(): Promise<boolean> {
+    if (this.hasTokensFailure) return Promise.reject(this.hasTokensFailure);
+    return Promise.resolve(this.accessToken !== undefined && this.refreshToken !== undefined);
+  }
+
+  getAccessToken(): Promise<string | undefined> {
+    return Promise.resolve(this.accessToken);
+  }
+
+  saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+    return Promise.resolve();
+  }
+
+  saveUserInfo(userId: string, phone: string, role: string): Promise<void> {
+    this.userInfo = { userId, phone, role };
+    return Promise.resolve();
+  }
+
+  clearAll(): Promise<void> {
+    this.accessToken = undefined;
+    this.refreshToken = undefined;
+    this.userInfo = undefined;
+    return Promise.resolve();
+  }
+}
+
+export class FakeAuthBackend implements AuthBackend {
+  me: User | Error = user();
+  readonly loginTokens: string[] = [];
+
+  firebaseLogin(idToken: string) {
+    this.loginTokens.push(idToken);
+    return Promise.resolve({
+      accessToken: 'access-1',
+      isNewUser: false,
+      refreshToken: 'refresh-1',
+    });
+  }
+
+  getMe(): Promise<User> {
+    return this.me instanceof Error ? Promise.reject(this.me) : Promise.resolve(this.me);
+  }
+}
+
+export class CountingPush implements PushSetup {
+  calls = 0;
+
+  init(): Promise<void> {
+    this.calls += 1;
+    return Promise.resolve();
+  }
+}
+
+class CodeCredential implements PhoneCredential {
+  readonly kind = 'phone-credential';
+  constructor(readonly smsCode: string) {}
+}
+
+/** Answers each verification request as told: a code sent, or an automatic sign-in. */
+export class FakeFirebaseAuth implements FirebaseAuthPort {
+  answer: 'codeSent' | 'autoVerified' = 'codeSent';
+  validCode = '123456';
+  signOutFailure: Error | undefined;
+  signedOut = 0;
+
+  verifyPhoneNumber({ callbacks }: PhoneVerificationRequest): Promise<void> {
+    setTimeout(() => {
+      if (this.answer === 'codeSent') callbacks.codeSent('verification-1', 1);
+      else callbacks.verificationCompleted({ kind: 'phone-credential' });
+    }, 0);
+    return Promise.resolve();
+  }
+
+  phoneCredential(_verificationId: string, smsCode: string): PhoneCredential {
+    return new CodeCredential(smsCode);
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined> {
+    if (credential instanceof CodeCredential && credential.smsCode !== this.validCode) {
+      return Promise.reject(new Error('auth/invalid-verification-code'));
+    }
+    return Promise.resolve({ getIdToken: () => Promise.resolve('firebase-id-token') });
+  }
+
+  signOut(): Promise<void> {
+    if (this.signOutFailure) return Promise.reject(this.signOutFailure);
+    this.signedOut += 1;
+    return Promise.resolve();
+  }
+}
+
+/** An answer set by a test: a value, a failure, or a function of the request. */
+type Answer<T, A extends unknown[] = []> = T | Error | ((...args: A) => Promise<T>);
+
+function answer<T, A extends unknown[]>(given: Answer<T, A>, ...args: A): Promise<T> {
+  // No answer is itself a function: the records are plain objects.
+  if (typeof given === 'function') return (given as (...args: A) => Promise<T>)(...args);
+  return given instanceof Error ? Promise.reject(given) : Promise.resolve(given);
+}
+
+/** Answers with what it is given; records the changes sent and counts the reads. */
+export class FakeCourierBackend implements CourierBackend {
+  profile: Answer<Courier> = courier();
+  deliveries: Answer<Delivery[]> = [];
+  available: Answer<Delivery[]> = [];
+  toggled: Answer<Courier, [boolean]> = (isOnline) => Promise.resolve(courier({ isOnline }));
+  assigned: Answer<Delivery, [string]> = (id) => Promise.resolve(delivery({ id }));
+  updated: Answer<Delivery, [string, string, DeliveryCodes | undefined]> = (id, status) =>
+    Promise.resolve(delivery({ id, status }));
+  registered: Answer<Courier, [RegistrationInput]> = courier({ approved: false });
+  settled: Answer<void, [number]> = undefined;
+  readonly sent: unknown[][] = [];
+  profileCalls = 0;
+  deliveriesCalls = 0;
+  availableCalls = 0;
+
+  getProfile() {
+    this.profileCalls += 1;
+    return answer(this.profile);
+  }
+  getMyDeliveries() {
+    this.deliveriesCalls += 1;
+    return answer(this.deliveries);
+  }
+  getAvailableOrders() {
+    this.availableCalls += 1;
+    return answer(this.available);
+  }
+  toggleAvailability(isOnline: boolean) {
+    this.sent.push(['toggleAvailability', isOnline]);
+    return answer(this.toggled, isOnline);
+  }
+  updateDeliveryStatus(orderId: string, status: string, codes?: DeliveryCodes) {
+    this.sent.push(['updateDeliveryStatus', orderId, status, codes]);
+    return answer(this.updated, orderId, status, codes);
+  }
+  selfAssign(orderId: string) {
+    this.sent.push(['selfAssign', orderId]);
+    return answer(this.assigned, orderId);
+  }
+  register(input: RegistrationInput) {
+    this.sent.push(['register', input]);
+    return answer(this.registered, input);
+  }
+  declareCashSettlement(amountGnf: number) {
+    this.sent.push(['declareCashSettlement', amountGnf]);
+    return answer(this.settled, amountGnf);
+  }
+}
+
+/** Records connections; connected from `connect` to `disconnect`. */
+export class FakeOrdersFeed implements OrdersFeed {
+  readonly connects: string[] = [];
+  isConnected = false;
+  disconnects = 0;
+  disposed = false;
+
+  constructor(readonly events?: OrderEvents) {}
+
+  connect(token: string): void {
+    this.connects.push(token);
+    this.isConnected = true;
+  }
+
+  disconnect(): void {
+    this.disconnects += 1;
+    this.isConnected = false;
+  }
+
+  dispose(): void {
+    this.disconnect();
+    this.disposed = true;
+  }
+}
