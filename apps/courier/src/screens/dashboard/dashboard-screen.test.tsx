@@ -185,6 +185,20 @@ describe('DashboardScreen', () => {
     expect(view.getPathname()).toBe('/delivery/o-1');
   });
 
+  it.each([
+    ['COURIER_ASSIGNED', 'Récupérer la commande'],
+    ['PICKED_UP', 'Marquer en route'],
+    ['ON_THE_WAY', 'Marquer livré'],
+  ])('offers the next step of a %s delivery, which opens it', async (status, label) => {
+    const { view } = await renderDashboard({ orders: [delivery({ id: 'o-1', status })] });
+    const button = screen.getByTestId('active-delivery-status-button');
+    expect(button).toHaveTextContent(label);
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    await settle();
+    expect(view.getPathname()).toBe('/delivery/o-1');
+  });
+
   it('pulling down reloads the courier data', async () => {
     const { container } = await renderDashboard();
     const loadData = jest.spyOn(container.courierProvider, 'loadData');

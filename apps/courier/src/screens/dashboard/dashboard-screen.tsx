@@ -1,3 +1,4 @@
+import { nextOrderStep } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -66,8 +67,6 @@ const gpsBadges: Readonly<Record<'fix' | 'noFix', StatusBadgeProps>> = {
   fix: { label: 'GPS actif', color: BrandColors.green, icon: 'gps-fixed' },
   noFix: { label: 'Localisation...', color: BrandColors.orange, icon: 'gps-not-fixed' },
 };
-
-const statusesWithNextStep: readonly string[] = ['COURIER_ASSIGNED', 'PICKED_UP', 'ON_THE_WAY'];
 
 const makeDefaultTrackingService = () => new CourierTrackingService();
 
@@ -177,7 +176,7 @@ export function DashboardScreen({
             delivery={currentDelivery}
             onViewDetails={() => openDelivery(currentDelivery)}
             onAction={
-              statusesWithNextStep.includes(currentDelivery.status)
+              nextOrderStep(currentDelivery.status)
                 ? () => openDelivery(currentDelivery)
                 : undefined
             }

@@ -1,4 +1,4 @@
-import { OrderStatus } from '@tovrani/contract';
+import { OrderStatus, orderStatusIndex } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,6 +12,7 @@ import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar, useTransientMessage } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
+import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import { MapView } from '@/platform/map/map-view';
 import type { LatLng, MapMarker } from '@/platform/map/map-view.types';
 import type { DeliveryCodes } from '@/providers/courier-provider';
@@ -31,7 +32,6 @@ import {
 import {
   activeLatLng,
   activeRouteLabel,
-  type CodePrompt,
   customerRouteLabel,
   deliveryLatLng,
   isDelivered,
@@ -40,8 +40,6 @@ import {
   mapsUrl,
   merchantLatLng,
   merchantRouteLabel,
-  nextStep,
-  stepIndexOf,
 } from './delivery-steps';
 
 const mapZoom = 15;
@@ -196,7 +194,7 @@ export function DeliveryDetailScreen({
   return (
     <View style={styles.root}>
       <AppBar title={`Livraison #${delivery.id.slice(0, 8)}`} onBack={close} />
-      <DeliveryStepper currentStep={stepIndexOf(delivery.status)} />
+      <DeliveryStepper currentStep={orderStatusIndex(delivery.status)} />
       <View style={styles.body}>
         <View style={styles.mapArea}>
           <MapView

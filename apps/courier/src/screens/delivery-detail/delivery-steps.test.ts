@@ -1,4 +1,7 @@
+import { orderStatusIndex } from '@tovrani/contract';
+
 import type { Delivery } from '@/models/delivery';
+import { nextStep } from '@/models/order-status-labels';
 import { delivery, type DeliveryFields } from '@/test-support/builders';
 
 import {
@@ -9,8 +12,6 @@ import {
   mapCenterOf,
   mapsUrl,
   merchantRouteLabel,
-  nextStep,
-  stepIndexOf,
 } from './delivery-steps';
 
 function order(fields: Pick<DeliveryFields, 'status' | 'merchant' | 'deliveryAddress'>): Delivery {
@@ -32,7 +33,7 @@ describe('status steps', () => {
   ])('%s goes to %s asking for %p, at step %p', (status, next, code, index) => {
     expect(nextStep(status)?.next).toBe(next);
     expect(nextStep(status)?.code?.field).toBe(code);
-    expect(stepIndexOf(status)).toBe(index);
+    expect(orderStatusIndex(status)).toBe(index);
   });
 
   it.each([
@@ -42,7 +43,7 @@ describe('status steps', () => {
     ['constructor', 0],
   ])('%s offers no step and counts as step %p', (status, index) => {
     expect(nextStep(status)).toBeUndefined();
-    expect(stepIndexOf(status)).toBe(index);
+    expect(orderStatusIndex(status)).toBe(index);
   });
 });
 
