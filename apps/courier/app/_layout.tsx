@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 
 import { AppContainer } from '@/app-root/app-container';
 import { TovraniCourierApp } from '@/app-root/tovrani-courier-app';
-import { RouteGuard } from '@/core/router/route-guard';
+import { RouteGuard } from '@/app-root/route-guard';
 
 export default function RootLayout() {
   return (

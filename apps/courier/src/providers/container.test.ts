@@ -7,6 +7,7 @@ import {
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeOrdersFeed,
+  FakeTrackingService,
   flush,
   MemoryTokenStore,
 } from '@/test-support/fakes';
@@ -33,6 +34,7 @@ function fakeDependencies(storedTokens: boolean) {
       feeds.push(feed);
       return feed;
     },
+    makeTrackingService: () => new FakeTrackingService(),
     storage,
   };
   return { dependencies, feeds, profileCalls: () => courierService.profileCalls };

@@ -10,7 +10,7 @@ import {
 
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
-import type { CourierNotifier, CourierState } from './courier-provider';
+import type { CourierBackend, CourierNotifier, CourierState } from './courier-provider';
 
 const ContainerContext = createContext<Container | undefined>(undefined);
 
@@ -99,4 +99,9 @@ export function useCourierState<T>(selector: (state: CourierState) => T): T {
     [container],
   );
   return useSelectedState(subscribe, () => container.courierProvider.state, selector);
+}
+
+/** The courier endpoints, for the rare read that does not go through the holder. */
+export function useCourierService(): CourierBackend {
+  return useContainer().courierServiceProvider;
 }

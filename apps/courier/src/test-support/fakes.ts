@@ -12,7 +12,14 @@ import type {
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OrderEvents } from '@/providers/container';
 import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-provider';
+import {
+  CourierTrackingConnectionState,
+  CourierTrackingStatus,
+  type TrackingService,
+} from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import type { Position } from '@/platform/location/location-port';
 
 import { courier, delivery, user } from './builders';
 
@@ -199,5 +206,55 @@ export class FakeOrdersFeed implements OrdersFeed {
   dispose(): void {
     this.disconnect();
     this.disposed = true;
+  }
+}
+
+/** Starts wait for `release()` while `holdStarts` is set; records every run. */
+export class FakeTrackingService implements TrackingService {
+  readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
+  readonly positionStream = new BroadcastStream<Position>();
+  status = CourierTrackingStatus.idle;
+  readonly starts: { token: string; orderId: string }[] = [];
+  stops = 0;
+  disposed = false;
+  running: string | undefined;
+  startsInFlight = 0;
+  maxStartsInFlight = 0;
+  holdStarts = false;
+  private releases: (() => void)[] = [];
+
+  async start(token: string, orderId: string): Promise<void> {
+    this.starts.push({ token, orderId });
+    this.startsInFlight += 1;
+    this.maxStartsInFlight = Math.max(this.maxStartsInFlight, this.startsInFlight);
+    this.running = undefined;
+    this.report(CourierTrackingConnectionState.idle);
+    if (this.holdStarts) await new Promise<void>((resolve) => this.releases.push(resolve));
+    this.startsInFlight -= 1;
+    this.running = orderId;
+    this.report(CourierTrackingConnectionState.connecting);
+  }
+
+  stop(): Promise<void> {
+    this.stops += 1;
+    this.running = undefined;
+    this.report(CourierTrackingConnectionState.idle);
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.statusStream.close();
+    this.positionStream.close();
+  }
+
+  report(state: CourierTrackingConnectionState, message?: string): void {
+    this.status = new CourierTrackingStatus(state, message);
+    this.statusStream.publish(this.status);
+  }
+
+  release(): void {
+    this.holdStarts = false;
+    for (const resolve of this.releases.splice(0)) resolve();
   }
 }

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
-import { createContainer, type Container } from '@/providers/container';
+import { type Container, type ContainerDependencies, createContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/hooks';
 import {
   CountingPush,
@@ -12,6 +12,7 @@ import {
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeOrdersFeed,
+  FakeTrackingService,
   MemoryTokenStore,
 } from '@/test-support/fakes';
 
@@ -25,7 +26,11 @@ export interface TestServices {
   courierBackend: FakeCourierBackend;
 }
 
-export function makeTestContainer(): { container: Container; services: TestServices } {
+/** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
+export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}): {
+  container: Container;
+  services: TestServices;
+} {
   const services: TestServices = {
     storage: new MemoryTokenStore(),
     authBackend: new FakeAuthBackend(),
@@ -39,6 +44,8 @@ export function makeTestContainer(): { container: Container; services: TestServi
     makeFcmService: () => new CountingPush(),
     makeCourierService: () => services.courierBackend,
     makeOrdersFeed: (events) => new FakeOrdersFeed(events),
+    makeTrackingService: () => new FakeTrackingService(),
+    ...overrides,
   });
   return { container, services };
 }

@@ -2,17 +2,13 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { fireEvent } from '@testing-library/react-native';
 
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
-import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Position } from '@/platform/location/location-port';
+import { FakeTrackingService } from '@/test-support/fakes';
 import type { MapViewProps } from '@/platform/map/map-view.types';
 import { courier, delivery, user } from '@/test-support/builders';
-import {
-  CourierTrackingConnectionState as State,
-  CourierTrackingStatus,
-} from '@/services/courier-tracking-service';
+import { CourierTrackingConnectionState as State } from '@/providers/tracking';
 
 import { DashboardScreen } from './dashboard-screen';
-import type { TrackingService } from './use-tracking-sync';
 
 const mockCameraMoves: Position[] = [];
 
@@ -29,56 +25,6 @@ jest.mock('@/platform/map/map-view', () => {
   };
 });
 
-/** Starts wait for `release()` while `holdStarts` is set; records every run. */
-class FakeTracking implements TrackingService {
-  readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
-  readonly positionStream = new BroadcastStream<Position>();
-  status = CourierTrackingStatus.idle;
-  readonly starts: { token: string; orderId: string }[] = [];
-  stops = 0;
-  disposed = false;
-  running: string | undefined;
-  startsInFlight = 0;
-  maxStartsInFlight = 0;
-  holdStarts = false;
-  private releases: (() => void)[] = [];
-
-  async start(token: string, orderId: string): Promise<void> {
-    this.starts.push({ token, orderId });
-    this.startsInFlight += 1;
-    this.maxStartsInFlight = Math.max(this.maxStartsInFlight, this.startsInFlight);
-    this.running = undefined;
-    this.report(State.idle);
-    if (this.holdStarts) await new Promise<void>((resolve) => this.releases.push(resolve));
-    this.startsInFlight -= 1;
-    this.running = orderId;
-    this.report(State.connecting);
-  }
-
-  stop(): Promise<void> {
-    this.stops += 1;
-    this.running = undefined;
-    this.report(State.idle);
-    return Promise.resolve();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.statusStream.close();
-    this.positionStream.close();
-  }
-
-  report(state: State, message?: string): void {
-    this.status = new CourierTrackingStatus(state, message);
-    this.statusStream.publish(this.status);
-  }
-
-  release(): void {
-    this.holdStarts = false;
-    for (const resolve of this.releases.splice(0)) resolve();
-  }
-}
-
 interface Setup {
   signedIn?: boolean;
   name?: string | null;
@@ -88,7 +34,8 @@ interface Setup {
 }
 
 async function renderDashboard(setup: Setup = {}) {
-  const { container, services } = makeTestContainer();
+  const tracking = new FakeTrackingService();
+  const { container, services } = makeTestContainer({ makeTrackingService: () => tracking });
   if (setup.signedIn ?? true) {
     services.storage.accessToken = 'access-1';
     services.storage.refreshToken = 'refresh-1';
@@ -101,12 +48,8 @@ async function renderDashboard(setup: Setup = {}) {
     approved: setup.approved ?? true,
   });
   services.courierBackend.deliveries = setup.orders ?? [];
-  const tracking = new FakeTracking();
-  function Dashboard() {
-    return <DashboardScreen makeTrackingService={() => tracking} tokens={services.storage} />;
-  }
   const view = renderRouter(
-    { dashboard: Dashboard, 'delivery/[id]': () => null },
+    { dashboard: DashboardScreen, 'delivery/[id]': () => null },
     {
       initialUrl: '/dashboard',
       wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
@@ -138,7 +81,7 @@ async function settle() {
 }
 
 const marker = () => screen.getByTestId('dashboard-map').props.markers[0];
-const startedOrders = (tracking: FakeTracking) => tracking.starts.map((s) => s.orderId);
+const startedOrders = (tracking: FakeTrackingService) => tracking.starts.map((s) => s.orderId);
 
 describe('DashboardScreen', () => {
   describe('before the first load', () => {

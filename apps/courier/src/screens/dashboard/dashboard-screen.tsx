@@ -4,18 +4,13 @@ import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { SecureStorage } from '@/core/storage/secure-storage';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
 import { MapView } from '@/platform/map/map-view';
 import { defaultMapCenter, type MapViewHandle } from '@/platform/map/map-view.types';
-import type { AccessTokenSource } from '@/providers/courier-provider';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
-import {
-  CourierTrackingConnectionState,
-  CourierTrackingService,
-} from '@/services/courier-tracking-service';
+import { CourierTrackingConnectionState } from '@/providers/tracking';
 import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 
 import {
@@ -25,7 +20,7 @@ import {
   StatusBadge,
   WaitingCard,
 } from './dashboard-cards';
-import { type TrackingService, useTrackingSync } from './use-tracking-sync';
+import { useTrackingSync } from './use-tracking-sync';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const mapZoom = 14;
@@ -68,19 +63,8 @@ const gpsBadges: Readonly<Record<'fix' | 'noFix', StatusBadgeProps>> = {
   noFix: { label: 'Localisation...', color: BrandColors.orange, icon: 'gps-not-fixed' },
 };
 
-const makeDefaultTrackingService = () => new CourierTrackingService();
-
-export interface DashboardScreenProps {
-  /** Tests give a fake; the screen makes one service for its lifetime. */
-  readonly makeTrackingService?: () => TrackingService;
-  readonly tokens?: AccessTokenSource;
-}
-
 /** The courier's home: availability, live map, current delivery and statistics. */
-export function DashboardScreen({
-  makeTrackingService = makeDefaultTrackingService,
-  tokens = SecureStorage,
-}: DashboardScreenProps) {
+export function DashboardScreen() {
   const router = useRouter();
 
   const mounted = useMountedRef();
@@ -90,7 +74,7 @@ export function DashboardScreen({
   const isLoading = useCourierState((state) => state.isLoading);
   const currentDelivery = useCourierState((state) => state.currentDelivery);
   const camera = useRef<MapViewHandle>(null);
-  const tracking = useTrackingSync({ makeTrackingService, tokens, camera });
+  const tracking = useTrackingSync(camera);
   const [refreshing, setRefreshing] = useState(false);
 
   const isOnline = courier?.isOnline ?? false;

@@ -12,7 +12,7 @@ import type { LatLng, MapViewProps } from '@/platform/map/map-view.types';
 import type { DeliveryCodes } from '@/providers/courier-provider';
 import { AuthStatus } from '@/providers/auth-provider';
 
-import { DeliveryDetailScreen, type MyDeliveriesSource } from './delivery-detail-screen';
+import { DeliveryDetailScreen } from './delivery-detail-screen';
 
 /** The first camera of each map the screen builds. */
 const mockMapMounts: { center: LatLng; zoom: number }[] = [];
@@ -92,22 +92,11 @@ class StatusBackend {
   }
 }
 
-class FallbackSource implements MyDeliveriesSource {
-  requests = 0;
-  constructor(private readonly answer: Delivery[] | Error | Promise<Delivery[]>) {}
-  getMyDeliveries(): Promise<Delivery[]> {
-    this.requests += 1;
-    if (this.answer instanceof Promise) return this.answer;
-    return this.answer instanceof Error
-      ? Promise.reject(this.answer)
-      : Promise.resolve(this.answer);
-  }
-}
-
 interface Setup {
   orders?: Delivery[];
   available?: Delivery[];
-  fallback?: Delivery[] | Error | Promise<Delivery[]>;
+  /** What the backend answers when the screen asks for the courier's orders itself. */
+  fallback?: Delivery[] | Error | (() => Promise<Delivery[]>);
   id?: string;
   /** A screen pushed between the dashboard and the detail. */
   via?: string;
@@ -132,14 +121,13 @@ async function openDetail(setup: Setup = {}) {
   const backend = new StatusBackend();
   services.courierBackend.updated = (orderId, status, codes) =>
     backend.answer(orderId, status, codes);
-  const fallback = new FallbackSource(setup.fallback ?? []);
   // Both holders are made on first read; the courier data loads once the tokens are checked.
   expect(container.authProvider.state.status).toBe(AuthStatus.loading);
   expect(container.courierProvider.state.isLoading).toBe(true);
 
   function Detail() {
     const { id } = useLocalSearchParams<{ id: string }>();
-    return <DeliveryDetailScreen id={id} makeCourierService={() => fallback} />;
+    return <DeliveryDetailScreen id={id} />;
   }
   const view = renderRouter(
     {
@@ -154,6 +142,9 @@ async function openDetail(setup: Setup = {}) {
   );
   await settle();
   expect(container.courierProvider.state.isLoading).toBe(false);
+  services.courierBackend.deliveries = setup.fallback ?? [];
+  const loadsBefore = services.courierBackend.deliveriesCalls;
+  const fallback = { requests: () => services.courierBackend.deliveriesCalls - loadsBefore };
   if (setup.via) act(() => router.push(setup.via as '/deliveries'));
   act(() => router.push(`/delivery/${setup.id ?? defaultId}`));
   await settle();
@@ -187,7 +178,7 @@ describe('DeliveryDetailScreen', () => {
     it('shows one from the courier state at once, without asking the backend', async () => {
       const { fallback } = await openDetail();
 
-      expect(fallback.requests).toBe(0);
+      expect(fallback.requests()).toBe(0);
       expect(screen.getByText('Livraison #order-12')).toBeOnTheScreen();
       expect(screen.getByText('Direction : Marchand')).toBeOnTheScreen();
       expect(marker()).toEqual([
@@ -219,7 +210,7 @@ describe('DeliveryDetailScreen', () => {
     ])('asks the backend once for an order not in the state, %s', async (_case, setup, found) => {
       const { fallback, container } = await openDetail({ ...setup, id: 'other' });
 
-      expect(fallback.requests).toBe(1);
+      expect(fallback.requests()).toBe(1);
       if (found) expect(screen.getByText('Livraison #other')).toBeOnTheScreen();
       else expect(screen.getByText('Introuvable')).toBeOnTheScreen();
       if (setup.available) expect(container.courierProvider.state.availableOrders).toHaveLength(1);
@@ -227,7 +218,7 @@ describe('DeliveryDetailScreen', () => {
     });
 
     it('shows only a spinner, without a title bar, while the backend answers', async () => {
-      await openDetail({ id: 'other', fallback: new Promise<Delivery[]>(() => undefined) });
+      await openDetail({ id: 'other', fallback: () => new Promise<Delivery[]>(() => undefined) });
 
       expect(screen.getByTestId('delivery-loading')).toBeOnTheScreen();
       expect(screen.queryByText(/Livraison #/)).toBeNull();

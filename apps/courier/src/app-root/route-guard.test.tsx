@@ -4,12 +4,12 @@ import { router, Stack } from 'expo-router';
 import { NotFoundException } from '@/core/errors/app-exception';
 import { courier, delivery } from '@/test-support/builders';
 
-import IndexRoute from '../../../app/index';
-import SplashRoute from '../../../app/splash';
-import PhoneRoute from '../../../app/auth/phone';
-import OtpRoute from '../../../app/auth/otp';
-import ShellLayout from '../../../app/(shell)/_layout';
-import ProfileRoute from '../../../app/(shell)/profile';
+import IndexRoute from '../../app/index';
+import SplashRoute from '../../app/splash';
+import PhoneRoute from '../../app/auth/phone';
+import OtpRoute from '../../app/auth/otp';
+import ShellLayout from '../../app/(shell)/_layout';
+import ProfileRoute from '../../app/(shell)/profile';
 
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 
