@@ -5,7 +5,8 @@ import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
 import { flush } from '@/test-support/fakes';
 
-import { registrationMessages, RegistrationScreen } from './registration-screen';
+import { RegistrationScreen } from './registration-screen';
+import { registrationMessages } from './use-registration-form';
 
 class FakeStorage implements FirebaseStoragePort {
   readonly uploads: { path: string; localUri: string }[] = [];
