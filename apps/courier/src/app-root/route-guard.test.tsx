@@ -1,20 +1,18 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { NotFoundException } from '@/core/errors/app-exception';
 import { courier, delivery } from '@/test-support/builders';
+import { PlaceholderScreen } from '@/test-support/placeholder-screen';
+import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
 
-import IndexRoute from '../../app/index';
-import SplashRoute from '../../app/splash';
-import PhoneRoute from '../../app/auth/phone';
-import OtpRoute from '../../app/auth/otp';
 import ShellLayout from '../../app/(shell)/_layout';
 import ProfileRoute from '../../app/(shell)/profile';
-
-import { PlaceholderScreen } from '@/test-support/placeholder-screen';
-
+import OtpRoute from '../../app/auth/otp';
+import PhoneRoute from '../../app/auth/phone';
+import IndexRoute from '../../app/index';
+import SplashRoute from '../../app/splash';
 import { RouteGuard } from './route-guard';
-import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
 
 function RootLayout() {
   return (

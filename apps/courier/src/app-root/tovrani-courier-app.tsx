@@ -3,11 +3,11 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
-import { Component, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { AppTheme } from '@/core/theme/app-theme';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 
 import { ServiceUnavailableScreen } from './service-unavailable';
 import { startUp } from './start-up';

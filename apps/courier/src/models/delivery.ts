@@ -1,9 +1,9 @@
 import {
   addressInfoSchema,
-  merchantInfoSchema,
-  orderItemSchema,
   isActiveStatus,
   isCompletedStatus,
+  merchantInfoSchema,
+  orderItemSchema,
   orderSchema,
   type OrderStatusText,
   PaymentMethod,

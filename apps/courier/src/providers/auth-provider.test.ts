@@ -1,6 +1,4 @@
 import { NetworkException } from '@/core/errors/app-exception';
-
-import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
 import { user } from '@/test-support/builders';
 import {
   CountingPush,
@@ -9,6 +7,8 @@ import {
   flush,
   MemoryTokenStore,
 } from '@/test-support/fakes';
+
+import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
 
 function setUp({ storedTokens = false } = {}) {
   const storage = new MemoryTokenStore();

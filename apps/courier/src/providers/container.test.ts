@@ -1,5 +1,3 @@
-import { AuthStatus } from './auth-provider';
-import { type ContainerDependencies, createContainer } from './container';
 import { courier } from '@/test-support/builders';
 import {
   CountingPush,
@@ -11,6 +9,9 @@ import {
   flush,
   MemoryTokenStore,
 } from '@/test-support/fakes';
+
+import { AuthStatus } from './auth-provider';
+import { type ContainerDependencies, createContainer } from './container';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));

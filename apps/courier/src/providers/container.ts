@@ -1,8 +1,8 @@
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
-import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { firebase } from '@/platform/firebase/firebase';
+import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { AuthService } from '@/services/auth-service';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';

@@ -2,10 +2,10 @@ import { NotFoundException, ServerException } from '@/core/errors/app-exception'
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { RegistrationInput } from '@/services/courier-service';
-
-import { CourierNotifier, CourierState } from './courier-provider';
 import { courier, delivery } from '@/test-support/builders';
 import { FakeCourierBackend, FakeOrdersFeed, flush } from '@/test-support/fakes';
+
+import { CourierNotifier, CourierState } from './courier-provider';
 
 const httpFailure = (cause: unknown) => new Error('Request failed', { cause });
 

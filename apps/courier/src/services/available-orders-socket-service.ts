@@ -2,7 +2,6 @@ import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
 import type { BroadcastStream } from '../core/stream/broadcast-stream';
-
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
 export type OrderAnnouncement = Record<string, unknown>;

@@ -3,7 +3,6 @@ import type { Socket } from 'socket.io-client';
 import { ApiConstants } from '../core/constants/api-constants';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import type { LocationPort, Position } from '../platform/location/location-port';
-
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
 // No expo import here: the location port is loaded on first use, so this

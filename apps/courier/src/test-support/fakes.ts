@@ -1,4 +1,5 @@
 // One recording in-memory stand-in for each port the state holders use.
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { User } from '@/models/user';
@@ -8,7 +9,7 @@ import type {
   PhoneVerificationRequest,
   SignedInUser,
 } from '@/platform/firebase/firebase-port';
-
+import type { Position } from '@/platform/location/location-port';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OrderEvents } from '@/providers/container';
 import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-provider';
@@ -18,8 +19,6 @@ import {
   type TrackingService,
 } from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
-import { BroadcastStream } from '@/core/stream/broadcast-stream';
-import type { Position } from '@/platform/location/location-port';
 
 import { courier, delivery, user } from './builders';
 

@@ -2,9 +2,9 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import { delivery } from '@/test-support/builders';
 
 import { ActiveDeliveryCard } from './active-delivery-card';
-import { delivery } from '@/test-support/builders';
 
 async function show(props: Partial<Parameters<typeof ActiveDeliveryCard>[0]> = {}) {
   const onViewDetails = jest.fn();

@@ -8,11 +8,11 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard, PrimaryButton } from '@/core/theme/components';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 

@@ -2,11 +2,10 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app-theme';
-
 import type { Delivery } from '@/models/delivery';
+import { delivery } from '@/test-support/builders';
 
 import { AvailableOrderCard } from './available-order-card';
-import { delivery } from '@/test-support/builders';
 
 async function show(delivery: Delivery) {
   const onAccept = jest.fn();

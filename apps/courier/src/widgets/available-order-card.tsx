@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard, PrimaryButton } from '@/core/theme/components';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 
 export type AvailableOrderCardProps = {

@@ -1,11 +1,11 @@
 import {
-  AxiosError,
-  create,
-  isAxiosError,
   type AxiosAdapter,
+  AxiosError,
   type AxiosInstance,
   type AxiosResponse,
+  create,
   type InternalAxiosRequestConfig,
+  isAxiosError,
 } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api-constants';

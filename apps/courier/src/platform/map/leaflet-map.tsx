@@ -6,6 +6,7 @@ import { type Ref, useMemo } from 'react';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 
 import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+
 import {
   type MapIconName,
   type MapMarker,

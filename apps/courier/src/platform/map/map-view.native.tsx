@@ -9,6 +9,7 @@ import {
 import { useImperativeHandle, useRef } from 'react';
 
 import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+
 import {
   mapUserAgent,
   type MapViewComponent,

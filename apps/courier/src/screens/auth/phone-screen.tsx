@@ -4,13 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { useAuthNotifier } from '@/providers/hooks';
-
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const phonePattern = /^\+[0-9]{8,15}$/;
 

@@ -3,11 +3,11 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatCash, formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/theme/components';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import type { Courier } from '@/models/courier';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,12 +1,12 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { fireEvent } from '@testing-library/react-native';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { Position } from '@/platform/location/location-port';
-import { FakeTrackingService } from '@/test-support/fakes';
 import type { MapViewProps } from '@/platform/map/map-view.types';
-import { courier, delivery, user } from '@/test-support/builders';
 import { CourierTrackingConnectionState as State } from '@/providers/tracking';
+import { courier, delivery, user } from '@/test-support/builders';
+import { FakeTrackingService } from '@/test-support/fakes';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { DashboardScreen } from './dashboard-screen';
 

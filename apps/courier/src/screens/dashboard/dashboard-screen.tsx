@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
@@ -15,13 +16,12 @@ import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 
 import {
   AvailabilityCard,
-  type StatusBadgeProps,
   StatsRow,
   StatusBadge,
+  type StatusBadgeProps,
   WaitingCard,
 } from './dashboard-cards';
 import { useTrackingSync } from './use-tracking-sync';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const mapZoom = 14;
 

@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Snackbar } from 'react-native-paper';
 
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import DeliveriesRoute from '../../../app/(shell)/deliveries';

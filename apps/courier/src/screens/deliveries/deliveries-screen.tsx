@@ -1,6 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
-import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
+import { TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';

@@ -4,13 +4,13 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
 import type { LatLng, MapViewProps } from '@/platform/map/map-view.types';
-import type { DeliveryCodes } from '@/providers/courier-provider';
 import { AuthStatus } from '@/providers/auth-provider';
+import type { DeliveryCodes } from '@/providers/courier-provider';
+import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { DeliveryDetailScreen } from './delivery-detail-screen';
 

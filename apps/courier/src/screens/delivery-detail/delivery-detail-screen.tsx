@@ -11,13 +11,13 @@ import { CodeDialog } from './code-dialog';
 import {
   AmountCard,
   CustomerCard,
-  DeliveryStepper,
   ItemsCard,
   MerchantCard,
   PhaseCrossFade,
   SectionTitle,
 } from './delivery-detail-parts';
 import { DeliveryMap, openInMaps } from './delivery-map';
+import { DeliveryStepper } from './delivery-stepper';
 import {
   customerRouteLabel,
   deliveryLatLng,

@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import EarningsRoute from '../../../app/(shell)/earnings';

@@ -3,12 +3,12 @@ import { type ComponentProps, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatGnf, formatRating } from '@/core/format/number-format';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppBar, AppCard, useTransientMessage } from '@/core/theme/components';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
 

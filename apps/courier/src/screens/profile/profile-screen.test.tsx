@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { BrandColors } from '@/core/theme/colors';
 import { AuthStatus } from '@/providers/auth-provider';
 import { courier as aCourier, user } from '@/test-support/builders';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from './profile-screen';
 

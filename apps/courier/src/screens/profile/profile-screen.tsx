@@ -2,12 +2,12 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatRating } from '@/core/format/number-format';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppBar, useTransientMessage } from '@/core/theme/components';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

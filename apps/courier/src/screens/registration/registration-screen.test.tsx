@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
 import { flush } from '@/test-support/fakes';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { RegistrationScreen } from './registration-screen';
 import { registrationMessages } from './use-registration-form';

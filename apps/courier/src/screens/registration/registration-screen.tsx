@@ -5,8 +5,8 @@ import { Text, TextInput } from 'react-native-paper';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppTextField, PrimaryButton } from '@/core/theme/components';
 import { AppIcon } from '@/core/theme/icons';
-import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import { firebase } from '@/platform/firebase/firebase';
+import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import { type ImageSource, pickImage } from '@/platform/image-picker/image-picker';
 
 import { fieldIcon } from './field-icon';

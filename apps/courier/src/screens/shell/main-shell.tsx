@@ -3,8 +3,8 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
-import { AppCommunityIcon as MaterialCommunityIcons } from '@/core/theme/icons';
 import { AppBottomNavigationBar } from '@/core/theme/components';
+import { AppCommunityIcon as MaterialCommunityIcons } from '@/core/theme/icons';
 import { useCourierState } from '@/providers/hooks';
 
 import { badgeCount, shellTabs, toIndex } from './shell-tabs';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 
 /** Brand screen shown while the start-up check or the courier data is pending. */
 export function SplashScreen() {
