@@ -7,7 +7,7 @@ import { Component, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app-theme';
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
 
 import { ServiceUnavailableScreen } from './service-unavailable';
 import { startUp } from './start-up';
@@ -17,7 +17,7 @@ const fonts = {
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
-  ...MaterialIcons.font,
+  ...AppIcon.font,
 };
 
 interface BoundaryState {

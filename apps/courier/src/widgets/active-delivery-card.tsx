@@ -12,11 +12,11 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard, PrimaryButton } from '@/core/theme/components';
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
 const statusColors: Readonly<Record<OrderStatusValue, string>> = {
   [OrderStatus.courierAssigned]: '#3B82F6',
@@ -38,7 +38,7 @@ function StatusBadge({ status }: { status: OrderStatusText }) {
 function InfoRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoRow}>
-      <MaterialIcons name={icon} size={20} color={BrandColors.grey} />
+      <AppIcon name={icon} size={20} color={BrandColors.grey} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
@@ -66,7 +66,7 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
     <AppCard>
       <Card.Content style={styles.content}>
         <View style={styles.header}>
-          <MaterialIcons name="local-shipping" size={24} color={BrandColors.purple} />
+          <AppIcon name="local-shipping" size={24} color={BrandColors.purple} />
           <Text style={styles.title}>Livraison en cours</Text>
           <StatusBadge status={delivery.status} />
         </View>

@@ -8,7 +8,7 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
 import { useAuthNotifier } from '@/providers/hooks';
 
 const phonePattern = /^\+[0-9]{8,15}$/;
@@ -56,12 +56,7 @@ export function PhoneScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <View style={styles.content}>
-        <MaterialIcons
-          name="local-bar"
-          size={80}
-          color={BrandColors.purple}
-          style={styles.centered}
-        />
+        <AppIcon name="local-bar" size={80} color={BrandColors.purple} style={styles.centered} />
         <Text variant="headlineLarge" style={styles.title}>
           Espace Livreur
         </Text>
@@ -89,7 +84,7 @@ export function PhoneScreen() {
 }
 
 function phoneIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="phone" size={size} color={color} />;
+  return <AppIcon name="phone" size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/theme/components';
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import type { MapIconName } from '@/platform/map/map-view.types';
 
@@ -26,7 +26,7 @@ function CardHeader({ icon, color, caption, title }: CardHeaderProps) {
   return (
     <View style={styles.cardHeader}>
       <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={color} />
+        <AppIcon name={icon} size={24} color={color} />
       </View>
       <View style={styles.cardHeaderText}>
         <Text style={styles.caption}>{caption}</Text>
@@ -71,7 +71,7 @@ export function MerchantCard({ delivery, onRoute }: { delivery: Delivery; onRout
         />
         {address !== undefined ? (
           <View style={styles.addressRow}>
-            <MaterialIcons name="place" size={16} color={BrandColors.grey} />
+            <AppIcon name="place" size={16} color={BrandColors.grey} />
             <Text style={styles.address}>{address}</Text>
           </View>
         ) : null}
@@ -131,7 +131,7 @@ export function AmountCard({ delivery }: { delivery: Delivery }) {
   return (
     <AppCard>
       <Card.Content style={styles.amountRow}>
-        <MaterialIcons
+        <AppIcon
           name={cash ? 'payments' : 'account-balance-wallet'}
           size={24}
           color={BrandColors.purple}

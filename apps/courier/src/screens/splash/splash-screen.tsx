@@ -2,13 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
 
 /** Brand screen shown while the start-up check or the courier data is pending. */
 export function SplashScreen() {
   return (
     <View style={styles.root} testID="splash-screen">
-      <MaterialIcons name="local-bar" size={96} color={BrandColors.white} />
+      <AppIcon name="local-bar" size={96} color={BrandColors.white} />
       <Text style={styles.title}>Tovrani</Text>
       <Text style={styles.subtitle}>Espace Livreur</Text>
     </View>
