@@ -1,4 +1,8 @@
-import { type CourierRegistrationRequest, OrderStatus } from '@tovrani/contract';
+import {
+  type CourierRegistrationRequest,
+  OrderStatus,
+  type OrderStatusValue,
+} from '@tovrani/contract';
 import type { AxiosInstance } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api-constants';
@@ -39,7 +43,7 @@ export class CourierService {
 
   async updateDeliveryStatus(
     orderId: string,
-    status: string,
+    status: OrderStatusValue,
     codes: { pickupCode?: string; deliveryCode?: string } = {},
   ): Promise<Delivery> {
     const body = {

@@ -1,4 +1,6 @@
 // One recording in-memory stand-in for each port the state holders use.
+import type { OrderStatusValue } from '@tovrani/contract';
+
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -140,7 +142,7 @@ export class FakeCourierBackend implements CourierBackend {
   available: Answer<Delivery[]> = [];
   toggled: Answer<Courier, [boolean]> = (isOnline) => Promise.resolve(courier({ isOnline }));
   assigned: Answer<Delivery, [string]> = (id) => Promise.resolve(delivery({ id }));
-  updated: Answer<Delivery, [string, string, DeliveryCodes | undefined]> = (id, status) =>
+  updated: Answer<Delivery, [string, OrderStatusValue, DeliveryCodes | undefined]> = (id, status) =>
     Promise.resolve(delivery({ id, status }));
   registered: Answer<Courier, [RegistrationInput]> = courier({ approved: false });
   settled: Answer<void, [number]> = undefined;
@@ -165,7 +167,7 @@ export class FakeCourierBackend implements CourierBackend {
     this.sent.push(['toggleAvailability', isOnline]);
     return answer(this.toggled, isOnline);
   }
-  updateDeliveryStatus(orderId: string, status: string, codes?: DeliveryCodes) {
+  updateDeliveryStatus(orderId: string, status: OrderStatusValue, codes?: DeliveryCodes) {
     this.sent.push(['updateDeliveryStatus', orderId, status, codes]);
     return answer(this.updated, orderId, status, codes);
   }

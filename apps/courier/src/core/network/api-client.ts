@@ -1,3 +1,4 @@
+import { refreshAnswerSchema } from '@tovrani/contract';
 import {
   type AxiosAdapter,
   AxiosError,
@@ -7,6 +8,7 @@ import {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
+import { z } from 'zod/mini';
 
 import { ApiConstants } from '@/core/constants/api-constants';
 import {
@@ -17,6 +19,7 @@ import {
   UnauthorizedException,
   ValidationException,
 } from '@/core/errors/app-exception';
+import { isJsonObject } from '@/core/json/json-object';
 import { SecureStorage } from '@/core/storage/secure-storage';
 
 // Both adapters used by the app (XMLHttpRequest on phones and the web) have a single
@@ -49,10 +52,6 @@ const networkFailureCodes: ReadonlySet<string> = new Set([
   'ENETUNREACH',
 ]);
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function statusOf(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;
 }
@@ -74,11 +73,9 @@ function validationMessage(body: unknown): string | undefined {
 
 function readAccessToken(body: unknown): string {
   if (!isJsonObject(body)) throw new TypeError('refresh answer is not an object');
-  const payload = body.data ?? body;
-  if (!isJsonObject(payload) || typeof payload.accessToken !== 'string') {
-    throw new TypeError('refresh answer has no access token');
-  }
-  return payload.accessToken;
+  const payload = z.safeParse(refreshAnswerSchema, body.data ?? body);
+  if (!payload.success) throw new TypeError('refresh answer has no access token');
+  return payload.data.accessToken;
 }
 
 class _AuthInterceptor {

@@ -1,4 +1,4 @@
-import { isCompletedStatus } from '@tovrani/contract';
+import { isCompletedStatus, type OrderStatusValue } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 
@@ -94,9 +94,8 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     codeRequest?.resolve(code);
   };
 
-  const doAdvance = async (target: Delivery, codes: DeliveryCodes = {}) => {
+  const doAdvance = async (target: Delivery, next: OrderStatusValue, codes: DeliveryCodes = {}) => {
     setAdvancing(true);
-    const next = nextStep(target.status)?.next ?? '';
     const accepted = await notifier.updateDeliveryStatus(target.id, next, codes);
     if (!mounted.current) return;
     if (!accepted) {
@@ -122,12 +121,12 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     const step = nextStep(delivery.status);
     if (step === undefined) return;
     if (step.code === undefined) {
-      await doAdvance(delivery);
+      await doAdvance(delivery, step.next);
       return;
     }
     const code = await askCode(step.code);
     if (code === undefined) return;
-    await doAdvance(delivery, { [step.code.field]: code });
+    await doAdvance(delivery, step.next, { [step.code.field]: code });
   };
 
   return {
