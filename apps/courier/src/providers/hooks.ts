@@ -105,3 +105,18 @@ export function useCourierState<T>(selector: (state: CourierState) => T): T {
 export function useCourierService(): CourierBackend {
   return useContainer().courierServiceProvider;
 }
+
+/**
+ * Gives the holder in place at the time of the call, so a read after a wait
+ * reaches the holder that replaced the one of the render.
+ */
+export function useCurrentCourierNotifier(): () => CourierNotifier {
+  const container = useContainer();
+  return useCallback(() => container.courierProvider, [container]);
+}
+
+/** Makes the dashboard's tracking service and synchroniser; the caller disposes both. */
+export function useTrackingFactory(): Container['makeTracking'] {
+  const container = useContainer();
+  return useCallback(() => container.makeTracking(), [container]);
+}

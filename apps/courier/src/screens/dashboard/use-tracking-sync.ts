@@ -3,7 +3,11 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Position } from '@/platform/location/location-port';
 import type { MapViewHandle } from '@/platform/map/map-view.types';
 import type { CourierState } from '@/providers/courier-provider';
-import { useContainer, useCourierNotifier } from '@/providers/hooks';
+import {
+  useCourierNotifier,
+  useCurrentCourierNotifier,
+  useTrackingFactory,
+} from '@/providers/hooks';
 import { CourierTrackingStatus, type TrackingSynchroniser } from '@/providers/tracking';
 
 export interface TrackingView {
@@ -26,14 +30,15 @@ const initialView: TrackingView = {
  * and statuses.
  */
 export function useTrackingSync(camera: RefObject<MapViewHandle | null>): TrackingView {
-  const container = useContainer();
+  const currentCourier = useCurrentCourierNotifier();
+  const makeTracking = useTrackingFactory();
   const notifier = useCourierNotifier();
   const [view, setView] = useState(initialView);
   const synchroniser = useRef<TrackingSynchroniser | undefined>(undefined);
   const followedHolder = useRef(notifier);
 
   useEffect(() => {
-    const { service, synchroniser: sync } = container.makeTracking();
+    const { service, synchroniser: sync } = makeTracking();
     synchroniser.current = sync;
     let shown = true;
     const cancelPositions = service.positionStream.subscribe((position) => {
@@ -45,7 +50,7 @@ export function useTrackingSync(camera: RefObject<MapViewHandle | null>): Tracki
       if (shown) setView((current) => ({ ...current, status }));
     });
     const frame = requestAnimationFrame(() => {
-      void sync.syncWith(container.courierProvider.state);
+      void sync.syncWith(currentCourier().state);
     });
     return () => {
       shown = false;
@@ -56,7 +61,7 @@ export function useTrackingSync(camera: RefObject<MapViewHandle | null>): Tracki
       service.dispose();
       synchroniser.current = undefined;
     };
-  }, [container, camera]);
+  }, [currentCourier, makeTracking, camera]);
 
   useEffect(() => {
     const follow = (state: CourierState) => {

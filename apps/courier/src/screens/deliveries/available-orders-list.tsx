@@ -6,7 +6,7 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import { AppCommunityIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
-import { useContainer, useCourierNotifier } from '@/providers/hooks';
+import { useCourierNotifier, useCurrentCourierNotifier } from '@/providers/hooks';
 import { AvailableOrderCard } from '@/widgets/available-order-card';
 
 import { Centered } from './delivery-list';
@@ -102,7 +102,7 @@ function AvailableOrdersPage({
 
 function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: OnAcceptAnswer }) {
   const notifier = useCourierNotifier();
-  const container = useContainer();
+  const currentCourier = useCurrentCourierNotifier();
   const mounted = useMountedRef();
 
   const accept = async () => {
@@ -119,9 +119,7 @@ function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: On
     } finally {
       stop();
     }
-    const stillShown = taken
-      ? shownAtChange && container.courierProvider === notifier
-      : mounted.current;
+    const stillShown = taken ? shownAtChange && currentCourier() === notifier : mounted.current;
     if (stillShown) onAnswer(taken);
   };
 

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { BrandColors } from '@/core/theme/colors';
 import { useTransientMessage } from '@/core/theme/components';
-import { useContainer } from '@/providers/hooks';
+import { useCurrentCourierNotifier } from '@/providers/hooks';
 
 import type { OnAcceptAnswer } from './available-orders-list';
 
@@ -15,16 +15,13 @@ export const availableTab = 2;
  */
 export function useDeliveriesTabs() {
   const router = useRouter();
-  const container = useContainer();
+  const currentCourier = useCurrentCourierNotifier();
   const { show, messageElement } = useTransientMessage();
   const [index, setIndex] = useState(availableTab);
   const settledIndex = useRef(availableTab);
   const focused = useRef(false);
   // Read through the container so a replaced courier holder is the one asked.
-  const loadAvailable = useCallback(
-    () => container.courierProvider.loadAvailableOrders(),
-    [container],
-  );
+  const loadAvailable = useCallback(() => currentCourier().loadAvailableOrders(), [currentCourier]);
 
   // The shell keeps this screen mounted, so each return to its tab starts it
   // over as a fresh screen would: on the available orders, freshly loaded.

@@ -9,7 +9,11 @@ import type { Delivery } from '@/models/delivery';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { LatLng } from '@/platform/map/map-view.types';
 import type { DeliveryCodes } from '@/providers/courier-provider';
-import { useContainer, useCourierNotifier, useCourierService } from '@/providers/hooks';
+import {
+  useCourierNotifier,
+  useCourierService,
+  useCurrentCourierNotifier,
+} from '@/providers/hooks';
 
 import { activeLatLng } from './delivery-steps';
 
@@ -49,7 +53,7 @@ function findDelivery(deliveries: readonly Delivery[], id: string): Delivery | u
  * state does not hold it (an address opened directly).
  */
 export function useDeliveryDetail(id: string): DeliveryDetail {
-  const container = useContainer();
+  const currentCourier = useCurrentCourierNotifier();
   const notifier = useCourierNotifier();
   const courierService = useCourierService();
   const router = useRouter();
@@ -57,7 +61,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   const { show, messageElement } = useTransientMessage();
 
   // Read once: a later change of the courier state does not change this screen by itself.
-  const [initial] = useState(() => findDelivery(container.courierProvider.state.deliveries, id));
+  const [initial] = useState(() => findDelivery(currentCourier().state.deliveries, id));
   const [delivery, setDelivery] = useState(initial);
   const [loading, setLoading] = useState(initial === undefined);
   const [advancing, setAdvancing] = useState(false);
@@ -107,7 +111,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
       close();
       return;
     }
-    const updated = findDelivery(container.courierProvider.state.deliveries, target.id);
+    const updated = findDelivery(currentCourier().state.deliveries, target.id);
     setDelivery(updated);
     setAdvancing(false);
     const center = activeLatLng(updated);
