@@ -44,10 +44,10 @@ module.exports = {
       to: { path: `${src}(models|providers|services|screens|widgets|app-root)/` },
     },
     {
-      name: 'models-below-services',
+      name: 'models-read-only-core',
       severity: 'error',
       from: { path: `${src}models/` },
-      to: { path: `${src}(providers|services|screens|widgets|app-root)/` },
+      to: { path: `${src}(platform|providers|services|screens|widgets|app-root)/` },
     },
     {
       name: 'services-below-providers',

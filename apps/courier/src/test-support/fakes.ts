@@ -7,6 +7,7 @@ import type { Delivery } from '@/models/delivery';
 import type { User } from '@/models/user';
 import type {
   FirebaseAuthPort,
+  FirebaseStoragePort,
   PhoneCredential,
   PhoneVerificationRequest,
   SignedInUser,
@@ -93,30 +94,54 @@ class CodeCredential implements PhoneCredential {
   constructor(readonly smsCode: string) {}
 }
 
-/** Answers each verification request as told: a code sent, or an automatic sign-in. */
+/**
+ * Records what it is asked and answers each verification request as told: a
+ * code sent, an automatic sign-in, or nothing ("held": the test fires the
+ * request's callbacks itself).
+ */
 export class FakeFirebaseAuth implements FirebaseAuthPort {
-  answer: 'codeSent' | 'autoVerified' = 'codeSent';
+  answer: 'codeSent' | 'autoVerified' | 'held' = 'codeSent';
   validCode = '123456';
+  startFailure: Error | undefined;
   signOutFailure: Error | undefined;
+  idToken: string | undefined = 'firebase-id-token';
   signedOut = 0;
+  readonly requests: PhoneVerificationRequest[] = [];
+  readonly credentials: { verificationId: string; smsCode: string }[] = [];
+  readonly signIns: PhoneCredential[] = [];
 
-  verifyPhoneNumber({ callbacks }: PhoneVerificationRequest): Promise<void> {
-    setTimeout(() => {
-      if (this.answer === 'codeSent') callbacks.codeSent('verification-1', 1);
-      else callbacks.verificationCompleted({ kind: 'phone-credential' });
-    }, 0);
+  /** The latest verification request. */
+  get last(): PhoneVerificationRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no request');
+    return request;
+  }
+
+  verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
+    this.requests.push(request);
+    if (this.startFailure) return Promise.reject(this.startFailure);
+    const { callbacks } = request;
+    if (this.answer !== 'held') {
+      setTimeout(() => {
+        if (this.answer === 'codeSent') callbacks.codeSent('verification-1', 1);
+        else callbacks.verificationCompleted({ kind: 'phone-credential' });
+      }, 0);
+    }
     return Promise.resolve();
   }
 
-  phoneCredential(_verificationId: string, smsCode: string): PhoneCredential {
+  phoneCredential(verificationId: string, smsCode: string): PhoneCredential {
+    this.credentials.push({ verificationId, smsCode });
     return new CodeCredential(smsCode);
   }
 
   signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined> {
+    this.signIns.push(credential);
     if (credential instanceof CodeCredential && credential.smsCode !== this.validCode) {
       return Promise.reject(new Error('auth/invalid-verification-code'));
     }
-    return Promise.resolve({ getIdToken: () => Promise.resolve('firebase-id-token') });
+    const token = this.idToken;
+    return Promise.resolve({ getIdToken: () => Promise.resolve(token) });
   }
 
   signOut(): Promise<void> {
@@ -257,5 +282,21 @@ export class FakeTrackingService implements TrackingService {
   release(): void {
     this.holdStarts = false;
     for (const resolve of this.releases.splice(0)) resolve();
+  }
+}
+
+/** Records uploads; `failUpload` refuses them. */
+export class FakeFirebaseStorage implements FirebaseStoragePort {
+  readonly uploads: { path: string; localUri: string }[] = [];
+  failUpload = false;
+
+  uploadFile(path: string, localUri: string): Promise<void> {
+    if (this.failUpload) return Promise.reject(new Error('storage/unauthorized'));
+    this.uploads.push({ path, localUri });
+    return Promise.resolve();
+  }
+
+  getDownloadUrl(path: string): Promise<string> {
+    return Promise.resolve(`https://files.example/${path}`);
   }
 }
