@@ -1,11 +1,11 @@
 import {
-  useCallback,
-  useState,
   type ComponentProps,
   type ReactElement,
   type ReactNode,
+  useCallback,
+  useState,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   Appbar,
   BottomNavigation,

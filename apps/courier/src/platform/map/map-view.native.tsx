@@ -8,7 +8,8 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useRef } from 'react';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
+
 import {
   mapUserAgent,
   type MapViewComponent,
@@ -88,7 +89,7 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
           lngLat={[marker.position.longitude, marker.position.latitude]}
           anchor="center"
         >
-          <MaterialIcons name={marker.icon} size={36} color={marker.color} />
+          <AppIcon name={marker.icon} size={36} color={marker.color} />
         </Marker>
       ))}
     </Map>
