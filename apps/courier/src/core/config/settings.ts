@@ -1,6 +1,4 @@
-import { z } from 'zod/mini';
-
-import './zod-messages';
+import * as v from 'valibot';
 
 // Expo inlines EXPO_PUBLIC_* only when each is read by its full name.
 const raw = {
@@ -16,35 +14,42 @@ const raw = {
 const isProduction = process.env.NODE_ENV === 'production';
 
 // An empty variable counts as unset, so its default applies.
-const unsetIfEmpty = z.transform((v: unknown) => (v === '' ? undefined : v));
-
 function withDefault(fallback: string) {
-  return z.pipe(unsetIfEmpty, z._default(z.string(), fallback));
+  return v.pipe(
+    v.optional(v.string()),
+    v.transform((value) => value || fallback),
+  );
 }
 
-const hostPort = z.pipe(
-  unsetIfEmpty,
-  z.optional(z.string().check(z.regex(/^[\w.-]+:\d{1,5}$/, 'expected host:port'))),
+const hostPort = v.pipe(
+  v.optional(v.string()),
+  v.transform((value) => value || undefined),
+  v.optional(v.pipe(v.string(), v.regex(/^[\w.-]+:\d{1,5}$/, 'expected host:port'))),
 );
 
 function isLocalHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
 }
 
-const apiHost = z
-  .pipe(
-    z.pipe(unsetIfEmpty, z._default(z.url(), 'http://localhost:3000')),
-    z.transform((value: string) => value.replace(/\/+$/, '')),
-  )
-  .check(
-    z.refine((value: string) => {
-      const url = new URL(value);
-      if (url.protocol === 'https:') return true;
-      return url.protocol === 'http:' && (!isProduction || isLocalHost(url.hostname));
-    }, 'the backend host must use HTTPS'),
-  );
+function isAllowedHost(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && (!isProduction || isLocalHost(url.hostname));
+}
 
-const settingsSchema = z.object({
+const apiHost = v.pipe(
+  withDefault('http://localhost:3000'),
+  v.url(),
+  v.transform((value) => value.replace(/\/+$/, '')),
+  v.check(isAllowedHost, 'the backend host must use HTTPS'),
+);
+
+const settingsSchema = v.object({
   apiHost,
   firebaseApiKey: withDefault('demo-api-key'),
   firebaseProjectId: withDefault('demo-tovrani'),
@@ -54,7 +59,7 @@ const settingsSchema = z.object({
   firebaseStorageEmulatorHost: hostPort,
 });
 
-export type Settings = z.output<typeof settingsSchema>;
+export type Settings = v.InferOutput<typeof settingsSchema>;
 
 /** The settings of this build, read once and checked. A bad setting fails at start. */
-export const settings: Settings = z.parse(settingsSchema, raw);
+export const settings: Settings = v.parse(settingsSchema, raw);
