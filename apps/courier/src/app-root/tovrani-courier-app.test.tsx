@@ -1,7 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { AppFonts } from '@/core/theme/app-theme';
 import { onBackgroundMessage } from '@/services/fcm-service';
 
 import { TovraniCourierApp } from './tovrani-courier-app';
@@ -10,6 +11,27 @@ const mockFirebase = {
   release: (): void => undefined,
   setBackgroundMessageHandler: jest.fn(),
 };
+
+// Fonts that load when the test says so.
+const mockFonts = { loaded: false, listeners: new Set<() => void>() };
+
+jest.mock('expo-font', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockFonts.listeners.add(listener);
+    return () => mockFonts.listeners.delete(listener);
+  };
+  return { useFonts: () => [useSyncExternalStore(subscribe, () => mockFonts.loaded), null] };
+});
+
+function loadFonts() {
+  mockFonts.loaded = true;
+  for (const listener of mockFonts.listeners) listener();
+}
+
+beforeEach(() => {
+  mockFonts.loaded = false;
+});
 
 jest.mock('@/platform/firebase/firebase', () => ({
   firebase: {
@@ -46,4 +68,24 @@ it('registers the background handler before showing its first screen, in the lig
   expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledWith(onBackgroundMessage);
   expect(seen.every((frame) => frame.registered)).toBe(true);
   expect(seen.at(-1)).toMatchObject({ primary: '#6A1B9A', dark: false });
+});
+
+it('shows its first screen before the fonts are in, then draws it again in Inter', async () => {
+  const faces: string[] = [];
+  function FirstScreen() {
+    faces.push(useTheme().fonts.bodyMedium.fontFamily);
+    return <Text>Premier écran</Text>;
+  }
+
+  render(
+    <TovraniCourierApp>
+      <FirstScreen />
+    </TovraniCourierApp>,
+  );
+  mockFirebase.release();
+  await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
+  expect(faces.at(-1)).not.toBe(AppFonts.regular);
+
+  act(loadFonts);
+  expect(faces.at(-1)).toBe(AppFonts.regular);
 });
