@@ -136,11 +136,14 @@ function exportOnce(subject: Subject, platform: Platform): void {
  * Exports both subjects for `platforms`; with BENCH_SKIP_BUILD=1 an export
  * already there is reused.
  */
-export async function buildAll(platforms: readonly Platform[]): Promise<void> {
+export async function buildAll(
+  platforms: readonly Platform[],
+  subjects: readonly Subject[] = ['app', 'bare'],
+): Promise<void> {
   const reuse = process.env.BENCH_SKIP_BUILD === '1';
   await writeBarePage();
   for (const platform of platforms) {
-    for (const subject of ['app', 'bare'] as const) {
+    for (const subject of subjects) {
       if (reuse && existsSync(path.join(outDir(subject, platform), 'metadata.json'))) continue;
       const started = Date.now();
       exportOnce(subject, platform);

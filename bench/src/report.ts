@@ -36,9 +36,9 @@ export function printRows(rows: readonly Row[]): boolean {
   return held;
 }
 
-/** How many interleaved runs of each subject: BENCH_RUNS, 9 unless set. */
-export function runCount(): number {
-  const runs = Number(process.env.BENCH_RUNS ?? '9');
+/** How many interleaved runs of each subject: BENCH_RUNS, `fallback` unless set. */
+export function runCount(fallback = 9): number {
+  const runs = Number(process.env.BENCH_RUNS ?? fallback);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer');
   return runs;
 }
