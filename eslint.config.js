@@ -8,7 +8,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['**/dist/*', '**/dist-android/*', '**/.expo/*', '**/.data/*', 'e2e/artifacts/*'],
+    ignores: [
+      '**/dist/*',
+      '**/dist-android/*',
+      '**/.expo/*',
+      '**/.data/*',
+      'e2e/artifacts/*',
+      'bench/.bare/*',
+      'bench/.out/*',
+    ],
   },
   {
     settings: {

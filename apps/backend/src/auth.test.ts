@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 import { loginAnswerSchema, refreshAnswerSchema, userSchema } from '@tovrani/contract';
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { createFirebaseVerifier } from './firebase-verifier';
 import { loadSettings, SettingsError } from './settings';
@@ -98,7 +98,7 @@ describe('sign-in', () => {
           token,
           body: { token: device, platform: 'ANDROID' },
         }),
-        z.object({ registered: z.literal(true) }),
+        v.object({ registered: v.literal(true) }),
       );
     }
     const rows = server.backend.db.prepare('SELECT token FROM fcm_tokens').all();

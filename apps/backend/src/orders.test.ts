@@ -8,13 +8,13 @@ import {
   orderSchema,
   refreshAnswerSchema,
 } from '@tovrani/contract';
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { Messages } from './http-error';
 import { CODE_LOCK_MS } from './orders';
 import { dataOf, refusal, signInCourier, startTestServer, type TestServer } from './test-support';
 
-const settlementSchema = z.object({ id: z.string(), amountGnf: z.number().int() });
+const settlementSchema = v.object({ id: v.string(), amountGnf: v.pipe(v.number(), v.integer()) });
 
 /** Takes `order` and walks it to "DELIVERED" with its two codes. */
 async function deliverOrder(

@@ -8,7 +8,7 @@ import {
   refreshRequestSchema,
 } from '@tovrani/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import * as v from 'valibot';
 
 import {
   ApprovalStatus,
@@ -39,13 +39,13 @@ declare module 'fastify' {
   }
 }
 
-function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  const parsed = schema.safeParse(body);
+function parseBody<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const parsed = v.safeParse(schema, body);
   if (!parsed.success) {
-    const fields = [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))];
+    const fields = [...new Set(parsed.issues.map((issue) => v.getDotPath(issue) ?? ''))];
     throw new HttpError(422, `Requête invalide : ${fields.join(', ') || 'corps'}.`);
   }
-  return parsed.data;
+  return parsed.output;
 }
 
 const data = <T>(value: T) => ({ data: value });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { createBackend, type Backend, type BackendOptions } from './app';
 import { approveCourierByPhone } from './couriers';
@@ -67,15 +67,14 @@ export function makeApi(baseUrl: string): Api {
 }
 
 /** Asserts a success wrapped in "data" and reads its payload with the contract schema. */
-export function dataOf<S extends z.core.$ZodType>(
+export function dataOf<S extends v.GenericSchema>(
   answer: Answer,
   schema: S,
   status = 200,
-): z.infer<S> {
+): v.InferOutput<S> {
   assert.equal(answer.status, status, JSON.stringify(answer.body));
   assert.ok(answer.body && typeof answer.body === 'object' && 'data' in answer.body);
-  // The shared records are built with zod's functional API; this reads them and classic ones.
-  return z.parse(schema, (answer.body as { data: unknown }).data);
+  return v.parse(schema, (answer.body as { data: unknown }).data);
 }
 
 /** Asserts a refusal with its status and a French message. */

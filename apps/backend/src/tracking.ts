@@ -1,5 +1,6 @@
 import { courierLocationEventSchema } from '@tovrani/contract';
 import type { Server, Socket } from 'socket.io';
+import * as v from 'valibot';
 
 import { ApprovalStatus, findCourierByUser } from './couriers';
 import type { Db } from './db';
@@ -61,12 +62,12 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
 
     socket.on('courier_location', (payload: unknown, ack: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-      const parsed = courierLocationEventSchema.safeParse(payload);
+      const parsed = v.safeParse(courierLocationEventSchema, payload);
       if (!parsed.success) {
         reply({ ok: false, message: Messages.invalidPosition });
         return;
       }
-      const { orderId, lat, lng } = parsed.data;
+      const { orderId, lat, lng } = parsed.output;
       const courier = findCourierByUser(db, userId);
       if (!courier || !isActiveOrderOf(db, courier.id, orderId)) {
         reply({ ok: false, message: Messages.orderNotFound });

@@ -1,89 +1,89 @@
-import { z } from 'zod/mini';
+import * as v from 'valibot';
 
 // Wire shapes of what the backend answers. The app reads with them (a wrong
 // shape is a type error, never a crash later) and the backend checks its own
-// answers against them, so both ends stay in step. zod's functional build
-// keeps the app's first download small.
+// answers against them, so both ends stay in step. Valibot's per-function
+// modules keep the app's first download small.
 
 /** A JSON integer. `12000.0` and `12000` are the same value once parsed. */
-export const gnfSchema = z.int();
-const optionalText = z.nullish(z.string());
-const optionalNumber = z.nullish(z.number());
+export const gnfSchema = v.pipe(v.number(), v.safeInteger());
+const optionalText = v.nullish(v.string());
+const optionalNumber = v.nullish(v.number());
 
-export const merchantInfoSchema = z.object({
-  id: z.string(),
-  name: z.string(),
+export const merchantInfoSchema = v.object({
+  id: v.string(),
+  name: v.string(),
   address: optionalText,
   latitude: optionalNumber,
   longitude: optionalNumber,
   logo: optionalText,
 });
 
-export const addressInfoSchema = z.object({
-  addressLine: z.string(),
+export const addressInfoSchema = v.object({
+  addressLine: v.string(),
   latitude: optionalNumber,
   longitude: optionalNumber,
 });
 
-export const orderItemSchema = z.object({
-  id: z.string(),
-  productId: z.string(),
+export const orderItemSchema = v.object({
+  id: v.string(),
+  productId: v.string(),
   quantity: gnfSchema,
   unitPriceGnf: gnfSchema,
-  product: z.nullish(z.object({ name: optionalText })),
+  product: v.nullish(v.object({ name: optionalText })),
 });
 
-export const orderSchema = z.object({
-  id: z.string(),
-  status: z.string(),
-  paymentMethod: z.string(),
+export const orderSchema = v.object({
+  id: v.string(),
+  status: v.string(),
+  paymentMethod: v.string(),
   deliveryFeeGnf: gnfSchema,
   totalGnf: gnfSchema,
   subtotalGnf: gnfSchema,
-  merchantId: z.string(),
-  consumerId: z.string(),
-  createdAt: z.string(),
+  merchantId: v.string(),
+  consumerId: v.string(),
+  createdAt: v.string(),
   pickupCode: optionalText,
   deliveryCode: optionalText,
-  merchant: z.nullish(merchantInfoSchema),
-  deliveryAddress: z.nullish(addressInfoSchema),
-  items: z.nullish(z.array(orderItemSchema)),
+  merchant: v.nullish(merchantInfoSchema),
+  deliveryAddress: v.nullish(addressInfoSchema),
+  items: v.nullish(v.array(orderItemSchema)),
 });
 
-export const orderListSchema = z.array(orderSchema);
+export const orderListSchema = v.array(orderSchema);
 
-export const courierSchema = z.object({
-  id: z.string(),
-  userId: z.string(),
-  vehicleType: z.string(),
-  isOnline: z.nullish(z.boolean()),
+export const courierSchema = v.object({
+  id: v.string(),
+  userId: v.string(),
+  vehicleType: v.string(),
+  isOnline: v.nullish(v.boolean()),
   // Only compared with "APPROVED"; any kind of value is accepted.
-  approvalStatus: z.optional(z.unknown()),
+  approvalStatus: v.optional(v.unknown()),
   rating: optionalNumber,
-  totalDeliveries: z.nullish(gnfSchema),
-  cashBalanceGnf: z.nullish(gnfSchema),
+  totalDeliveries: v.nullish(gnfSchema),
+  cashBalanceGnf: v.nullish(gnfSchema),
 });
 
-export const userSchema = z.object({
-  id: z.string(),
-  phone: z.string(),
+export const userSchema = v.object({
+  id: v.string(),
+  phone: v.string(),
   name: optionalText,
-  roles: z.array(z.string()),
+  roles: v.array(v.string()),
   status: optionalText,
 });
 
-export const loginAnswerSchema = z.object({
-  accessToken: z.string(),
-  refreshToken: z.string(),
-  isNewUser: z.boolean(),
+export const loginAnswerSchema = v.object({
+  accessToken: v.string(),
+  refreshToken: v.string(),
+  isNewUser: v.boolean(),
 });
 
-export const refreshAnswerSchema = z.object({ accessToken: z.string() });
+export const refreshAnswerSchema = v.object({ accessToken: v.string() });
 
-export type OrderJson = z.infer<typeof orderSchema>;
-export type CourierJson = z.infer<typeof courierSchema>;
-export type UserJson = z.infer<typeof userSchema>;
-export type LoginAnswerJson = z.infer<typeof loginAnswerSchema>;
+export type OrderJson = v.InferOutput<typeof orderSchema>;
+export type CourierJson = v.InferOutput<typeof courierSchema>;
+export type UserJson = v.InferOutput<typeof userSchema>;
+export type LoginAnswerJson = v.InferOutput<typeof loginAnswerSchema>;
 
 /** Values exchanged with the backend. */
 export const OrderStatus = {

@@ -1,62 +1,74 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { MobileMoneyProvider, OrderStatus, VehicleType } from './records';
 
 // Bodies the app sends. The backend refuses anything that does not read with
 // these, so a malformed request never reaches the data.
 
-const text = z.string().max(500);
-const trimmedText = z.string().trim().min(1).max(200);
+const text = v.pipe(v.string(), v.maxLength(500));
+const trimmedText = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(200));
 
-export const firebaseLoginRequestSchema = z.object({
-  idToken: z.string().min(1).max(8192),
-  role: z.literal('COURIER'),
+function boundedText(max: number) {
+  return v.pipe(v.string(), v.minLength(1), v.maxLength(max));
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const firebaseLoginRequestSchema = v.object({
+  idToken: boundedText(8192),
+  role: v.literal('COURIER'),
 });
 
-export const refreshRequestSchema = z.object({ refreshToken: z.string().min(1).max(512) });
+export const refreshRequestSchema = v.object({ refreshToken: boundedText(512) });
 
-export const fcmTokenRequestSchema = z.object({
-  token: z.string().min(1).max(4096),
-  platform: z.enum(['ANDROID', 'IOS', 'WEB']),
+export const fcmTokenRequestSchema = v.object({
+  token: boundedText(4096),
+  platform: v.picklist(['ANDROID', 'IOS', 'WEB']),
 });
 
-export const availabilityRequestSchema = z.object({ isOnline: z.boolean() });
+export const availabilityRequestSchema = v.object({ isOnline: v.boolean() });
 
-export const orderStatusRequestSchema = z.object({
-  status: z.enum([
+export const orderStatusRequestSchema = v.object({
+  status: v.picklist([
     OrderStatus.courierAssigned,
     OrderStatus.pickedUp,
     OrderStatus.onTheWay,
     OrderStatus.delivered,
   ]),
-  pickupCode: text.optional(),
-  deliveryCode: text.optional(),
+  pickupCode: v.optional(text),
+  deliveryCode: v.optional(text),
 });
 
-export const courierRegistrationRequestSchema = z.object({
+export const courierRegistrationRequestSchema = v.object({
   firstName: trimmedText,
   lastName: trimmedText,
   address: trimmedText,
-  vehicleType: z.enum([VehicleType.motorcycle, VehicleType.bicycle, VehicleType.onFoot]),
-  mobileMoneyProvider: z.enum([MobileMoneyProvider.orangeMoney, MobileMoneyProvider.mtnMomo]),
-  mobileMoneyNumber: z.string().trim().min(8).max(20),
-  idPhotoUrl: z
-    .url({ protocol: /^https?$/ })
-    .max(2048)
-    .optional(),
+  vehicleType: v.picklist([VehicleType.motorcycle, VehicleType.bicycle, VehicleType.onFoot]),
+  mobileMoneyProvider: v.picklist([MobileMoneyProvider.orangeMoney, MobileMoneyProvider.mtnMomo]),
+  mobileMoneyNumber: v.pipe(v.string(), v.trim(), v.minLength(8), v.maxLength(20)),
+  idPhotoUrl: v.optional(
+    v.pipe(v.string(), v.maxLength(2048), v.check(isWebAddress, 'expected an http(s) URL')),
+  ),
 });
 
-export const cashSettlementRequestSchema = z.object({
-  amountGnf: z.number().int().positive(),
+export const cashSettlementRequestSchema = v.object({
+  amountGnf: v.pipe(v.number(), v.safeInteger(), v.gtValue(0)),
 });
 
-export const courierLocationEventSchema = z.object({
-  orderId: z.string().min(1).max(100),
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
+export const courierLocationEventSchema = v.object({
+  orderId: boundedText(100),
+  lat: v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
+  lng: v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
 });
 
-export type FirebaseLoginRequest = z.infer<typeof firebaseLoginRequestSchema>;
-export type OrderStatusRequest = z.infer<typeof orderStatusRequestSchema>;
-export type CourierRegistrationRequest = z.infer<typeof courierRegistrationRequestSchema>;
-export type CourierLocationEvent = z.infer<typeof courierLocationEventSchema>;
+export type FirebaseLoginRequest = v.InferOutput<typeof firebaseLoginRequestSchema>;
+export type OrderStatusRequest = v.InferOutput<typeof orderStatusRequestSchema>;
+export type CourierRegistrationRequest = v.InferOutput<typeof courierRegistrationRequestSchema>;
+export type CourierLocationEvent = v.InferOutput<typeof courierLocationEventSchema>;

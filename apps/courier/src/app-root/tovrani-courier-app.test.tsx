@@ -1,7 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { AppFonts } from '@/core/theme/app-theme';
 import { onBackgroundMessage } from '@/services/fcm-service';
 
 import { serviceUnavailableText } from './service-unavailable';
@@ -16,6 +17,29 @@ jest.mock('@/core/config/settings', () => ({
   ...jest.requireActual<object>('@/core/config/settings'),
   settingsProblem: undefined,
 }));
+
+// Fonts that load when the test says so.
+const mockFonts = { loaded: false, listeners: new Set<() => void>() };
+
+jest.mock('expo-font', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockFonts.listeners.add(listener);
+    return () => mockFonts.listeners.delete(listener);
+  };
+  return { useFonts: () => [useSyncExternalStore(subscribe, () => mockFonts.loaded), null] };
+});
+
+function loadFonts() {
+  mockFonts.loaded = true;
+  for (const listener of mockFonts.listeners) listener();
+}
+
+beforeEach(() => {
+  mockFonts.loaded = false;
+  jest.requireMock<{ settingsProblem?: string }>('@/core/config/settings').settingsProblem =
+    undefined;
+});
 
 jest.mock('@/platform/firebase/firebase', () => ({
   firebase: {
@@ -66,4 +90,24 @@ it('shows only the service-unavailable screen when the build cannot reach its ba
   mockFirebase.release();
   await waitFor(() => expect(screen.getByText(serviceUnavailableText)).toBeOnTheScreen());
   expect(screen.queryByText('Premier écran')).toBeNull();
+});
+
+it('shows its first screen before the fonts are in, then draws it again in Inter', async () => {
+  const faces: string[] = [];
+  function FirstScreen() {
+    faces.push(useTheme().fonts.bodyMedium.fontFamily);
+    return <Text>Premier écran</Text>;
+  }
+
+  render(
+    <TovraniCourierApp>
+      <FirstScreen />
+    </TovraniCourierApp>,
+  );
+  mockFirebase.release();
+  await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
+  expect(faces.at(-1)).not.toBe(AppFonts.regular);
+
+  act(loadFonts);
+  expect(faces.at(-1)).toBe(AppFonts.regular);
 });

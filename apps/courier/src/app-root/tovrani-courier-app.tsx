@@ -62,16 +62,21 @@ interface TovraniCourierAppProps {
 }
 
 /**
- * The root: waits for start-up and the fonts, then shows `children` in the
- * light theme, whatever the device's dark-mode setting.
+ * The root: waits for start-up, then shows `children` in the light theme,
+ * whatever the device's dark-mode setting. The fonts load meanwhile.
  */
 export function TovraniCourierApp({ children }: TovraniCourierAppProps) {
   const startedUp = useStartedUp();
-  // A font that fails to load falls back to the system face rather than blocking the app.
-  const [fontsLoaded, fontError] = useFonts(fonts);
-  const theme = useMemo(() => AppTheme.light, []);
+  // The first screen does not wait for the fonts: it shows in the system face,
+  // which stays if a font fails to load. The theme changes once they are in,
+  // so every Paper component is drawn again in Inter.
+  const [fontsLoaded] = useFonts(fonts);
+  const theme = useMemo(
+    () => (fontsLoaded ? AppTheme.light : AppTheme.lightInSystemFace),
+    [fontsLoaded],
+  );
 
-  if (!startedUp || (!fontsLoaded && !fontError)) return null;
+  if (!startedUp) return null;
   return (
     <PaperProvider theme={theme}>
       {/* Dark icons on the light bars, also on a phone in dark mode. */}

@@ -8,7 +8,7 @@ import {
   type OrderStatusText,
   PaymentMethod,
 } from '@tovrani/contract';
-import type { z } from 'zod';
+import type * as v from 'valibot';
 
 import { readJson } from './read-json';
 
@@ -27,7 +27,7 @@ export class DeliveryMerchantInfo {
   }
 
   /** @internal from an already checked object */
-  static of(m: z.infer<typeof merchantInfoSchema>): DeliveryMerchantInfo {
+  static of(m: v.InferOutput<typeof merchantInfoSchema>): DeliveryMerchantInfo {
     return new DeliveryMerchantInfo(
       m.name,
       m.address ?? undefined,
@@ -51,7 +51,7 @@ export class DeliveryAddressInfo {
   }
 
   /** @internal from an already checked object */
-  static of(a: z.infer<typeof addressInfoSchema>): DeliveryAddressInfo {
+  static of(a: v.InferOutput<typeof addressInfoSchema>): DeliveryAddressInfo {
     return new DeliveryAddressInfo(
       a.addressLine,
       a.latitude ?? undefined,
@@ -74,7 +74,7 @@ export class DeliveryItem {
   }
 
   /** @internal from an already checked object */
-  static of(i: z.infer<typeof orderItemSchema>): DeliveryItem {
+  static of(i: v.InferOutput<typeof orderItemSchema>): DeliveryItem {
     return new DeliveryItem(i.quantity, i.unitPriceGnf, i.product?.name ?? undefined);
   }
 }

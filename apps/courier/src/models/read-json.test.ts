@@ -1,6 +1,4 @@
-// Not the package index: its request schemas load zod's classic build, which
-// brings its own messages and would hide missing ones.
-import { courierSchema, orderListSchema, orderSchema } from '@tovrani/contract/src/records';
+import { courierSchema, orderListSchema, orderSchema } from '@tovrani/contract';
 
 import { readJson } from './read-json';
 
@@ -10,19 +8,19 @@ describe('readJson', () => {
       'Order',
       orderSchema,
       'late',
-      'Order cannot be read: Invalid input: expected object, received string',
+      'Order cannot be read: Invalid type: Expected Object but received "late"',
     ],
     [
       'Orders',
       orderListSchema,
       [null],
-      'Orders cannot be read at 0: Invalid input: expected object, received null',
+      'Orders cannot be read at 0: Invalid type: Expected Object but received null',
     ],
     [
       'Courier',
       courierSchema,
       { id: 'c', userId: 'u', vehicleType: 'MOTORCYCLE', totalDeliveries: 2.5 },
-      'Courier cannot be read at totalDeliveries: Invalid input: expected int, received number',
+      'Courier cannot be read at totalDeliveries: Invalid safe integer: Received 2.5',
     ],
   ] as const)('names the record, the path and the fault: %s', (record, schema, json, message) => {
     expect(() => readJson(record, schema, json)).toThrow(new TypeError(message));

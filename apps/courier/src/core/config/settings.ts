@@ -1,6 +1,4 @@
-import './zod-messages';
-
-import { z } from 'zod/mini';
+import * as v from 'valibot';
 
 // Expo inlines EXPO_PUBLIC_* only when each is read by its full name.
 const raw = {
@@ -14,15 +12,17 @@ const raw = {
 };
 
 // An empty variable counts as unset, so its default applies.
-const unsetIfEmpty = z.transform((v: unknown) => (v === '' ? undefined : v));
-
 function withDefault(fallback: string) {
-  return z.pipe(unsetIfEmpty, z._default(z.string(), fallback));
+  return v.pipe(
+    v.optional(v.string()),
+    v.transform((value) => value || fallback),
+  );
 }
 
-const hostPort = z.pipe(
-  unsetIfEmpty,
-  z.optional(z.string().check(z.regex(/^[\w.-]+:\d{1,5}$/, 'expected host:port'))),
+const hostPort = v.pipe(
+  v.optional(v.string()),
+  v.transform((value) => value || undefined),
+  v.optional(v.pipe(v.string(), v.regex(/^[\w.-]+:\d{1,5}$/, 'expected host:port'))),
 );
 
 function isLocalHost(hostname: string): boolean {
@@ -35,24 +35,31 @@ export interface BuildKind {
   readonly native: boolean;
 }
 
-function apiHostSchema({ production, native }: BuildKind) {
-  return z
-    .pipe(
-      z.pipe(unsetIfEmpty, z._default(z.url(), 'http://localhost:3000')),
-      z.transform((value: string) => value.replace(/\/+$/, '')),
-    )
-    .check(
-      z.refine((value: string) => {
-        const url = new URL(value);
-        if (!production) return url.protocol === 'https:' || url.protocol === 'http:';
-        if (native) return url.protocol === 'https:' && !isLocalHost(url.hostname);
-        return url.protocol === 'https:' || (url.protocol === 'http:' && isLocalHost(url.hostname));
-      }, 'the backend host must use HTTPS'),
-    );
+function hostAllowed({ production, native }: BuildKind) {
+  return (value: string): boolean => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return false;
+    }
+    if (!production) return url.protocol === 'https:' || url.protocol === 'http:';
+    if (native) return url.protocol === 'https:' && !isLocalHost(url.hostname);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLocalHost(url.hostname));
+  };
 }
 
-const settingsSchema = z.object({
-  apiHost: z.string(),
+function apiHostSchema(kind: BuildKind) {
+  return v.pipe(
+    withDefault('http://localhost:3000'),
+    v.url(),
+    v.transform((value) => value.replace(/\/+$/, '')),
+    v.check(hostAllowed(kind), 'the backend host must use HTTPS'),
+  );
+}
+
+const settingsSchema = v.object({
+  apiHost: v.string(),
   firebaseApiKey: withDefault('demo-api-key'),
   firebaseProjectId: withDefault('demo-tovrani'),
   firebaseAppId: withDefault('1:000000000000:web:demo'),
@@ -61,7 +68,7 @@ const settingsSchema = z.object({
   firebaseStorageEmulatorHost: hostPort,
 });
 
-export type Settings = z.output<typeof settingsSchema>;
+export type Settings = v.InferOutput<typeof settingsSchema>;
 
 // Never resolves: what the API client holds when the configured host is unusable.
 const unusableHost = 'https://backend.invalid';
@@ -78,13 +85,13 @@ export interface ReadSettings {
  * reported instead. Other bad settings are a developer's and fail at once.
  */
 export function readSettings(values: typeof raw, kind: BuildKind): ReadSettings {
-  const host = z.safeParse(apiHostSchema(kind), values.apiHost);
+  const host = v.safeParse(apiHostSchema(kind), values.apiHost);
   return {
-    settings: z.parse(settingsSchema, {
+    settings: v.parse(settingsSchema, {
       ...values,
-      apiHost: host.success ? host.data : unusableHost,
+      apiHost: host.success ? host.output : unusableHost,
     }),
-    problem: host.success ? undefined : `EXPO_PUBLIC_API_HOST: ${host.error.issues[0]?.message}`,
+    problem: host.success ? undefined : `EXPO_PUBLIC_API_HOST: ${host.issues[0].message}`,
   };
 }
 

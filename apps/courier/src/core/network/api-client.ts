@@ -8,7 +8,7 @@ import {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
-import { z } from 'zod/mini';
+import * as v from 'valibot';
 
 import { ApiConstants } from '@/core/constants/api-constants';
 import {
@@ -95,8 +95,8 @@ function validationMessage(body: unknown): string | undefined {
 
 function readAccessToken(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
-  const payload = z.safeParse(refreshAnswerSchema, body.data ?? body);
-  return payload.success ? payload.data.accessToken : undefined;
+  const payload = v.safeParse(refreshAnswerSchema, body.data ?? body);
+  return payload.success ? payload.output.accessToken : undefined;
 }
 
 type Refreshed = { accessToken: string; refreshToken: string } | { failure: AppException };

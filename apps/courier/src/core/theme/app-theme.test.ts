@@ -1,4 +1,6 @@
-import { AppFonts, AppTheme } from './app-theme';
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
+
+import { AppFonts, AppTheme, seedColor, seedScheme } from './app-theme';
 import { BrandColors, withOpacity } from './colors';
 
 describe('AppTheme.light', () => {
@@ -9,6 +11,17 @@ describe('AppTheme.light', () => {
     // Roles left to the seed still come from it: a purple-tinted container, readable text on purple.
     expect(colors.primaryContainer).toMatch(/^#F[0-9A-F]{5}$/);
     expect(colors.onPrimary).toBe('#FFFFFF');
+  });
+
+  it('holds the Material 3 light scheme generated from the seed colour', () => {
+    const scheme = Scheme.light(argbFromHex(seedColor));
+    const generated = Object.fromEntries(
+      Object.keys(seedScheme).map((role) => [
+        role,
+        hexFromArgb(scheme[role as keyof typeof seedScheme]).toUpperCase(),
+      ]),
+    );
+    expect(seedScheme).toEqual(generated);
   });
 
   it('is made anew at each read, always with the same values', () => {

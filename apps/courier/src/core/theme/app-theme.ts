@@ -1,5 +1,3 @@
-// Only the light scheme: the theme helpers also pull in the image quantisers.
-import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from './colors';
@@ -16,7 +14,40 @@ export const AppFonts = {
   bold: 'Inter_700Bold',
 } as const;
 
-const seedColor = '#6A1B9A';
+/** The colour the Material 3 scheme is generated from. */
+export const seedColor = '#6A1B9A';
+
+/**
+ * The light Material 3 scheme of `seedColor`, as material-color-utilities
+ * generates it (a test checks they agree). Written out because deriving it at
+ * start costs the library (26 KB minified) and its work before the first screen.
+ */
+export const seedScheme = {
+  primaryContainer: '#F4D9FF',
+  secondaryContainer: '#EFDCF5',
+  tertiary: '#815153',
+  tertiaryContainer: '#FFDADA',
+  surfaceVariant: '#EADFEA',
+  errorContainer: '#FFDAD6',
+  onPrimary: '#FFFFFF',
+  onPrimaryContainer: '#2F004B',
+  onSecondary: '#FFFFFF',
+  onSecondaryContainer: '#221729',
+  onTertiary: '#FFFFFF',
+  onTertiaryContainer: '#331013',
+  onSurface: '#1D1B1E',
+  onSurfaceVariant: '#4B454D',
+  onError: '#FFFFFF',
+  onErrorContainer: '#410002',
+  onBackground: '#1D1B1E',
+  outline: '#7C747E',
+  outlineVariant: '#CDC3CE',
+  inverseSurface: '#332F33',
+  inverseOnSurface: '#F6EFF3',
+  inversePrimary: '#E4B5FF',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
 
 /** The fixed looks of the shared components, read by `components.tsx`. */
 export const ComponentLooks = {
@@ -48,10 +79,6 @@ export const ComponentLooks = {
   },
 } as const;
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 /** Paper's tonal elevation: the primary colour laid over the surface, kept opaque so shadows stay on the view. */
 function tint(surface: string, primary: string, amount: number): string {
   const channels = (color: string) =>
@@ -62,40 +89,17 @@ function tint(surface: string, primary: string, amount: number): string {
   return `rgb(${mixed.join(', ')})`;
 }
 
-function colorsFrom(scheme: Scheme): MD3Theme['colors'] {
+function lightColors(): MD3Theme['colors'] {
   const primary = BrandColors.purple;
   const surface = BrandColors.white;
   return {
     ...MD3LightTheme.colors,
+    ...seedScheme,
     primary,
-    primaryContainer: hex(scheme.primaryContainer),
     secondary: '#1E293B',
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
     surface,
-    surfaceVariant: hex(scheme.surfaceVariant),
     background: BrandColors.background,
     error: '#EF4444',
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
     elevation: {
       level0: 'transparent',
       level1: tint(surface, primary, 0.05),
@@ -129,19 +133,22 @@ function interFonts(): MD3Theme['fonts'] {
   };
 }
 
-function makeLightTheme(): MD3Theme {
-  const scheme = Scheme.light(argbFromHex(seedColor));
+function makeLightTheme(fonts: MD3Theme['fonts']): MD3Theme {
   return {
     ...MD3LightTheme,
     dark: false,
-    colors: colorsFrom(scheme),
-    fonts: interFonts(),
+    colors: lightColors(),
+    fonts,
   };
 }
 
 export const AppTheme = {
-  /** The one theme of the app, made anew at each read with the same values. */
+  /** The app's theme, made anew at each read with the same values. */
   get light(): MD3Theme {
-    return makeLightTheme();
+    return makeLightTheme(interFonts());
+  },
+  /** The same theme in the platform's own face, while Inter loads. */
+  get lightInSystemFace(): MD3Theme {
+    return makeLightTheme(MD3LightTheme.fonts);
   },
 };
