@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { settingsProblem } from '@/core/config/settings';
 import { AppTheme } from '@/core/theme/app-theme';
 import { AppIcon } from '@/core/theme/icons';
+import { KeyboardProvider } from '@/platform/keyboard/keyboard';
 
 import { ServiceUnavailableScreen } from './service-unavailable';
 import { startUp } from './start-up';
@@ -78,14 +79,17 @@ export function TovraniCourierApp({ children }: TovraniCourierAppProps) {
 
   if (!startedUp) return null;
   return (
-    <PaperProvider theme={theme}>
-      {/* Dark icons on the light bars, also on a phone in dark mode. */}
-      <StatusBar style="dark" />
-      {settingsProblem === undefined ? (
-        <ServiceUnavailableBoundary>{children}</ServiceUnavailableBoundary>
-      ) : (
-        <ServiceUnavailableScreen />
-      )}
-    </PaperProvider>
+    // Around Paper's portal host too, so that dialogs can make room for the keyboard.
+    <KeyboardProvider>
+      <PaperProvider theme={theme}>
+        {/* Dark icons on the light bars, also on a phone in dark mode. */}
+        <StatusBar style="dark" />
+        {settingsProblem === undefined ? (
+          <ServiceUnavailableBoundary>{children}</ServiceUnavailableBoundary>
+        ) : (
+          <ServiceUnavailableScreen />
+        )}
+      </PaperProvider>
+    </KeyboardProvider>
   );
 }

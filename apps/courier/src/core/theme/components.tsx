@@ -5,16 +5,26 @@ import {
   useCallback,
   useState,
 } from 'react';
-import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   BottomNavigation,
   Button,
   Card,
+  Portal,
   Snackbar,
   Text,
   TextInput,
 } from 'react-native-paper';
+
+import { KeyboardAvoidingView, KeyboardStickyView } from '@/platform/keyboard/keyboard';
 
 import { ComponentLooks } from './app-theme';
 import { BrandColors } from './colors';
@@ -126,6 +136,35 @@ export function AppTextField({ style, ...props }: AppTextFieldProps): ReactEleme
   );
 }
 
+interface KeyboardAwareColumnProps {
+  readonly contentContainerStyle?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * A screen's column of fields that keeps clear of the keyboard: it shrinks to the
+ * space above it, so a centred column centres again there and its button stays in
+ * view, and it scrolls once the content no longer fits (small phone, large text).
+ */
+export function KeyboardAwareColumn({
+  contentContainerStyle,
+  testID,
+  children,
+}: KeyboardAwareColumnProps): ReactElement {
+  return (
+    <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.keyboardColumn}>
+      <ScrollView
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+        testID={testID}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
 type AppCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation' | 'style'> & {
   readonly style?: StyleProp<ViewStyle>;
 };
@@ -192,17 +231,39 @@ interface TransientMessageProps {
   readonly onDismiss: () => void;
 }
 
-/** A message at the bottom of the screen that goes away by itself after 4 s. */
+/**
+ * A message at the bottom of the screen that goes away by itself after 4 s. It
+ * rides on the keyboard, so a message about the field being typed stays in view.
+ */
 export function TransientMessage({ message, color, onDismiss }: TransientMessageProps) {
   return (
-    <Snackbar
-      visible={message !== undefined}
-      onDismiss={onDismiss}
-      duration={transientMessageDurationMs}
-      style={color ? { backgroundColor: color } : undefined}
-    >
-      {message ?? ''}
-    </Snackbar>
+    <KeyboardStickyView style={styles.messageLayer} testID="transient-message-layer">
+      <Snackbar
+        visible={message !== undefined}
+        onDismiss={onDismiss}
+        duration={transientMessageDurationMs}
+        style={color ? { backgroundColor: color } : undefined}
+      >
+        {message ?? ''}
+      </Snackbar>
+    </KeyboardStickyView>
+  );
+}
+
+/**
+ * Paper's portal for a dialog, shrunk to the space above the keyboard so that the
+ * dialog, centred in it, keeps its field and its buttons in view.
+ */
+export function DialogPortal({ children }: { readonly children: ReactNode }): ReactElement {
+  return (
+    <Portal>
+      <KeyboardAvoidingView behavior="padding" style={styles.dialogLayer}>
+        {/* The dialog fills its parent's padding box; this view ends where the padding starts. */}
+        <View style={styles.dialogArea} testID="dialog-area">
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Portal>
   );
 }
 
@@ -286,4 +347,22 @@ const styles = StyleSheet.create({
   bottomBarIndicator: {
     backgroundColor: bottomBar.activeIndicatorColor,
   },
+  keyboardColumn: { flex: 1 },
+  messageLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
+  dialogLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
+  dialogArea: { flex: 1, pointerEvents: 'box-none' },
 });

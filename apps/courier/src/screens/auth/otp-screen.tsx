@@ -7,7 +7,12 @@ import { Text } from 'react-native-paper';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar, PrimaryButton, useTransientMessage } from '@/core/theme/components';
+import {
+  AppBar,
+  KeyboardAwareColumn,
+  PrimaryButton,
+  useTransientMessage,
+} from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
 
 const codeLength = 6;
@@ -49,7 +54,7 @@ export function OtpScreen({ phone }: { phone: string }) {
   return (
     <View style={styles.root}>
       <AppBar title="Vérification" onBack={() => router.back()} />
-      <View style={styles.content}>
+      <KeyboardAwareColumn contentContainerStyle={styles.content} testID="otp-scroll">
         <Text variant="headlineLarge" style={styles.title}>
           Code de vérification
         </Text>
@@ -83,7 +88,7 @@ export function OtpScreen({ phone }: { phone: string }) {
           onPress={() => void verify(code)}
           testID="otp-submit"
         />
-      </View>
+      </KeyboardAwareColumn>
       {messageElement}
     </View>
   );

@@ -1,13 +1,18 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
+import {
+  AppTextField,
+  KeyboardAwareColumn,
+  PrimaryButton,
+  useTransientMessage,
+} from '@/core/theme/components';
 import { AppIcon } from '@/core/theme/icons';
 import { useAuthNotifier } from '@/providers/hooks';
 
@@ -65,7 +70,7 @@ export function PhoneScreen() {
 
   return (
     <SafeAreaView style={styles.root}>
-      <View style={styles.content}>
+      <KeyboardAwareColumn contentContainerStyle={styles.content} testID="phone-scroll">
         <AppIcon name="local-bar" size={80} color={BrandColors.purple} style={styles.centered} />
         <Text variant="headlineLarge" style={styles.title}>
           Espace Livreur
@@ -87,7 +92,7 @@ export function PhoneScreen() {
           onPress={() => void send()}
           testID="phone-submit"
         />
-      </View>
+      </KeyboardAwareColumn>
       {messageElement}
     </SafeAreaView>
   );
@@ -99,7 +104,7 @@ function phoneIcon({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.background },
-  content: { flex: 1, justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   centered: { alignSelf: 'center' },
   title: { marginTop: 24, fontFamily: AppFonts.bold, textAlign: 'center' },
   hint: { marginTop: 8, marginBottom: 32, color: BrandColors.grey, textAlign: 'center' },

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField } from '@/core/theme/components';
+import { AppTextField, DialogPortal } from '@/core/theme/components';
 
 export const codeLength = 4;
 
@@ -28,7 +28,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
   };
 
   return (
-    <Portal>
+    <DialogPortal>
       <Dialog
         visible
         dismissable={false}
@@ -71,7 +71,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </DialogPortal>
   );
 }
 

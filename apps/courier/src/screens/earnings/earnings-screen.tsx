@@ -1,13 +1,13 @@
 import { useNavigation } from 'expo-router';
 import { type ComponentProps, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Dialog, Text } from 'react-native-paper';
 
 import { formatGnf, formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppBar, AppCard, useTransientMessage } from '@/core/theme/components';
+import { AppBar, AppCard, DialogPortal, useTransientMessage } from '@/core/theme/components';
 import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
@@ -114,7 +114,7 @@ export function EarningsScreen() {
             .map((delivery) => <HistoryCard key={delivery.id} delivery={delivery} />)
         )}
       </ScrollView>
-      <Portal>
+      <DialogPortal>
         <Dialog
           visible={dialogAmount !== undefined}
           onDismiss={() => setDialogAmount(undefined)}
@@ -137,7 +137,7 @@ export function EarningsScreen() {
             </Button>
           </Dialog.Actions>
         </Dialog>
-      </Portal>
+      </DialogPortal>
       {messageElement}
     </View>
   );

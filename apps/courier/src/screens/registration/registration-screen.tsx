@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
@@ -8,6 +8,7 @@ import { AppIcon } from '@/core/theme/icons';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import { type ImageSource, pickImage } from '@/platform/image-picker/image-picker';
+import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
 
 import { fieldIcon } from './field-icon';
 import { IdPhotoBox, PhotoSourceSheet } from './id-photo';
@@ -23,6 +24,9 @@ export interface RegistrationScreenProps {
 
 const defaultStorage = () => firebase.storage();
 
+/** Room left between the focused field and the keyboard: its label and the next field's top. */
+const keyboardGap = 32;
+
 /** The form a signed-in user without a courier profile fills in once. */
 export function RegistrationScreen({
   pickPhoto = pickImage,
@@ -33,7 +37,13 @@ export function RegistrationScreen({
 
   return (
     <View style={styles.root}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* Keeps the focused field clear of the keyboard, and the form scrollable to its end. */}
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={keyboardGap}
+        testID="registration-scroll"
+      >
         <View style={styles.header}>
           <AppIcon name="local-drink" size={56} color={BrandColors.purple} />
           <Text style={styles.title}>Inscription Livreur</Text>
@@ -107,7 +117,7 @@ export function RegistrationScreen({
             'Votre demande sera examinee par un administrateur.\nVous serez notifie une fois approuve.'
           }
         </Text>
-      </ScrollView>
+      </KeyboardAwareScrollView>
 
       <PhotoSourceSheet
         visible={sheetOpen}
