@@ -1,6 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { Dialog, Portal, useTheme } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { onBackgroundMessage } from '@/services/fcm-service';
@@ -110,4 +111,23 @@ it('shows its first screen before the fonts are in, then draws it again in Inter
 
   act(loadFonts);
   expect(faces.at(-1)).toBe(AppFonts.regular);
+});
+
+it('lays out every screen and every dialog inside the keyboard provider', async () => {
+  render(
+    <TovraniCourierApp>
+      <Text>Premier écran</Text>
+      <Portal>
+        <Dialog visible>
+          <Dialog.Title>Code de retrait</Dialog.Title>
+        </Dialog>
+      </Portal>
+    </TovraniCourierApp>,
+  );
+  mockFirebase.release();
+  await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
+  const provider = within(screen.UNSAFE_getByType(KeyboardProvider));
+  expect(provider.getByText('Premier écran')).toBeOnTheScreen();
+  // Dialogs are drawn by Paper's portal host, away from the screen that opens them.
+  expect(provider.getByText('Code de retrait')).toBeOnTheScreen();
 });
