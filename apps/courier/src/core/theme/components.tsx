@@ -42,6 +42,9 @@ interface AppBarProps {
   readonly right?: ReactNode;
 }
 
+/** Paper's bar keeps its fixed height: past this text scale, title and subtitle would not fit it. */
+const appBarMaxFontScale = 1.3;
+
 /** The white title bar: title at the start, no shadow. */
 export function AppBar({ title, subtitle, onBack, right }: AppBarProps): ReactElement {
   return (
@@ -50,11 +53,20 @@ export function AppBar({ title, subtitle, onBack, right }: AppBarProps): ReactEl
       <Appbar.Content
         title={
           <View>
-            <Text style={styles.appBarTitle} numberOfLines={1}>
+            <Text
+              style={styles.appBarTitle}
+              numberOfLines={1}
+              maxFontSizeMultiplier={appBarMaxFontScale}
+            >
               {title}
             </Text>
             {subtitle ? (
-              <Text variant="bodySmall" style={styles.appBarSubtitle} numberOfLines={1}>
+              <Text
+                variant="bodySmall"
+                style={styles.appBarSubtitle}
+                numberOfLines={1}
+                maxFontSizeMultiplier={appBarMaxFontScale}
+              >
                 {subtitle}
               </Text>
             ) : null}

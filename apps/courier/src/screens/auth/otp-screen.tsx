@@ -16,6 +16,8 @@ import {
 import { useAuthNotifier } from '@/providers/hooks';
 
 const codeLength = 6;
+/** Six boxes must fit across the phone: past this text scale the digits stop growing. */
+const digitMaxFontScale = 1.4;
 
 /** Second sign-in step: the six-digit SMS code. On success the guard moves on, not this screen. */
 export function OtpScreen({ phone }: { phone: string }) {
@@ -75,7 +77,7 @@ export function OtpScreen({ phone }: { phone: string }) {
               testID={`code-cell-${index}`}
               style={[styles.cell, symbol || isFocused ? styles.activeCell : null]}
             >
-              <NativeText style={styles.cellText}>
+              <NativeText style={styles.cellText} maxFontSizeMultiplier={digitMaxFontScale}>
                 {symbol || (isFocused ? <Cursor /> : null)}
               </NativeText>
             </View>
@@ -102,7 +104,7 @@ const styles = StyleSheet.create({
   cells: { marginVertical: 32, justifyContent: 'space-between' },
   cell: {
     width: 48,
-    height: 56,
+    minHeight: 56,
     borderRadius: 12,
     borderWidth: 2,
     borderColor: '#E0E0E0',

@@ -7,6 +7,8 @@ import { BrandColors } from '@/core/theme/colors';
 import { AppTextField, DialogPortal } from '@/core/theme/components';
 
 export const codeLength = 4;
+/** The field keeps Paper's fixed height: past this text scale its large digits would not fit. */
+const codeMaxFontScale = 1.25;
 
 interface CodeDialogProps {
   readonly title: string;
@@ -53,6 +55,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
             maxLength={codeLength}
             placeholder="——"
             contentStyle={styles.field}
+            maxFontSizeMultiplier={codeMaxFontScale}
             error={error !== undefined}
             testID="code-dialog-field"
           />

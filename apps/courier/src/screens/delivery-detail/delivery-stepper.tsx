@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
@@ -11,6 +11,13 @@ const doneGrey = '#9E9E9E';
 const idleCircle = '#EEEEEE';
 const idleConnector = '#E0E0E0';
 
+const stepWidth = 72;
+/**
+ * The steps widen with the text up to this scale and the labels stop growing
+ * there, so "Récupérer" stays on one line and three steps fit a 320 dp screen.
+ */
+const labelMaxFontScale = 1.3;
+
 const stepperSteps: readonly { label: string; icon: MapIconName }[] = [
   { label: 'Récupérer', icon: 'store' },
   { label: 'En route', icon: 'directions-bike' },
@@ -19,6 +26,8 @@ const stepperSteps: readonly { label: string; icon: MapIconName }[] = [
 
 /** Steps 0–2; at step 3 (delivered) all three are done and the last stays current. */
 export function DeliveryStepper({ currentStep }: { currentStep: number }) {
+  const { fontScale } = useWindowDimensions();
+  const width = stepWidth * Math.min(Math.max(fontScale, 1), labelMaxFontScale);
   return (
     <View style={styles.stepper} testID="delivery-stepper">
       {stepperSteps.map((step, k) => {
@@ -37,7 +46,7 @@ export function DeliveryStepper({ currentStep }: { currentStep: number }) {
                 testID={`delivery-connector-${k - 1}`}
               />
             ) : null}
-            <View style={styles.step} testID={`delivery-step-${k}`}>
+            <View style={[styles.step, { width }]} testID={`delivery-step-${k}`}>
               <View style={[styles.stepCircle, { backgroundColor: circle }]}>
                 <AppIcon
                   name={done ? 'check' : step.icon}
@@ -46,6 +55,7 @@ export function DeliveryStepper({ currentStep }: { currentStep: number }) {
                 />
               </View>
               <Text
+                maxFontSizeMultiplier={labelMaxFontScale}
                 style={[
                   styles.stepLabel,
                   { color: tint, fontFamily: current ? AppFonts.bold : AppFonts.regular },
@@ -69,7 +79,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  step: { alignItems: 'center', gap: 4, width: 72 },
+  step: { alignItems: 'center', gap: 4 },
   stepCircle: {
     width: 36,
     height: 36,

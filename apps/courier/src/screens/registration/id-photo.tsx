@@ -66,7 +66,9 @@ export function PhotoSourceSheet({
 
 const styles = StyleSheet.create({
   photoBox: {
-    height: 160,
+    // Grows with large text rather than cutting the hint; the photo fills whatever it is.
+    minHeight: 160,
+    padding: 16,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: BrandColors.cardOutline,
