@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
@@ -88,6 +89,25 @@ describe('the generated Android project', () => {
     expect(mainApplication.indexOf('createNotificationChannel')).toBeLessThan(
       mainApplication.indexOf('loadReactNative(this)'),
     );
+  });
+
+  it('links the keyboard library and lets the window follow the keyboard', () => {
+    expect(read('app/src/main/AndroidManifest.xml')).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:windowSoftInputMode="adjustResize"/,
+    );
+    // What the Gradle build links, read as the build reads it.
+    const linked = JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'],
+        { cwd: project, encoding: 'utf8' },
+      ),
+    ) as { dependencies: Record<string, { platforms: { android: unknown } }> };
+    expect(
+      linked.dependencies['react-native-keyboard-controller']?.platforms.android,
+    ).toMatchObject({
+      packageInstance: 'new KeyboardControllerPackage()',
+    });
   });
 
   it('keeps the light look whatever the phone setting', () => {
