@@ -54,7 +54,7 @@ afterEach(() => server.close());
 describe('request', () => {
   it.each([
     ['a stored token', 'tok-1', 'Bearer tok-1'],
-    // "Bearer " with its trailing blank: HTTP (and axios) drop trailing blanks of a value.
+    // "Bearer " with its trailing blank: HTTP drops trailing blanks of a value.
     ['an empty stored token', '', 'Bearer'],
     ['no token', undefined, undefined],
   ])('with %s sends Authorization %p', async (_, token, header) => {
