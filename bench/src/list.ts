@@ -149,7 +149,7 @@ async function run(count: number): Promise<Figures> {
 
 const figures: Record<number, Figures[]> = { [SHORT]: [], [LONG]: [] };
 try {
-  // Scrolling through 1,000 orders takes long today: 5 runs unless told.
+  // 5 runs unless told.
   const runs = runCount(5);
   for (let i = 0; i < runs; i += 1) {
     const order = i % 2 === 0 ? [SHORT, LONG] : [LONG, SHORT];

@@ -1,5 +1,4 @@
-import { Redirect } from 'expo-router';
+import { SplashScreen } from '@/screens/splash/splash-screen';
 
-export default function Index() {
-  return <Redirect href="/splash" />;
-}
+// The entry is the splash screen itself: the end of the start-up check moves once, straight on.
+export default SplashScreen;

@@ -1,6 +1,12 @@
 import { Tabs } from 'expo-router';
 
-import { MainShell } from '@/screens/shell/main-shell';
+import { lazyScreen } from '@/core/router/lazy-screen';
+
+// Loaded with the first screen after sign-in; nothing shows in its place meanwhile.
+const MainShell = lazyScreen(
+  () => import('@/screens/shell/main-shell').then((m) => m.MainShell),
+  null,
+);
 
 // Tab screens stay mounted across tab changes: tracking on the dashboard must go on.
 export default function ShellLayout() {

@@ -11,12 +11,14 @@ describe('redirectFor', () => {
   it.each<Case>([
     // During the start-up check every location shows the splash screen.
     ['/splash', loading, true, false, null],
+    ['/', loading, true, false, null],
     ['/dashboard', loading, true, false, '/splash'],
     ['/auth/phone', loading, false, false, '/splash'],
     ['/register', loading, true, true, '/splash'],
     ['/delivery/7', loading, true, false, '/splash'],
     // Signed out: only the two sign-in screens.
     ['/splash', unauthenticated, true, false, '/auth/phone'],
+    ['/', unauthenticated, false, false, '/auth/phone'],
     ['/auth/phone', unauthenticated, true, false, null],
     ['/auth/otp', unauthenticated, true, false, null],
     ['/auth/otp?phone=%2B224620000000', unauthenticated, true, false, null],
@@ -28,6 +30,8 @@ describe('redirectFor', () => {
     ['/auth/otp', authenticated, true, true, null],
     ['/splash', authenticated, false, false, '/dashboard'],
     ['/splash', authenticated, false, true, '/register'],
+    ['/', authenticated, true, false, null],
+    ['/', authenticated, false, false, '/dashboard'],
     ['/auth/phone', authenticated, false, false, '/dashboard'],
     ['/auth/otp', authenticated, false, true, '/register'],
     // Registration is left once it is no longer needed.

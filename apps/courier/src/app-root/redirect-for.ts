@@ -1,5 +1,6 @@
 import { type AuthState, AuthStatus } from '@/providers/auth-provider';
 
+const entryPath = '/';
 export const splashPath = '/splash';
 export const phonePath = '/auth/phone';
 export const registerPath = '/register';
@@ -17,14 +18,16 @@ export function redirectFor(
 ): string | null {
   const path = location.split(/[?#]/, 1)[0] ?? '';
   const onSignIn = path.startsWith('/auth');
+  // The entry shows the splash itself, so the end of the check is a single move.
+  const onSplash = path === splashPath || path === entryPath;
 
   switch (authState.status) {
     case AuthStatus.loading:
-      return path === splashPath ? null : splashPath;
+      return onSplash ? null : splashPath;
     case AuthStatus.unauthenticated:
       return onSignIn ? null : phonePath;
     case AuthStatus.authenticated:
-      if (path === splashPath || onSignIn) {
+      if (onSplash || onSignIn) {
         if (isLoading) return null;
         return needsRegistration ? registerPath : dashboardPath;
       }

@@ -87,7 +87,7 @@ describe('RouteGuard', () => {
         .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
     });
     await settle();
-    expect(view.getPathname()).toBe('/splash');
+    expect(view.getPathname()).toBe('/');
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
 
     answer(false);
@@ -177,7 +177,7 @@ describe('RouteGuard', () => {
       services.authBackend.me = new Error('offline', { cause: NetworkException.instance });
     });
     await settle();
-    expect(view.getPathname()).toBe('/splash');
+    expect(view.getPathname()).toBe('/');
     expect(screen.getByText('Pas de connexion au serveur.')).toBeOnTheScreen();
     expect(services.storage.accessToken).toBe('access');
 

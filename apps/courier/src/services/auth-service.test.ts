@@ -1,6 +1,6 @@
 import { appExceptionOf, ValidationException } from '@/core/errors/app-exception';
 import { createApiClient } from '@/core/network/api-client';
-import { nodeHttpAdapter, startTestServer, type TestServer } from '@/test-support/http-server';
+import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
 import { AuthService } from './auth-service';
 
@@ -11,9 +11,7 @@ let service: AuthService;
 
 beforeEach(async () => {
   server = await startTestServer();
-  service = new AuthService(
-    createApiClient({ baseURL: `${server.url}/api/v1`, adapter: nodeHttpAdapter }),
-  );
+  service = new AuthService(createApiClient({ baseURL: `${server.url}/api/v1`, fetch: nodeFetch }));
 });
 
 afterEach(() => server.close());

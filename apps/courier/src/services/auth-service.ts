@@ -1,7 +1,7 @@
 import { loginAnswerSchema } from '@tovrani/contract';
-import type { AxiosInstance } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api-constants';
+import type { HttpClient } from '@/core/network/api-client';
 import { readJson } from '@/models/read-json';
 import { User } from '@/models/user';
 
@@ -10,7 +10,7 @@ export type LoginAnswer = { accessToken: string; isNewUser: boolean; refreshToke
 
 /** The backend side of signing in. Stores nothing: that is the authentication state's job. */
 export class AuthService {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   /** Exchanges a Firebase ID token for the backend's own tokens. */
   async firebaseLogin(idToken: string): Promise<LoginAnswer> {

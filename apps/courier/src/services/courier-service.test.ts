@@ -1,6 +1,6 @@
 import { appExceptionOf, NotFoundException, ServerException } from '@/core/errors/app-exception';
 import { createApiClient } from '@/core/network/api-client';
-import { nodeHttpAdapter, startTestServer, type TestServer } from '@/test-support/http-server';
+import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
 import { CourierService } from './courier-service';
 
@@ -25,7 +25,7 @@ let service: CourierService;
 beforeEach(async () => {
   server = await startTestServer();
   service = new CourierService(
-    createApiClient({ baseURL: `${server.url}/api/v1`, adapter: nodeHttpAdapter }),
+    createApiClient({ baseURL: `${server.url}/api/v1`, fetch: nodeFetch }),
   );
 });
 

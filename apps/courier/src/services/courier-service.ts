@@ -3,9 +3,9 @@ import {
   OrderStatus,
   type OrderStatusValue,
 } from '@tovrani/contract';
-import type { AxiosInstance } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api-constants';
+import type { HttpClient } from '@/core/network/api-client';
 import { Courier } from '@/models/courier';
 import { Delivery } from '@/models/delivery';
 
@@ -19,7 +19,7 @@ function deliveriesOf(data: unknown): Delivery[] {
 
 /** The courier and order endpoints. Stateless; every failure reaches the caller. */
 export class CourierService {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async getProfile(): Promise<Courier> {
     const response = await this.client.get<unknown>(ApiConstants.couriersMe);

@@ -4,7 +4,7 @@ import type {
   MessagingPermission,
   PushMessage,
 } from '@/platform/firebase/firebase-port';
-import { nodeHttpAdapter, startTestServer, type TestServer } from '@/test-support/http-server';
+import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
 jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
 
@@ -44,7 +44,7 @@ let messaging: FakeMessaging;
 let lines: string[];
 
 function service(port: () => FirebaseMessagingPort = () => messaging) {
-  const client = createApiClient({ baseURL: `${server.url}/api/v1`, adapter: nodeHttpAdapter });
+  const client = createApiClient({ baseURL: `${server.url}/api/v1`, fetch: nodeFetch });
   return new (freshModule().FcmService)(client, port);
 }
 
@@ -103,7 +103,7 @@ describe('FcmService.init', () => {
     server.handle(() => ({ status: 500 }));
     await expect(service().init()).resolves.toBeUndefined();
     expect(lines).toEqual([
-      '[FCM] Token registration failed: AxiosError: Erreur serveur. Réessayez dans un moment.',
+      '[FCM] Token registration failed: ApiRequestError: Erreur serveur. Réessayez dans un moment.',
     ]);
     expect(messaging.tokenListeners).toHaveLength(1);
   });

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
-
 import { ApiConstants } from '@/core/constants/api-constants';
+import type { HttpClient } from '@/core/network/api-client';
 import type { FirebaseMessagingPort, PushMessage } from '@/platform/firebase/firebase-port';
 
 // Every sign-in runs `init` again; subscribing each time would register every new token
@@ -10,7 +9,7 @@ let subscribed = false;
 /** Push notifications: permission, token registration, and a console line per message. */
 export class FcmService {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     private readonly messaging: () => FirebaseMessagingPort,
   ) {}
 

@@ -1,17 +1,18 @@
 // A tiny real HTTP server on 127.0.0.1 for tests, scripted per test:
 //
 //   const server = await startTestServer((req) => ({ status: 200, json: { data: [] } }));
-//   const client = createApiClient({ baseURL: server.url, adapter: nodeHttpAdapter });
+//   const client = createApiClient({ baseURL: server.url, fetch: nodeFetch });
 //   ...
 //   server.requests[0]  // { method, path, headers, body } as received, body as raw text
 //   server.handle(otherHandler);  // change the script mid-test
 //   await server.close();  // in afterEach; also drops open connections
 //
-// Jest loads axios's browser build, whose adapters cannot run in Node; `nodeHttpAdapter`
-// is axios's own Node adapter for clients under test.
+// Jest's global fetch is Expo's, over a stubbed native module; `nodeFetch` sends the
+// client's requests with Node's own HTTP client instead.
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AxiosAdapter } from 'axios';
+
+import type { Fetcher } from '@/core/network/api-client';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -43,10 +44,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the Node build is reachable only by path
-const nodeAxios: typeof import('axios') = require('axios/dist/node/axios.cjs');
-
-export const nodeHttpAdapter: AxiosAdapter = nodeAxios.default.getAdapter('http');
+/** Rejects, as fetch does, when no whole answer came: refused, broken or aborted. */
+export const nodeFetch: Fetcher = (url, { method, headers, body, signal }) =>
+  new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, signal }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, text: () => Promise.resolve(text) });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 
 export async function startTestServer(handler: Handler = () => ({})): Promise<TestServer> {
   let current = handler;

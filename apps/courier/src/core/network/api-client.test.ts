@@ -1,5 +1,3 @@
-import type { AxiosInstance } from 'axios';
-
 import {
   type AppException,
   appExceptionOf,
@@ -14,23 +12,23 @@ import { fakeSecureStore } from '@/test-support/fake-secure-store';
 import {
   closedPortUrl,
   type Handler,
-  nodeHttpAdapter,
+  nodeFetch,
   startTestServer,
   type TestServer,
 } from '@/test-support/http-server';
 
-import { createApiClient } from './api-client';
+import { createApiClient, type HttpClient } from './api-client';
 
 jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
 
 let server: TestServer;
-let client: AxiosInstance;
+let client: HttpClient;
 
-function clientFor(url: string, timeoutMs?: number): AxiosInstance {
+function clientFor(url: string, timeoutMs?: number): HttpClient {
   return createApiClient({
     baseURL: `${url}/api/v1`,
     refreshUrl: `${url}/api/v1/auth/refresh`,
-    adapter: nodeHttpAdapter,
+    fetch: nodeFetch,
     timeoutMs,
   });
 }
@@ -56,7 +54,7 @@ afterEach(() => server.close());
 describe('request', () => {
   it.each([
     ['a stored token', 'tok-1', 'Bearer tok-1'],
-    // "Bearer " with its trailing blank: HTTP (and axios) drop trailing blanks of a value.
+    // "Bearer " with its trailing blank: HTTP drops trailing blanks of a value.
     ['an empty stored token', '', 'Bearer'],
     ['no token', undefined, undefined],
   ])('with %s sends Authorization %p', async (_, token, header) => {
@@ -185,7 +183,7 @@ describe('401 and refresh', () => {
     return createApiClient({
       baseURL: `${server.url}/api/v1`,
       refreshUrl: options.refreshUrl ?? `${server.url}/api/v1/auth/refresh`,
-      adapter: nodeHttpAdapter,
+      fetch: nodeFetch,
       timeoutMs: options.timeoutMs,
       onSessionEnded: () => {
         sessionEnds += 1;

@@ -1,13 +1,4 @@
 import { refreshAnswerSchema } from '@tovrani/contract';
-import {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  create,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
 import * as v from 'valibot';
 
 import { ApiConstants } from '@/core/constants/api-constants';
@@ -22,10 +13,9 @@ import {
 import { isJsonObject } from '@/core/json/json-object';
 import { SecureStorage } from '@/core/storage/secure-storage';
 
-// Both adapters used by the app (XMLHttpRequest on phones and the web) have a single
-// time-out for the whole exchange and report no "connected" moment, so a separate 15 s
-// connect limit cannot be set. 30 s bounds connecting and receiving together: a dead host
-// fails after 30 s instead of 15 s, and no answer ever takes longer than 30 s.
+// fetch reports no "connected" moment, so a separate 15 s connect limit cannot be set.
+// 30 s bounds connecting and receiving together: a dead host fails after 30 s instead
+// of 15 s, and no answer ever takes longer than 30 s.
 const exchangeTimeoutMs = 30_000;
 
 export interface ApiClientOptions {
@@ -34,44 +24,99 @@ export interface ApiClientOptions {
   /** Absolute address of the refresh exchange; `ApiConstants.refreshUrl` by default. */
   readonly refreshUrl?: string;
   readonly timeoutMs?: number;
-  /** Used by the shared client and by the refresh call; the platform's own by default. */
-  readonly adapter?: AxiosAdapter;
+  /** What sends the requests; the platform's own `fetch` by default. */
+  readonly fetch?: Fetcher;
   /** Told each time the client ends the session: the backend refused it, or none was stored. */
   readonly onSessionEnded?: () => void;
 }
 
-/** Set on a request sent again after a 401; it is not refreshed a second time. */
-type RetryableConfig = InternalAxiosRequestConfig & {
-  authRetry?: { refreshToken: string };
-  /** How many refreshes had ended when the request was sent. */
-  refreshesSeen?: number;
-};
+/** The part of `fetch` the client uses. */
+export type Fetcher = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body: string | undefined;
+    signal: AbortSignal;
+  },
+) => Promise<{ readonly status: number; text(): Promise<string> }>;
 
-// Codes of failures where no connection was made or the time-out ran out.
-const networkFailureCodes: ReadonlySet<string> = new Set([
-  AxiosError.ERR_NETWORK,
-  AxiosError.ECONNABORTED,
-  AxiosError.ETIMEDOUT,
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
+/** A 2xx answer, its `{"data": ...}` envelope taken off. */
+export interface ApiResponse<T = unknown> {
+  readonly status: number;
+  readonly data: T;
+}
+
+/** The HTTP client the services are given. */
+export interface HttpClient {
+  get<T = unknown>(path: string): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  patch<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+}
+
+/** A failed request; its `cause` is what the caller shows. */
+export class ApiRequestError extends Error {
+  override readonly name = 'ApiRequestError';
+  override readonly cause: AppException;
+
+  constructor(exception: AppException) {
+    super(exception.message);
+    this.cause = exception;
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
+
+/** Whatever the server answered, the body read as JSON when it is JSON and as text otherwise. */
+interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+}
 
 // Text taken from an error body: enough for any real message, never a whole page.
 const maxMessageLength = 300;
 
-function statusOf(error: unknown): number | undefined {
-  return isAxiosError(error) ? error.response?.status : undefined;
+function readBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
-/** A new failure of the same request carrying `exception`; the response is not attached. */
-function failureWith(error: unknown, exception: AppException): AxiosError {
-  const source = isAxiosError(error) ? error : undefined;
-  const failure = new AxiosError(exception.message, source?.code, source?.config, source?.request);
-  failure.cause = exception;
-  return failure;
+interface Exchange {
+  readonly url: string;
+  readonly method: Method;
+  readonly token?: string;
+  readonly body?: unknown;
+}
+
+/**
+ * Sends one exchange, bounded by `timeoutMs` until its body is read. Rejects with
+ * NetworkException when no answer came: the host could not be reached, the connection
+ * broke or the time ran out (fetch rejects only then).
+ */
+async function exchange(
+  fetcher: Fetcher,
+  { url, method, token, body }: Exchange,
+  timeoutMs: number,
+): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetcher(url, { method, headers, body: text, signal: controller.signal });
+    return { status: response.status, body: readBody(await response.text()) };
+  } catch {
+    throw NetworkException.instance;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function asText(value: unknown): string | undefined {
@@ -93,16 +138,34 @@ function validationMessage(body: unknown): string | undefined {
   return text === undefined || text === '' ? undefined : text.slice(0, maxMessageLength);
 }
 
+/** The exception of an answer outside 2xx. */
+function refusal({ status, body }: Answer): AppException {
+  if (status === 404) return NotFoundException.instance;
+  if (status < 400 || status >= 500) return ServerException.instance;
+  return new ValidationException(validationMessage(body));
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
 function readAccessToken(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
   const payload = v.safeParse(refreshAnswerSchema, body.data ?? body);
   return payload.success ? payload.output.accessToken : undefined;
 }
 
+function unwrap(body: unknown): unknown {
+  return isJsonObject(body) && Object.hasOwn(body, 'data') ? body.data : body;
+}
+
+/** "a" + "/b" as one address; an absolute `path` stands alone. */
+function joinUrl(base: string, path: string): string {
+  if (/^[a-z][a-z\d+\-.]*:\/\//i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 type Refreshed = { accessToken: string; refreshToken: string } | { failure: AppException };
 
-class _AuthInterceptor {
-  private readonly refreshClient: AxiosInstance;
+class FetchApiClient implements HttpClient {
   /** The refresh under way; every 401 that arrives meanwhile waits for it. */
   private refreshing: Promise<Refreshed> | undefined;
   /** Bumped each time the session ends, so that a refresh answered later stores nothing. */
@@ -112,64 +175,71 @@ class _AuthInterceptor {
   private lastRefresh: Refreshed | undefined;
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly fetcher: Fetcher,
+    private readonly baseUrl: string,
     private readonly refreshUrl: string,
-    adapter: AxiosAdapter | undefined,
-    timeoutMs: number,
+    private readonly timeoutMs: number,
     private readonly onSessionEnded: () => void,
-  ) {
-    // A plain client: the refresh must not pass through these hooks. It keeps the same
-    // time-out so that a stalled refresh cannot leave the caller waiting for ever.
-    this.refreshClient = create({
-      timeout: timeoutMs,
-      ...(adapter && { adapter }),
-    });
+  ) {}
+
+  get<T>(path: string): Promise<ApiResponse<T>> {
+    return this.request<T>('GET', path, undefined);
   }
 
-  async onRequest(config: RetryableConfig): Promise<InternalAxiosRequestConfig> {
-    // A retry keeps the token it was given, even when the store could not keep it.
-    if (config.authRetry) return config;
-    config.refreshesSeen = this.refreshesDone;
-    const token = await SecureStorage.getAccessToken();
-    if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
+  post<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, body);
   }
 
-  onResponse(response: AxiosResponse): AxiosResponse {
-    const body: unknown = response.data;
-    if (isJsonObject(body) && Object.hasOwn(body, 'data')) response.data = body.data;
-    return response;
+  patch<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
+    return this.request<T>('PATCH', path, body);
   }
 
-  async onError(error: unknown): Promise<AxiosResponse> {
-    if (statusOf(error) !== 401) throw failureWith(error, this._mapError(error));
+  put<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
+    return this.request<T>('PUT', path, body);
+  }
 
-    const config = isAxiosError(error) ? (error.config as RetryableConfig | undefined) : undefined;
-    if (!config) throw failureWith(error, UnauthorizedException.instance);
-    // One refresh per failed request: a retry refused again ends the session.
-    if (config.authRetry) {
-      await this.endSession(config.authRetry.refreshToken);
-      throw failureWith(error, UnauthorizedException.instance);
+  private async request<T>(method: Method, path: string, body: unknown): Promise<ApiResponse<T>> {
+    const url = joinUrl(this.baseUrl, path);
+    const refreshesSeen = this.refreshesDone;
+    let answer: Answer;
+    try {
+      const token = await SecureStorage.getAccessToken();
+      answer = await this.send({ url, method, token, body });
+    } catch (failure) {
+      throw new ApiRequestError(noAnswer(failure));
     }
 
-    const refreshed = await this.freshTokens(config);
-    if ('failure' in refreshed) throw failureWith(error, refreshed.failure);
-    config.headers.set('Authorization', `Bearer ${refreshed.accessToken}`);
-    const retry: RetryableConfig = {
-      ...config,
-      authRetry: { refreshToken: refreshed.refreshToken },
-    };
-    return this.client.request(retry);
+    if (answer.status === 401) {
+      const refreshed = await this.freshTokens(refreshesSeen);
+      if ('failure' in refreshed) throw new ApiRequestError(refreshed.failure);
+      // The retry keeps the token it was given, even when the store could not keep it.
+      try {
+        answer = await this.send({ url, method, token: refreshed.accessToken, body });
+      } catch (failure) {
+        throw new ApiRequestError(noAnswer(failure));
+      }
+      // One refresh per failed request: a retry refused again ends the session.
+      if (answer.status === 401) {
+        await this.endSession(refreshed.refreshToken);
+        throw new ApiRequestError(UnauthorizedException.instance);
+      }
+    }
+
+    if (!isSuccess(answer.status)) throw new ApiRequestError(refusal(answer));
+    return { status: answer.status, data: unwrap(answer.body) as T };
+  }
+
+  private send(request: Exchange): Promise<Answer> {
+    return exchange(this.fetcher, request, this.timeoutMs);
   }
 
   /**
    * Tokens for a request refused with 401: from the refresh under way, or from the one that
    * ended after the request was sent, so that requests failing together share one outcome.
    */
-  private freshTokens(config: RetryableConfig): Promise<Refreshed> {
+  private freshTokens(refreshesSeen: number): Promise<Refreshed> {
     if (this.refreshing) return this.refreshing;
-    const seen = config.refreshesSeen;
-    if (this.lastRefresh && seen !== undefined && seen < this.refreshesDone) {
+    if (this.lastRefresh && refreshesSeen < this.refreshesDone) {
       return Promise.resolve(this.lastRefresh);
     }
     // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
@@ -196,19 +266,22 @@ class _AuthInterceptor {
       return { failure: UnauthorizedException.instance };
     }
     const sessionEnds = this.sessionEnds;
-    let answer: AxiosResponse<unknown>;
+    let answer: Answer;
     try {
-      answer = await this.refreshClient.post<unknown>(this.refreshUrl, { refreshToken });
+      // Sent as is: the refresh must not pass through the token and retry of `request`.
+      answer = await this.send({ url: this.refreshUrl, method: 'POST', body: { refreshToken } });
     } catch (failure) {
-      const status = statusOf(failure);
+      return { failure: noAnswer(failure) };
+    }
+    if (!isSuccess(answer.status)) {
       // Only the backend refusing the refresh token ends the session; an outage does not.
-      if (status !== undefined && status >= 400 && status < 500) {
+      if (answer.status >= 400 && answer.status < 500) {
         await this.endSession(refreshToken);
         return { failure: UnauthorizedException.instance };
       }
-      return { failure: this._mapError(failure) };
+      return { failure: refusal(answer) };
     }
-    const accessToken = readAccessToken(answer.data);
+    const accessToken = readAccessToken(answer.body);
     if (accessToken === undefined) return { failure: ServerException.instance };
     try {
       // Signed out, ended or signed in anew meanwhile: this answer belongs to no session.
@@ -235,55 +308,32 @@ class _AuthInterceptor {
     await SecureStorage.clearAll().catch(() => undefined);
     this.onSessionEnded();
   }
+}
 
-  _mapError(error: unknown): AppException {
-    const status = statusOf(error);
-    if (
-      status === undefined &&
-      isAxiosError(error) &&
-      error.code !== undefined &&
-      networkFailureCodes.has(error.code)
-    ) {
-      return NetworkException.instance;
-    }
-    if (status === 404) return NotFoundException.instance;
-    if (status === undefined || status < 400 || status >= 500) return ServerException.instance;
-    const response = isAxiosError(error) ? error.response : undefined;
-    return new ValidationException(validationMessage(response?.data));
-  }
+/** The exception of a request that got no answer, or that could not be sent (its token unread). */
+function noAnswer(failure: unknown): AppException {
+  return failure === NetworkException.instance
+    ? NetworkException.instance
+    : ServerException.instance;
 }
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
-export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
-  const timeoutMs = options.timeoutMs ?? exchangeTimeoutMs;
-  const client = create({
-    baseURL: options.baseURL ?? ApiConstants.baseUrl,
-    timeout: timeoutMs,
-    headers: { 'Content-Type': 'application/json' },
-    responseType: 'json',
-    ...(options.adapter && { adapter: options.adapter }),
-  });
-  const hooks = new _AuthInterceptor(
-    client,
+export function createApiClient(options: ApiClientOptions = {}): HttpClient {
+  return new FetchApiClient(
+    options.fetch ?? ((url, init) => fetch(url, init)),
+    options.baseURL ?? ApiConstants.baseUrl,
     options.refreshUrl ?? ApiConstants.refreshUrl,
-    options.adapter,
-    timeoutMs,
+    options.timeoutMs ?? exchangeTimeoutMs,
     options.onSessionEnded ?? (() => undefined),
   );
-  client.interceptors.request.use((config) => hooks.onRequest(config));
-  client.interceptors.response.use(
-    (response) => hooks.onResponse(response),
-    (error: unknown) => hooks.onError(error),
-  );
-  return client;
 }
 
-let shared: AxiosInstance | undefined;
+let shared: HttpClient | undefined;
 const sessionEndedListeners = new Set<() => void>();
 
 /** The one HTTP client of the app, made on first use. */
 export const ApiClient = {
-  get instance(): AxiosInstance {
+  get instance(): HttpClient {
     shared ??= createApiClient({
       onSessionEnded: () => {
         for (const listener of [...sessionEndedListeners]) listener();

@@ -6,7 +6,8 @@ import { makeTestContainer, TestProviders } from '@/test-support/test-container'
 
 import OtpRoute from '../../../app/auth/otp';
 
-function renderOtp() {
+// The route loads its screen on first visit: let it in before looking.
+async function renderOtp() {
   const { container } = makeTestContainer();
   const verify = jest.spyOn(container.authProvider, 'verifyOtpFirebase');
   renderRouter(
@@ -16,6 +17,7 @@ function renderOtp() {
       wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
     },
   );
+  await settle();
   return { verify };
 }
 
@@ -30,14 +32,14 @@ async function type(code: string) {
 }
 
 describe('OtpScreen', () => {
-  it('names the number the code was sent to', () => {
-    renderOtp();
+  it('names the number the code was sent to', async () => {
+    await renderOtp();
     expect(screen.getByText('Envoyé au +224620000000')).toBeOnTheScreen();
     expect(screen.getByText('Code de vérification')).toBeOnTheScreen();
   });
 
   it('outlines the filled boxes in purple and the empty ones in light grey', async () => {
-    renderOtp();
+    await renderOtp();
     await type('12');
     const borders = [0, 1, 2, 3, 4, 5].map(
       (i) => StyleSheet.flatten(screen.getByTestId(`code-cell-${i}`).props.style).borderColor,
@@ -47,7 +49,7 @@ describe('OtpScreen', () => {
   });
 
   it('keeps the button disabled and sends nothing under six digits', async () => {
-    const { verify } = renderOtp();
+    const { verify } = await renderOtp();
     await type('12345');
     expect(verifyButton()).toBeDisabled();
     fireEvent.press(verifyButton());
@@ -56,7 +58,7 @@ describe('OtpScreen', () => {
   });
 
   it('checks the code as soon as the sixth digit is typed, and stays busy on success', async () => {
-    const { verify } = renderOtp();
+    const { verify } = await renderOtp();
     verify.mockResolvedValue(true);
     await type('123456');
     expect(verify).toHaveBeenCalledTimes(1);
@@ -68,7 +70,7 @@ describe('OtpScreen', () => {
 
   it('shows "Code incorrect." on a refused code, keeping the digits and enabling the button', async () => {
     // No code was ever sent, so the real notifier answers false.
-    const { verify } = renderOtp();
+    const { verify } = await renderOtp();
     await type('654321');
     expect(verify).toHaveBeenCalledWith('654321');
     expect(screen.getByText('Code incorrect.')).toBeOnTheScreen();

@@ -1,5 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
@@ -82,7 +83,8 @@ function AvailableOrdersPage({
   };
 
   return (
-    <FlatList
+    // Recycled rows: a long list draws only what is in view, wherever it is scrolled to.
+    <FlashList
       data={orders}
       keyExtractor={(order) => order.id}
       contentContainerStyle={styles.list}
@@ -94,10 +96,18 @@ function AvailableOrdersPage({
           tintColor={BrandColors.purple}
         />
       }
-      renderItem={({ item }) => <AvailableOrderTile order={item} onAnswer={onAcceptAnswer} />}
+      ItemSeparatorComponent={Gap}
+      // Keyed by order: a recycled row is a new tile, so an answer never lands on the next order.
+      renderItem={({ item }) => (
+        <AvailableOrderTile key={item.id} order={item} onAnswer={onAcceptAnswer} />
+      )}
       testID="available-orders"
     />
   );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
 }
 
 function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: OnAcceptAnswer }) {
@@ -127,7 +137,8 @@ function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: On
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { padding: 16 },
+  gap: { height: 12 },
   emptyText: { color: BrandColors.grey },
   notice: { textAlign: 'center', color: BrandColors.grey, lineHeight: 22 },
 });
