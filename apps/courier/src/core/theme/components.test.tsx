@@ -95,11 +95,12 @@ describe('AppCard and AppTextField', () => {
 });
 
 describe('useTransientMessage', () => {
-  function Screen({ text }: { text: string }) {
+  function Screen({ text, other = 'Autre message' }: { text: string; other?: string }) {
     const { show, messageElement } = useTransientMessage();
     return (
       <>
         <Text onPress={() => show(text)}>Envoyer</Text>
+        <Text onPress={() => show(other)}>Autre</Text>
         {messageElement}
       </>
     );
@@ -114,6 +115,29 @@ describe('useTransientMessage', () => {
       expect(screen.getByText("Echec de l'envoi")).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.queryByText("Echec de l'envoi")).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // Taps at the given times (ms); the last message must still be shown 3.9 s after the last
+  // tap and gone 1 s later, whatever the earlier messages' timers do.
+  it.each([
+    ['the same message again, while shown', ['Envoyer', 'Envoyer'], 3000],
+    ['the same message again, after it went', ['Envoyer', 'Envoyer'], 4500],
+    ['another message in its place', ['Envoyer', 'Autre'], 100],
+  ])('restarts its 4 seconds for %s', (_, taps, gap) => {
+    jest.useFakeTimers();
+    try {
+      renderThemed(<Screen text="Numéro invalide" other="Numéro refusé" />);
+      const last = taps[taps.length - 1] === 'Autre' ? 'Numéro refusé' : 'Numéro invalide';
+      fireEvent.press(screen.getByText(taps[0] ?? ''));
+      act(() => jest.advanceTimersByTime(gap));
+      fireEvent.press(screen.getByText(taps[1] ?? ''));
+      act(() => jest.advanceTimersByTime(3900));
+      expect(screen.getByText(last)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText(last)).toBeNull();
     } finally {
       jest.useRealTimers();
     }

@@ -1,23 +1,38 @@
 import {
   useCallback,
+  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   BottomNavigation,
   Button,
   Card,
+  Dialog,
   Snackbar,
   Text,
   TextInput,
 } from 'react-native-paper';
 
 import { ComponentLooks } from './app-theme';
-import { BrandColors } from './colors';
+import { BrandColors, withOpacity } from './colors';
+
+const switchOffTrack = 'rgba(255, 255, 255, 0.35)';
+const switchOffThumb = '#F5F5F5';
 
 const { appBar, filledButton, bottomBar, textField, card } = ComponentLooks;
 
@@ -112,16 +127,44 @@ type AppTextFieldProps = Omit<
   'mode' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'
 >;
 
-/** A filled field without a line, outlined in purple while focused. */
-export function AppTextField({ style, ...props }: AppTextFieldProps): ReactElement {
+/**
+ * A filled field without a line, outlined in purple while focused. Paper draws
+ * the label beside the input, so the label is also given as the input's name.
+ */
+export function AppTextField({ style, accessibilityLabel, ...props }: AppTextFieldProps) {
   return (
     <TextInput
       {...props}
+      accessibilityLabel={
+        accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+      }
       mode="outlined"
       outlineColor="transparent"
       activeOutlineColor={textField.focusedOutlineColor}
       outlineStyle={styles.textFieldOutline}
       style={[styles.textField, style]}
+    />
+  );
+}
+
+/**
+ * A decorative icon at the start or end of a field. Paper draws field icons as
+ * buttons; this one is kept out of the focus order and of the accessibility tree.
+ */
+export function FieldIcon({
+  icon,
+}: {
+  readonly icon: ComponentProps<typeof TextInput.Icon>['icon'];
+}) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      forceTextInputFocus
+      accessible={false}
+      focusable={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
     />
   );
 }
@@ -170,15 +213,21 @@ export function AppCard({ style, children, ...props }: AppCardProps): ReactEleme
 
 type BottomBarProps = ComponentProps<typeof BottomNavigation.Bar>;
 
-/** Paper's bottom bar in white, with the selected destination marked in light purple. */
+/**
+ * Paper's bottom bar in white, with the selected destination marked in light
+ * purple. Each tab is named by its title alone: Paper draws every label twice
+ * (one per state) next to an icon glyph, which would otherwise make up the name.
+ */
 export function AppBottomNavigationBar({
   style,
   activeIndicatorStyle,
+  getAccessibilityLabel,
   ...props
 }: BottomBarProps): ReactElement {
   return (
     <BottomNavigation.Bar
       {...props}
+      getAccessibilityLabel={getAccessibilityLabel ?? (({ route }) => route.title)}
       activeColor={props.activeColor ?? BrandColors.purple}
       style={[styles.bottomBar, style]}
       activeIndicatorStyle={[styles.bottomBarIndicator, activeIndicatorStyle]}
@@ -193,7 +242,7 @@ interface TransientMessageProps {
 }
 
 /** A message at the bottom of the screen that goes away by itself after 4 s. */
-export function TransientMessage({ message, color, onDismiss }: TransientMessageProps) {
+function TransientMessage({ message, color, onDismiss }: TransientMessageProps) {
   return (
     <Snackbar
       visible={message !== undefined}
@@ -207,35 +256,134 @@ export function TransientMessage({ message, color, onDismiss }: TransientMessage
 }
 
 interface ShownMessage {
+  readonly id: number;
   readonly text: string;
   readonly color?: string;
 }
 
 /**
- * State for one `TransientMessage`: `show` replaces any message on screen;
- * render `messageElement` last in the screen so it sits above the content.
+ * State for one `TransientMessage`: each `show` puts its message on screen for
+ * 4 s, replacing any message shown, even one of the same text. Render
+ * `messageElement` last in the screen so it sits above the content.
  */
 export function useTransientMessage(): {
   show: (text: string, options?: { color?: string }) => void;
   messageElement: ReactElement;
 } {
   const [shown, setShown] = useState<ShownMessage | undefined>(undefined);
+  const lastId = useRef(0);
   const show = useCallback((text: string, options?: { color?: string }) => {
-    setShown({ text, color: options?.color });
+    lastId.current += 1;
+    setShown({ id: lastId.current, text, color: options?.color });
   }, []);
-  const dismiss = useCallback(() => setShown(undefined), []);
+  // A replaced message's timer may still fire: it only hides its own message.
+  const dismissOf = (id: number | undefined) => () =>
+    setShown((current) => (current?.id === id ? undefined : current));
   return {
     show,
     messageElement: (
       <TransientMessage
-        // A new key restarts the 4 s timer when a message replaces another.
-        key={shown ? `${shown.text}|${shown.color ?? ''}` : 'none'}
+        // Each message is a new Snackbar, with its own fade-in and its own 4 s.
+        key={shown?.id ?? 0}
         message={shown?.text}
         color={shown?.color}
-        onDismiss={dismiss}
+        onDismiss={dismissOf(shown?.id)}
       />
     ),
   };
+}
+
+interface AppDialogProps {
+  readonly visible: boolean;
+  /** Shown at the top and given as the dialog's name. */
+  readonly title: string;
+  readonly onDismiss: () => void;
+  /** Whether a tap outside closes it. */
+  readonly dismissable?: boolean;
+  readonly dismissableBackButton?: boolean;
+  readonly titleStyle?: StyleProp<TextStyle>;
+  readonly testID?: string;
+  readonly children: ReactNode;
+  /** The buttons at the bottom, `DialogButton`s. */
+  readonly actions: ReactNode;
+}
+
+/** Paper's dialog, exposed to assistive technology as a modal dialog named by its title. */
+export function AppDialog({ title, titleStyle, children, actions, ...dialog }: AppDialogProps) {
+  return (
+    <Dialog {...dialog}>
+      <View role="dialog" aria-modal aria-label={title}>
+        <Dialog.Title style={titleStyle}>{title}</Dialog.Title>
+        {children}
+        <Dialog.Actions>{actions}</Dialog.Actions>
+      </View>
+    </Dialog>
+  );
+}
+
+/** A dialog's text button, at least 48 × 48. */
+export function DialogButton({ contentStyle, style, ...props }: ComponentProps<typeof Button>) {
+  return (
+    <Button
+      {...props}
+      style={[styles.dialogButton, style]}
+      contentStyle={[styles.touchTarget, contentStyle]}
+    />
+  );
+}
+
+/** The web switch takes the colour of its thumb when on from a prop of its own. */
+function webThumbColor(color: string): Record<string, string> {
+  return Platform.OS === 'web' ? { activeThumbColor: color } : {};
+}
+
+interface AppSwitchProps {
+  readonly value: boolean;
+  /** Called on each flip; the switch itself moves only when `value` changes. */
+  readonly onValueChange: () => void;
+  readonly accessibilityLabel: string;
+  readonly color: string;
+  readonly testID?: string;
+}
+
+/**
+ * A switch inside a 48 × 48 touch area. The area is the control, with the
+ * switch role and state; the switch drawn inside only shows the position.
+ */
+export function AppSwitch({
+  value,
+  onValueChange,
+  accessibilityLabel,
+  color,
+  testID,
+}: AppSwitchProps) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={value}
+      accessibilityState={{ checked: value }}
+      accessibilityLabel={accessibilityLabel}
+      onPress={() => onValueChange()}
+      style={styles.touchTarget}
+      testID={testID}
+    >
+      <View
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Switch
+          value={value}
+          // On the web a disabled switch leaves the tab order; its colours are given, so it looks the same.
+          disabled={Platform.OS === 'web'}
+          trackColor={{ true: withOpacity(color, 0.5), false: switchOffTrack }}
+          thumbColor={value ? color : switchOffThumb}
+          {...webThumbColor(color)}
+        />
+      </View>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -285,5 +433,14 @@ const styles = StyleSheet.create({
   },
   bottomBarIndicator: {
     backgroundColor: bottomBar.activeIndicatorColor,
+  },
+  touchTarget: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButton: {
+    minWidth: 48,
   },
 });

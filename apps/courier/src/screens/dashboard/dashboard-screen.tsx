@@ -161,6 +161,7 @@ export function DashboardScreen({
                 position: markerPosition,
                 icon: 'delivery-dining',
                 color: markerColor,
+                label: 'Votre position',
               },
             ]}
             testID="dashboard-map"

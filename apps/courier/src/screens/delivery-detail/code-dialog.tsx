@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField } from '@/core/theme/components';
+import { AppDialog, AppTextField, DialogButton } from '@/core/theme/components';
 
 export const codeLength = 4;
 
@@ -29,15 +29,26 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible
+        title={title}
+        titleStyle={styles.centred}
         dismissable={false}
         // The system back action cancels, as "Annuler" does.
         dismissableBackButton
         onDismiss={() => onClose(undefined)}
         testID="code-dialog"
+        actions={
+          <>
+            <DialogButton onPress={() => onClose(undefined)} textColor={BrandColors.grey}>
+              Annuler
+            </DialogButton>
+            <DialogButton onPress={confirm} textColor={BrandColors.purple}>
+              Confirmer
+            </DialogButton>
+          </>
+        }
       >
-        <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodySmall" style={[styles.centred, styles.line]}>
             {line}
@@ -52,6 +63,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
             keyboardType="number-pad"
             maxLength={codeLength}
             placeholder="——"
+            accessibilityLabel="Code à 4 chiffres"
             contentStyle={styles.field}
             error={error !== undefined}
             testID="code-dialog-field"
@@ -62,15 +74,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
             </HelperText>
           ) : null}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(undefined)} textColor={BrandColors.grey}>
-            Annuler
-          </Button>
-          <Button onPress={confirm} textColor={BrandColors.purple}>
-            Confirmer
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

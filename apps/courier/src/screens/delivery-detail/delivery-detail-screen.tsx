@@ -188,6 +188,7 @@ export function DeliveryDetailScreen({
           position: active,
           icon: pickup ? 'store' : 'location-on',
           color: phaseColor,
+          label: pickup ? 'Marchand' : 'Client',
         },
       ]
     : [];
