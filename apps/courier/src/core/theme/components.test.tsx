@@ -8,11 +8,20 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Card, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app-theme';
-import { AppBar, AppCard, AppTextField, PrimaryButton, useTransientMessage } from './components';
+import {
+  AppBar,
+  AppCard,
+  AppDialog,
+  AppTextField,
+  DialogButton,
+  FieldIcon,
+  PrimaryButton,
+  useTransientMessage,
+} from './components';
 
 function renderThemed(element: ReactElement) {
   return render(
@@ -84,6 +93,17 @@ describe('AppCard and AppTextField', () => {
     });
   });
 
+  it('leave a Card.Content its top and bottom padding', () => {
+    renderThemed(
+      <AppCard>
+        <Card.Content testID="content">
+          <Text>Contenu</Text>
+        </Card.Content>
+      </AppCard>,
+    );
+    expect(flat(screen.getByTestId('content'))).toMatchObject({ paddingVertical: 16 });
+  });
+
   it('outline the filled field in purple, 2 wide, only while it has focus', () => {
     renderThemed(<AppTextField label="Prenom" testID="first-name" />);
     const outline = () => flat(screen.getByTestId('text-input-outline'));
@@ -91,6 +111,36 @@ describe('AppCard and AppTextField', () => {
     expect(outline().borderColor).toBe('transparent');
     fireEvent(screen.getByTestId('first-name'), 'focus');
     expect(outline()).toMatchObject({ borderColor: '#6A1B9A', borderWidth: 2 });
+  });
+});
+
+describe('accessibility', () => {
+  it('names a field by its label and keeps its icon out of reach', () => {
+    renderThemed(<AppTextField label="Prenom" left={<FieldIcon icon="account" />} />);
+    expect(screen.getByLabelText('Prenom')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('gives the back action a French name', () => {
+    const onBack = jest.fn();
+    renderThemed(<AppBar title="Vérification" onBack={onBack} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a dialog as a dialog named by its title', () => {
+    renderThemed(
+      <AppDialog
+        visible
+        title="Déclarer les espèces"
+        onDismiss={jest.fn()}
+        actions={<DialogButton onPress={jest.fn()}>Confirmer</DialogButton>}
+      >
+        <Text>Confirmer la déclaration ?</Text>
+      </AppDialog>,
+    );
+    expect(screen.getByLabelText('Déclarer les espèces')).toHaveProp('role', 'dialog');
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeOnTheScreen();
   });
 });
 

@@ -51,7 +51,14 @@ interface AppBarProps {
 export function AppBar({ title, subtitle, onBack, right }: AppBarProps): ReactElement {
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.appBar}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={appBar.iconColor} /> : null}
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={appBar.iconColor}
+          accessibilityLabel="Retour"
+          style={styles.touchTarget}
+        />
+      ) : null}
       <Appbar.Content
         title={
           <View>
@@ -206,7 +213,9 @@ export function AppCard({ style, children, ...props }: AppCardProps): ReactEleme
   const { outer, inner } = splitPadding(style);
   return (
     <Card {...props} mode="outlined" style={[styles.card, outer]}>
-      <View style={inner}>{children}</View>
+      {/* Paper pads a `Card.Content` by its place among the card's own children,
+          so children go in unwrapped unless there is a padding to hold. */}
+      {Object.keys(inner).length > 0 ? <View style={inner}>{children}</View> : children}
     </Card>
   );
 }

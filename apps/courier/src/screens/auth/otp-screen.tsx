@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
 import { Text } from 'react-native-paper';
 
@@ -57,13 +57,15 @@ export function OtpScreen({ phone }: { phone: string }) {
         <Text style={styles.hint}>Envoyé au {phone}</Text>
         <CodeField
           testID="code-field"
+          accessibilityLabel="Code de vérification"
           value={code}
           onChangeText={onChangeText}
           cellCount={codeLength}
           rootStyle={styles.cells}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          // Browsers know the one-time code by its HTML name.
+          autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
           autoFocus
           renderCell={({ index, symbol, isFocused }) => (
             <View

@@ -1,13 +1,18 @@
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField, PrimaryButton, useTransientMessage } from '@/core/theme/components';
+import {
+  AppTextField,
+  FieldIcon,
+  PrimaryButton,
+  useTransientMessage,
+} from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
@@ -72,8 +77,9 @@ export function PhoneScreen() {
           value={phone}
           onChangeText={setPhone}
           placeholder="+XXX XXXXXXXXX"
+          accessibilityLabel="Numéro de téléphone"
           keyboardType="phone-pad"
-          left={<TextInput.Icon icon={phoneIcon} />}
+          left={<FieldIcon icon={phoneIcon} />}
           style={styles.field}
           contentStyle={styles.fieldText}
         />

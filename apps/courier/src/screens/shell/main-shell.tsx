@@ -23,6 +23,12 @@ export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
       navigationState={{ index, routes: [...shellTabs] }}
       safeAreaInsets={insets}
       getLabelText={({ route }) => route.title}
+      // The badge is read where it is seen: before the title ("3 Livraisons").
+      getAccessibilityLabel={({ route }) =>
+        route.key === 'deliveries' && route.key !== selectedKey && count >= 1
+          ? `${count} ${route.title}`
+          : route.title
+      }
       getTestID={({ route }) => `tab-${route.key}`}
       renderIcon={({ route, focused, color }) => (
         <TabIcon
