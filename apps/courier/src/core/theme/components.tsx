@@ -56,7 +56,7 @@ export function AppBar({ title, subtitle, onBack, right }: AppBarProps): ReactEl
           onPress={onBack}
           color={appBar.iconColor}
           accessibilityLabel="Retour"
-          style={styles.touchTarget}
+          style={styles.backAction}
         />
       ) : null}
       <Appbar.Content
@@ -451,5 +451,11 @@ const styles = StyleSheet.create({
   },
   dialogButton: {
     minWidth: 48,
+  },
+  // Paper's icon buttons are 40 wide.
+  backAction: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
   },
 });
