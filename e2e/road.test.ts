@@ -139,6 +139,43 @@ async function messageShown(page: Page, text: string) {
   );
 }
 
+/**
+ * Fails unless `what` lies whole inside the window and nothing covers it: its
+ * corners are its own, where a tap lands on it, with no scrolling.
+ */
+async function assertInReach(page: Page, what: string, locator: ReturnType<Page['locator']>) {
+  const element = await locator.elementHandle();
+  const reached = await page.evaluate((target) => {
+    if (!target) return 'missing';
+    const box = target.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth)
+      return `outside the window: ${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight}`;
+    const corners = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.top + 2],
+      [box.left + 2, box.bottom - 2],
+      [box.right - 2, box.bottom - 2],
+    ];
+    const covered = corners.filter(([x = 0, y = 0]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !hit || !target.contains(hit);
+    });
+    return covered.length === 0 ? 'reached' : `covered at ${JSON.stringify(covered)}`;
+  }, element);
+  assert.equal(reached, 'reached', what);
+}
+
+/** The map over the details, 3 : 4 of the height below the stepper. */
+async function assertMapAndDetails(page: Page) {
+  const map = await page.getByTestId('delivery-map').boundingBox();
+  const details = await page.getByTestId('delivery-details').boundingBox();
+  assert.ok(map && details, 'map and details shown');
+  assert.ok(
+    Math.abs(map.height / details.height - 3 / 4) < 0.02,
+    `map ${map.height} and details ${details.height} in 3 : 4`,
+  );
+}
+
 type CreatedOrder = {
   id: string;
   pickupCode: string;
@@ -425,7 +462,9 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page
           .getByText("Commande acceptée ! Récupérez-la à l'établissement.")
           .waitFor({ state: 'hidden' });
-        await caption.scrollIntoViewIfNeeded();
+        await assertMapAndDetails(page);
+        await assertInReach(page, 'the pick-up code', caption.locator('xpath=..'));
+        await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
         await courier.shot('delivery-assigned');
         await assertAccessible(page, 'an assigned delivery');
         assertNoConsoleErrors(courier);
@@ -459,6 +498,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await stepButton(page, 'Marquer en route').waitFor();
         await page.getByText('Livrer à').waitFor();
         await page.getByText('Direction : Client').waitFor();
+        await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
         await courier.shot('delivery-picked-up');
         await assertAccessible(page, 'a picked-up delivery');
         assert.equal(await statusOf(order.id), 'PICKED_UP');
@@ -476,6 +516,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await waitForPath(page, `/delivery/${order.id}`);
         await stepButton(page, 'Marquer en route').click();
         await stepButton(page, 'Marquer livré').waitFor();
+        await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
         await courier.shot('delivery-on-the-way');
         await assertAccessible(page, 'a delivery on the way');
         assert.equal(await statusOf(order.id), 'ON_THE_WAY');
@@ -530,6 +571,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await waitForPath(page, `/delivery/${order.id}`);
         await page.getByText('Livré', { exact: true }).waitFor();
         assert.equal(await page.getByTestId('delivery-step-button').count(), 0);
+        await assertMapAndDetails(page);
         await courier.shot('delivery-delivered');
         await assertAccessible(page, 'a delivered order');
         assertNoConsoleErrors(courier, refusedCode);
