@@ -4,18 +4,55 @@
 //   import { startSandbox } from '../scripts/sandbox.mjs';
 //   const sandbox = await startSandbox({ dataDir, port: 3100, storagePort: 9299 });
 //   ... sandbox.apiUrl, sandbox.backend('order:create', '--cash') ...
+//   await sandbox.stopServer();   // the backend process only, as if it crashed
+//   await sandbox.startServer();  // again, same data dir and port
 //   await sandbox.stop();
 //
 // Run directly (`node scripts/sandbox.mjs`) it starts both and waits for Ctrl-C.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 export const PROJECT_ID = 'demo-tovrani';
-export const EMULATOR_HOST = '127.0.0.1:9099';
+/** npm start's Auth emulator, as firebase.json fixes it. */
+export const EMULATOR_PORT = 9099;
+export const EMULATOR_HOST = `127.0.0.1:${EMULATOR_PORT}`;
+
+function canListen(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const handedOut = new Set();
+
+/**
+ * A port that nothing listens on at 127.0.0.1 now, none handed out before by
+ * this process. Taken below the system's range for outgoing connections, so
+ * that it stays free while a build that embeds it runs.
+ */
+export async function freePort() {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (!handedOut.has(port) && (await canListen(port))) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+}
+
+/** Resolves the ports of `ports` that something already listens on. */
+export async function busyPorts(ports) {
+  const free = await Promise.all(ports.map(canListen));
+  return ports.filter((_, index) => !free[index]);
+}
 
 function sleep(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -48,7 +85,7 @@ function start(command, args, { env, cwd = ROOT, quiet = false } = {}) {
   return child;
 }
 
-export function stopProcess(child, timeoutMs = 5000) {
+export function stopProcess(child, timeoutMs = 5000, signal = 'SIGTERM') {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
@@ -63,7 +100,7 @@ export function stopProcess(child, timeoutMs = 5000) {
       resolve();
     });
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, signal);
     } catch {
       clearTimeout(timer);
       resolve();
@@ -71,17 +108,47 @@ export function stopProcess(child, timeoutMs = 5000) {
   });
 }
 
-export function startAuthEmulator({ quiet = true } = {}) {
-  return start(
-    path.join(BIN, 'firebase'),
-    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID],
-    { quiet },
+/**
+ * The Auth emulator on `port`. Any port but firebase.json's runs from a
+ * configuration of its own, with free ports for the emulator's hub and logs
+ * too and a temporary folder for its hub file, so that several can run at once.
+ */
+export async function startAuthEmulator({ quiet = true, port = EMULATOR_PORT } = {}) {
+  const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  if (port === EMULATOR_PORT) return start(path.join(BIN, 'firebase'), args, { quiet });
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovrani-auth-emulator-'));
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const config = path.join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
+  const child = start(path.join(BIN, 'firebase'), [...args, '--config', config], {
+    quiet,
+    cwd: dir,
+    env: { TMPDIR: dir },
+  });
+  child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return child;
+}
+
+/** Resolves once the Auth emulator at `host` answers; fails if `child` ends first. */
+export function waitForAuthEmulator(host, child) {
+  return waitFor(`http://${host}/`, (status) => status < 500, 60_000, child);
 }
 
 /**
- * Options: dataDir (required), port (3000), storagePort (9199), emulator (true:
- * start one; false: use the one already at 127.0.0.1:9099), seed (true),
+ * Options: dataDir (required), port (3000), storagePort (9199), emulatorPort
+ * (9099), emulator (true: start one on emulatorPort; false: use the one
+ * already there), corsOrigins (the backend's default list), seed (true),
  * accessTokenTtlSeconds, quiet (true).
  */
 export async function startSandbox(options) {
@@ -89,13 +156,16 @@ export async function startSandbox(options) {
     dataDir,
     port = 3000,
     storagePort = 9199,
+    emulatorPort = EMULATOR_PORT,
     emulator = true,
+    corsOrigins,
     seed = true,
     accessTokenTtlSeconds,
     quiet = true,
   } = options;
   if (!dataDir) throw new Error('startSandbox: dataDir is required');
   mkdirSync(dataDir, { recursive: true });
+  const emulatorHost = `127.0.0.1:${emulatorPort}`;
   const env = {
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
@@ -103,7 +173,8 @@ export async function startSandbox(options) {
     STORAGE_PORT: String(storagePort),
     DATA_DIR: path.resolve(dataDir),
     FIREBASE_PROJECT_ID: PROJECT_ID,
-    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    ...(corsOrigins ? { CORS_ORIGINS: corsOrigins.join(',') } : {}),
     ...(accessTokenTtlSeconds ? { ACCESS_TOKEN_TTL_SECONDS: String(accessTokenTtlSeconds) } : {}),
   };
   const children = [];
@@ -136,19 +207,36 @@ export async function startSandbox(options) {
 
   try {
     if (emulator) {
-      const child = startAuthEmulator({ quiet });
+      const child = await startAuthEmulator({ quiet, port: emulatorPort });
       children.push(child);
-      await waitFor(`http://${EMULATOR_HOST}/`, (status) => status < 500, 60_000, child);
+      await waitForAuthEmulator(emulatorHost, child);
     }
     if (seed) await backend('seed');
-    const server = start(path.join(BIN, 'tsx'), [...cli, 'serve'], { env, quiet });
-    children.push(server);
     const apiUrl = `http://127.0.0.1:${port}`;
-    await waitFor(`${apiUrl}/api/v1/users/me`, (status) => status === 401, 30_000, server);
+    let server;
+    /** Starts the backend process and resolves once it answers. */
+    const startServer = async () => {
+      if (server && server.exitCode === null && server.signalCode === null) return;
+      server = start(path.join(BIN, 'tsx'), [...cli, 'serve'], { env, quiet });
+      children.push(server);
+      await waitFor(`${apiUrl}/api/v1/users/me`, (status) => status === 401, 30_000, server);
+    };
+    /** Kills the backend process (and its children) at once, as a crash would. */
+    const stopServer = async () => {
+      const stopping = server;
+      if (!stopping) return;
+      const index = children.indexOf(stopping);
+      if (index >= 0) children.splice(index, 1);
+      server = undefined;
+      await stopProcess(stopping, 5000, 'SIGKILL');
+    };
+    await startServer();
     return {
       apiUrl,
+      startServer,
+      stopServer,
       storageHost: `127.0.0.1:${storagePort}`,
-      emulatorHost: EMULATOR_HOST,
+      emulatorHost,
       projectId: PROJECT_ID,
       env,
       backend,

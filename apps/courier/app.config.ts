@@ -17,8 +17,9 @@ function present(file: string | undefined): file is string {
 }
 
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
-  const androidFile = config.android?.googleServicesFile;
-  const iosFile = config.ios?.googleServicesFile;
+  // EAS hands the files over as file variables, since they are not in git.
+  const androidFile = process.env.GOOGLE_SERVICES_JSON ?? config.android?.googleServicesFile;
+  const iosFile = process.env.GOOGLE_SERVICE_INFO_PLIST ?? config.ios?.googleServicesFile;
   const withAndroidFile = present(androidFile);
   const plugins = withAndroidFile
     ? config.plugins

@@ -11,6 +11,7 @@ import {
   ARTIFACTS_DIR,
   DIST_DIR,
   EMULATOR_HOST,
+  EMULATOR_PORT,
   PROJECT_ID,
   ROOT,
   STORAGE_PORT,
@@ -21,6 +22,8 @@ import { startStaticServer } from './static-server.js';
 type Sandbox = {
   apiUrl: string;
   backend: (...args: string[]) => Promise<string>;
+  startServer: () => Promise<void>;
+  stopServer: () => Promise<void>;
   stop: () => Promise<void>;
 };
 type SandboxModule = {
@@ -28,7 +31,9 @@ type SandboxModule = {
     dataDir: string;
     port: number;
     storagePort: number;
+    emulatorPort: number;
     emulator: boolean;
+    corsOrigins: string[];
   }) => Promise<Sandbox>;
 };
 
@@ -97,6 +102,10 @@ export type Harness = {
   /** The newest SMS code of this number once there are more than `seen` of them. */
   waitForSmsCode: (phone: string, seen: number) => Promise<string>;
   smsCodeCount: (phone: string) => Promise<number>;
+  /** Kills the backend process, as a crash would; the data dir and port stay. */
+  stopBackend: () => Promise<void>;
+  /** Starts it again on the same data dir and port; resolves once it answers. */
+  startBackend: () => Promise<void>;
   stop: () => Promise<void>;
 };
 
@@ -107,16 +116,19 @@ export async function startHarness(): Promise<Harness> {
   // Only this run's screens stay in the folder.
   await rm(ARTIFACTS_DIR, { recursive: true, force: true });
   await mkdir(ARTIFACTS_DIR, { recursive: true });
+  const webOrigin = `http://127.0.0.1:${WEB_PORT}`;
   // A .mjs without types: imported by URL, and typed here.
   const sandboxUrl = pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href;
   const { startSandbox } = (await import(sandboxUrl)) as SandboxModule;
-  // Reuse an Auth emulator that is already up (npm start, another test run):
-  // its port is fixed, so a second one could not start.
+  // Reuse an Auth emulator that is already up (npm start's, when the tests run
+  // without run.ts on the fixed ports): a second one could not start there.
   const sandbox = await startSandbox({
     dataDir,
     port: API_PORT,
     storagePort: STORAGE_PORT,
+    emulatorPort: EMULATOR_PORT,
     emulator: !(await emulatorIsUp()),
+    corsOrigins: [webOrigin],
   });
   const stops: (() => Promise<void>)[] = [sandbox.stop];
   const stopAll = async () => {
@@ -193,6 +205,8 @@ export async function startHarness(): Promise<Harness> {
       newSession,
       waitForSmsCode,
       smsCodeCount: async (phone) => (await codesOf(phone)).length,
+      stopBackend: sandbox.stopServer,
+      startBackend: sandbox.startServer,
       stop: stopAll,
     };
   } catch (error) {

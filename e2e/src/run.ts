@@ -1,12 +1,22 @@
 // npm run e2e: builds the web export for the sandbox (unless E2E_SKIP_BUILD=1),
 // runs the browser tests, then prints the wall time and the initial JS size.
+// The sandbox's ports are free ones chosen here, before the build that embeds
+// them, so that two runs on one machine never collide.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { DIST_DIR, ROOT, webBuildEnv } from './settings.js';
+import { BUILD_PORTS_FILE, DIST_DIR, ROOT, webBuildEnv, type E2ePorts } from './settings.js';
+
+type BuiltPorts = Omit<E2ePorts, 'web'>;
+
+// A .mjs without types: imported by URL, and typed here.
+const { busyPorts, freePort } = (await import(
+  pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href
+)) as { busyPorts: (ports: number[]) => Promise<number[]>; freePort: () => Promise<number> };
 
 /** Sum of the gzip sizes of the scripts that index.html loads itself. */
 async function initialJsGzipBytes(distDir: string): Promise<number> {
@@ -29,25 +39,46 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 const started = Date.now();
 const seconds = (from: number) => ((Date.now() - from) / 1000).toFixed(1);
 
+let built: BuiltPorts;
 if (process.env.E2E_SKIP_BUILD !== '1') {
+  built = { api: await freePort(), storage: await freePort(), emulator: await freePort() };
   const buildStarted = Date.now();
-  const env = { ...process.env, ...webBuildEnv };
+  const env = { ...process.env, ...webBuildEnv(built) };
   if (run('npm', ['run', 'build:web', '-w', '@tovrani/courier'], ROOT, env) !== 0) {
     console.error('e2e: the web export failed');
     process.exit(1);
   }
+  await writeFile(BUILD_PORTS_FILE, JSON.stringify(built));
   console.log(`e2e: web export built in ${seconds(buildStarted)} s`);
-} else if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
-  console.error('e2e: E2E_SKIP_BUILD=1 but there is no web export in apps/courier/dist');
+} else if (!existsSync(path.join(DIST_DIR, 'index.html')) || !existsSync(BUILD_PORTS_FILE)) {
+  console.error('e2e: E2E_SKIP_BUILD=1 but apps/courier/dist holds no web export of npm run e2e');
   process.exit(1);
+} else {
+  // The last build talks to the ports it was built with: they must be free again.
+  built = JSON.parse(await readFile(BUILD_PORTS_FILE, 'utf8')) as BuiltPorts;
+  const busy = await busyPorts([built.api, built.storage, built.emulator]);
+  if (busy.length > 0) {
+    console.error(`e2e: port(s) ${busy.join(', ')} of the last build are taken; build again`);
+    process.exit(1);
+  }
 }
+const ports: E2ePorts = { ...built, web: await freePort() };
 
 const testsStarted = Date.now();
 const status = run(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', 'road.test.ts'],
+  // One file at a time: each starts the sandbox on the same fixed ports.
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    'road.test.ts',
+    'faults.test.ts',
+  ],
   path.join(ROOT, 'e2e'),
-  process.env,
+  { ...process.env, E2E_PORTS: JSON.stringify(ports) },
 );
 console.log(`e2e: browser tests took ${seconds(testsStarted)} s, whole run ${seconds(started)} s`);
 console.log(`e2e: initial JS of the web export ${await initialJsGzipBytes(DIST_DIR)} bytes gzip`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
-import { loginAnswerSchema, refreshAnswerSchema, userSchema } from '@tovrani/contract/src/records';
+import { loginAnswerSchema, refreshAnswerSchema, userSchema } from '@tovrani/contract';
 import { z } from 'zod';
 
 import { createFirebaseVerifier } from './firebase-verifier';

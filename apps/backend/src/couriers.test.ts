@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { courierSchema, orderListSchema } from '@tovrani/contract/src/records';
+import { courierSchema, orderListSchema } from '@tovrani/contract';
 
 import { approveCourierByPhone } from './couriers';
 import {

@@ -2,8 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { CourierRegistrationRequest } from '@tovrani/contract';
 
-import type { Db } from './db';
+import { cached, type Db } from './db';
 import { HttpError, Messages } from './http-error';
+
+/** A courier works only once an operator has approved him. */
+export const ApprovalStatus = { pending: 'PENDING', approved: 'APPROVED' } as const;
+export type ApprovalStatusValue = (typeof ApprovalStatus)[keyof typeof ApprovalStatus];
 
 export interface CourierRow {
   id: string;
@@ -16,7 +20,7 @@ export interface CourierRow {
   mobile_money_number: string;
   id_photo_url: string | null;
   is_online: number;
-  approval_status: 'PENDING' | 'APPROVED';
+  approval_status: ApprovalStatusValue;
   rating: number;
   total_deliveries: number;
   cash_balance_gnf: number;
@@ -42,7 +46,7 @@ export function courierJson(row: CourierRow) {
 }
 
 export function findCourierByUser(db: Db, userId: string): CourierRow | undefined {
-  return db.prepare('SELECT * FROM couriers WHERE user_id = ?').get(userId) as
+  return cached(db, 'SELECT * FROM couriers WHERE user_id = ?').get(userId) as
     CourierRow | undefined;
 }
 
@@ -87,7 +91,7 @@ export function registerCourier(
 
 export function setAvailability(db: Db, userId: string, isOnline: boolean): CourierRow {
   const courier = requireCourier(db, userId);
-  if (isOnline && courier.approval_status !== 'APPROVED') {
+  if (isOnline && courier.approval_status !== ApprovalStatus.approved) {
     throw new HttpError(403, Messages.notApproved);
   }
   db.prepare('UPDATE couriers SET is_online = ? WHERE id = ?').run(isOnline ? 1 : 0, courier.id);
@@ -127,9 +131,9 @@ export function settleCash(db: Db, userId: string, amountGnf: number, now: Date)
 export function approveCourierByPhone(db: Db, phone: string): boolean {
   const result = db
     .prepare(
-      `UPDATE couriers SET approval_status = 'APPROVED'
+      `UPDATE couriers SET approval_status = ?
        WHERE user_id IN (SELECT id FROM users WHERE phone = ?)`,
     )
-    .run(phone);
+    .run(ApprovalStatus.approved, phone);
   return result.changes > 0;
 }

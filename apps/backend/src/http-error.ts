@@ -26,6 +26,10 @@ export const Messages = {
   wrongPickupCode: 'Code de retrait incorrect.',
   wrongDeliveryCode: 'Code de livraison incorrect.',
   tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
+  invalidPosition: 'Position invalide.',
+  // Socket.IO "error" event: the client recognises a refused token by the
+  // words "auth" or "token" in it, so this one stays in English.
+  socketAuthFailure: 'auth: invalid or expired token',
   invalidAmount:
     'Montant invalide : un nombre entier de GNF, supérieur à zéro et au plus égal à votre solde en espèces.',
   serverError: 'Erreur interne du serveur.',

@@ -3,12 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   courierSchema,
+  nextOrderStep,
   orderListSchema,
   orderSchema,
   refreshAnswerSchema,
-} from '@tovrani/contract/src/records';
+} from '@tovrani/contract';
 import { z } from 'zod';
 
+import { Messages } from './http-error';
 import { CODE_LOCK_MS } from './orders';
 import { dataOf, refusal, signInCourier, startTestServer, type TestServer } from './test-support';
 
@@ -205,6 +207,57 @@ describe('the road of an order', () => {
       await server.api('GET', '/couriers/available-orders', { token: pending.accessToken }),
       403,
     );
+  });
+});
+
+describe('the status machine', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('has the four steps of the road, with a code at pick-up and at delivery', () => {
+    const road: [string, string, string | undefined][] = [];
+    for (let status = 'COURIER_ASSIGNED', step = nextOrderStep(status); step;) {
+      road.push([status, step.next, step.code]);
+      status = step.next;
+      step = nextOrderStep(status);
+    }
+    assert.deepEqual(road, [
+      ['COURIER_ASSIGNED', 'PICKED_UP', 'pickupCode'],
+      ['PICKED_UP', 'ON_THE_WAY', undefined],
+      ['ON_THE_WAY', 'DELIVERED', 'deliveryCode'],
+    ]);
+  });
+
+  it('refuses every step that skips one, even with the right code', async () => {
+    const courier = await signInCourier(server);
+    const order = server.backend.createOrder({ cash: true });
+    const token = courier.accessToken;
+    const path = `/orders/${encodeURIComponent(order.id)}/status`;
+    const codes = { pickupCode: order.pickupCode, deliveryCode: order.deliveryCode };
+    const road = ['COURIER_ASSIGNED', 'PICKED_UP', 'ON_THE_WAY', 'DELIVERED'];
+    dataOf(
+      await server.api('PATCH', path, { token, body: { status: 'COURIER_ASSIGNED' } }),
+      orderSchema,
+    );
+    for (const [index, status] of road.entries()) {
+      for (const skipped of road.slice(index + 2)) {
+        const answer = await server.api('PATCH', path, {
+          token,
+          body: { status: skipped, ...codes },
+        });
+        assert.equal(refusal(answer, 409), Messages.wrongStep, `${status} → ${skipped}`);
+      }
+      const next = road[index + 1];
+      if (next) {
+        dataOf(
+          await server.api('PATCH', path, { token, body: { status: next, ...codes } }),
+          orderSchema,
+        );
+      }
+    }
   });
 });
 

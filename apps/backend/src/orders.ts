@@ -1,106 +1,36 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import { OrderStatus, PaymentMethod } from '@tovrani/contract/src/records';
-import { type OrderStatusRequest } from '@tovrani/contract/src/requests';
+import {
+  activeOrderStatuses,
+  isCompletedStatus,
+  nextOrderStep,
+  OrderStatus,
+  PaymentMethod,
+  type OrderStatusRequest,
+  type StepCode,
+} from '@tovrani/contract';
 
-import { requireCourier } from './couriers';
-import type { Db } from './db';
+import { ApprovalStatus, requireCourier } from './couriers';
+import { cached, type Db } from './db';
 import { DELIVERY_ADDRESSES, seedDemoMerchants } from './demo-data';
 import { HttpError, Messages } from './http-error';
+import {
+  getOrderRow,
+  orderJson,
+  orderListText,
+  type OperatorOrderJson,
+  type OrderJsonView,
+  type OrderRow,
+} from './order-json';
+
+// The rules of an order's life: creation, the take, each step of the courier's
+// status machine (read from the contract) with its code, and the operator's views.
 
 /** An order waiting for a courier; none of the courier's own statuses. */
 export const AVAILABLE_STATUS = 'READY_FOR_PICKUP';
-const ACTIVE_STATUSES = [OrderStatus.courierAssigned, OrderStatus.pickedUp, OrderStatus.onTheWay];
 export const MAX_CODE_FAILURES = 5;
 export const CODE_LOCK_MS = 15 * 60 * 1000;
 const DELIVERY_FEE_GNF = 15000;
-
-interface OrderRow {
-  id: string;
-  status: string;
-  payment_method: string;
-  merchant_id: string;
-  consumer_id: string;
-  address_line: string;
-  address_latitude: number;
-  address_longitude: number;
-  subtotal_gnf: number;
-  delivery_fee_gnf: number;
-  total_gnf: number;
-  pickup_code: string;
-  delivery_code: string;
-  courier_id: string | null;
-  created_at: string;
-}
-
-interface MerchantRow {
-  id: string;
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  logo: string | null;
-}
-
-interface ItemRow {
-  id: string;
-  product_id: string;
-  quantity: number;
-  unit_price_gnf: number;
-  name: string;
-}
-
-/**
- * Who reads the order decides which codes it carries: the delivery code is the
- * customer's proof and never goes to a courier; the pick-up code goes only to
- * the courier who holds the order.
- */
-export type OrderView = 'available' | 'courier' | 'operator';
-
-function orderJson(db: Db, row: OrderRow, view: OrderView) {
-  const merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(row.merchant_id) as
-    MerchantRow | undefined;
-  const items = db
-    .prepare(
-      `SELECT i.id, i.product_id, i.quantity, i.unit_price_gnf, p.name
-       FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.rowid`,
-    )
-    .all(row.id) as ItemRow[];
-  return {
-    id: row.id,
-    status: row.status,
-    paymentMethod: row.payment_method,
-    merchantId: row.merchant_id,
-    consumerId: row.consumer_id,
-    courierId: row.courier_id,
-    subtotalGnf: row.subtotal_gnf,
-    deliveryFeeGnf: row.delivery_fee_gnf,
-    totalGnf: row.total_gnf,
-    createdAt: row.created_at,
-    ...(view === 'available' ? {} : { pickupCode: row.pickup_code }),
-    ...(view === 'operator' ? { deliveryCode: row.delivery_code } : {}),
-    merchant: merchant ? { ...merchant } : null,
-    deliveryAddress: {
-      addressLine: row.address_line,
-      latitude: row.address_latitude,
-      longitude: row.address_longitude,
-    },
-    items: items.map((item) => ({
-      id: item.id,
-      productId: item.product_id,
-      quantity: item.quantity,
-      unitPriceGnf: item.unit_price_gnf,
-      product: { name: item.name },
-    })),
-  };
-}
-
-export type OrderJsonView = ReturnType<typeof orderJson>;
-export type OperatorOrderJson = OrderJsonView & { pickupCode: string; deliveryCode: string };
-
-function getOrderRow(db: Db, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
-}
 
 function fourDigits(): string {
   return String(randomInt(0, 10000)).padStart(4, '0');
@@ -166,7 +96,7 @@ export function createAvailableOrder(
         insertItem.run(randomUUID(), id, line.product.id, line.quantity, line.product.price_gnf);
       }
       return {
-        ...orderJson(db, getOrderRow(db, id) as OrderRow, 'operator'),
+        ...(orderJson(db, id, 'operator') as OrderJsonView),
         pickupCode,
         deliveryCode,
       };
@@ -174,42 +104,43 @@ export function createAvailableOrder(
     .immediate();
 }
 
-export function listAvailableOrders(db: Db): OrderJsonView[] {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE status = ? ORDER BY created_at, rowid')
-    .all(AVAILABLE_STATUS) as OrderRow[];
-  return rows.map((row) => orderJson(db, row, 'available'));
+/** The orders waiting for a courier, as JSON text. */
+export function listAvailableOrders(db: Db): string {
+  return orderListText(db, 'available', AVAILABLE_STATUS);
 }
 
-export function listCourierOrders(db: Db, courierId: string): OrderJsonView[] {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE courier_id = ? ORDER BY created_at, rowid')
-    .all(courierId) as OrderRow[];
-  return rows.map((row) => orderJson(db, row, 'courier'));
+/** A courier's orders, as JSON text. */
+export function listCourierOrders(db: Db, courierId: string): string {
+  return orderListText(db, 'courier', courierId);
 }
 
 /** Conditional update: of couriers taking the same order at once, exactly one wins. */
 function takeOrder(db: Db, courierId: string, orderId: string, now: Date): OrderJsonView {
-  const taken = db
-    .prepare(
-      `UPDATE orders SET status = ?, courier_id = ?, updated_at = ?
-       WHERE id = ? AND status = ? AND courier_id IS NULL`,
-    )
-    .run(OrderStatus.courierAssigned, courierId, now.toISOString(), orderId, AVAILABLE_STATUS);
-  const row = getOrderRow(db, orderId);
-  if (!row) {
+  const taken = cached(
+    db,
+    `UPDATE orders SET status = ?, courier_id = ?, updated_at = ?
+     WHERE id = ? AND status = ? AND courier_id IS NULL`,
+  ).run(OrderStatus.courierAssigned, courierId, now.toISOString(), orderId, AVAILABLE_STATUS);
+  const order = orderJson(db, orderId, 'courier');
+  if (!order) {
     throw new HttpError(404, Messages.orderNotFound);
   }
   if (taken.changes === 0) {
     throw new HttpError(409, Messages.orderTaken);
   }
-  return orderJson(db, row, 'courier');
+  return order;
 }
 
-const PREVIOUS_STATUS: Record<string, string> = {
-  [OrderStatus.pickedUp]: OrderStatus.courierAssigned,
-  [OrderStatus.onTheWay]: OrderStatus.pickedUp,
-  [OrderStatus.delivered]: OrderStatus.onTheWay,
+/** What the courier is told when a step's code is missing or wrong. */
+const CODE_MESSAGES: Readonly<Record<StepCode, { missing: string; wrong: string }>> = {
+  pickupCode: { missing: Messages.pickupCodeRequired, wrong: Messages.wrongPickupCode },
+  deliveryCode: { missing: Messages.deliveryCodeRequired, wrong: Messages.wrongDeliveryCode },
+};
+
+/** The stored code that a step's code must match. */
+const EXPECTED_CODE: Readonly<Record<StepCode, (row: OrderRow) => string>> = {
+  pickupCode: (row) => row.pickup_code,
+  deliveryCode: (row) => row.delivery_code,
 };
 
 function sameCode(expected: string, given: string): boolean {
@@ -261,7 +192,7 @@ export function changeOrderStatus(
 ): OrderJsonView {
   const courier = requireCourier(db, userId);
   if (request.status === OrderStatus.courierAssigned) {
-    if (courier.approval_status !== 'APPROVED') {
+    if (courier.approval_status !== ApprovalStatus.approved) {
       throw new HttpError(403, Messages.notApproved);
     }
     return db.transaction(() => takeOrder(db, courier.id, orderId, now)).immediate();
@@ -277,44 +208,24 @@ export function changeOrderStatus(
       if (!row) {
         return new HttpError(404, Messages.orderNotFound);
       }
-      if (row.status !== PREVIOUS_STATUS[status]) {
+      const step = nextOrderStep(row.status);
+      if (!step || step.next !== status) {
         return new HttpError(409, Messages.wrongStep);
       }
-      const codeStep =
-        status === OrderStatus.pickedUp
-          ? { expected: row.pickup_code, given: request.pickupCode, kind: 'pickup' as const }
-          : status === OrderStatus.delivered
-            ? {
-                expected: row.delivery_code,
-                given: request.deliveryCode,
-                kind: 'delivery' as const,
-              }
-            : null;
-      if (codeStep) {
+      if (step.code) {
         const check = checkCode(
           db,
           row.id,
           status,
-          codeStep.expected,
-          codeStep.given,
+          EXPECTED_CODE[step.code](row),
+          request[step.code],
           now.getTime(),
         );
         if (check === 'locked') {
           return new HttpError(429, Messages.tooManyAttempts);
         }
-        if (check === 'missing') {
-          return new HttpError(
-            422,
-            codeStep.kind === 'pickup'
-              ? Messages.pickupCodeRequired
-              : Messages.deliveryCodeRequired,
-          );
-        }
-        if (check === 'wrong') {
-          return new HttpError(
-            422,
-            codeStep.kind === 'pickup' ? Messages.wrongPickupCode : Messages.wrongDeliveryCode,
-          );
+        if (check !== 'ok') {
+          return new HttpError(422, CODE_MESSAGES[step.code][check]);
         }
       }
       db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
@@ -322,14 +233,14 @@ export function changeOrderStatus(
         now.toISOString(),
         row.id,
       );
-      if (status === OrderStatus.delivered) {
+      if (isCompletedStatus(status)) {
         const cash = row.payment_method === PaymentMethod.cash ? row.total_gnf : 0;
         db.prepare(
           `UPDATE couriers SET total_deliveries = total_deliveries + 1,
              cash_balance_gnf = cash_balance_gnf + ? WHERE id = ?`,
         ).run(cash, courier.id);
       }
-      return orderJson(db, getOrderRow(db, row.id) as OrderRow, 'courier');
+      return orderJson(db, row.id, 'courier') as OrderJsonView;
     })
     .immediate();
   if (outcome instanceof HttpError) {
@@ -340,11 +251,11 @@ export function changeOrderStatus(
 
 /** The courier's own order that is still under way, if that is the given one. */
 export function isActiveOrderOf(db: Db, courierId: string, orderId: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM orders WHERE id = ? AND courier_id = ? AND status IN (${ACTIVE_STATUSES.map(() => '?').join(', ')})`,
-    )
-    .get(orderId, courierId, ...ACTIVE_STATUSES);
+  const row = cached(
+    db,
+    `SELECT 1 FROM orders WHERE id = ? AND courier_id = ?
+       AND status IN (SELECT value FROM json_each(?))`,
+  ).get(orderId, courierId, JSON.stringify(activeOrderStatuses));
   return row !== undefined;
 }
 
@@ -364,8 +275,9 @@ export function assignOrderToPhone(
 }
 
 export function showOrder(db: Db, orderId: string) {
+  const order = orderJson(db, orderId, 'operator');
   const row = getOrderRow(db, orderId);
-  if (!row) {
+  if (!order || !row) {
     return null;
   }
   const courier = row.courier_id
@@ -382,7 +294,7 @@ export function showOrder(db: Db, orderId: string) {
        FROM courier_locations WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(orderId) as { lat: number; lng: number; recordedAt: string } | undefined;
-  return { ...orderJson(db, row, 'operator'), courier, lastPosition: position ?? null };
+  return { ...order, courier, lastPosition: position ?? null };
 }
 
 /** Available orders not yet announced, marked announced in the same step. */

@@ -1,3 +1,4 @@
+import { ApprovalStatus } from './couriers';
 import type { Db } from './db';
 
 /**
@@ -8,8 +9,8 @@ export function logAvailableOrderPush(db: Db, orderId: string, log: (line: strin
   const { devices } = db
     .prepare(
       `SELECT COUNT(*) AS devices FROM fcm_tokens t JOIN couriers c ON c.user_id = t.user_id
-       WHERE c.approval_status = 'APPROVED'`,
+       WHERE c.approval_status = ?`,
     )
-    .get() as { devices: number };
+    .get(ApprovalStatus.approved) as { devices: number };
   log(`[Push] Nouvelle commande ${orderId}: notification pour ${devices} appareil(s)`);
 }

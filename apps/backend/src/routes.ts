@@ -6,11 +6,12 @@ import {
   firebaseLoginRequestSchema,
   orderStatusRequestSchema,
   refreshRequestSchema,
-} from '@tovrani/contract/src/requests';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+} from '@tovrani/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
 import {
+  ApprovalStatus,
   courierJson,
   findCourierByUser,
   registerCourier,
@@ -23,7 +24,7 @@ import type { IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
 import { changeOrderStatus, listAvailableOrders, listCourierOrders } from './orders';
 import type { TokenService } from './tokens';
-import { findOrCreateUser, getUserJson, saveFcmToken } from './users';
+import { findOrCreateUser, getUserJson, saveFcmToken, userExists } from './users';
 
 export interface RouteDeps {
   db: Db;
@@ -48,6 +49,10 @@ function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
 }
 
 const data = <T>(value: T) => ({ data: value });
+
+/** The same envelope around JSON text that is already written. */
+const dataText = (reply: FastifyReply, json: string) =>
+  reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
 
 export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now }: RouteDeps) {
   const clock = () => new Date(now());
@@ -84,7 +89,7 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
       const header = request.headers.authorization;
       const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
       const claims = token ? await tokens.verifyAccessToken(token) : null;
-      if (!claims || !getUserJson(db, claims.userId)) {
+      if (!claims || !userExists(db, claims.userId)) {
         throw new HttpError(401, Messages.unauthorized);
       }
       request.userId = claims.userId;
@@ -102,18 +107,18 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
       data(courierJson(requireCourier(db, request.userId))),
     );
 
-    secured.get('/couriers/me/orders', async (request) => {
+    secured.get('/couriers/me/orders', async (request, reply) => {
       // No profile yet means no orders: the app learns of the missing
       // profile from /couriers/me.
       const courier = findCourierByUser(db, request.userId);
-      return data(courier ? listCourierOrders(db, courier.id) : []);
+      return dataText(reply, courier ? listCourierOrders(db, courier.id) : '[]');
     });
 
-    secured.get('/couriers/available-orders', async (request) => {
-      if (requireCourier(db, request.userId).approval_status !== 'APPROVED') {
+    secured.get('/couriers/available-orders', async (request, reply) => {
+      if (requireCourier(db, request.userId).approval_status !== ApprovalStatus.approved) {
         throw new HttpError(403, Messages.notApproved);
       }
-      return data(listAvailableOrders(db));
+      return dataText(reply, listAvailableOrders(db));
     });
 
     secured.patch('/couriers/me/availability', async (request) => {

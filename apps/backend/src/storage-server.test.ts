@@ -9,10 +9,14 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
   connectStorageEmulator,
+  getBytes,
   getDownloadURL,
+  getMetadata,
   getStorage,
   ref,
   uploadBytes,
+  type FirebaseStorage,
+  type StorageError,
 } from 'firebase/storage';
 
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase-verifier';
@@ -33,13 +37,36 @@ function emulatorCustomToken(uid: string): string {
   })}.`;
 }
 
+interface SignedIn {
+  app: FirebaseApp;
+  uid: string;
+  idToken: string;
+  storage: FirebaseStorage;
+}
+
+/** The web SDK signed in as `uid`, as the registration screen uses it. */
+async function signIn(uid: string, storagePort: number): Promise<SignedIn> {
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: 'demo-tovrani', storageBucket: BUCKET },
+    `storage-test-${uid}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
+    disableWarnings: true,
+  });
+  const { user } = await signInWithCustomToken(auth, emulatorCustomToken(uid));
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', storagePort);
+  return { app, uid, idToken: await user.getIdToken(), storage };
+}
+
 describe('storage stand-in', () => {
   let dir: string;
   let verifier: IdTokenVerifier;
   let server: ReturnType<typeof createStorageServer>;
   let port: number;
-  let app: FirebaseApp;
-  let idToken: string;
+  let owner: SignedIn;
+  let other: SignedIn;
 
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'storage-'));
@@ -48,24 +75,12 @@ describe('storage stand-in', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
 
-    // The web SDK, as the registration screen uses it.
-    app = initializeApp(
-      { apiKey: 'demo-api-key', projectId: 'demo-tovrani', storageBucket: BUCKET },
-      `storage-test-${process.pid}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
-      disableWarnings: true,
-    });
-    const { user } = await signInWithCustomToken(
-      auth,
-      emulatorCustomToken(`courier-${process.pid}`),
-    );
-    idToken = await user.getIdToken();
+    owner = await signIn(`courier-${process.pid}`, port);
+    other = await signIn(`other-${process.pid}`, port);
   });
 
   after(async () => {
-    await deleteApp(app);
+    await Promise.all([deleteApp(owner.app), deleteApp(other.app)]);
     await new Promise((resolve) => server.close(resolve));
     await verifier.close();
     await rm(dir, { recursive: true, force: true });
@@ -97,9 +112,8 @@ describe('storage stand-in', () => {
   }
 
   it('takes an upload from the SDK and serves it at its download address', async () => {
-    const storage = getStorage(app);
-    connectStorageEmulator(storage, '127.0.0.1', port);
-    const photo = ref(storage, `courier-ids/${Date.now()}.jpg`);
+    const name = `courier-ids/${owner.uid}/${Date.now()}.jpg`;
+    const photo = ref(owner.storage, name);
     await uploadBytes(photo, new Uint8Array(JPEG), { contentType: 'image/jpeg' });
     const address = await getDownloadURL(photo);
 
@@ -107,22 +121,55 @@ describe('storage stand-in', () => {
     assert.equal(download.status, 200);
     assert.equal(download.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(Buffer.from(await download.arrayBuffer()), JPEG);
+    assert.deepEqual(Buffer.from(await getBytes(photo)), JPEG);
 
     const guessed = new URL(address);
     guessed.searchParams.set('token', 'guess');
     assert.equal((await fetch(guessed)).status, 403);
   });
 
+  it('lets no other account read a photo, its metadata or its download token', async () => {
+    const name = `courier-ids/${owner.uid}/${Date.now()}.jpg`;
+    await uploadBytes(ref(owner.storage, name), new Uint8Array(JPEG), {
+      contentType: 'image/jpeg',
+    });
+    const theirs = ref(other.storage, name);
+    for (const read of [
+      () => getMetadata(theirs),
+      () => getDownloadURL(theirs),
+      () => getBytes(theirs),
+    ]) {
+      await assert.rejects(read(), (error: StorageError) => error.status === 403);
+    }
+    const missing = ref(other.storage, `courier-ids/${owner.uid}/none.jpg`);
+    await assert.rejects(getMetadata(missing), (error: StorageError) => error.status === 403);
+
+    const objectAddress = `http://127.0.0.1:${port}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
+    const cases: [string, Record<string, string>, number][] = [
+      [objectAddress, {}, 401],
+      [objectAddress, { authorization: `Firebase ${other.idToken}` }, 403],
+      [`${objectAddress}?alt=media`, { authorization: `Firebase ${other.idToken}` }, 403],
+      [objectAddress, { authorization: `Firebase ${owner.idToken}` }, 200],
+    ];
+    for (const [address, headers, status] of cases) {
+      assert.equal((await fetch(address, { headers })).status, status, JSON.stringify(headers));
+    }
+  });
+
   it('refuses what is not a JPEG identity photo of a signed-in user', async () => {
+    const mine = `courier-ids/${owner.uid}`;
+    const { idToken } = owner;
     const cases: [string, Buffer, string, string | null, number][] = [
-      ['courier-ids/1.jpg', JPEG, 'image/jpeg', null, 401],
-      ['courier-ids/1.jpg', JPEG, 'image/jpeg', 'forged', 401],
-      ['avatars/1.jpg', JPEG, 'image/jpeg', idToken, 403],
-      ['courier-ids/../1.jpg', JPEG, 'image/jpeg', idToken, 403],
-      ['courier-ids/1.png', Buffer.from('\x89PNG....'), 'image/png', idToken, 403],
-      ['courier-ids/1.jpg', Buffer.from('not a jpeg'), 'image/jpeg', idToken, 403],
+      [`${mine}/1.jpg`, JPEG, 'image/jpeg', null, 401],
+      [`${mine}/1.jpg`, JPEG, 'image/jpeg', 'forged', 401],
+      [`courier-ids/${other.uid}/1.jpg`, JPEG, 'image/jpeg', idToken, 403],
+      ['courier-ids/1.jpg', JPEG, 'image/jpeg', idToken, 403],
+      [`avatars/${owner.uid}/1.jpg`, JPEG, 'image/jpeg', idToken, 403],
+      [`${mine}/../1.jpg`, JPEG, 'image/jpeg', idToken, 403],
+      [`${mine}/1.png`, Buffer.from('\x89PNG....'), 'image/png', idToken, 403],
+      [`${mine}/1.jpg`, Buffer.from('not a jpeg'), 'image/jpeg', idToken, 403],
       [
-        'courier-ids/big.jpg',
+        `${mine}/big.jpg`,
         Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]),
         'image/jpeg',
         idToken,

@@ -6,10 +6,13 @@ import path from 'node:path';
 import type { IdTokenVerifier } from './firebase-verifier';
 
 // The part of the Cloud Storage REST protocol that the web SDK's one-shot
-// uploadBytes and getDownloadURL use, for identity photos only.
+// uploadBytes and getDownloadURL use, for identity photos only. It enforces what
+// storage.rules asks of the real bucket: each courier writes and reads only
+// under courier-ids/<his Firebase uid>/.
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-const NAME_PATTERN = /^courier-ids\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+/** courier-ids/<owner uid>/<file name>; the owner is the first capture. */
+const NAME_PATTERN = /^courier-ids\/([A-Za-z0-9_-]{1,128})\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/([^/]+))?$/;
 
 interface StoredMetadata {
@@ -28,6 +31,26 @@ export interface StorageServerOptions {
   bucket: string;
   corsOrigins: string[];
   verifier: IdTokenVerifier;
+}
+
+export const StorageMessages = {
+  tooLarge: 'Fichier trop volumineux (10 Mo au plus).',
+  badMultipart: 'Corps multipart invalide.',
+  signInRequired: 'Authentification requise.',
+  badIdToken: 'Jeton Firebase invalide ou expiré.',
+  notFound: 'Objet introuvable.',
+  idPhotosOnly: 'Seules les photos de pièce d’identité sont acceptées.',
+  multipartOnly: 'Seul l’envoi multipart est pris en charge.',
+  jpegOnly: 'Seules les images JPEG sont acceptées.',
+  notYours: 'Accès refusé : cette photo appartient à un autre compte.',
+  badDownloadToken: 'Jeton de téléchargement invalide.',
+  badMethod: 'Méthode non prise en charge.',
+  serverError: 'Erreur interne.',
+} as const;
+
+/** The account whose folder holds `name`; none for a name outside the photos. */
+function ownerOf(name: string): string | undefined {
+  return NAME_PATTERN.exec(name)?.[1];
 }
 
 class StorageError extends Error {
@@ -62,7 +85,7 @@ async function readBody(request: IncomingMessage, limit: number): Promise<Buffer
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
     if (size > limit) {
-      throw new StorageError(413, 'Fichier trop volumineux (10 Mo au plus).');
+      throw new StorageError(413, StorageMessages.tooLarge);
     }
     chunks.push(chunk as Buffer);
   }
@@ -82,11 +105,11 @@ function mediaPart(body: Buffer, boundary: string): { contentType: string; bytes
   }
   const media = parts[1];
   if (!media) {
-    throw new StorageError(400, 'Corps multipart invalide.');
+    throw new StorageError(400, StorageMessages.badMultipart);
   }
   const headerEnd = media.indexOf('\r\n\r\n');
   if (headerEnd === -1) {
-    throw new StorageError(400, 'Corps multipart invalide.');
+    throw new StorageError(400, StorageMessages.badMultipart);
   }
   const headers = media.subarray(0, headerEnd).toString('utf8');
   const contentType = /content-type:\s*([^\r\n;]+)/i.exec(headers)?.[1]?.trim() ?? '';
@@ -117,12 +140,12 @@ export function createStorageServer({
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Firebase ') ? header.slice('Firebase '.length) : '';
     if (!token) {
-      throw new StorageError(401, 'Authentification requise.');
+      throw new StorageError(401, StorageMessages.signInRequired);
     }
     try {
       return (await verifier.verify(token)).uid;
     } catch {
-      throw new StorageError(401, 'Jeton Firebase invalide ou expiré.');
+      throw new StorageError(401, StorageMessages.badIdToken);
     }
   };
 
@@ -130,30 +153,30 @@ export function createStorageServer({
     const url = new URL(request.url ?? '/', 'http://storage.invalid');
     const match = OBJECT_PATH.exec(url.pathname);
     if (!match || match[1] !== bucket) {
-      throw new StorageError(404, 'Objet introuvable.');
+      throw new StorageError(404, StorageMessages.notFound);
     }
     if (request.method === 'POST' && match[2] === undefined) {
       const name = url.searchParams.get('name') ?? '';
-      if (!NAME_PATTERN.test(name)) {
-        throw new StorageError(403, 'Seules les photos de pièce d’identité sont acceptées.');
+      const owner = ownerOf(name);
+      if (owner === undefined) {
+        throw new StorageError(403, StorageMessages.idPhotosOnly);
       }
       const uid = await caller(request);
+      if (uid !== owner) {
+        throw new StorageError(403, StorageMessages.notYours);
+      }
       const boundary = /boundary=([^;]+)/.exec(request.headers['content-type'] ?? '')?.[1];
       if (request.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
-        throw new StorageError(400, 'Seul l’envoi multipart est pris en charge.');
+        throw new StorageError(400, StorageMessages.multipartOnly);
       }
       // Room for the metadata part around the photo itself.
       const body = await readBody(request, MAX_PHOTO_BYTES + 64 * 1024);
       const { contentType, bytes } = mediaPart(body, boundary);
       if (bytes.length > MAX_PHOTO_BYTES) {
-        throw new StorageError(413, 'Fichier trop volumineux (10 Mo au plus).');
+        throw new StorageError(413, StorageMessages.tooLarge);
       }
       if (contentType !== 'image/jpeg' || !isJpeg(bytes)) {
-        throw new StorageError(403, 'Seules les images JPEG sont acceptées.');
-      }
-      const existing = await readMeta(name);
-      if (existing && existing.ownerUid !== uid) {
-        throw new StorageError(403, 'Cet objet appartient à un autre compte.');
+        throw new StorageError(403, StorageMessages.jpegOnly);
       }
       const meta: StoredMetadata = {
         bucket,
@@ -174,23 +197,32 @@ export function createStorageServer({
     }
     if (request.method === 'GET' && match[2] !== undefined) {
       const name = decodeURIComponent(match[2]);
-      const meta = NAME_PATTERN.test(name) ? await readMeta(name) : null;
-      if (url.searchParams.get('alt') === 'media') {
-        // The download token is the capability, as in the real service.
-        if (!meta || url.searchParams.get('token') !== meta.downloadToken) {
-          throw new StorageError(403, 'Jeton de téléchargement invalide.');
+      const owner = ownerOf(name);
+      const token = url.searchParams.get('token');
+      if (url.searchParams.get('alt') === 'media' && token !== null) {
+        // A download address carries its token, as in the real service: the
+        // owner alone can read it, and hands it on with his registration.
+        const meta = owner === undefined ? null : await readMeta(name);
+        if (!meta || token !== meta.downloadToken) {
+          throw new StorageError(403, StorageMessages.badDownloadToken);
         }
-        response.writeHead(200, { 'content-type': meta.contentType, 'content-length': meta.size });
-        response.end(await readFile(objectFile(name)));
-        return;
+        return sendPhoto(response, meta, objectFile(name));
       }
-      await caller(request);
+      // Everything else is for the owner only, found or not: another account
+      // learns nothing, not even whether a photo exists.
+      if (owner === undefined || (await caller(request)) !== owner) {
+        throw new StorageError(403, StorageMessages.notYours);
+      }
+      const meta = await readMeta(name);
       if (!meta) {
-        throw new StorageError(404, 'Objet introuvable.');
+        throw new StorageError(404, StorageMessages.notFound);
+      }
+      if (url.searchParams.get('alt') === 'media') {
+        return sendPhoto(response, meta, objectFile(name));
       }
       return sendJson(response, 200, resource(meta));
     }
-    throw new StorageError(405, 'Méthode non prise en charge.');
+    throw new StorageError(405, StorageMessages.badMethod);
   };
 
   return createServer((request, response) => {
@@ -211,7 +243,7 @@ export function createStorageServer({
     }
     handle(request, response).catch((error: unknown) => {
       const status = error instanceof StorageError ? error.status : 500;
-      const message = error instanceof StorageError ? error.message : 'Erreur interne.';
+      const message = error instanceof StorageError ? error.message : StorageMessages.serverError;
       if (!response.headersSent) {
         // A refused body is not read to its end: close rather than drain it.
         if (status === 413) response.setHeader('connection', 'close');
@@ -219,6 +251,12 @@ export function createStorageServer({
       }
     });
   });
+}
+
+async function sendPhoto(response: ServerResponse, meta: StoredMetadata, file: string) {
+  const bytes = await readFile(file);
+  response.writeHead(200, { 'content-type': meta.contentType, 'content-length': meta.size });
+  response.end(bytes);
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {

@@ -7,6 +7,8 @@ import type { Db } from './db';
 const ISSUER = 'tovrani-backend';
 const AUDIENCE = 'tovrani-courier';
 const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** Verified access tokens remembered; the memory is dropped whole when full. */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface AccessClaims {
   userId: string;
@@ -19,6 +21,8 @@ function hashToken(token: string): string {
 /** Access tokens are short-lived JWTs; refresh tokens are random and kept only as hashes. */
 export class TokenService {
   private readonly key: Uint8Array;
+  // A token's signature is checked once; each request only checks its expiry.
+  private readonly verified = new Map<string, { userId: string; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -43,6 +47,11 @@ export class TokenService {
 
   /** Null for a token that is malformed, forged or expired. */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const known = this.verified.get(token);
+    if (known) {
+      return known.expiresAt > nowSeconds ? { userId: known.userId } : null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -50,7 +59,14 @@ export class TokenService {
         audience: AUDIENCE,
         currentDate: new Date(this.now()),
       });
-      return typeof payload.sub === 'string' ? { userId: payload.sub } : null;
+      if (typeof payload.sub !== 'string' || payload.exp === undefined) {
+        return null;
+      }
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+        this.verified.clear();
+      }
+      this.verified.set(token, { userId: payload.sub, expiresAt: payload.exp });
+      return { userId: payload.sub };
     } catch {
       return null;
     }

@@ -1,14 +1,15 @@
-import { courierLocationEventSchema } from '@tovrani/contract/src/requests';
+import { courierLocationEventSchema } from '@tovrani/contract';
 import type { Server, Socket } from 'socket.io';
 
-import { findCourierByUser } from './couriers';
+import { ApprovalStatus, findCourierByUser } from './couriers';
 import type { Db } from './db';
+import { Messages } from './http-error';
 import { recordLocation } from './locations';
 import { isActiveOrderOf } from './orders';
 import type { TokenService } from './tokens';
 
 const FEED_ROOM = 'available-orders';
-export const AUTH_FAILURE = { message: 'auth: invalid or expired token' } as const;
+export const AUTH_FAILURE = { message: Messages.socketAuthFailure } as const;
 
 interface TrackingDeps {
   db: Db;
@@ -53,7 +54,7 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
     }
 
     socket.on('subscribe_available_orders', () => {
-      if (findCourierByUser(db, userId)?.approval_status === 'APPROVED') {
+      if (findCourierByUser(db, userId)?.approval_status === ApprovalStatus.approved) {
         void socket.join(FEED_ROOM);
       }
     });
@@ -62,13 +63,13 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
       const parsed = courierLocationEventSchema.safeParse(payload);
       if (!parsed.success) {
-        reply({ ok: false, message: 'Position invalide.' });
+        reply({ ok: false, message: Messages.invalidPosition });
         return;
       }
       const { orderId, lat, lng } = parsed.data;
       const courier = findCourierByUser(db, userId);
       if (!courier || !isActiveOrderOf(db, courier.id, orderId)) {
-        reply({ ok: false, message: 'Commande introuvable.' });
+        reply({ ok: false, message: Messages.orderNotFound });
         return;
       }
       recordLocation(db, courier.id, orderId, lat, lng, new Date(now()));

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { UserJson } from '@tovrani/contract';
 
-import type { Db } from './db';
+import { cached, type Db } from './db';
 
 interface UserRow {
   id: string;
@@ -34,6 +34,10 @@ export function findOrCreateUser(
       return { userId, isNewUser: true };
     })
     .immediate();
+}
+
+export function userExists(db: Db, userId: string): boolean {
+  return cached(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
 }
 
 export function getUserJson(db: Db, userId: string): UserJson | null {

@@ -36,6 +36,11 @@ export const orderSteps: Readonly<Record<ActiveOrderStatus, OrderStep>> = {
   [OrderStatus.onTheWay]: { next: OrderStatus.delivered, code: 'deliveryCode' },
 };
 
+/** The courier's statuses that still have a step to go, in road order. */
+export const activeOrderStatuses: readonly ActiveOrderStatus[] = courierOrderStatuses.filter(
+  (status): status is ActiveOrderStatus => Object.hasOwn(orderSteps, status),
+);
+
 export function isCourierOrderStatus(status: string): status is OrderStatusValue {
   return (courierOrderStatuses as readonly string[]).includes(status);
 }

@@ -3,9 +3,11 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { settingsProblem } from '@/core/config/settings';
 import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { AppTheme } from '@/core/theme/app-theme';
 
@@ -72,7 +74,13 @@ export function TovraniCourierApp({ children }: TovraniCourierAppProps) {
   if (!startedUp || (!fontsLoaded && !fontError)) return null;
   return (
     <PaperProvider theme={theme}>
-      <ServiceUnavailableBoundary>{children}</ServiceUnavailableBoundary>
+      {/* Dark icons on the light bars, also on a phone in dark mode. */}
+      <StatusBar style="dark" />
+      {settingsProblem === undefined ? (
+        <ServiceUnavailableBoundary>{children}</ServiceUnavailableBoundary>
+      ) : (
+        <ServiceUnavailableScreen />
+      )}
     </PaperProvider>
   );
 }

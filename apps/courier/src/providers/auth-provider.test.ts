@@ -1,4 +1,9 @@
-import { NetworkException } from '@/core/errors/app-exception';
+import {
+  NetworkException,
+  ServerException,
+  UnauthorizedException,
+  ValidationException,
+} from '@/core/errors/app-exception';
 
 import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
 import {
@@ -19,7 +24,14 @@ function setUp({ storedTokens = false } = {}) {
   const authService = new FakeAuthBackend();
   const firebaseAuth = new FakeFirebaseAuth();
   const fcmService = new CountingPush();
-  const make = () => new AuthNotifier({ authService, firebaseAuth, storage, fcmService });
+  const make = () =>
+    new AuthNotifier({
+      authService,
+      firebaseAuth,
+      storage,
+      fcmService,
+      startUpRetryDelaysMs: [20, 40],
+    });
   return { storage, authService, firebaseAuth, fcmService, make };
 }
 
@@ -71,12 +83,58 @@ describe('AuthNotifier start-up check', () => {
     expect(fcmService.calls).toBe(1);
   });
 
-  it('clears the stored tokens when the user cannot be fetched (no network)', async () => {
+  const failing = (cause: unknown) => new Error('request failed', { cause });
+
+  it.each([
+    ['no network', NetworkException.instance],
+    ['a backend error', ServerException.instance],
+  ])('keeps the tokens on %s and retries until the backend answers', async (_, cause) => {
     const context = setUp({ storedTokens: true });
-    context.authService.me = new Error('request failed', { cause: NetworkException.instance });
+    context.authService.me = failing(cause);
     const notifier = context.make();
     await flush();
-    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.state.status).toBe(AuthStatus.loading);
+    expect(notifier.state.offline).toBe(true);
+    await expect(context.storage.hasTokens()).resolves.toBe(true);
+
+    context.authService.me = user();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    expect(notifier.state.offline).toBe(false);
+    expect(context.fcmService.calls).toBe(1);
+    notifier.dispose();
+  });
+
+  it('retries at once on request, and not while a check runs', async () => {
+    const context = setUp({ storedTokens: true });
+    context.authService.me = failing(NetworkException.instance);
+    const notifier = new AuthNotifier({ ...context, startUpRetryDelaysMs: [60_000] });
+    await flush();
+    let calls = 0;
+    context.authService.getMe = () => {
+      calls += 1;
+      return Promise.resolve(user());
+    };
+    notifier.retryStartUp();
+    notifier.retryStartUp();
+    await flush();
+    expect(calls).toBe(1);
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    notifier.retryStartUp();
+    expect(calls).toBe(1);
+    notifier.dispose();
+  });
+
+  it.each([
+    ['a refused session', UnauthorizedException.instance],
+    ['a refused request', new ValidationException('Compte bloqué')],
+    ['an answer that does not read', new TypeError('User: bad shape')],
+  ])('signs out and clears the tokens on %s', async (_, failure) => {
+    const context = setUp({ storedTokens: true });
+    context.authService.me = failure instanceof TypeError ? failure : failing(failure);
+    const notifier = context.make();
+    await flush();
+    expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
     await expect(context.storage.hasTokens()).resolves.toBe(false);
     expect(context.fcmService.calls).toBe(0);
   });
@@ -189,5 +247,27 @@ describe('AuthNotifier.logout', () => {
     await expect(notifier.logout()).rejects.toThrow('network-request-failed');
     expect(notifier.state).toBe(before);
     await expect(storage.hasTokens()).resolves.toBe(true);
+  });
+});
+
+describe('AuthNotifier session end', () => {
+  it('signs out a signed-in courier and leaves one notice for the phone screen', async () => {
+    const { make } = setUp({ storedTokens: true });
+    const notifier = make();
+    await flush();
+    notifier.sessionEnded();
+    notifier.sessionEnded();
+    expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
+    expect(notifier.takeSessionExpiredNotice()).toBe(true);
+    expect(notifier.takeSessionExpiredNotice()).toBe(false);
+  });
+
+  it('is ignored once signed out, and leaves no notice', async () => {
+    const { notifier } = await signedOut();
+    const seen: AuthState[] = [];
+    notifier.subscribe((state) => seen.push(state));
+    notifier.sessionEnded();
+    expect(seen).toEqual([]);
+    expect(notifier.takeSessionExpiredNotice()).toBe(false);
   });
 });

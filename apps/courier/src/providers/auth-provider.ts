@@ -1,3 +1,4 @@
+import { appExceptionOf, NetworkException, ServerException } from '@/core/errors/app-exception';
 import type { User } from '@/models/user';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { FirebasePhoneAuthService } from '@/services/firebase-phone-auth-service';
@@ -18,13 +19,22 @@ export class AuthState {
     readonly user?: User,
     /** Text form of the last failed sign-in step; for diagnosis only. */
     readonly error?: string,
+    /** The start-up check could not reach the backend; it keeps the tokens and tries again. */
+    readonly offline = false,
   ) {
     Object.freeze(this);
   }
 
-  /** `error` is always replaced, so any change that does not set it clears it. */
-  copyWith(changes: { status?: AuthStatus; user?: User; error?: string } = {}): AuthState {
-    return new AuthState(changes.status ?? this.status, changes.user ?? this.user, changes.error);
+  /** `error` and `offline` are always replaced, so any change that does not set them clears them. */
+  copyWith(
+    changes: { status?: AuthStatus; user?: User; error?: string; offline?: boolean } = {},
+  ): AuthState {
+    return new AuthState(
+      changes.status ?? this.status,
+      changes.user ?? this.user,
+      changes.error,
+      changes.offline,
+    );
   }
 }
 
@@ -53,6 +63,16 @@ export interface AuthNotifierDependencies {
   firebaseAuth: FirebaseAuthPort;
   storage: AuthTokenStore;
   fcmService: PushSetup;
+  /** Waits between start-up checks that cannot reach the backend; the last one repeats. */
+  startUpRetryDelaysMs?: readonly number[];
+}
+
+const defaultStartUpRetryDelaysMs = [1_000, 2_000, 5_000, 10_000];
+
+/** Failures that say nothing about the session: the backend was not reached or not well. */
+function isOutage(failure: unknown): boolean {
+  const cause = appExceptionOf(failure);
+  return cause instanceof NetworkException || cause instanceof ServerException;
 }
 
 export interface SendOtpActions {
@@ -67,6 +87,11 @@ export class AuthNotifier extends StateHolder<AuthState> {
   private readonly storage: AuthTokenStore;
   private readonly fcmService: PushSetup;
   private readonly phoneAuth: FirebasePhoneAuthService;
+  private readonly retryDelaysMs: readonly number[];
+  private failedChecks = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private checking = false;
+  private sessionExpiredNotice = false;
 
   constructor(dependencies: AuthNotifierDependencies) {
     super(AuthState.initial);
@@ -74,7 +99,40 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.storage = dependencies.storage;
     this.fcmService = dependencies.fcmService;
     this.phoneAuth = new FirebasePhoneAuthService(dependencies.firebaseAuth);
+    this.retryDelaysMs = dependencies.startUpRetryDelaysMs ?? defaultStartUpRetryDelaysMs;
     void this.checkAuthStatus();
+  }
+
+  /** Runs the waiting start-up check now, when the backend could not be reached. */
+  retryStartUp(): void {
+    if (!this.state.offline || this.checking) return;
+    clearTimeout(this.retryTimer);
+    void this.checkAuthStatus();
+  }
+
+  /**
+   * The HTTP client has ended the session (the backend refused it): the courier is signed
+   * out, and the phone screen tells him once.
+   */
+  sessionEnded(): void {
+    if (this.state.status === AuthStatus.unauthenticated) return;
+    this.sessionExpiredNotice = true;
+    // During the start-up check, the check itself ends unauthenticated.
+    if (this.state.status === AuthStatus.authenticated) {
+      this.replaceState(new AuthState(AuthStatus.unauthenticated));
+    }
+  }
+
+  /** True once after the session ended by itself; the phone screen shows why. */
+  takeSessionExpiredNotice(): boolean {
+    const notice = this.sessionExpiredNotice;
+    this.sessionExpiredNotice = false;
+    return notice;
+  }
+
+  dispose(): void {
+    clearTimeout(this.retryTimer);
+    this.markDisposed();
   }
 
   /** A failure to start the verification reaches the caller. */
@@ -103,10 +161,20 @@ export class AuthNotifier extends StateHolder<AuthState> {
   async logout(): Promise<void> {
     await this.phoneAuth.signOut();
     await this.storage.clearAll();
+    this.sessionExpiredNotice = false;
     this.replaceState(new AuthState(AuthStatus.unauthenticated));
   }
 
   private async checkAuthStatus(): Promise<void> {
+    this.checking = true;
+    try {
+      await this.runStartUpCheck();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async runStartUpCheck(): Promise<void> {
     let hasTokens: boolean;
     try {
       hasTokens = await this.storage.hasTokens();
@@ -122,11 +190,26 @@ export class AuthNotifier extends StateHolder<AuthState> {
       const user = await this.authService.getMe();
       this.replaceState(this.state.copyWith({ status: AuthStatus.authenticated, user }));
       this.startPushSetup();
-    } catch {
+    } catch (failure) {
+      if (isOutage(failure)) {
+        // Not a refusal: keep the tokens and the splash, and try again.
+        this.replaceState(this.state.copyWith({ offline: true, error: String(failure) }));
+        this.scheduleStartUpRetry();
+        return;
+      }
       // Signed out even when the store cannot be cleared: the check must end.
       await this.storage.clearAll().catch(() => undefined);
       this.replaceState(this.state.copyWith({ status: AuthStatus.unauthenticated }));
     }
+  }
+
+  private scheduleStartUpRetry(): void {
+    if (this.isDisposed) return;
+    const delays = this.retryDelaysMs;
+    const delay = delays[Math.min(this.failedChecks, delays.length - 1)] ?? 0;
+    this.failedChecks += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => void this.checkAuthStatus(), delay);
   }
 
   private async completeFirebaseLogin(idToken: string): Promise<boolean> {

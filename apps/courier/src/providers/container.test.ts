@@ -20,6 +20,9 @@ class RecordingFeed implements OrdersFeed {
   connect(): void {
     this.isConnected = true;
   }
+  onSubscribed(): () => void {
+    return () => undefined;
+  }
   disconnect(): void {
     this.isConnected = false;
   }
@@ -37,6 +40,7 @@ function fakeDependencies(storedTokens: boolean) {
   }
   const feeds: RecordingFeed[] = [];
   let profileCalls = 0;
+  const sessionEndedListeners = new Set<() => void>();
   const courierService: CourierBackend = {
     getProfile: () => {
       profileCalls += 1;
@@ -61,8 +65,19 @@ function fakeDependencies(storedTokens: boolean) {
       return feed;
     },
     storage,
+    subscribeSessionEnded: (listener) => {
+      sessionEndedListeners.add(listener);
+      return () => sessionEndedListeners.delete(listener);
+    },
   };
-  return { dependencies, feeds, profileCalls: () => profileCalls };
+  const endSession = () => sessionEndedListeners.forEach((listener) => listener());
+  return {
+    dependencies,
+    feeds,
+    profileCalls: () => profileCalls,
+    endSession,
+    sessionEndedListeners,
+  };
 }
 
 describe('Container', () => {
@@ -120,5 +135,21 @@ describe('Container', () => {
     expect(profileCalls()).toBe(2);
     container.dispose();
     expect(feeds.at(-1)?.disposed).toBe(true);
+  });
+
+  it('signs the courier out when the client ends the session, closing his feed', async () => {
+    const { dependencies, feeds, endSession, sessionEndedListeners } = fakeDependencies(true);
+    const container = createContainer(dependencies);
+    void container.courierProvider;
+    await flush();
+    expect(feeds.at(-1)?.isConnected).toBe(true);
+
+    endSession();
+    expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated);
+    expect(container.authProvider.takeSessionExpiredNotice()).toBe(true);
+    expect(feeds.at(-2)?.disposed).toBe(true);
+    expect(container.courierProvider.state.isLoading).toBe(true);
+    container.dispose();
+    expect(sessionEndedListeners.size).toBe(0);
   });
 });

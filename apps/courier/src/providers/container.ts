@@ -33,6 +33,8 @@ export interface ContainerDependencies {
   makeFcmService(): PushSetup;
   makeOrdersFeed(events: OrderEvents): OrdersFeed;
   storage: AuthTokenStore & AccessTokenSource;
+  /** Tells the listener each time the HTTP client ends the session; returns the cancel. */
+  subscribeSessionEnded(listener: () => void): () => void;
 }
 
 const defaultDependencies: ContainerDependencies = {
@@ -42,6 +44,7 @@ const defaultDependencies: ContainerDependencies = {
   makeFcmService: () => new FcmService(ApiClient.instance, () => firebase.messaging()),
   makeOrdersFeed: (events) => new AvailableOrdersSocketService(events),
   storage: SecureStorage,
+  subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
 };
 
 /**
@@ -53,6 +56,7 @@ export class Container {
   private authService: AuthBackend | undefined;
   private auth: AuthNotifier | undefined;
   private cancelAuth: (() => void) | undefined;
+  private cancelSessionEnded: (() => void) | undefined;
   private courierService: CourierBackend | undefined;
   private courier: CourierNotifier | undefined;
   private readonly courierReplacedListeners = new Set<() => void>();
@@ -76,6 +80,11 @@ export class Container {
       // Subscribed before anyone else, so screens see the new courier holder
       // by the time they hear of the new auth state.
       this.cancelAuth = notifier.subscribe(() => this.replaceCourierHolder());
+      // The client knows only tokens; signing out (and so stopping the feed and tracking
+      // with the courier holder) is the auth holder's.
+      this.cancelSessionEnded = this.dependencies.subscribeSessionEnded(() =>
+        notifier.sessionEnded(),
+      );
       this.auth = notifier;
     }
     return this.auth;
@@ -101,6 +110,8 @@ export class Container {
 
   dispose(): void {
     this.cancelAuth?.();
+    this.cancelSessionEnded?.();
+    this.auth?.dispose();
     this.courier?.dispose();
     this.courierReplacedListeners.clear();
   }

@@ -19,6 +19,17 @@ class FakeFeed implements OrdersFeed {
   isConnected = false;
   disconnects = 0;
   disposed = false;
+  private readonly subscribedListeners = new Set<() => void>();
+
+  /** What the real feed does each time its subscription is sent. */
+  subscribed(): void {
+    this.subscribedListeners.forEach((listener) => listener());
+  }
+
+  onSubscribed(listener: () => void): () => void {
+    this.subscribedListeners.add(listener);
+    return () => this.subscribedListeners.delete(listener);
+  }
 
   connect(token: string): void {
     this.connects.push(token);
@@ -190,6 +201,23 @@ describe('CourierNotifier.loadData', () => {
     await flush();
     expect(service.availableCalls).toBe(3);
     expect(feed.connects).toHaveLength(1);
+  });
+
+  it('fetches the list again on each subscription of the feed, and not once disposed', async () => {
+    const { notifier, feed, service } = await loaded((s) => {
+      s.profile = () => Promise.resolve(courier({ isOnline: true }));
+    });
+    feed.subscribed();
+    await flush();
+    expect(service.availableCalls).toBe(2);
+    service.available = () => Promise.resolve([delivery('open-1'), delivery('missed-1')]);
+    feed.subscribed();
+    await flush();
+    expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'missed-1']);
+
+    notifier.dispose();
+    feed.subscribed();
+    expect(service.availableCalls).toBe(3);
   });
 
   it('neither connects nor fetches for an online courier who is not approved', async () => {

@@ -114,6 +114,8 @@ export interface CourierBackend {
 /** What the holder needs of `AvailableOrdersSocketService`. */
 export interface OrdersFeed {
   connect(token: string): void;
+  /** Tells the listener after each subscription, first and on every reconnection. */
+  onSubscribed(listener: () => void): () => void;
   readonly isConnected: boolean;
   disconnect(): void;
   dispose(): void;
@@ -142,6 +144,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
   private readonly ordersFeed: OrdersFeed;
   private readonly storage: AccessTokenSource;
   private readonly cancelOrderEvents: () => void;
+  private readonly cancelSubscribed: () => void;
 
   constructor(dependencies: CourierNotifierDependencies) {
     super(CourierState.initial);
@@ -150,6 +153,10 @@ export class CourierNotifier extends StateHolder<CourierState> {
     this.storage = dependencies.storage;
     // An announcement only says the list changed: fetch it whole.
     this.cancelOrderEvents = dependencies.orderEvents.subscribe(() => {
+      void this.loadAvailableOrders();
+    });
+    // Orders announced while the feed was down were never heard: fetch on each subscription.
+    this.cancelSubscribed = this.ordersFeed.onSubscribed(() => {
       void this.loadAvailableOrders();
     });
   }
@@ -286,6 +293,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
     if (this.isDisposed) return;
     this.markDisposed();
     this.cancelOrderEvents();
+    this.cancelSubscribed();
     this.ordersFeed.dispose();
   }
 

@@ -39,6 +39,7 @@ function testContainer() {
     makeOrdersFeed: () => ({
       isConnected: false,
       connect: () => undefined,
+      onSubscribed: () => () => undefined,
       disconnect: () => undefined,
       dispose: () => undefined,
     }),

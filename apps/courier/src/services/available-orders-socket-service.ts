@@ -32,6 +32,7 @@ export class AvailableOrdersSocketService {
   // after either sees it changed and opens nothing.
   private attempt = 0;
   private readonly url: string;
+  private readonly subscribedListeners = new Set<() => void>();
 
   constructor(
     private readonly orderEvents: BroadcastStream<OrderAnnouncement>,
@@ -42,6 +43,17 @@ export class AvailableOrdersSocketService {
 
   get events(): BroadcastStream<OrderAnnouncement> {
     return this.orderEvents;
+  }
+
+  /**
+   * Tells `listener` after each subscription is sent, the first and after every reconnection:
+   * what was announced while the feed was down is only in the list. Returns the cancel.
+   */
+  onSubscribed(listener: () => void): () => void {
+    this.subscribedListeners.add(listener);
+    return () => {
+      this.subscribedListeners.delete(listener);
+    };
   }
 
   get isConnected(): boolean {
@@ -70,6 +82,7 @@ export class AvailableOrdersSocketService {
     socket.on('connect', () => {
       console.log('[WS-Orders] Connected — subscribing to available orders');
       socket.emit('subscribe_available_orders');
+      for (const listener of [...this.subscribedListeners]) listener();
     });
     socket.on('new_available_order', (value: unknown) => {
       console.log(`[WS-Orders] New available order: ${describe(value)}`);
@@ -92,6 +105,7 @@ export class AvailableOrdersSocketService {
 
   dispose(): void {
     this.disconnect();
+    this.subscribedListeners.clear();
     this.orderEvents.close();
   }
 }

@@ -1,11 +1,14 @@
-import type {
-  LocationPermission,
-  LocationPort,
-  Position,
+import {
+  type BackgroundLocation,
+  type LocationPermission,
+  type LocationPort,
+  LocationServicesOffError,
+  type Position,
 } from '../platform/location/location-port';
 import { FakeClock, settle } from '../test-support/fake-clock';
 import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
 import {
+  locationServicesOffMessage,
   connectErrorStatus,
   CourierTrackingConnectionState as State,
   CourierTrackingService,
@@ -375,5 +378,140 @@ describe('position cadence', () => {
     expect(maxRunning).toBe(1);
     expect(positions).toHaveLength(4);
     expect(service.status.state).not.toBe(State.error);
+  });
+});
+
+/** Background updates the test drives: `deliver` is a position from the platform. */
+function fakeBackground(answer: LocationPermission = 'granted') {
+  let listener: ((position: Position) => void) | undefined;
+  const background = {
+    inFront: true,
+    requestPermission: jest.fn(async () => answer),
+    start: jest.fn<Promise<void>, [string, (position: Position) => void]>(async (_id, next) => {
+      listener = next;
+    }),
+    stop: jest.fn(async () => {
+      listener = undefined;
+    }),
+    isInForeground: (): boolean => background.inFront,
+    deliver: (position: Position) => listener?.(position),
+  } satisfies BackgroundLocation & Record<string, unknown>;
+  return background;
+}
+
+const at = (n: number): Position => ({ latitude: 9 + n / 1000, longitude: -13 });
+
+describe('out of sight', () => {
+  async function startWith(
+    background: ReturnType<typeof fakeBackground>,
+    fix = jest.fn(async () => conakry),
+  ) {
+    makeService({ ...fakeLocation(), getCurrentPosition: fix, background });
+    await service.start('t', 'order-1');
+    await reach(State.connected);
+    return fix;
+  }
+
+  it('hands over to the background updates: same event, one position per 5 s, no request', async () => {
+    const background = fakeBackground();
+    const fix = await startWith(background);
+    expect(background.requestPermission).toHaveBeenCalledTimes(1);
+    expect(background.start).toHaveBeenCalledWith('order-1', expect.any(Function));
+    await clock.advance(5000);
+    expect(fix).toHaveBeenCalledTimes(1);
+
+    background.inFront = false;
+    await clock.advance(5000);
+    expect(fix).toHaveBeenCalledTimes(1);
+    background.deliver(at(1));
+    background.deliver(at(2));
+    await clock.advance(5000);
+    background.deliver(at(3));
+
+    const sent = await server.waitForEvents('courier_location', 3);
+    expect(sent.map((event) => event.args[0])).toEqual([
+      { orderId: 'order-1', lat: conakry.latitude, lng: conakry.longitude },
+      { orderId: 'order-1', lat: at(1).latitude, lng: -13 },
+      { orderId: 'order-1', lat: at(3).latitude, lng: -13 },
+    ]);
+
+    await service.stop();
+    expect(background.stop).toHaveBeenCalledTimes(1);
+    expect(service.status).toBe(CourierTrackingStatus.idle);
+  });
+
+  it('stops the background updates with the run, and a restart asks again', async () => {
+    const background = fakeBackground();
+    await startWith(background);
+    await service.start('t', 'order-2');
+    expect(background.stop).toHaveBeenCalledTimes(1);
+    expect(background.requestPermission).toHaveBeenCalledTimes(2);
+    expect(background.start).toHaveBeenLastCalledWith('order-2', expect.any(Function));
+    service.dispose();
+    expect(background.stop).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['refused', () => fakeBackground('denied')],
+    [
+      'failing to start',
+      () => {
+        const background = fakeBackground();
+        background.start.mockRejectedValueOnce(new Error('started from the background'));
+        return background;
+      },
+    ],
+  ])('keeps tracking in front when background location is %s, and says so', async (_, make) => {
+    const background = make();
+    await startWith(background);
+    expect(service.foregroundOnly).toBe(true);
+    background.inFront = false;
+    await clock.advance(5000);
+    await server.waitForEvents('courier_location', 1);
+    await service.stop();
+    expect(service.foregroundOnly).toBe(false);
+  });
+
+  it.each<LocationPermission>(['granted', 'denied'])(
+    'tracks while the courier answers, and a stop meanwhile leaves nothing (%s)',
+    async (permission) => {
+      const background = fakeBackground();
+      let answer: (permission: LocationPermission) => void = () => undefined;
+      background.requestPermission.mockReturnValueOnce(
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      );
+      makeService({ ...fakeLocation(), background });
+      const started = service.start('t', 'order-1');
+      await reach(State.connected);
+      await clock.advance(5000);
+      await server.waitForEvents('courier_location', 1);
+
+      await service.stop();
+      answer(permission);
+      await started;
+      expect(background.start).not.toHaveBeenCalled();
+      expect(service.foregroundOnly).toBe(false);
+      expect(service.status).toBe(CourierTrackingStatus.idle);
+    },
+  );
+
+  it('shows location turned off as an error once, goes on asking, and recovers', async () => {
+    let off = 2;
+    const fix = jest.fn(async () => {
+      if (off-- > 0) throw new LocationServicesOffError();
+      return conakry;
+    });
+    await startWith(fakeBackground(), fix);
+    await clock.advance(15000);
+
+    expect(fix).toHaveBeenCalledTimes(3);
+    expect(statuses.slice(-3)).toEqual([
+      status(State.connected),
+      status(State.error, locationServicesOffMessage),
+      status(State.connected),
+    ]);
+    await server.waitForEvents('courier_location', 1);
   });
 });

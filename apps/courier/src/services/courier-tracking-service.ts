@@ -2,7 +2,12 @@ import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
-import type { LocationPort, Position } from '../platform/location/location-port';
+import {
+  type BackgroundLocation,
+  type LocationPort,
+  LocationServicesOffError,
+  type Position,
+} from '../platform/location/location-port';
 
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
@@ -39,6 +44,8 @@ export class CourierTrackingStatus {
 export interface TrackingScheduler {
   /** Runs `callback` once after `delayMs`; answers the function that cancels it. */
   schedule(callback: () => void, delayMs: number): () => void;
+  /** Milliseconds on the scheduler's clock. */
+  readonly now: number;
 }
 
 export interface CourierTrackingServiceOptions {
@@ -50,11 +57,19 @@ export interface CourierTrackingServiceOptions {
 
 export const positionIntervalMs = 5000;
 export const permissionDeniedMessage = 'Location permission denied';
+export const locationServicesOffMessage = new LocationServicesOffError().message;
+
+// Background updates come on the platform's own timer, which drifts: one a
+// little early still counts as the next tick, two in a burst do not.
+const backgroundMinGapMs = positionIntervalMs - 1000;
 
 const timerScheduler: TrackingScheduler = {
   schedule(callback, delayMs) {
     const handle = setTimeout(callback, delayMs);
     return () => clearTimeout(handle);
+  },
+  get now() {
+    return Date.now();
   },
 };
 
@@ -100,7 +115,12 @@ export function connectErrorStatus(value?: unknown): CourierTrackingStatus {
   );
 }
 
-/** Sends the courier's position for one order every five seconds over Socket.IO. */
+/**
+ * Sends the courier's position for one order every five seconds over Socket.IO.
+ * In front, a tick asks for each position; once the app is in the background
+ * or the screen is locked, the location port's background updates (a
+ * foreground service on Android) take over and feed the same pipeline.
+ */
 export class CourierTrackingService {
   readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
   readonly positionStream = new BroadcastStream<Position>();
@@ -108,6 +128,9 @@ export class CourierTrackingService {
   private currentStatus = CourierTrackingStatus.idle;
   private socket: Socket | undefined;
   private cancelPositions: (() => void) | undefined;
+  private background: BackgroundLocation | undefined;
+  private lastPositionAt = Number.NEGATIVE_INFINITY;
+  private onlyInFront = false;
   // Bumped by every start, stop and dispose: a step of an older run that
   // resumes after a wait sees it changed and ends there.
   private run = 0;
@@ -123,6 +146,11 @@ export class CourierTrackingService {
 
   get status(): CourierTrackingStatus {
     return this.currentStatus;
+  }
+
+  /** True while a run tracks only in front: background location refused or unavailable. */
+  get foregroundOnly(): boolean {
+    return this.onlyInFront;
   }
 
   /** Completes once the connection is opened (not up), or when the permission was refused. */
@@ -173,24 +201,40 @@ export class CourierTrackingService {
     socket.connect();
 
     this.cancelPositions = this.startPositions(location, socket, orderId);
+    // Asked once tracking runs, so that positions flow while the courier answers.
+    const background =
+      location.background && (await this.backgroundAllowed(run, location.background));
+    if (background) await this.startBackground(run, background, socket, orderId);
   }
 
   /** Completes when the position requests are cancelled and the connection is closed. */
   async stop(): Promise<void> {
     this.run++;
-    this.closeRun();
+    const background = this.closeRun();
+    try {
+      await background?.stop();
+    } catch {
+      // Nothing left to stop: the service ended with its process.
+    }
     this.setStatus(CourierTrackingConnectionState.idle);
   }
 
   /** Ends everything and closes both streams, without publishing a status. */
   dispose(): void {
     this.run++;
-    this.closeRun();
+    void this.closeRun()
+      ?.stop()
+      .catch(() => undefined);
     this.positionStream.close();
     this.statusStream.close();
   }
 
-  private closeRun(): void {
+  /** Answers the background updates still to stop. */
+  private closeRun(): BackgroundLocation | undefined {
+    const background = this.background;
+    this.background = undefined;
+    this.onlyInFront = false;
+    this.lastPositionAt = Number.NEGATIVE_INFINITY;
     this.cancelPositions?.();
     this.cancelPositions = undefined;
     const socket = this.socket;
@@ -198,6 +242,45 @@ export class CourierTrackingService {
       socket.disconnect();
       socket.removeAllListeners();
       this.socket = undefined;
+    }
+    return background;
+  }
+
+  /** Asked with each start, so only when a delivery starts; a refusal keeps tracking in front. */
+  private async backgroundAllowed(
+    run: number,
+    background: BackgroundLocation,
+  ): Promise<BackgroundLocation | undefined> {
+    let granted = false;
+    try {
+      granted = (await background.requestPermission()) === 'granted';
+    } catch {
+      // Unanswered counts as refused.
+    }
+    if (run !== this.run) return undefined;
+    if (!granted) this.onlyInFront = true;
+    return granted ? background : undefined;
+  }
+
+  private async startBackground(
+    run: number,
+    background: BackgroundLocation,
+    socket: Socket,
+    orderId: string,
+  ): Promise<void> {
+    this.background = background;
+    try {
+      await background.start(orderId, (position) => {
+        if (run !== this.run) return;
+        if (this.scheduler.now - this.lastPositionAt < backgroundMinGapMs) return;
+        this.onPosition(position, socket, orderId);
+      });
+    } catch {
+      // Android refuses a foreground service started from the background: the
+      // ticks then keep asking, in front and, while the system lets them, behind.
+      if (run !== this.run) return;
+      this.background = undefined;
+      this.onlyInFront = true;
     }
   }
 
@@ -214,12 +297,16 @@ export class CourierTrackingService {
     let cancelTimer: () => void = () => undefined;
 
     const tick = async () => {
-      try {
-        const position = await location.getCurrentPosition();
-        if (cancelled) return;
-        this.onPosition(position, socket, orderId);
-      } catch {
-        // A failed fix is not reported: the next tick asks again.
+      // Out of sight, the background updates carry the positions.
+      if (this.background?.isInForeground() !== false) {
+        try {
+          const position = await location.getCurrentPosition();
+          if (cancelled) return;
+          this.onPosition(position, socket, orderId);
+        } catch (error) {
+          // Other failed fixes are not reported: the next tick asks again.
+          if (!cancelled && error instanceof LocationServicesOffError) this.showLocationOff();
+        }
       }
       if (!cancelled) cancelTimer = this.scheduler.schedule(() => void tick(), positionIntervalMs);
     };
@@ -231,7 +318,20 @@ export class CourierTrackingService {
     };
   }
 
+  private showLocationOff(): void {
+    if (this.currentStatus.message === locationServicesOffMessage) return;
+    this.setStatus(CourierTrackingConnectionState.error, locationServicesOffMessage);
+  }
+
   private onPosition(position: Position, socket: Socket, orderId: string): void {
+    this.lastPositionAt = this.scheduler.now;
+    if (this.currentStatus.message === locationServicesOffMessage) {
+      this.setStatus(
+        socket.connected
+          ? CourierTrackingConnectionState.connected
+          : CourierTrackingConnectionState.reconnecting,
+      );
+    }
     const { latitude, longitude } = position;
     this.positionStream.publish({ latitude, longitude });
     if (this.currentStatus.state === CourierTrackingConnectionState.connected && socket.connected) {

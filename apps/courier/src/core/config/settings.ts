@@ -13,8 +13,6 @@ const raw = {
   firebaseStorageEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,
 };
 
-const isProduction = process.env.NODE_ENV === 'production';
-
 // An empty variable counts as unset, so its default applies.
 const unsetIfEmpty = z.transform((v: unknown) => (v === '' ? undefined : v));
 
@@ -31,21 +29,30 @@ function isLocalHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
 }
 
-const apiHost = z
-  .pipe(
-    z.pipe(unsetIfEmpty, z._default(z.url(), 'http://localhost:3000')),
-    z.transform((value: string) => value.replace(/\/+$/, '')),
-  )
-  .check(
-    z.refine((value: string) => {
-      const url = new URL(value);
-      if (url.protocol === 'https:') return true;
-      return url.protocol === 'http:' && (!isProduction || isLocalHost(url.hostname));
-    }, 'the backend host must use HTTPS'),
-  );
+export interface BuildKind {
+  readonly production: boolean;
+  /** A phone build, where localhost is the phone itself. */
+  readonly native: boolean;
+}
+
+function apiHostSchema({ production, native }: BuildKind) {
+  return z
+    .pipe(
+      z.pipe(unsetIfEmpty, z._default(z.url(), 'http://localhost:3000')),
+      z.transform((value: string) => value.replace(/\/+$/, '')),
+    )
+    .check(
+      z.refine((value: string) => {
+        const url = new URL(value);
+        if (!production) return url.protocol === 'https:' || url.protocol === 'http:';
+        if (native) return url.protocol === 'https:' && !isLocalHost(url.hostname);
+        return url.protocol === 'https:' || (url.protocol === 'http:' && isLocalHost(url.hostname));
+      }, 'the backend host must use HTTPS'),
+    );
+}
 
 const settingsSchema = z.object({
-  apiHost,
+  apiHost: z.string(),
   firebaseApiKey: withDefault('demo-api-key'),
   firebaseProjectId: withDefault('demo-tovrani'),
   firebaseAppId: withDefault('1:000000000000:web:demo'),
@@ -56,5 +63,37 @@ const settingsSchema = z.object({
 
 export type Settings = z.output<typeof settingsSchema>;
 
-/** The settings of this build, read once and checked. A bad setting fails at start. */
-export const settings: Settings = z.parse(settingsSchema, raw);
+// Never resolves: what the API client holds when the configured host is unusable.
+const unusableHost = 'https://backend.invalid';
+
+export interface ReadSettings {
+  readonly settings: Settings;
+  /** Why the backend cannot be reached with this build; the root then shows only the service-unavailable screen. */
+  readonly problem: string | undefined;
+}
+
+/**
+ * Checks the settings of a build. A bad backend host must not stop the app
+ * while its modules load (a release build would die before any screen): it is
+ * reported instead. Other bad settings are a developer's and fail at once.
+ */
+export function readSettings(values: typeof raw, kind: BuildKind): ReadSettings {
+  const host = z.safeParse(apiHostSchema(kind), values.apiHost);
+  return {
+    settings: z.parse(settingsSchema, {
+      ...values,
+      apiHost: host.success ? host.data : unusableHost,
+    }),
+    problem: host.success ? undefined : `EXPO_PUBLIC_API_HOST: ${host.error.issues[0]?.message}`,
+  };
+}
+
+const read = readSettings(raw, {
+  production: process.env.NODE_ENV === 'production',
+  // Inlined by the bundler; unset under plain node.
+  native: process.env.EXPO_OS === 'android' || process.env.EXPO_OS === 'ios',
+});
+
+/** The settings of this build, read once and checked. */
+export const settings: Settings = read.settings;
+export const settingsProblem: string | undefined = read.problem;

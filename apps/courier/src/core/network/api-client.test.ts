@@ -140,113 +140,263 @@ describe('error mapping', () => {
   });
 });
 
+describe('bodies of any shape', () => {
+  const deep = 100_000;
+  it.each([
+    [
+      'a message nested very deep',
+      `{"message":${'['.repeat(deep)}${']'.repeat(deep)}}`,
+      /^Requête invalide$/,
+    ],
+    ['a huge text message', JSON.stringify({ message: 'x'.repeat(1_000_000) }), /^x{300}$/],
+    ['a list message', JSON.stringify({ message: ['a', 1] }), /^\["a",1\]$/],
+    ['a body that is not JSON', '<html>refused</html>', /^Requête invalide$/],
+    ['a body cut short', '{"message": "Cod', /^Requête invalide$/],
+  ])('%s gives a bounded ValidationException', async (_, text, message) => {
+    server.handle(() => ({ status: 422, text }));
+    const cause = appExceptionOf(await failureOf(client.get('/x')));
+    expect(cause).toBeInstanceOf(ValidationException);
+    expect(cause?.message).toMatch(message);
+  });
+
+  it('a 401 refresh answer nested very deep keeps the tokens', async () => {
+    await SecureStorage.saveTokens('old-access', 'refresh-1');
+    server.handle((req) =>
+      req.path.endsWith('/refresh')
+        ? { text: `{"data":${'{"data":'.repeat(deep)}1${'}'.repeat(deep)}}` }
+        : { status: 401 },
+    );
+    expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(ServerException.instance);
+    expect(await SecureStorage.getRefreshToken()).toBe('refresh-1');
+  });
+});
+
 describe('401 and refresh', () => {
-  const storedKeys = () => [...fakeSecureStore.keys()];
+  const storedKeys = () => [...fakeSecureStore.keys()].sort();
+  const signedInKeys = ['access_token', 'refresh_token', 'user_id', 'user_phone', 'user_role'];
+  let sessionEnds: number;
 
   async function signedIn() {
     await SecureStorage.saveTokens('old-access', 'refresh-1');
     await SecureStorage.saveUserInfo('u1', '+224600000000', 'COURIER');
   }
 
-  it('without a refresh token clears storage and passes the 401 itself on', async () => {
+  function watchedClient(options: { refreshUrl?: string; timeoutMs?: number } = {}) {
+    return createApiClient({
+      baseURL: `${server.url}/api/v1`,
+      refreshUrl: options.refreshUrl ?? `${server.url}/api/v1/auth/refresh`,
+      adapter: nodeHttpAdapter,
+      timeoutMs: options.timeoutMs,
+      onSessionEnded: () => {
+        sessionEnds += 1;
+      },
+    });
+  }
+
+  beforeEach(() => {
+    sessionEnds = 0;
+  });
+
+  type Refresh = Handler | 'closed port';
+  type Expected = {
+    outcome: 'data' | AppException;
+    /** The access token stored afterwards; undefined when the session has ended. */
+    access?: string;
+  };
+
+  const isRefresh = (path: string) => path.endsWith('/auth/refresh');
+  // Requests with the new token are answered by `retry`; with any other, 401.
+  const backend =
+    (refresh: Handler, retry: Handler = (req) => ({ json: { data: req.path } })): Handler =>
+    (req) => {
+      if (isRefresh(req.path)) return refresh(req);
+      return req.headers.authorization === 'Bearer new-access' ? retry(req) : { status: 401 };
+    };
+  const granted: Handler = () => ({ json: { data: { accessToken: 'new-access' } } });
+
+  const outcomes: [string, Refresh, Handler | undefined, Expected][] = [
+    ['accepted', granted, undefined, { outcome: 'data', access: 'new-access' }],
+    [
+      'accepted at top level',
+      () => ({ json: { accessToken: 'new-access', refreshToken: 'ignored' } }),
+      undefined,
+      { outcome: 'data', access: 'new-access' },
+    ],
+    [
+      'refused with 401',
+      () => ({ status: 401 }),
+      undefined,
+      { outcome: UnauthorizedException.instance },
+    ],
+    [
+      'refused with 400',
+      () => ({ status: 400, json: { message: 'no' } }),
+      undefined,
+      { outcome: UnauthorizedException.instance },
+    ],
+    [
+      'answered 503',
+      () => ({ status: 503 }),
+      undefined,
+      { outcome: ServerException.instance, access: 'old-access' },
+    ],
+    [
+      'answered 500 with a body',
+      () => ({ status: 500, json: { message: 'boom' } }),
+      undefined,
+      { outcome: ServerException.instance, access: 'old-access' },
+    ],
+    [
+      'answered without accessToken',
+      () => ({ json: { data: { token: 'x' } } }),
+      undefined,
+      { outcome: ServerException.instance, access: 'old-access' },
+    ],
+    [
+      'answered with a numeric accessToken',
+      () => ({ json: { accessToken: 5 } }),
+      undefined,
+      { outcome: ServerException.instance, access: 'old-access' },
+    ],
+    [
+      'answered with text',
+      () => ({ text: 'ok' }),
+      undefined,
+      { outcome: ServerException.instance, access: 'old-access' },
+    ],
+    [
+      'unreachable',
+      'closed port',
+      undefined,
+      { outcome: NetworkException.instance, access: 'old-access' },
+    ],
+    [
+      'timed out',
+      () => new Promise(() => undefined),
+      undefined,
+      { outcome: NetworkException.instance, access: 'old-access' },
+    ],
+    [
+      'accepted, the retry answered 500',
+      granted,
+      () => ({ status: 500 }),
+      { outcome: ServerException.instance, access: 'new-access' },
+    ],
+    [
+      'accepted, the retry answered 409',
+      granted,
+      () => ({ status: 409, json: { message: 'Déjà prise' } }),
+      { outcome: new ValidationException('Déjà prise'), access: 'new-access' },
+    ],
+    [
+      'accepted, the retry refused again',
+      granted,
+      () => ({ status: 401 }),
+      { outcome: UnauthorizedException.instance },
+    ],
+  ];
+  const cases = outcomes.flatMap(([name, refresh, retry, expected]) =>
+    [1, 10, 50].map((callers) => [name, callers, refresh, retry, expected] as const),
+  );
+
+  it.each(cases)(
+    'refresh %s, callers together: %i',
+    async (_, callers, refresh, retry, expected) => {
+      await signedIn();
+      const refreshUrl = refresh === 'closed port' ? `${await closedPortUrl()}/refresh` : undefined;
+      server.handle(backend(refresh === 'closed port' ? granted : refresh, retry));
+      const tested = watchedClient({ refreshUrl, timeoutMs: 500 });
+      const paths = Array.from({ length: callers }, (_, i) => `/item/${i}`);
+
+      const settled = await Promise.allSettled(paths.map((p) => tested.get(p)));
+
+      const refreshes = server.requests.filter((r) => isRefresh(r.path));
+      expect(refreshes.length).toBe(refresh === 'closed port' ? 0 : 1);
+      expect(refreshes[0]?.body ?? '{"refreshToken":"refresh-1"}').toBe(
+        '{"refreshToken":"refresh-1"}',
+      );
+      settled.forEach((result, i) => {
+        if (expected.outcome === 'data') {
+          expect(result).toEqual({
+            status: 'fulfilled',
+            value: expect.objectContaining({ data: `/api/v1${paths[i]}` }),
+          });
+          return;
+        }
+        expect(result.status).toBe('rejected');
+        const failure: unknown = result.status === 'rejected' ? result.reason : undefined;
+        const cause = appExceptionOf(failure);
+        expect(cause).toBeInstanceOf(expected.outcome.constructor);
+        expect(cause?.message).toBe(expected.outcome.message);
+        expect(failure).not.toHaveProperty('response');
+      });
+      if (expected.access === undefined) {
+        expect(storedKeys()).toEqual([]);
+        expect(sessionEnds).toBeGreaterThanOrEqual(1);
+      } else {
+        expect(storedKeys()).toEqual(signedInKeys);
+        expect(await SecureStorage.getAccessToken()).toBe(expected.access);
+        expect(await SecureStorage.getRefreshToken()).toBe('refresh-1');
+        expect(sessionEnds).toBe(0);
+      }
+    },
+  );
+
+  it('without a refresh token ends the session with UnauthorizedException', async () => {
     await SecureStorage.saveUserInfo('u1', '+224600000000', 'COURIER');
     server.handle(() => ({ status: 401, json: { message: 'expired' } }));
-    const failure = await failureOf(client.get('/x'));
-    expect(appExceptionOf(failure)).toBeUndefined();
-    expect(failure).toMatchObject({ response: { status: 401 } });
+    const failure = await failureOf(watchedClient().get('/x'));
+    expect(appExceptionOf(failure)).toBe(UnauthorizedException.instance);
     expect(storedKeys()).toEqual([]);
+    expect(sessionEnds).toBe(1);
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each([
-    ['answered inside data', { data: { accessToken: 'new-access' } }],
-    ['answered at top level', { accessToken: 'new-access', refreshToken: 'ignored' }],
-  ])('refresh %s: the caller gets the retried data', async (_, refreshAnswer) => {
+  it('a request refused after the refresh it was sent before shares that refresh', async () => {
     await signedIn();
-    server.handle((req) => {
-      if (req.path === '/api/v1/auth/refresh') return { json: refreshAnswer };
-      return req.headers.authorization === 'Bearer new-access'
-        ? { json: { data: { ok: true } } }
-        : { status: 401 };
+    let refreshed: () => void = () => undefined;
+    const refreshAnswered = new Promise<void>((resolve) => {
+      refreshed = resolve;
     });
-    const response = await client.post('/x', { n: 1 });
-    expect(response.data).toEqual({ ok: true });
-    expect(await SecureStorage.getAccessToken()).toBe('new-access');
-    expect(await SecureStorage.getRefreshToken()).toBe('refresh-1');
-    const [first, refresh, retry] = server.requests;
-    expect(refresh).toMatchObject({ method: 'POST', body: '{"refreshToken":"refresh-1"}' });
-    expect(refresh?.headers.authorization).toBeUndefined();
-    expect(retry).toMatchObject({ method: 'POST', path: '/api/v1/x', body: first?.body });
-  });
-
-  const refusals: [string, Handler][] = [
-    [
-      'refresh answered 401',
-      (req) => ({ status: 401, json: req.path.endsWith('/refresh') ? { message: 'no' } : {} }),
-    ],
-    [
-      'refresh without accessToken',
-      (req) =>
-        req.path.endsWith('/refresh') ? { json: { data: { token: 'x' } } } : { status: 401 },
-    ],
-    [
-      'refresh with a numeric accessToken',
-      (req) => (req.path.endsWith('/refresh') ? { json: { accessToken: 5 } } : { status: 401 }),
-    ],
-    [
-      'retry answered 500',
-      (req) => {
-        if (req.path.endsWith('/refresh')) return { json: { accessToken: 'new-access' } };
-        return { status: req.headers.authorization === 'Bearer new-access' ? 500 : 401 };
-      },
-    ],
-    [
-      'retry answered 401 again',
-      (req) => (req.path.endsWith('/refresh') ? { json: { accessToken: 'new' } } : { status: 401 }),
-    ],
-  ];
-
-  it.each(refusals)('%s: UnauthorizedException and storage cleared', async (_, handler) => {
-    await signedIn();
-    server.handle(handler);
-    const failure = await failureOf(client.get('/x'));
-    expect(appExceptionOf(failure)).toBe(UnauthorizedException.instance);
-    expect(storedKeys()).toEqual([]);
-    // One refresh at most, however the retry ends.
-    expect(server.requests.filter((r) => r.path.endsWith('/refresh')).length).toBeLessThanOrEqual(
-      1,
-    );
-  });
-
-  it('maps a refresh that cannot connect to UnauthorizedException', async () => {
-    await signedIn();
-    server.handle(() => ({ status: 401 }));
-    const closed = await closedPortUrl();
-    const failing = createApiClient({
-      baseURL: `${server.url}/api/v1`,
-      refreshUrl: `${closed}/api/v1/auth/refresh`,
-      adapter: nodeHttpAdapter,
-    });
-    const failure = await failureOf(failing.get('/x'));
-    expect(appExceptionOf(failure)).toBe(UnauthorizedException.instance);
-    expect(storedKeys()).toEqual([]);
-  });
-
-  it('ten requests refused together all succeed after refreshing', async () => {
-    await signedIn();
-    let refreshes = 0;
     server.handle(async (req) => {
-      if (req.path.endsWith('/refresh')) {
-        refreshes += 1;
-        return { json: { accessToken: `new-${refreshes}` } };
+      if (isRefresh(req.path)) {
+        setTimeout(refreshed, 50);
+        return { json: { accessToken: 'new-access' } };
       }
-      const auth = req.headers.authorization ?? '';
-      return auth.startsWith('Bearer new-') ? { json: { data: req.path } } : { status: 401 };
+      if (req.headers.authorization === 'Bearer new-access') return { json: { data: req.path } };
+      if (req.path.endsWith('/slow')) await refreshAnswered;
+      return { status: 401 };
     });
-    const paths = Array.from({ length: 10 }, (_, i) => `/item/${i}`);
-    const answers = await Promise.all(paths.map((p) => client.get(p)));
-    expect(answers.map((a) => a.data)).toEqual(paths.map((p) => `/api/v1${p}`));
-    expect(refreshes).toBe(10);
-    expect(await SecureStorage.getRefreshToken()).toBe('refresh-1');
+    const tested = watchedClient();
+    const answers = await Promise.all([tested.get('/fast'), tested.get('/slow')]);
+    expect(answers.map((a) => a.data)).toEqual(['/api/v1/fast', '/api/v1/slow']);
+    expect(server.requests.filter((r) => isRefresh(r.path))).toHaveLength(1);
+  });
+
+  it.each([
+    ['signed out', () => SecureStorage.clearAll(), []],
+    [
+      'signed in anew',
+      () => SecureStorage.saveTokens('other-access', 'refresh-2'),
+      ['access_token', 'refresh_token'],
+    ],
+  ])('a refresh answered after the courier %s stores nothing', async (_, change, keys) => {
+    await SecureStorage.saveTokens('old-access', 'refresh-1');
+    let answer: (() => void) | undefined;
+    server.handle(
+      backend(
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ json: { accessToken: 'new-access' } });
+          }),
+      ),
+    );
+    const request = failureOf(watchedClient().get('/x'));
+    while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    await change();
+    answer();
+    expect(appExceptionOf(await request)).toBe(UnauthorizedException.instance);
+    expect(storedKeys()).toEqual(keys);
+    expect(await SecureStorage.getAccessToken()).not.toBe('new-access');
   });
 });

@@ -33,9 +33,16 @@ export interface ApiClientOptions {
   readonly timeoutMs?: number;
   /** Used by the shared client and by the refresh call; the platform's own by default. */
   readonly adapter?: AxiosAdapter;
+  /** Told each time the client ends the session: the backend refused it, or none was stored. */
+  readonly onSessionEnded?: () => void;
 }
 
-type RetryableConfig = InternalAxiosRequestConfig & { authRetried?: boolean };
+/** Set on a request sent again after a 401; it is not refreshed a second time. */
+type RetryableConfig = InternalAxiosRequestConfig & {
+  authRetry?: { refreshToken: string };
+  /** How many refreshes had ended when the request was sent. */
+  refreshesSeen?: number;
+};
 
 // Codes of failures where no connection was made or the time-out ran out.
 const networkFailureCodes: ReadonlySet<string> = new Set([
@@ -48,6 +55,9 @@ const networkFailureCodes: ReadonlySet<string> = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
 ]);
+
+// Text taken from an error body: enough for any real message, never a whole page.
+const maxMessageLength = 300;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,39 +75,64 @@ function failureWith(error: unknown, exception: AppException): AxiosError {
   return failure;
 }
 
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    // Throws on a structure too deep to write; undefined for what JSON cannot hold.
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function validationMessage(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
   const message = body.message;
   if (message === undefined || message === null) return undefined;
-  return typeof message === 'string' ? message : JSON.stringify(message);
+  const text = asText(message);
+  return text === undefined || text === '' ? undefined : text.slice(0, maxMessageLength);
 }
 
-function readAccessToken(body: unknown): string {
-  if (!isJsonObject(body)) throw new TypeError('refresh answer is not an object');
+function readAccessToken(body: unknown): string | undefined {
+  if (!isJsonObject(body)) return undefined;
   const payload = body.data ?? body;
-  if (!isJsonObject(payload) || typeof payload.accessToken !== 'string') {
-    throw new TypeError('refresh answer has no access token');
-  }
-  return payload.accessToken;
+  return isJsonObject(payload) && typeof payload.accessToken === 'string'
+    ? payload.accessToken
+    : undefined;
 }
+
+type Refreshed = { accessToken: string; refreshToken: string } | { failure: AppException };
 
 class _AuthInterceptor {
   private readonly refreshClient: AxiosInstance;
+  /** The refresh under way; every 401 that arrives meanwhile waits for it. */
+  private refreshing: Promise<Refreshed> | undefined;
+  /** Bumped each time the session ends, so that a refresh answered later stores nothing. */
+  private sessionEnds = 0;
+  /** How many refreshes have ended, and how the last one did. */
+  private refreshesDone = 0;
+  private lastRefresh: Refreshed | undefined;
 
   constructor(
     private readonly client: AxiosInstance,
     private readonly refreshUrl: string,
     adapter: AxiosAdapter | undefined,
+    timeoutMs: number,
+    private readonly onSessionEnded: () => void,
   ) {
     // A plain client: the refresh must not pass through these hooks. It keeps the same
     // time-out so that a stalled refresh cannot leave the caller waiting for ever.
     this.refreshClient = create({
-      timeout: exchangeTimeoutMs,
+      timeout: timeoutMs,
       ...(adapter && { adapter }),
     });
   }
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(config: RetryableConfig): Promise<InternalAxiosRequestConfig> {
+    // A retry keeps the token it was given, even when the store could not keep it.
+    if (config.authRetry) return config;
+    config.refreshesSeen = this.refreshesDone;
     const token = await SecureStorage.getAccessToken();
     if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
     return config;
@@ -113,28 +148,95 @@ class _AuthInterceptor {
     if (statusOf(error) !== 401) throw failureWith(error, this._mapError(error));
 
     const config = isAxiosError(error) ? (error.config as RetryableConfig | undefined) : undefined;
+    if (!config) throw failureWith(error, UnauthorizedException.instance);
     // One refresh per failed request: a retry refused again ends the session.
-    if (config?.authRetried) throw failureWith(error, UnauthorizedException.instance);
-
-    const refreshToken = await SecureStorage.getRefreshToken();
-    if (refreshToken === undefined) {
-      await SecureStorage.clearAll();
-      throw error;
-    }
-
-    try {
-      if (!config) throw new TypeError('failed request has no settings');
-      const answer = await this.refreshClient.post<unknown>(this.refreshUrl, { refreshToken });
-      const accessToken = readAccessToken(answer.data);
-      await SecureStorage.saveTokens(accessToken, refreshToken);
-      config.headers.set('Authorization', `Bearer ${accessToken}`);
-      const retry: RetryableConfig = { ...config, authRetried: true };
-      return await this.client.request(retry);
-    } catch {
-      // The caller's outcome is the end of the session, even when the store cannot be cleared.
-      await SecureStorage.clearAll().catch(() => undefined);
+    if (config.authRetry) {
+      await this.endSession(config.authRetry.refreshToken);
       throw failureWith(error, UnauthorizedException.instance);
     }
+
+    const refreshed = await this.freshTokens(config);
+    if ('failure' in refreshed) throw failureWith(error, refreshed.failure);
+    config.headers.set('Authorization', `Bearer ${refreshed.accessToken}`);
+    const retry: RetryableConfig = {
+      ...config,
+      authRetry: { refreshToken: refreshed.refreshToken },
+    };
+    return this.client.request(retry);
+  }
+
+  /**
+   * Tokens for a request refused with 401: from the refresh under way, or from the one that
+   * ended after the request was sent, so that requests failing together share one outcome.
+   */
+  private freshTokens(config: RetryableConfig): Promise<Refreshed> {
+    if (this.refreshing) return this.refreshing;
+    const seen = config.refreshesSeen;
+    if (this.lastRefresh && seen !== undefined && seen < this.refreshesDone) {
+      return Promise.resolve(this.lastRefresh);
+    }
+    // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
+    const settled = this.refresh().catch((): Refreshed => ({ failure: ServerException.instance }));
+    const running = settled.then((outcome) => {
+      this.lastRefresh = outcome;
+      this.refreshesDone += 1;
+      this.refreshing = undefined;
+      return outcome;
+    });
+    this.refreshing = running;
+    return running;
+  }
+
+  private async refresh(): Promise<Refreshed> {
+    let refreshToken: string | undefined;
+    try {
+      refreshToken = await SecureStorage.getRefreshToken();
+    } catch {
+      return { failure: ServerException.instance };
+    }
+    if (!refreshToken) {
+      await this.endSession(undefined);
+      return { failure: UnauthorizedException.instance };
+    }
+    const sessionEnds = this.sessionEnds;
+    let answer: AxiosResponse<unknown>;
+    try {
+      answer = await this.refreshClient.post<unknown>(this.refreshUrl, { refreshToken });
+    } catch (failure) {
+      const status = statusOf(failure);
+      // Only the backend refusing the refresh token ends the session; an outage does not.
+      if (status !== undefined && status >= 400 && status < 500) {
+        await this.endSession(refreshToken);
+        return { failure: UnauthorizedException.instance };
+      }
+      return { failure: this._mapError(failure) };
+    }
+    const accessToken = readAccessToken(answer.data);
+    if (accessToken === undefined) return { failure: ServerException.instance };
+    try {
+      // Signed out, ended or signed in anew meanwhile: this answer belongs to no session.
+      const current = await SecureStorage.getRefreshToken();
+      if (sessionEnds !== this.sessionEnds || current !== refreshToken) {
+        return { failure: UnauthorizedException.instance };
+      }
+      await SecureStorage.saveTokens(accessToken, refreshToken);
+    } catch {
+      // The new token still serves the waiting requests; the next 401 refreshes again.
+    }
+    return { accessToken, refreshToken };
+  }
+
+  /** Ends the session of `refreshToken` unless another one has replaced it meanwhile. */
+  private async endSession(refreshToken: string | undefined): Promise<void> {
+    const current = await SecureStorage.getRefreshToken().catch(() => undefined);
+    if (current !== undefined && current !== refreshToken) return;
+    this.sessionEnds += 1;
+    // Requests sent before now share this end instead of refreshing again.
+    this.lastRefresh = { failure: UnauthorizedException.instance };
+    this.refreshesDone += 1;
+    // The caller's outcome is the end of the session, even when the store cannot be cleared.
+    await SecureStorage.clearAll().catch(() => undefined);
+    this.onSessionEnded();
   }
 
   _mapError(error: unknown): AppException {
@@ -156,9 +258,10 @@ class _AuthInterceptor {
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
 export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
+  const timeoutMs = options.timeoutMs ?? exchangeTimeoutMs;
   const client = create({
     baseURL: options.baseURL ?? ApiConstants.baseUrl,
-    timeout: options.timeoutMs ?? exchangeTimeoutMs,
+    timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },
     responseType: 'json',
     ...(options.adapter && { adapter: options.adapter }),
@@ -167,6 +270,8 @@ export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
     client,
     options.refreshUrl ?? ApiConstants.refreshUrl,
     options.adapter,
+    timeoutMs,
+    options.onSessionEnded ?? (() => undefined),
   );
   client.interceptors.request.use((config) => hooks.onRequest(config));
   client.interceptors.response.use(
@@ -177,11 +282,24 @@ export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
 }
 
 let shared: AxiosInstance | undefined;
+const sessionEndedListeners = new Set<() => void>();
 
 /** The one HTTP client of the app, made on first use. */
 export const ApiClient = {
   get instance(): AxiosInstance {
-    shared ??= createApiClient();
+    shared ??= createApiClient({
+      onSessionEnded: () => {
+        for (const listener of [...sessionEndedListeners]) listener();
+      },
+    });
     return shared;
+  },
+
+  /** Tells `listener` each time the shared client ends the session; returns the cancel. */
+  onSessionEnded(listener: () => void): () => void {
+    sessionEndedListeners.add(listener);
+    return () => {
+      sessionEndedListeners.delete(listener);
+    };
   },
 };

@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 
-import { NotFoundException } from '@/core/errors/app-exception';
-import { courier, delivery } from '@/providers/test-fakes';
+import { NetworkException, NotFoundException } from '@/core/errors/app-exception';
+import { courier, delivery, user } from '@/providers/test-fakes';
 
 import IndexRoute from '../../../app/index';
 import SplashRoute from '../../../app/splash';
@@ -149,6 +149,44 @@ describe('RouteGuard', () => {
     fireEvent.press(screen.getByText('Se déconnecter'));
     await settle();
     expect(view.getPathname()).toBe('/auth/phone');
+  });
+
+  it('leaves the frame for the phone screen when the session ends, which says so once', async () => {
+    const { view, container } = await start(signedIn);
+    await settle();
+    await selectTab('earnings');
+
+    act(() => container.authProvider.sessionEnded());
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
+    expect(screen.getByText('Session expirée. Veuillez vous reconnecter.')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(screen.queryByText('Session expirée. Veuillez vous reconnecter.')).toBeNull();
+
+    // Back from the code screen: no second notice.
+    fireEvent.changeText(screen.getByTestId('phone-field'), '+224620000000');
+    fireEvent.press(screen.getByTestId('phone-submit'));
+    await settle();
+    act(() => router.back());
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
+    expect(screen.queryByText('Session expirée. Veuillez vous reconnecter.')).toBeNull();
+  });
+
+  it('keeps stored tokens on the splash while the backend is unreachable, and enters on a tap', async () => {
+    const { view, services } = await start(async (services) => {
+      await signedIn(services);
+      services.authBackend.me = new Error('offline', { cause: NetworkException.instance });
+    });
+    await settle();
+    expect(view.getPathname()).toBe('/splash');
+    expect(screen.getByText('Pas de connexion au serveur.')).toBeOnTheScreen();
+    expect(services.storage.accessToken).toBe('access');
+
+    services.authBackend.me = user();
+    fireEvent.press(screen.getByText('Réessayer'));
+    await settle();
+    expect(view.getPathname()).toBe('/dashboard');
   });
 
   it('keeps the earnings tab through a reload of the courier data', async () => {

@@ -56,6 +56,9 @@ export class FakeCourierBackend implements CourierBackend {
 class IdleFeed implements OrdersFeed {
   readonly isConnected = false;
   connect(): void {}
+  onSubscribed(): () => void {
+    return () => undefined;
+  }
   disconnect(): void {}
   dispose(): void {}
 }

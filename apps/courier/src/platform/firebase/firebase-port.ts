@@ -56,6 +56,8 @@ export interface FirebaseMessagingPort {
 }
 
 export interface FirebaseStoragePort {
+  /** The signed-in Firebase account; the bucket lets it write only under its own uid. */
+  ownerId(): Promise<string>;
   /** Uploads a local JPEG file (a file URI, or a blob URL on the web) to `path` in the default bucket. */
   uploadFile(path: string, localUri: string): Promise<void>;
   getDownloadUrl(path: string): Promise<string>;

@@ -26,6 +26,7 @@ import {
   putFile,
   ref,
 } from '@react-native-firebase/storage';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { settings } from '@/core/config/settings';
 
@@ -145,10 +146,30 @@ function toPushMessage(message: RemoteMessage): PushMessage {
     : {};
 }
 
+export const notificationRationale = {
+  title: 'Notifications',
+  message: "Tovrani vous prévient des nouvelles commandes, même quand l'application est fermée.",
+  buttonPositive: 'OK',
+} as const;
+
+/**
+ * Android 13+ shows no notification without POST_NOTIFICATIONS, and the
+ * messaging library's request does not ask for it there.
+ */
+async function notificationsAllowedOnAndroid(): Promise<boolean> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return true;
+  const result = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    notificationRationale,
+  );
+  return result === PermissionsAndroid.RESULTS.GRANTED;
+}
+
 function makeMessagingPort(firebaseApp: App): FirebaseMessagingPort {
   const messaging = getMessaging(firebaseApp);
   return {
     async requestPermission() {
+      if (!(await notificationsAllowedOnAndroid())) return 'denied';
       const status = await requestPermission(messaging, {
         alert: true,
         badge: true,
@@ -179,6 +200,11 @@ function makeStoragePort(firebaseApp: App): FirebaseStoragePort {
     connectStorageEmulator(storage, host, port);
   }
   return {
+    async ownerId() {
+      const uid = getAuth(firebaseApp).currentUser?.uid;
+      if (!uid) throw new Error('No signed-in Firebase user');
+      return uid;
+    },
     async uploadFile(path, localUri) {
       await putFile(ref(storage, path), localUri, { contentType: 'image/jpeg' });
     },

@@ -8,7 +8,14 @@ import type { FirebasePort, PhoneVerificationCallbacks } from './firebase-port';
 // The SDK modules are stand-ins that record the order of calls: the point here
 // is when the Authentication SDK is loaded and what happens before what.
 const mockCalls: string[] = [];
-const mockAuth = { name: 'auth' };
+const mockAuth = {
+  name: 'auth',
+  currentUser: null as { uid: string } | null,
+  authStateReady: () => {
+    mockCalls.push('auth state ready');
+    return Promise.resolve();
+  },
+};
 let mockAuthLoadFailures = 0;
 let mockSignInWithPhoneNumber: () => Promise<{ verificationId: string }>;
 
@@ -116,6 +123,7 @@ function request(phoneNumber: string, handlers: PhoneVerificationCallbacks) {
 
 beforeEach(() => {
   mockCalls.length = 0;
+  mockAuth.currentUser = null;
   mockAuthLoadFailures = 0;
   mockSignInWithPhoneNumber = () => Promise.resolve({ verificationId: 'verification-1' });
 });
@@ -207,6 +215,9 @@ describe('web Firebase', () => {
     );
     try {
       const bucket = firebase.storage();
+      await expect(bucket.ownerId()).rejects.toThrow('No signed-in Firebase user');
+      mockAuth.currentUser = { uid: 'u1' };
+      await expect(bucket.ownerId()).resolves.toBe('u1');
       await bucket.uploadFile('couriers/u1/id.jpg', 'blob:photo');
       await expect(bucket.getDownloadUrl('couriers/u1/id.jpg')).resolves.toBe(
         'https://files.test/couriers/u1/id.jpg',
@@ -218,6 +229,8 @@ describe('web Firebase', () => {
       'load auth',
       'initializeAuth local',
       'emulator http://127.0.0.1:9099',
+      'auth state ready',
+      'auth state ready',
       'storage emulator 127.0.0.1:9199',
       'upload couriers/u1/id.jpg',
     ]);

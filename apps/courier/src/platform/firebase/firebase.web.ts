@@ -153,6 +153,14 @@ function makeStoragePort(firebaseApp: FirebaseApp): FirebaseStoragePort {
   }
 
   return {
+    async ownerId() {
+      const { auth } = await loadAuth(firebaseApp);
+      // After a reload the session kept in the browser comes back asynchronously.
+      await auth.authStateReady();
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw new Error('No signed-in Firebase user');
+      return uid;
+    },
     async uploadFile(path, localUri) {
       const { module, storage: bucket } = await load();
       const response = await fetch(localUri);

@@ -25,4 +25,6 @@ export const expoLocationPort = {
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     }),
+  // A browser tab gets no positions once hidden: tracking there is foreground only.
+  background: undefined,
 } satisfies LocationPort;

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 const phonePattern = /^\+[0-9]{8,15}$/;
 
 export const invalidPhoneMessage = 'Numéro invalide. Ex: +224620000000';
+export const sessionExpiredMessage = 'Session expirée. Veuillez vous reconnecter.';
 
 /** First sign-in step: the number in international form, then an SMS code is requested. */
 export function PhoneScreen() {
@@ -30,6 +31,15 @@ export function PhoneScreen() {
   const [loading, setLoading] = useState(false);
   // The disabled button only follows the next render; a fast second tap must not send twice.
   const sending = useRef(false);
+
+  // A session the backend refused lands here: say why, once.
+  useEffect(() => {
+    const tell = () => {
+      if (auth.takeSessionExpiredNotice()) show(sessionExpiredMessage);
+    };
+    tell();
+    return auth.subscribe(tell);
+  }, [auth, show]);
 
   const send = useCallback(async () => {
     if (sending.current) return;

@@ -35,6 +35,7 @@ class FakeTracking implements TrackingService {
   readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
   readonly positionStream = new BroadcastStream<Position>();
   status = CourierTrackingStatus.idle;
+  foregroundOnly = false;
   readonly starts: { token: string; orderId: string }[] = [];
   stops = 0;
   disposed = false;
@@ -309,6 +310,16 @@ describe('DashboardScreen', () => {
         await flush();
       });
       expect(screen.getByText(label)).toBeTruthy();
+    });
+
+    it('says when positions stop once the app leaves the screen', async () => {
+      const { tracking } = await renderDashboard({ orders: [delivery('A')] });
+      await act(async () => {
+        tracking.foregroundOnly = true;
+        tracking.report(State.connected);
+        await flush();
+      });
+      expect(screen.getByText('GPS app ouverte')).toBeTruthy();
     });
 
     it('turns green and recentres on the first fix, and keeps it after tracking stops', async () => {

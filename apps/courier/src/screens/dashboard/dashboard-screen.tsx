@@ -62,8 +62,9 @@ const connectionBadges: Readonly<Record<CourierTrackingConnectionState, StatusBa
   },
 };
 
-const gpsBadges: Readonly<Record<'fix' | 'noFix', StatusBadgeProps>> = {
+const gpsBadges: Readonly<Record<'fix' | 'noFix' | 'foregroundOnly', StatusBadgeProps>> = {
   fix: { label: 'GPS actif', color: BrandColors.green, icon: 'gps-fixed' },
+  foregroundOnly: { label: 'GPS app ouverte', color: BrandColors.orange, icon: 'gps-fixed' },
   noFix: { label: 'Localisation...', color: BrandColors.orange, icon: 'gps-not-fixed' },
 };
 
@@ -168,7 +169,11 @@ export function DashboardScreen({
           />
           {isOnline ? (
             <View style={styles.badges}>
-              <StatusBadge {...gpsBadges[tracking.hasFix ? 'fix' : 'noFix']} />
+              <StatusBadge
+                {...gpsBadges[
+                  tracking.foregroundOnly ? 'foregroundOnly' : tracking.hasFix ? 'fix' : 'noFix'
+                ]}
+              />
               <StatusBadge {...connectionBadges[tracking.status.state]} />
             </View>
           ) : null}

@@ -14,7 +14,7 @@ import {
 /** What the dashboard uses of the tracking service; tests give a fake. */
 export type TrackingService = Pick<
   CourierTrackingService,
-  'start' | 'stop' | 'dispose' | 'status' | 'statusStream' | 'positionStream'
+  'start' | 'stop' | 'dispose' | 'status' | 'statusStream' | 'positionStream' | 'foregroundOnly'
 >;
 
 const activeStates: readonly CourierTrackingConnectionState[] = [
@@ -95,6 +95,8 @@ export interface TrackingView {
   readonly position: Position | undefined;
   /** True from the first fix on, for the life of the screen. */
   readonly hasFix: boolean;
+  /** Positions stop once the app leaves the screen (background location refused). */
+  readonly foregroundOnly: boolean;
 }
 
 export interface TrackingSyncOptions {
@@ -108,6 +110,7 @@ const initialView: TrackingView = {
   status: CourierTrackingStatus.idle,
   position: undefined,
   hasFix: false,
+  foregroundOnly: false,
 };
 
 /**
@@ -132,11 +135,13 @@ export function useTrackingSync(options: TrackingSyncOptions): TrackingView {
     let shown = true;
     const cancelPositions = service.positionStream.subscribe((position) => {
       if (!shown) return;
-      setView((current) => ({ ...current, position, hasFix: true }));
+      const { foregroundOnly } = service;
+      setView((current) => ({ ...current, position, hasFix: true, foregroundOnly }));
       camera.current?.moveTo(position);
     });
     const cancelStatuses = service.statusStream.subscribe((status) => {
-      if (shown) setView((current) => ({ ...current, status }));
+      const { foregroundOnly } = service;
+      if (shown) setView((current) => ({ ...current, status, foregroundOnly }));
     });
     const frame = requestAnimationFrame(() => {
       void sync.syncWith(container.courierProvider.state);

@@ -11,6 +11,10 @@ class FakeStorage implements FirebaseStoragePort {
   readonly uploads: { path: string; localUri: string }[] = [];
   failUpload = false;
 
+  ownerId(): Promise<string> {
+    return Promise.resolve('uid-1');
+  }
+
   uploadFile(path: string, localUri: string): Promise<void> {
     if (this.failUpload) return Promise.reject(new Error('storage/unauthorized'));
     this.uploads.push({ path, localUri });
@@ -133,11 +137,11 @@ describe('RegistrationScreen', () => {
     await submit();
 
     expect(storage.uploads).toEqual([
-      { path: 'courier-ids/1700000000000.jpg', localUri: 'file:///second.jpg' },
+      { path: 'courier-ids/uid-1/1700000000000.jpg', localUri: 'file:///second.jpg' },
     ]);
     expect(register).toHaveBeenCalledWith(
       expect.objectContaining({
-        idPhotoUrl: 'https://files.example/courier-ids/1700000000000.jpg',
+        idPhotoUrl: 'https://files.example/courier-ids/uid-1/1700000000000.jpg',
       }),
     );
   });

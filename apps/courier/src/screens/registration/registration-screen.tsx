@@ -77,7 +77,7 @@ export function RegistrationScreen({
   const uploadIdPhoto = async (): Promise<string | undefined> => {
     if (photo === undefined) return undefined;
     const bucket = storage();
-    const path = `courier-ids/${Date.now()}.jpg`;
+    const path = `courier-ids/${await bucket.ownerId()}/${Date.now()}.jpg`;
     await bucket.uploadFile(path, photo);
     return bucket.getDownloadUrl(path);
   };

@@ -1,0 +1,46 @@
+import { readSettings } from './settings';
+
+const values = (apiHost: string | undefined) => ({
+  apiHost,
+  firebaseApiKey: undefined,
+  firebaseProjectId: undefined,
+  firebaseAppId: undefined,
+  firebaseStorageBucket: undefined,
+  firebaseAuthEmulatorHost: undefined,
+  firebaseStorageEmulatorHost: undefined,
+});
+
+const release = { production: true, native: true };
+const webRelease = { production: true, native: false };
+const development = { production: false, native: true };
+
+describe('readSettings', () => {
+  it.each([
+    ['a phone release over HTTPS', 'https://api.tovrani.gn/', release, 'https://api.tovrani.gn'],
+    ['a web release on this machine', 'http://127.0.0.1:3000', webRelease, 'http://127.0.0.1:3000'],
+    [
+      'a development build over HTTP',
+      'http://192.168.1.20:3000',
+      development,
+      'http://192.168.1.20:3000',
+    ],
+    ['a development build without host', undefined, development, 'http://localhost:3000'],
+  ])('accepts %s', (_, host, kind, expected) => {
+    expect(readSettings(values(host), kind)).toEqual({
+      settings: expect.objectContaining({ apiHost: expected }),
+      problem: undefined,
+    });
+  });
+
+  it.each([
+    ['without host (localhost is the phone itself)', undefined, release],
+    ['on localhost over HTTPS', 'https://localhost:3000', release],
+    ['over plain HTTP', 'http://api.tovrani.gn', release],
+    ['with a host that is no address', 'api.tovrani.gn', release],
+    ['on the web over plain HTTP to another machine', 'http://api.tovrani.gn', webRelease],
+  ])('reports a release %s instead of failing while loading', (_, host, kind) => {
+    const { settings, problem } = readSettings(values(host), kind);
+    expect(problem).toMatch(/^EXPO_PUBLIC_API_HOST: /);
+    expect(settings.apiHost).toBe('https://backend.invalid');
+  });
+});

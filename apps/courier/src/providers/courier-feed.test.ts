@@ -1,0 +1,68 @@
+// The courier state against a real Socket.IO server: an order announced while the feed is
+// down is never heard, so only the fetch that follows the resubscription can show it.
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import type { Delivery } from '@/models/delivery';
+import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
+import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
+
+import { type CourierBackend, CourierNotifier } from './courier-provider';
+import { courier, delivery } from './test-fakes';
+
+let server: TestSocketServer;
+let notifier: CourierNotifier;
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not reached within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startSocketServer();
+});
+
+afterEach(async () => {
+  notifier.dispose();
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+it('fetches the available list after the first subscription and after each reconnection', async () => {
+  let waiting: Delivery[] = [delivery('open-1')];
+  let fetches = 0;
+  const courierService: Pick<
+    CourierBackend,
+    'getProfile' | 'getMyDeliveries' | 'getAvailableOrders'
+  > = {
+    getProfile: () => Promise.resolve(courier({ isOnline: true })),
+    getMyDeliveries: () => Promise.resolve([]),
+    getAvailableOrders: () => {
+      fetches += 1;
+      return Promise.resolve(waiting);
+    },
+  };
+  const orderEvents = new BroadcastStream<Record<string, unknown>>();
+  notifier = new CourierNotifier({
+    courierService: courierService as CourierBackend,
+    ordersFeed: new AvailableOrdersSocketService(orderEvents, { url: server.trackingUrl }),
+    orderEvents,
+    storage: { getAccessToken: () => Promise.resolve('access-1') },
+  });
+  await notifier.loadData();
+  await server.waitForEvents('subscribe_available_orders');
+  // One fetch from loading the data, one after the subscription.
+  await until(() => fetches === 2);
+
+  // The backend restarts on the same port; an order arrives while nobody listens.
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  waiting = [delivery('open-1'), delivery('missed-1')];
+  server = await startSocketServer({ port });
+  await server.waitForEvents('subscribe_available_orders');
+  await until(() => notifier.state.availableOrders.length === 2);
+  expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'missed-1']);
+  expect(fetches).toBe(3);
+});

@@ -1,0 +1,360 @@
+// The road of one cash order with the backend process killed before each step: the step
+// fails with its usual message, nothing keeps turning, and once the backend is back the same
+// step succeeds without a reload. One courier walks the whole road in one browser session.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { startHarness, type Harness, type Session } from './src/harness.js';
+
+const FAULT_COURIER = '+224620000011';
+
+// What a dead backend makes the browser log by itself; anything else fails the test.
+const outage = /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/;
+
+let harness: Harness;
+let courier: Session;
+
+type CreatedOrder = {
+  id: string;
+  pickupCode: string;
+  deliveryCode: string;
+  deliveryFeeGnf: number;
+  totalGnf: number;
+  deliveryAddress: { addressLine: string };
+};
+
+type ShownOrder = {
+  status: string;
+  lastPosition: { lat: number; lng: number; recordedAt: string } | null;
+};
+
+before(async () => {
+  harness = await startHarness();
+  courier = await harness.newSession({ geolocation: true });
+});
+
+after(async () => {
+  await courier?.close();
+  await harness?.stop();
+});
+
+function waitForPath(page: Page, path: string) {
+  return page.waitForURL((url) => url.pathname === path);
+}
+
+async function showOrder(id: string): Promise<ShownOrder> {
+  return JSON.parse(await harness.backend('order:show', id)) as ShownOrder;
+}
+
+async function courierRecord(page: Page): Promise<Record<string, unknown>> {
+  const token = await page.evaluate(() => localStorage.getItem('access_token'));
+  assert.ok(token, 'an access token in the web store');
+  const response = await fetch(`${harness.apiUrl}/api/v1/couriers/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms: number) {
+  const deadline = Date.now() + ms;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > deadline) assert.fail(`still ${JSON.stringify(value)} after ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    value = await read();
+  }
+  return value;
+}
+
+/** Within 30 s of a failure no progress circle and no busy button is left on the screen. */
+async function nothingTurning(page: Page) {
+  const turning = page.locator('[role="progressbar"], [aria-busy="true"]');
+  await eventually(
+    () => turning.count(),
+    (count) => count === 0,
+    30_000,
+  );
+}
+
+/** Each test looks at the errors logged since the previous one; `allowed`: provoked on purpose. */
+function assertNoUnexpectedErrors(allowed?: RegExp) {
+  const errors = courier.errors.filter((error) => !outage.test(error) && !allowed?.test(error));
+  courier.errors.length = 0;
+  assert.deepEqual(errors, [], 'page errors or console errors besides the outage');
+}
+
+/**
+ * Kills the backend, runs `attempt` and waits for `failed` (the step's own message), checks
+ * that nothing keeps turning, starts the backend again and runs `retry` (the same step).
+ */
+async function withBackendDown(
+  name: string,
+  attempt: () => Promise<void>,
+  failed: (page: Page) => Promise<void>,
+  retry: () => Promise<void> = attempt,
+) {
+  const { page } = courier;
+  await harness.stopBackend();
+  try {
+    await attempt();
+    await failed(page);
+    await nothingTurning(page);
+    await courier.shot(`fault-${name}`);
+  } finally {
+    await harness.startBackend();
+  }
+  await retry();
+}
+
+const shown = (text: string) => (page: Page) => page.getByText(text).first().waitFor();
+
+/** The message of a step that failed; it stays 4 s, so it is looked for at once. */
+const stepFailed = shown('Code incorrect ou erreur. Réessayez.');
+
+describe('the road with the backend killed at each step', () => {
+  let order: CreatedOrder;
+
+  const stepButton = (label: string): Locator =>
+    courier.page.getByTestId('delivery-step-button').filter({ hasText: label });
+
+  async function enterCode(code: string) {
+    await courier.page.getByTestId('code-dialog-field').fill(code);
+    await courier.page.getByRole('button', { name: 'Confirmer' }).click();
+  }
+
+  test('the code screen: refused while the backend is down, the courier gets in after', async () => {
+    const { page } = courier;
+    await page.goto(`${harness.webUrl}/`);
+    await waitForPath(page, '/auth/phone');
+    const seen = await harness.smsCodeCount(FAULT_COURIER);
+    await page.getByTestId('phone-field').fill(FAULT_COURIER);
+    await page.getByTestId('phone-submit').click();
+    await waitForPath(page, '/auth/otp');
+    const code = await harness.waitForSmsCode(FAULT_COURIER, seen);
+    const field = page.getByTestId('code-field');
+
+    await withBackendDown(
+      'otp',
+      () => field.fill(code),
+      shown('Code incorrect.'),
+      async () => {
+        await page.getByText('Code incorrect.').waitFor({ state: 'hidden' });
+        await field.fill('');
+        await field.fill(code);
+      },
+    );
+    // Whichever comes first; the other one's time-out is of no interest.
+    const entered = waitForPath(page, '/register').then(
+      () => true,
+      () => false,
+    );
+    const refused = page
+      .getByText('Code incorrect.')
+      .waitFor()
+      .then(
+        () => false,
+        () => false,
+      );
+    if (!(await Promise.race([entered, refused]))) {
+      // Firebase took the first code already: a new one, as the courier would ask for.
+      await page.goBack();
+      await waitForPath(page, '/auth/phone');
+      const count = await harness.smsCodeCount(FAULT_COURIER);
+      await page.getByTestId('phone-submit').click();
+      await waitForPath(page, '/auth/otp');
+      await page.getByTestId('code-field').fill(await harness.waitForSmsCode(FAULT_COURIER, count));
+      await waitForPath(page, '/register');
+    }
+    await page.getByText('Inscription Livreur').waitFor();
+    // The emulator refuses a code that has already signed in with 400.
+    assertNoUnexpectedErrors(/status of 400 .*accounts:signInWithPhoneNumber\?/);
+  });
+
+  test('the registration: refused while the backend is down, sent again after', async () => {
+    const { page } = courier;
+    await page.getByTestId('first-name').fill('Mamadou');
+    await page.getByTestId('last-name').fill('Camara');
+    await page.getByTestId('address').fill('Kaloum, Conakry');
+    await page.getByTestId('mobile-money-number').fill('620123456');
+    const register = () => page.getByTestId('register-button').click();
+    await withBackendDown(
+      'register',
+      register,
+      shown("Echec de l'inscription. Veuillez reessayer."),
+    );
+    await waitForPath(page, '/dashboard');
+    await page.getByText('En attente', { exact: true }).waitFor();
+    assert.equal((await courierRecord(page)).approvalStatus, 'PENDING');
+    assertNoUnexpectedErrors();
+  });
+
+  test('the app opened while the backend is down keeps the session and enters with one tap', async () => {
+    const { page } = courier;
+    await harness.backend('courier:approve', FAULT_COURIER);
+    const codes = await harness.smsCodeCount(FAULT_COURIER);
+    await harness.stopBackend();
+    try {
+      await page.reload();
+      await page.getByText('Pas de connexion au serveur.').waitFor();
+      await nothingTurning(page);
+      await courier.shot('fault-start-up');
+      assert.ok(await page.evaluate(() => localStorage.getItem('refresh_token')));
+    } finally {
+      await harness.startBackend();
+    }
+    // The splash tries again by itself too; when it has not yet, one tap enters.
+    const retry = page.getByRole('button', { name: 'Réessayer' });
+    if (await retry.isVisible()) await retry.click({ timeout: 2_000 }).catch(() => undefined);
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Hors ligne', { exact: true }).first().waitFor();
+    assert.equal(await harness.smsCodeCount(FAULT_COURIER), codes);
+    assertNoUnexpectedErrors();
+  });
+
+  test('going online: the switch stays off while the backend is down, turns on after', async () => {
+    const { page } = courier;
+    const toggle = () => page.getByLabel('Disponibilité').click();
+    await withBackendDown('online', toggle, async () => {
+      // The switch has no message of its own: it keeps the courier's last known state.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await page.getByText('Hors ligne', { exact: true }).first().waitFor();
+    });
+    await page.getByText('En ligne', { exact: true }).waitFor();
+    assert.equal((await courierRecord(page)).isOnline, true);
+    assertNoUnexpectedErrors();
+  });
+
+  test('an order created while the feed is down shows after it reconnects, without a reload', async () => {
+    const { page } = courier;
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/deliveries');
+    await harness.stopBackend();
+    try {
+      order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
+    } finally {
+      await harness.startBackend();
+    }
+    await page.getByText(order.deliveryAddress.addressLine).waitFor({ timeout: 20_000 });
+    assertNoUnexpectedErrors();
+  });
+
+  test('taking the order: refused while the backend is down, taken after', async () => {
+    const { page } = courier;
+    const take = () => page.getByRole('button', { name: 'Prendre en charge' }).click();
+    await withBackendDown('take', take, shown("Impossible d'accepter cette commande."));
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Livraison en cours').waitFor();
+    assert.equal((await showOrder(order.id)).status, 'COURIER_ASSIGNED');
+    assertNoUnexpectedErrors();
+  });
+
+  test('the backend restarted while "Live": the badge and the positions come back', async () => {
+    const { page } = courier;
+    await page.getByText('Live', { exact: true }).waitFor({ timeout: 20_000 });
+    await harness.stopBackend();
+    try {
+      await page.getByText('Live', { exact: true }).waitFor({ state: 'detached' });
+    } finally {
+      await harness.startBackend();
+    }
+    const restarted = Date.now();
+    await page.getByText('Live', { exact: true }).waitFor({ timeout: 20_000 });
+    await eventually(
+      () => showOrder(order.id),
+      (shownOrder) =>
+        shownOrder.lastPosition !== null &&
+        Date.parse(shownOrder.lastPosition.recordedAt) > restarted,
+      20_000,
+    );
+    assertNoUnexpectedErrors();
+  });
+
+  test('the pick-up with its code: refused while the backend is down, done after', async () => {
+    const { page } = courier;
+    await page.getByRole('button', { name: 'Voir les détails' }).click();
+    await waitForPath(page, `/delivery/${order.id}`);
+    const pickUp = async () => {
+      await stepButton('Récupérer la commande').click();
+      await enterCode(order.pickupCode);
+    };
+    await withBackendDown('pick-up', pickUp, stepFailed);
+    await stepButton('Marquer en route').waitFor();
+    assert.equal((await showOrder(order.id)).status, 'PICKED_UP');
+    assertNoUnexpectedErrors();
+  });
+
+  test('on the way: refused while the backend is down, done after', async () => {
+    const onTheWay = () => stepButton('Marquer en route').click();
+    await withBackendDown('on-the-way', onTheWay, stepFailed);
+    await stepButton('Marquer livré').waitFor();
+    assert.equal((await showOrder(order.id)).status, 'ON_THE_WAY');
+    assertNoUnexpectedErrors();
+  });
+
+  test("the delivery with the customer's code: refused while the backend is down, done after", async () => {
+    const { page } = courier;
+    const deliver = async () => {
+      await stepButton('Marquer livré').click();
+      await enterCode(order.deliveryCode);
+    };
+    await withBackendDown('deliver', deliver, stepFailed);
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
+    assert.equal((await showOrder(order.id)).status, 'DELIVERED');
+    const record = await courierRecord(page);
+    assert.equal(record.totalDeliveries, 1);
+    assert.equal(record.cashBalanceGnf, order.totalGnf);
+    assertNoUnexpectedErrors();
+  });
+
+  test('the cash declaration: refused while the backend is down, recorded once after', async () => {
+    const { page } = courier;
+    await page.getByRole('tab', { name: 'Gains' }).click();
+    await waitForPath(page, '/earnings');
+    await page.getByText(`+${order.deliveryFeeGnf} GNF`, { exact: true }).waitFor();
+    const declare = async () => {
+      await page.getByRole('button', { name: 'Déclarer les espèces' }).click();
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+    };
+    await withBackendDown('cash', declare, shown('Erreur lors de la déclaration'));
+    await page.getByText('Déclaration enregistrée').waitFor();
+    assert.equal(await page.getByTestId('earning-cash-value').textContent(), '0 GNF');
+    assert.equal(
+      await page.getByTestId('earning-total-value').textContent(),
+      `${order.deliveryFeeGnf} GNF`,
+    );
+    const record = await courierRecord(page);
+    assert.equal(record.cashBalanceGnf, 0);
+    assert.equal(record.totalDeliveries, 1);
+    assert.equal((await showOrder(order.id)).status, 'DELIVERED');
+    assertNoUnexpectedErrors();
+  });
+
+  test('a session the backend refuses ends on the phone screen, which says so once', async () => {
+    const { page } = courier;
+    // Tokens the backend never issued: the next request and its refresh are refused.
+    await page.evaluate(() => {
+      localStorage.setItem('access_token', 'refused-access');
+      localStorage.setItem('refresh_token', 'refused-refresh');
+    });
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/auth/phone');
+    await page.getByText('Session expirée. Veuillez vous reconnecter.').waitFor();
+    await courier.shot('session-ended');
+    assert.equal(await page.evaluate(() => localStorage.getItem('refresh_token')), null);
+    await page
+      .getByText('Session expirée. Veuillez vous reconnecter.')
+      .waitFor({ state: 'hidden' });
+    await page.getByTestId('phone-field').fill(FAULT_COURIER);
+    await page.getByTestId('phone-submit').click();
+    await waitForPath(page, '/auth/otp');
+    await page.goBack();
+    await waitForPath(page, '/auth/phone');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await page.getByText('Session expirée. Veuillez vous reconnecter.').count(), 0);
+    assertNoUnexpectedErrors(/status of 401 .*\/api\/v1\//);
+  });
+});
