@@ -31,9 +31,6 @@ import {
 import { ComponentLooks } from './app-theme';
 import { BrandColors, withOpacity } from './colors';
 
-const switchOffTrack = 'rgba(255, 255, 255, 0.35)';
-const switchOffThumb = '#F5F5F5';
-
 const { appBar, filledButton, bottomBar, textField, card } = ComponentLooks;
 
 export const transientMessageDurationMs = 4000;
@@ -166,7 +163,6 @@ export function FieldIcon({
   return (
     <TextInput.Icon
       icon={icon}
-      forceTextInputFocus
       accessible={false}
       focusable={false}
       aria-hidden
@@ -340,6 +336,9 @@ export function DialogButton({ contentStyle, style, ...props }: ComponentProps<t
     />
   );
 }
+
+const switchOffTrack = 'rgba(255, 255, 255, 0.35)';
+const switchOffThumb = '#F5F5F5';
 
 /** The web switch takes the colour of its thumb when on from a prop of its own. */
 function webThumbColor(color: string): Record<string, string> {
