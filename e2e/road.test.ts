@@ -282,8 +282,12 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         const served = Buffer.from(await (await fetch(String(record.idPhotoUrl))).arrayBuffer());
         const folder = path.join(harness.dataDir, 'storage');
         const stored = await readdir(folder, { recursive: true });
-        const photos = stored.filter((name) => name.endsWith('.jpg'));
-        assert.equal(photos.length, 1, `one stored photo in ${stored.join(', ')}`);
+        // Photos are kept under their owner's id: the other round's courier has his own.
+        const owner = decodeURIComponent(String(record.idPhotoUrl));
+        const photos = stored.filter(
+          (name) => name.endsWith('.jpg') && owner.includes(path.basename(path.dirname(name))),
+        );
+        assert.equal(photos.length, 1, `one stored photo of his in ${stored.join(', ')}`);
         const file = await readFile(path.join(folder, photos[0] ?? ''));
         assert.equal(served.subarray(0, 2).toString('hex'), 'ffd8', 'a JPEG is served');
         assert.equal(sha256(served), sha256(file));
