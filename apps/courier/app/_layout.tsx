@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 
 import { AppContainer } from '@/app-root/app-container';
+import { RouteGuard } from '@/app-root/route-guard';
 import { TovraniCourierApp } from '@/app-root/tovrani-courier-app';
-import { RouteGuard } from '@/core/router/route-guard';
 
 export default function RootLayout() {
   return (

@@ -1,18 +1,12 @@
-import { lazy, Suspense } from 'react';
-
+import { lazyScreen } from '@/core/router/lazy-screen';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 
 // Loaded on first visit: only a courier without a profile ever sees it.
-const RegistrationScreen = lazy(() =>
-  import('@/screens/registration/registration-screen').then((m) => ({
-    default: m.RegistrationScreen,
-  })),
+const RegistrationScreen = lazyScreen(
+  () => import('@/screens/registration/registration-screen').then((m) => m.RegistrationScreen),
+  <SplashScreen />,
 );
 
 export default function RegisterRoute() {
-  return (
-    <Suspense fallback={<SplashScreen />}>
-      <RegistrationScreen />
-    </Suspense>
-  );
+  return <RegistrationScreen />;
 }

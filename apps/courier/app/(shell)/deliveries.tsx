@@ -1,21 +1,10 @@
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { BrandColors } from '@/core/theme/colors';
+import { lazyScreen } from '@/core/router/lazy-screen';
 
 // Loaded on first visit: none of this is needed before sign-in.
-const DeliveriesScreen = lazy(() =>
-  import('@/screens/deliveries/deliveries-screen').then((m) => ({ default: m.DeliveriesScreen })),
+const DeliveriesScreen = lazyScreen(() =>
+  import('@/screens/deliveries/deliveries-screen').then((m) => m.DeliveriesScreen),
 );
 
 export default function DeliveriesRoute() {
-  return (
-    <Suspense fallback={<View style={styles.page} />}>
-      <DeliveriesScreen />
-    </Suspense>
-  );
+  return <DeliveriesScreen />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-});

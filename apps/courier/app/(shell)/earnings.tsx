@@ -1,21 +1,10 @@
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { BrandColors } from '@/core/theme/colors';
+import { lazyScreen } from '@/core/router/lazy-screen';
 
 // Loaded on first visit: none of this is needed before sign-in.
-const EarningsScreen = lazy(() =>
-  import('@/screens/earnings/earnings-screen').then((m) => ({ default: m.EarningsScreen })),
+const EarningsScreen = lazyScreen(() =>
+  import('@/screens/earnings/earnings-screen').then((m) => m.EarningsScreen),
 );
 
 export default function EarningsRoute() {
-  return (
-    <Suspense fallback={<View style={styles.page} />}>
-      <EarningsScreen />
-    </Suspense>
-  );
+  return <EarningsScreen />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-});

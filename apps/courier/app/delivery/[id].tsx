@@ -1,25 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { BrandColors } from '@/core/theme/colors';
+import { lazyScreen } from '@/core/router/lazy-screen';
 
 // Loaded on first visit: none of this is needed before sign-in.
-const DeliveryDetailScreen = lazy(() =>
-  import('@/screens/delivery-detail/delivery-detail-screen').then((m) => ({
-    default: m.DeliveryDetailScreen,
-  })),
+const DeliveryDetailScreen = lazyScreen(() =>
+  import('@/screens/delivery-detail/delivery-detail-screen').then((m) => m.DeliveryDetailScreen),
 );
 
 export default function DeliveryDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return (
-    <Suspense fallback={<View style={styles.page} />}>
-      <DeliveryDetailScreen id={id} />
-    </Suspense>
-  );
+  return <DeliveryDetailScreen id={id} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-});

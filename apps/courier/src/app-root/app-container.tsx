@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 
 import { createContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/hooks';

@@ -4,12 +4,12 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { settingsProblem } from '@/core/config/settings';
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { AppTheme } from '@/core/theme/app-theme';
+import { AppIcon } from '@/core/theme/icons';
 
 import { ServiceUnavailableScreen } from './service-unavailable';
 import { startUp } from './start-up';
@@ -19,7 +19,7 @@ const fonts = {
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
-  ...MaterialIcons.font,
+  ...AppIcon.font,
 };
 
 interface BoundaryState {

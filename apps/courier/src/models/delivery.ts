@@ -1,20 +1,16 @@
 import {
   addressInfoSchema,
+  isActiveStatus,
+  isCompletedStatus,
   merchantInfoSchema,
   orderItemSchema,
   orderSchema,
-  OrderStatus,
+  type OrderStatusText,
   PaymentMethod,
 } from '@tovrani/contract';
 import type { z } from 'zod';
 
 import { readJson } from './read-json';
-
-const activeStatuses: readonly string[] = [
-  OrderStatus.courierAssigned,
-  OrderStatus.pickedUp,
-  OrderStatus.onTheWay,
-];
 
 export class DeliveryMerchantInfo {
   private constructor(
@@ -87,7 +83,7 @@ export class DeliveryItem {
 export class Delivery {
   private constructor(
     readonly id: string,
-    readonly status: string,
+    readonly status: OrderStatusText,
     readonly paymentMethod: string,
     readonly deliveryFeeGnf: number,
     readonly totalGnf: number,
@@ -115,11 +111,11 @@ export class Delivery {
   }
 
   get isActive(): boolean {
-    return activeStatuses.includes(this.status);
+    return isActiveStatus(this.status);
   }
 
   get isCompleted(): boolean {
-    return this.status === OrderStatus.delivered;
+    return isCompletedStatus(this.status);
   }
 
   get isCashOnDelivery(): boolean {

@@ -1,6 +1,6 @@
-import { z } from 'zod/mini';
-
 import '../core/config/zod-messages';
+
+import { z } from 'zod/mini';
 
 /** Reads `json` with `schema`, or throws a `TypeError` naming the record and the first fault. */
 export function readJson<S extends z.core.$ZodType>(

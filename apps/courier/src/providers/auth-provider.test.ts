@@ -4,16 +4,16 @@ import {
   UnauthorizedException,
   ValidationException,
 } from '@/core/errors/app-exception';
-
-import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
+import { user } from '@/test-support/builders';
 import {
   CountingPush,
   FakeAuthBackend,
   FakeFirebaseAuth,
   flush,
   MemoryTokenStore,
-  user,
-} from './test-fakes';
+} from '@/test-support/fakes';
+
+import { AuthNotifier, AuthState, AuthStatus, type SendOtpActions } from './auth-provider';
 
 function setUp({ storedTokens = false } = {}) {
   const storage = new MemoryTokenStore();

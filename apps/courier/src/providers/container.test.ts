@@ -1,36 +1,20 @@
-import { AuthStatus } from './auth-provider';
-import { type ContainerDependencies, createContainer, type OrderEvents } from './container';
-import type { CourierBackend, OrdersFeed } from './courier-provider';
+import { courier } from '@/test-support/builders';
 import {
   CountingPush,
-  courier,
   FakeAuthBackend,
+  FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeOrdersFeed,
+  FakeTrackingService,
   flush,
   MemoryTokenStore,
-} from './test-fakes';
+} from '@/test-support/fakes';
+
+import { AuthStatus } from './auth-provider';
+import { type ContainerDependencies, createContainer } from './container';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
-
-class RecordingFeed implements OrdersFeed {
-  isConnected = false;
-  disposed = false;
-  constructor(readonly events: OrderEvents) {}
-  connect(): void {
-    this.isConnected = true;
-  }
-  onSubscribed(): () => void {
-    return () => undefined;
-  }
-  disconnect(): void {
-    this.isConnected = false;
-  }
-  dispose(): void {
-    this.disconnect();
-    this.disposed = true;
-  }
-}
 
 function fakeDependencies(storedTokens: boolean) {
   const storage = new MemoryTokenStore();
@@ -38,32 +22,21 @@ function fakeDependencies(storedTokens: boolean) {
     storage.accessToken = 'access-1';
     storage.refreshToken = 'refresh-1';
   }
-  const feeds: RecordingFeed[] = [];
-  let profileCalls = 0;
   const sessionEndedListeners = new Set<() => void>();
-  const courierService: CourierBackend = {
-    getProfile: () => {
-      profileCalls += 1;
-      return Promise.resolve(courier({ isOnline: true }));
-    },
-    getMyDeliveries: () => Promise.resolve([]),
-    getAvailableOrders: () => Promise.resolve([]),
-    toggleAvailability: (isOnline) => Promise.resolve(courier({ isOnline })),
-    updateDeliveryStatus: () => Promise.reject(new Error('unused')),
-    selfAssign: () => Promise.reject(new Error('unused')),
-    register: () => Promise.reject(new Error('unused')),
-    declareCashSettlement: () => Promise.resolve(),
-  };
+  const feeds: FakeOrdersFeed[] = [];
+  const courierService = new FakeCourierBackend();
+  courierService.profile = courier({ isOnline: true });
   const dependencies: ContainerDependencies = {
     makeAuthService: () => new FakeAuthBackend(),
     makeCourierService: () => courierService,
     makeFirebaseAuth: () => new FakeFirebaseAuth(),
     makeFcmService: () => new CountingPush(),
     makeOrdersFeed: (events) => {
-      const feed = new RecordingFeed(events);
+      const feed = new FakeOrdersFeed(events);
       feeds.push(feed);
       return feed;
     },
+    makeTrackingService: () => new FakeTrackingService(),
     storage,
     subscribeSessionEnded: (listener) => {
       sessionEndedListeners.add(listener);
@@ -74,7 +47,7 @@ function fakeDependencies(storedTokens: boolean) {
   return {
     dependencies,
     feeds,
-    profileCalls: () => profileCalls,
+    profileCalls: () => courierService.profileCalls,
     endSession,
     sessionEndedListeners,
   };

@@ -1,11 +1,12 @@
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
-import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { firebase } from '@/platform/firebase/firebase';
+import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { AuthService } from '@/services/auth-service';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';
+import { CourierTrackingService } from '@/services/courier-tracking-service';
 import { FcmService } from '@/services/fcm-service';
 
 import {
@@ -21,6 +22,7 @@ import {
   CourierNotifier,
   type OrdersFeed,
 } from './courier-provider';
+import { type TrackingService, TrackingSynchroniser } from './tracking';
 
 export type OrderEvents = BroadcastStream<Record<string, unknown>>;
 
@@ -32,6 +34,7 @@ export interface ContainerDependencies {
   makeFirebaseAuth(): FirebaseAuthPort;
   makeFcmService(): PushSetup;
   makeOrdersFeed(events: OrderEvents): OrdersFeed;
+  makeTrackingService(): TrackingService;
   storage: AuthTokenStore & AccessTokenSource;
   /** Tells the listener each time the HTTP client ends the session; returns the cancel. */
   subscribeSessionEnded(listener: () => void): () => void;
@@ -43,6 +46,7 @@ const defaultDependencies: ContainerDependencies = {
   makeFirebaseAuth: () => firebase.auth(),
   makeFcmService: () => new FcmService(ApiClient.instance, () => firebase.messaging()),
   makeOrdersFeed: (events) => new AvailableOrdersSocketService(events),
+  makeTrackingService: () => new CourierTrackingService(),
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
 };
@@ -98,6 +102,15 @@ export class Container {
   get courierProvider(): CourierNotifier {
     this.courier ??= this.makeCourierHolder();
     return this.courier;
+  }
+
+  /**
+   * A new tracking service with its synchroniser, for the dashboard: live
+   * tracking lasts as long as the screen that asked, which disposes both.
+   */
+  makeTracking(): { service: TrackingService; synchroniser: TrackingSynchroniser } {
+    const service = this.dependencies.makeTrackingService();
+    return { service, synchroniser: new TrackingSynchroniser(service, this.dependencies.storage) };
   }
 
   /** Tells the listener each time `courierProvider` becomes a new holder. */

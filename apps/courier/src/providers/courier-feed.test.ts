@@ -3,10 +3,10 @@
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Delivery } from '@/models/delivery';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
+import { courier, delivery } from '@/test-support/builders';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
 import { type CourierBackend, CourierNotifier } from './courier-provider';
-import { courier, delivery } from './test-fakes';
 
 let server: TestSocketServer;
 let notifier: CourierNotifier;
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 it('fetches the available list after the first subscription and after each reconnection', async () => {
-  let waiting: Delivery[] = [delivery('open-1')];
+  let waiting: Delivery[] = [delivery({ id: 'open-1' })];
   let fetches = 0;
   const courierService: Pick<
     CourierBackend,
@@ -59,7 +59,7 @@ it('fetches the available list after the first subscription and after each recon
   // The backend restarts on the same port; an order arrives while nobody listens.
   const port = Number(new URL(server.url).port);
   await server.close();
-  waiting = [delivery('open-1'), delivery('missed-1')];
+  waiting = [delivery({ id: 'open-1' }), delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port });
   await server.waitForEvents('subscribe_available_orders');
   await until(() => notifier.state.availableOrders.length === 2);

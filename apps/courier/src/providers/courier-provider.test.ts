@@ -1,104 +1,21 @@
 import { NotFoundException, ServerException } from '@/core/errors/app-exception';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
-import type { Delivery } from '@/models/delivery';
 import type { RegistrationInput } from '@/services/courier-service';
+import { courier, delivery } from '@/test-support/builders';
+import { FakeCourierBackend, FakeOrdersFeed, flush } from '@/test-support/fakes';
 
-import {
-  type CourierBackend,
-  CourierNotifier,
-  CourierState,
-  type OrdersFeed,
-} from './courier-provider';
-import { courier, delivery, flush } from './test-fakes';
+import { CourierNotifier, CourierState } from './courier-provider';
 
 const httpFailure = (cause: unknown) => new Error('Request failed', { cause });
-
-class FakeFeed implements OrdersFeed {
-  readonly connects: string[] = [];
-  isConnected = false;
-  disconnects = 0;
-  disposed = false;
-  private readonly subscribedListeners = new Set<() => void>();
-
-  /** What the real feed does each time its subscription is sent. */
-  subscribed(): void {
-    this.subscribedListeners.forEach((listener) => listener());
-  }
-
-  onSubscribed(listener: () => void): () => void {
-    this.subscribedListeners.add(listener);
-    return () => this.subscribedListeners.delete(listener);
-  }
-
-  connect(token: string): void {
-    this.connects.push(token);
-    this.isConnected = true;
-  }
-
-  disconnect(): void {
-    this.disconnects += 1;
-    this.isConnected = false;
-  }
-
-  dispose(): void {
-    this.disconnect();
-    this.disposed = true;
-  }
-}
-
-/** Answers with the values set on it; records what was sent. */
-class FakeCourierService implements CourierBackend {
-  profile: () => Promise<Courier> = () => Promise.resolve(courier());
-  myDeliveries: () => Promise<Delivery[]> = () => Promise.resolve([]);
-  available: () => Promise<Delivery[]> = () => Promise.resolve([delivery('open-1')]);
-  toggled: (isOnline: boolean) => Promise<Courier> = (isOnline) =>
-    Promise.resolve(courier({ isOnline }));
-  assign: (orderId: string) => Promise<Delivery> = (id) => Promise.resolve(delivery(id));
-  updated: () => Promise<Delivery> = () => Promise.resolve(delivery('other', 'PICKED_UP'));
-  registration: () => Promise<Courier> = () => Promise.resolve(courier({ approved: false }));
-  settlement: () => Promise<void> = () => Promise.resolve();
-  readonly sent: unknown[][] = [];
-  availableCalls = 0;
-
-  getProfile() {
-    return this.profile();
-  }
-  getMyDeliveries() {
-    return this.myDeliveries();
-  }
-  getAvailableOrders() {
-    this.availableCalls += 1;
-    return this.available();
-  }
-  toggleAvailability(isOnline: boolean) {
-    this.sent.push(['toggleAvailability', isOnline]);
-    return this.toggled(isOnline);
-  }
-  updateDeliveryStatus(orderId: string, status: string, codes?: object) {
-    this.sent.push(['updateDeliveryStatus', orderId, status, codes]);
-    return this.updated();
-  }
-  selfAssign(orderId: string) {
-    this.sent.push(['selfAssign', orderId]);
-    return this.assign(orderId);
-  }
-  register(input: RegistrationInput) {
-    this.sent.push(['register', input]);
-    return this.registration();
-  }
-  declareCashSettlement(amountGnf: number) {
-    this.sent.push(['declareCashSettlement', amountGnf]);
-    return this.settlement();
-  }
-}
 
 const rejectAfter = (ms: number, failure: unknown) =>
   new Promise<never>((_, reject) => setTimeout(() => reject(failure), ms));
 
 function setUp() {
-  const service = new FakeCourierService();
-  const feed = new FakeFeed();
+  const service = new FakeCourierBackend();
+  service.available = [delivery({ id: 'open-1' })];
+  const feed = new FakeOrdersFeed();
   const events = new BroadcastStream<Record<string, unknown>>();
   const storage = { getAccessToken: () => Promise.resolve<string | undefined>('access-1') };
   const notifier = new CourierNotifier({
@@ -112,7 +29,7 @@ function setUp() {
   return { service, feed, events, notifier, seen };
 }
 
-async function loaded(prepare: (service: FakeCourierService) => void = () => undefined) {
+async function loaded(prepare: (service: FakeCourierBackend) => void = () => undefined) {
   const context = setUp();
   prepare(context.service);
   await context.notifier.loadData();
@@ -137,7 +54,11 @@ describe('CourierState', () => {
   it('clears error on copyWith and derives the delivery lists once per state', () => {
     const state = CourierState.initial.copyWith({
       error: 'boom',
-      deliveries: [delivery('a', 'DELIVERED'), delivery('b', 'PICKED_UP'), delivery('c')],
+      deliveries: [
+        delivery({ id: 'a', status: 'DELIVERED' }),
+        delivery({ id: 'b', status: 'PICKED_UP' }),
+        delivery({ id: 'c' }),
+      ],
     });
     expect(state.copyWith({ isLoading: false }).error).toBeUndefined();
     expect(state.activeDeliveries.map((d) => d.id)).toEqual(['b', 'c']);
@@ -164,7 +85,7 @@ describe('CourierNotifier.loadData', () => {
 
   it('lets the first failure decide when both fail', async () => {
     const { notifier } = await loaded((s) => {
-      s.myDeliveries = () => rejectAfter(1, httpFailure(ServerException.instance));
+      s.deliveries = () => rejectAfter(1, httpFailure(ServerException.instance));
       s.profile = () => rejectAfter(10, httpFailure(NotFoundException.instance));
     });
     expect(notifier.state.needsRegistration).toBe(false);
@@ -176,7 +97,7 @@ describe('CourierNotifier.loadData', () => {
     const { notifier, service } = setUp();
     let endProfile: (c: Courier) => void = () => undefined;
     service.profile = () => new Promise((resolve) => (endProfile = resolve));
-    service.myDeliveries = () => Promise.reject(new TypeError('bad order'));
+    service.deliveries = () => Promise.reject(new TypeError('bad order'));
     const done = notifier.loadData();
     await flush();
     expect(notifier.state.isLoading).toBe(true);
@@ -188,7 +109,7 @@ describe('CourierNotifier.loadData', () => {
   it('connects the feed once and fetches once for an online, approved courier', async () => {
     const { notifier, feed, service, events } = await loaded((s) => {
       s.profile = () => Promise.resolve(courier({ isOnline: true }));
-      s.myDeliveries = () => Promise.resolve([delivery('mine-1')]);
+      s.deliveries = () => Promise.resolve([delivery({ id: 'mine-1' })]);
     });
     expect(notifier.state.courier?.isOnline).toBe(true);
     expect(notifier.state.deliveries.map((d) => d.id)).toEqual(['mine-1']);
@@ -205,12 +126,12 @@ describe('CourierNotifier.loadData', () => {
 
   it('fetches the list again on each subscription of the feed, and not once disposed', async () => {
     const { notifier, feed, service } = await loaded((s) => {
-      s.profile = () => Promise.resolve(courier({ isOnline: true }));
+      s.profile = courier({ isOnline: true });
     });
     feed.subscribed();
     await flush();
     expect(service.availableCalls).toBe(2);
-    service.available = () => Promise.resolve([delivery('open-1'), delivery('missed-1')]);
+    service.available = [delivery({ id: 'open-1' }), delivery({ id: 'missed-1' })];
     feed.subscribed();
     await flush();
     expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'missed-1']);
@@ -279,7 +200,7 @@ describe('CourierNotifier.toggleAvailability', () => {
 describe('CourierNotifier order actions', () => {
   it('appends a self-assigned order and keeps the older one current', async () => {
     const { notifier } = await loaded((s) => {
-      s.myDeliveries = () => Promise.resolve([delivery('older', 'PICKED_UP')]);
+      s.deliveries = () => Promise.resolve([delivery({ id: 'older', status: 'PICKED_UP' })]);
     });
     await notifier.loadAvailableOrders();
     await expect(notifier.selfAssign('open-1')).resolves.toBe(true);
@@ -294,7 +215,7 @@ describe('CourierNotifier order actions', () => {
     service.available = () => Promise.reject(new Error('offline'));
     await notifier.loadAvailableOrders();
     const before = notifier.state;
-    service.assign = () => Promise.reject(httpFailure(ServerException.instance));
+    service.assigned = () => Promise.reject(httpFailure(ServerException.instance));
     await expect(notifier.selfAssign('open-1')).resolves.toBe(false);
     expect(notifier.state).toBe(before);
     expect(notifier.state.error).toBe('Error: offline');
@@ -302,9 +223,9 @@ describe('CourierNotifier order actions', () => {
 
   it('replaces the updated order in place and passes the codes on', async () => {
     const { notifier, service } = await loaded((s) => {
-      s.myDeliveries = () => Promise.resolve([delivery('a'), delivery('b')]);
+      s.deliveries = () => Promise.resolve([delivery({ id: 'a' }), delivery({ id: 'b' })]);
     });
-    service.updated = () => Promise.resolve(delivery('a', 'PICKED_UP'));
+    service.updated = () => Promise.resolve(delivery({ id: 'a', status: 'PICKED_UP' }));
     await expect(
       notifier.updateDeliveryStatus('a', 'PICKED_UP', { pickupCode: '1234' }),
     ).resolves.toBe(true);
@@ -322,7 +243,7 @@ describe('CourierNotifier order actions', () => {
 
   it('answers true for an unknown id, keeps the content and clears the error', async () => {
     const { notifier, service } = await loaded((s) => {
-      s.myDeliveries = () => Promise.resolve([delivery('a')]);
+      s.deliveries = () => Promise.resolve([delivery({ id: 'a' })]);
     });
     service.available = () => Promise.reject(new Error('offline'));
     await notifier.loadAvailableOrders();
@@ -334,9 +255,9 @@ describe('CourierNotifier order actions', () => {
 
   it('reloads the profile once an order is delivered, so the cash held is current', async () => {
     const { notifier, service } = await loaded((s) => {
-      s.myDeliveries = () => Promise.resolve([delivery('a', 'ON_THE_WAY')]);
+      s.deliveries = () => Promise.resolve([delivery({ id: 'a', status: 'ON_THE_WAY' })]);
     });
-    service.updated = () => Promise.resolve(delivery('a', 'DELIVERED'));
+    service.updated = () => Promise.resolve(delivery({ id: 'a', status: 'DELIVERED' }));
     service.profile = () => Promise.resolve(courier({ cash: 51000 }));
     await expect(
       notifier.updateDeliveryStatus('a', 'DELIVERED', { deliveryCode: '4321' }),
@@ -381,7 +302,7 @@ describe('CourierNotifier registration and cash', () => {
       s.profile = () => Promise.reject(httpFailure(NotFoundException.instance));
     });
     const before = notifier.state;
-    service.registration = () => Promise.reject(new Error('invalid'));
+    service.registered = () => Promise.reject(new Error('invalid'));
     await expect(notifier.register(input)).resolves.toBe(false);
     expect(notifier.state).toBe(before);
   });
@@ -400,7 +321,7 @@ describe('CourierNotifier registration and cash', () => {
   it('answers false and does not reload when the declaration fails', async () => {
     const { notifier, service, seen } = await loaded();
     const count = seen.length;
-    service.settlement = () => Promise.reject(new Error('refused'));
+    service.settled = () => Promise.reject(new Error('refused'));
     await expect(notifier.declareCashSettlement(1000)).resolves.toBe(false);
     expect(seen).toHaveLength(count);
   });

@@ -1,3 +1,5 @@
+import type { OrderStatusValue } from '@tovrani/contract';
+
 import { appExceptionOf, NotFoundException } from '@/core/errors/app-exception';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
@@ -105,7 +107,11 @@ export interface CourierBackend {
   getMyDeliveries(): Promise<Delivery[]>;
   getAvailableOrders(): Promise<Delivery[]>;
   toggleAvailability(isOnline: boolean): Promise<Courier>;
-  updateDeliveryStatus(orderId: string, status: string, codes?: DeliveryCodes): Promise<Delivery>;
+  updateDeliveryStatus(
+    orderId: string,
+    status: OrderStatusValue,
+    codes?: DeliveryCodes,
+  ): Promise<Delivery>;
   selfAssign(orderId: string): Promise<Delivery>;
   register(input: RegistrationInput): Promise<Courier>;
   declareCashSettlement(amountGnf: number): Promise<void>;
@@ -226,7 +232,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
 
   async updateDeliveryStatus(
     orderId: string,
-    status: string,
+    status: OrderStatusValue,
     codes?: DeliveryCodes,
   ): Promise<boolean> {
     try {

@@ -1,17 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createContainer } from './container';
-import type { CourierBackend } from './courier-provider';
-import { ContainerProvider, useCourierNotifier, useCourierState } from './hooks';
+import { courier } from '@/test-support/builders';
 import {
   CountingPush,
-  courier,
   FakeAuthBackend,
   FakeFirebaseAuth,
   flush,
   MemoryTokenStore,
-} from './test-fakes';
+} from '@/test-support/fakes';
+
+import { createContainer } from './container';
+import type { CourierBackend } from './courier-provider';
+import { ContainerProvider, useCourierNotifier, useCourierState } from './hooks';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));

@@ -10,7 +10,7 @@ import {
 
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
-import type { CourierNotifier, CourierState } from './courier-provider';
+import type { CourierBackend, CourierNotifier, CourierState } from './courier-provider';
 
 const ContainerContext = createContext<Container | undefined>(undefined);
 
@@ -99,4 +99,24 @@ export function useCourierState<T>(selector: (state: CourierState) => T): T {
     [container],
   );
   return useSelectedState(subscribe, () => container.courierProvider.state, selector);
+}
+
+/** The courier endpoints, for the rare read that does not go through the holder. */
+export function useCourierService(): CourierBackend {
+  return useContainer().courierServiceProvider;
+}
+
+/**
+ * Gives the holder in place at the time of the call, so a read after a wait
+ * reaches the holder that replaced the one of the render.
+ */
+export function useCurrentCourierNotifier(): () => CourierNotifier {
+  const container = useContainer();
+  return useCallback(() => container.courierProvider, [container]);
+}
+
+/** Makes the dashboard's tracking service and synchroniser; the caller disposes both. */
+export function useTrackingFactory(): Container['makeTracking'] {
+  const container = useContainer();
+  return useCallback(() => container.makeTracking(), [container]);
 }

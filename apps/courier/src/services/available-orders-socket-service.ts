@@ -1,8 +1,8 @@
 import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
+import { isJsonObject } from '../core/json/json-object';
 import type { BroadcastStream } from '../core/stream/broadcast-stream';
-
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
 export type OrderAnnouncement = Record<string, unknown>;
@@ -10,10 +10,6 @@ export type OrderAnnouncement = Record<string, unknown>;
 export interface AvailableOrdersSocketServiceOptions {
   /** Socket.IO namespace URL; the backend's /tracking by default. */
   url?: string;
-}
-
-function isMap(value: unknown): value is OrderAnnouncement {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(value: unknown): string {
@@ -86,7 +82,7 @@ export class AvailableOrdersSocketService {
     });
     socket.on('new_available_order', (value: unknown) => {
       console.log(`[WS-Orders] New available order: ${describe(value)}`);
-      if (isMap(value)) this.orderEvents.publish({ ...value });
+      if (isJsonObject(value)) this.orderEvents.publish({ ...value });
     });
     socket.on('disconnect', () => {
       console.log('[WS-Orders] Disconnected');

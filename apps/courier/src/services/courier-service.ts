@@ -1,19 +1,16 @@
-import { OrderStatus } from '@tovrani/contract';
+import {
+  type CourierRegistrationRequest,
+  OrderStatus,
+  type OrderStatusValue,
+} from '@tovrani/contract';
 import type { AxiosInstance } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api-constants';
 import { Courier } from '@/models/courier';
 import { Delivery } from '@/models/delivery';
 
-export interface RegistrationInput {
-  firstName: string;
-  lastName: string;
-  address: string;
-  vehicleType: string;
-  mobileMoneyProvider: string;
-  mobileMoneyNumber: string;
-  idPhotoUrl?: string;
-}
+/** The registration form's values, as the backend's registration request reads them. */
+export type RegistrationInput = CourierRegistrationRequest;
 
 function deliveriesOf(data: unknown): Delivery[] {
   if (!Array.isArray(data)) throw new TypeError('Delivery list cannot be read: expected an array');
@@ -46,7 +43,7 @@ export class CourierService {
 
   async updateDeliveryStatus(
     orderId: string,
-    status: string,
+    status: OrderStatusValue,
     codes: { pickupCode?: string; deliveryCode?: string } = {},
   ): Promise<Delivery> {
     const body = {

@@ -8,11 +8,11 @@ import {
 import { FakeClock, settle } from '../test-support/fake-clock';
 import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
 import {
-  locationServicesOffMessage,
   connectErrorStatus,
   CourierTrackingConnectionState as State,
   CourierTrackingService,
   CourierTrackingStatus,
+  locationServicesOffMessage,
   serverErrorStatus,
 } from './courier-tracking-service';
 import * as loader from './socket-io-loader';

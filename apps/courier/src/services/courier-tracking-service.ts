@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
+import { isJsonObject } from '../core/json/json-object';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import {
   type BackgroundLocation,
@@ -8,7 +9,6 @@ import {
   LocationServicesOffError,
   type Position,
 } from '../platform/location/location-port';
-
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 
 // No expo import here: the location port is loaded on first use, so this
@@ -88,13 +88,9 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The status that a server "error" event gives. */
 export function serverErrorStatus(value: unknown): CourierTrackingStatus {
-  const message = isMap(value)
+  const message = isJsonObject(value)
     ? value.message === undefined || value.message === null
       ? 'server error'
       : textForm(value.message)

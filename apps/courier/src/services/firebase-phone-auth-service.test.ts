@@ -1,51 +1,15 @@
-import type {
-  FirebaseAuthPort,
-  PhoneCredential,
-  PhoneVerificationRequest,
-  SignedInUser,
-} from '@/platform/firebase/firebase-port';
+import type { PhoneCredential } from '@/platform/firebase/firebase-port';
+import { FakeFirebaseAuth } from '@/test-support/fakes';
 
 import { FirebasePhoneAuthService } from './firebase-phone-auth-service';
 
 const autoCredential: PhoneCredential = { kind: 'phone-credential' };
 
-/** Records each verification request; the test fires its callbacks. */
-class ScriptedAuth implements FirebaseAuthPort {
-  readonly requests: PhoneVerificationRequest[] = [];
-  readonly signIns: PhoneCredential[] = [];
-  readonly credentials: { verificationId: string; smsCode: string }[] = [];
-  startFailure: Error | undefined;
-  idToken: string | undefined = 'firebase-id-token';
-
-  get last(): PhoneVerificationRequest {
-    const request = this.requests.at(-1);
-    if (!request) throw new Error('no request');
-    return request;
-  }
-
-  verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
-    this.requests.push(request);
-    return this.startFailure ? Promise.reject(this.startFailure) : Promise.resolve();
-  }
-
-  phoneCredential(verificationId: string, smsCode: string): PhoneCredential {
-    this.credentials.push({ verificationId, smsCode });
-    return { kind: 'phone-credential' };
-  }
-
-  signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined> {
-    this.signIns.push(credential);
-    const token = this.idToken;
-    return Promise.resolve({ getIdToken: () => Promise.resolve(token) });
-  }
-
-  signOut = jest.fn(() => Promise.resolve());
-}
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
-  const auth = new ScriptedAuth();
+  const auth = new FakeFirebaseAuth();
+  auth.answer = 'held';
   const service = new FirebasePhoneAuthService(auth);
   const onCodeSent = jest.fn<void, [string]>();
   const onError = jest.fn<void, [string]>();

@@ -9,9 +9,9 @@
 //
 // Jest loads axios's browser build, whose adapters cannot run in Node; `nodeHttpAdapter`
 // is axios's own Node adapter for clients under test.
-import type { AxiosAdapter } from 'axios';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { AxiosAdapter } from 'axios';
 
 export interface RecordedRequest {
   readonly method: string;

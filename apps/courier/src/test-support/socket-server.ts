@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { Server, type Namespace, type Socket } from 'socket.io';
+import { type Namespace, Server, type Socket } from 'socket.io';
 
 /** One event a client sent to the server. */
 export interface ReceivedEvent {

@@ -2,15 +2,15 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import { delivery } from '@/test-support/builders';
 
 import { ActiveDeliveryCard } from './active-delivery-card';
-import { order } from './test-orders';
 
 async function show(props: Partial<Parameters<typeof ActiveDeliveryCard>[0]> = {}) {
   const onViewDetails = jest.fn();
   await renderAsync(
     <PaperProvider theme={AppTheme.light}>
-      <ActiveDeliveryCard delivery={order()} onViewDetails={onViewDetails} {...props} />
+      <ActiveDeliveryCard delivery={delivery()} onViewDetails={onViewDetails} {...props} />
     </PaperProvider>,
   );
   return { onViewDetails };
@@ -19,7 +19,7 @@ async function show(props: Partial<Parameters<typeof ActiveDeliveryCard>[0]> = {
 describe('ActiveDeliveryCard', () => {
   it('shows a cash order with the amount to collect', async () => {
     await show({
-      delivery: order({ paymentMethod: 'CASH', totalGnf: 20000, deliveryFeeGnf: 5000 }),
+      delivery: delivery({ paymentMethod: 'CASH', totalGnf: 20000, deliveryFeeGnf: 5000 }),
     });
     expect(screen.getByText('Livraison en cours')).toBeOnTheScreen();
     expect(screen.getByText('Cave du Port')).toBeOnTheScreen();
@@ -29,13 +29,13 @@ describe('ActiveDeliveryCard', () => {
   });
 
   it('shows the fee of an order paid by mobile money', async () => {
-    await show({ delivery: order({ paymentMethod: 'MOBILE_MONEY', deliveryFeeGnf: 5000 }) });
+    await show({ delivery: delivery({ paymentMethod: 'MOBILE_MONEY', deliveryFeeGnf: 5000 }) });
     expect(screen.getByText('Vos gains · 5000 GNF')).toBeOnTheScreen();
     expect(screen.queryByText(/Espèces/)).toBeNull();
   });
 
   it('names the missing merchant and address', async () => {
-    await show({ delivery: order({ merchant: null, deliveryAddress: null }) });
+    await show({ delivery: delivery({ merchant: null, deliveryAddress: null }) });
     expect(screen.getByText('Etablissement')).toBeOnTheScreen();
     expect(screen.getByText('Adresse de livraison')).toBeOnTheScreen();
   });
@@ -48,7 +48,7 @@ describe('ActiveDeliveryCard', () => {
     ['CANCELLED', 'CANCELLED', ''],
   ])('%s: pill %p, status button %p', async (status, pill, label) => {
     const onAction = jest.fn();
-    await show({ delivery: order({ status }), onAction });
+    await show({ delivery: delivery({ status }), onAction });
     expect(screen.getByText(pill)).toBeOnTheScreen();
     const button = screen.getByTestId('active-delivery-status-button');
     expect(button).toHaveTextContent(label, { exact: true });
@@ -57,7 +57,7 @@ describe('ActiveDeliveryCard', () => {
   });
 
   it('runs the details action, and disables the status button without a status action', async () => {
-    const { onViewDetails } = await show({ delivery: order({ status: 'DELIVERED' }) });
+    const { onViewDetails } = await show({ delivery: delivery({ status: 'DELIVERED' }) });
     fireEvent.press(screen.getByRole('button', { name: 'Voir les détails' }));
     expect(onViewDetails).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('active-delivery-status-button')).toBeDisabled();

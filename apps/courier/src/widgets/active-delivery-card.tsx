@@ -1,35 +1,36 @@
-import { OrderStatus } from '@tovrani/contract';
+import {
+  isCourierOrderStatus,
+  OrderStatus,
+  type OrderStatusText,
+  type OrderStatusValue,
+} from '@tovrani/contract';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard, PrimaryButton } from '@/core/theme/components';
+import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
+import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
-const statusPills: Readonly<Record<string, { label: string; color: string }>> = {
-  [OrderStatus.courierAssigned]: { label: 'Assigné', color: '#3B82F6' },
-  [OrderStatus.pickedUp]: { label: 'Récupéré', color: '#F59E0B' },
-  [OrderStatus.onTheWay]: { label: 'En route', color: '#10B981' },
-  [OrderStatus.delivered]: { label: 'Livré', color: BrandColors.green },
+const statusColors: Readonly<Record<OrderStatusValue, string>> = {
+  [OrderStatus.courierAssigned]: '#3B82F6',
+  [OrderStatus.pickedUp]: '#F59E0B',
+  [OrderStatus.onTheWay]: '#10B981',
+  [OrderStatus.delivered]: BrandColors.green,
 };
 
-const nextStepLabels: Readonly<Record<string, string>> = {
-  [OrderStatus.courierAssigned]: 'Récupérer la commande',
-  [OrderStatus.pickedUp]: 'Marquer en route',
-  [OrderStatus.onTheWay]: 'Marquer livré',
-};
-
-function StatusBadge({ status }: { status: string }) {
-  const pill = statusPills[status] ?? { label: status, color: BrandColors.grey };
+function StatusBadge({ status }: { status: OrderStatusText }) {
+  const known = isCourierOrderStatus(status);
+  const color = known ? statusColors[status] : BrandColors.grey;
   return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(pill.color, 0.15) }]}>
-      <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.15) }]}>
+      <Text style={[styles.pillText, { color }]}>{known ? orderStatusLabels[status] : status}</Text>
     </View>
   );
 }
@@ -37,7 +38,7 @@ function StatusBadge({ status }: { status: string }) {
 function InfoRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoRow}>
-      <MaterialIcons name={icon} size={20} color={BrandColors.grey} />
+      <AppIcon name={icon} size={20} color={BrandColors.grey} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
@@ -65,7 +66,7 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
     <AppCard>
       <Card.Content style={styles.content}>
         <View style={styles.header}>
-          <MaterialIcons name="local-shipping" size={24} color={BrandColors.purple} />
+          <AppIcon name="local-shipping" size={24} color={BrandColors.purple} />
           <Text style={styles.title}>Livraison en cours</Text>
           <StatusBadge status={delivery.status} />
         </View>
@@ -89,7 +90,7 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
             disabled={onAction === undefined}
             onPress={onAction}
           >
-            {nextStepLabels[delivery.status] ?? ''}
+            {nextStep(delivery.status)?.buttonLabel ?? ''}
           </Button>
         </View>
       </Card.Content>

@@ -2,11 +2,10 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app-theme';
-
 import type { Delivery } from '@/models/delivery';
+import { delivery } from '@/test-support/builders';
 
 import { AvailableOrderCard } from './available-order-card';
-import { order } from './test-orders';
 
 async function show(delivery: Delivery) {
   const onAccept = jest.fn();
@@ -20,7 +19,7 @@ async function show(delivery: Delivery) {
 
 describe('AvailableOrderCard', () => {
   it('shows a cash order with its fee and the cash to collect', async () => {
-    await show(order({ paymentMethod: 'CASH', totalGnf: 20000, deliveryFeeGnf: 5000 }));
+    await show(delivery({ paymentMethod: 'CASH', totalGnf: 20000, deliveryFeeGnf: 5000 }));
     expect(screen.getByText('Cave du Port')).toBeOnTheScreen();
     expect(screen.getByText('Kaloum, rue KA-020')).toBeOnTheScreen();
     expect(screen.getByText('Espèces')).toBeOnTheScreen();
@@ -31,14 +30,14 @@ describe('AvailableOrderCard', () => {
   });
 
   it('shows the mobile pill and no cash line for an order paid by mobile money', async () => {
-    await show(order({ paymentMethod: 'MOBILE_MONEY', totalGnf: 20000 }));
+    await show(delivery({ paymentMethod: 'MOBILE_MONEY', totalGnf: 20000 }));
     expect(screen.getByText('Mobile')).toBeOnTheScreen();
     expect(screen.queryByText(/Espèces/)).toBeNull();
     expect(screen.queryByText('20000 GNF')).toBeNull();
   });
 
   it('names the missing merchant and address', async () => {
-    await show(order({ merchant: null, deliveryAddress: null }));
+    await show(delivery({ merchant: null, deliveryAddress: null }));
     expect(screen.getByText('Etablissement')).toBeOnTheScreen();
     expect(screen.getByText('Adresse inconnue')).toBeOnTheScreen();
   });
@@ -48,12 +47,12 @@ describe('AvailableOrderCard', () => {
     [1, '1 boisson'],
     [3, '3 boissons'],
   ])('counts %p order lines as %p', async (lines, text) => {
-    await show(order({ lines }));
+    await show(delivery({ lines }));
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('runs the accept action on every press', async () => {
-    const { onAccept } = await show(order());
+    const { onAccept } = await show(delivery());
     const button = screen.getByRole('button', { name: 'Prendre en charge' });
     fireEvent.press(button);
     fireEvent.press(button);

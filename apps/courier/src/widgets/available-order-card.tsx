@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard, PrimaryButton } from '@/core/theme/components';
+import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 
 export type AvailableOrderCardProps = {
@@ -20,20 +20,20 @@ export function AvailableOrderCard({ delivery, onAccept }: AvailableOrderCardPro
     <AppCard>
       <Card.Content style={styles.content}>
         <View style={styles.row}>
-          <MaterialIcons name="liquor" size={24} color={BrandColors.purple} />
+          <AppIcon name="liquor" size={24} color={BrandColors.purple} />
           <Text style={styles.merchant}>{delivery.merchant?.name || 'Etablissement'}</Text>
           <View style={styles.pill}>
             <Text style={styles.pillText}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
           </View>
         </View>
         <View style={styles.row}>
-          <MaterialIcons name="location-on" size={20} color={BrandColors.grey} />
+          <AppIcon name="location-on" size={20} color={BrandColors.grey} />
           <Text style={styles.detail}>
             {delivery.deliveryAddress?.addressLine || 'Adresse inconnue'}
           </Text>
         </View>
         <View style={styles.row}>
-          <MaterialIcons name="wine-bar" size={20} color={BrandColors.grey} />
+          <AppIcon name="wine-bar" size={20} color={BrandColors.grey} />
           {/* Counts order lines, not bottles. */}
           <Text style={styles.detail}>{`${lines} boisson${lines > 1 ? 's' : ''}`}</Text>
         </View>
@@ -51,7 +51,7 @@ export function AvailableOrderCard({ delivery, onAccept }: AvailableOrderCardPro
         <PrimaryButton
           label="Prendre en charge"
           icon={({ size, color }) => (
-            <MaterialIcons name="check-circle-outline" size={size} color={color} />
+            <AppIcon name="check-circle-outline" size={size} color={color} />
           )}
           onPress={onAccept}
         />

@@ -1,6 +1,6 @@
-import { z } from 'zod/mini';
-
 import './zod-messages';
+
+import { z } from 'zod/mini';
 
 // Expo inlines EXPO_PUBLIC_* only when each is read by its full name.
 const raw = {

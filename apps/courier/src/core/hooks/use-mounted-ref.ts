@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 
 /** False once the screen has left the tree, so a late answer changes nothing. */
 export function useMountedRef(): RefObject<boolean> {

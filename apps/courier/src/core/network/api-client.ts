@@ -1,12 +1,14 @@
+import { refreshAnswerSchema } from '@tovrani/contract';
 import {
-  AxiosError,
-  create,
-  isAxiosError,
   type AxiosAdapter,
+  AxiosError,
   type AxiosInstance,
   type AxiosResponse,
+  create,
   type InternalAxiosRequestConfig,
+  isAxiosError,
 } from 'axios';
+import { z } from 'zod/mini';
 
 import { ApiConstants } from '@/core/constants/api-constants';
 import {
@@ -17,6 +19,7 @@ import {
   UnauthorizedException,
   ValidationException,
 } from '@/core/errors/app-exception';
+import { isJsonObject } from '@/core/json/json-object';
 import { SecureStorage } from '@/core/storage/secure-storage';
 
 // Both adapters used by the app (XMLHttpRequest on phones and the web) have a single
@@ -59,10 +62,6 @@ const networkFailureCodes: ReadonlySet<string> = new Set([
 // Text taken from an error body: enough for any real message, never a whole page.
 const maxMessageLength = 300;
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function statusOf(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;
 }
@@ -96,10 +95,8 @@ function validationMessage(body: unknown): string | undefined {
 
 function readAccessToken(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
-  const payload = body.data ?? body;
-  return isJsonObject(payload) && typeof payload.accessToken === 'string'
-    ? payload.accessToken
-    : undefined;
+  const payload = z.safeParse(refreshAnswerSchema, body.data ?? body);
+  return payload.success ? payload.data.accessToken : undefined;
 }
 
 type Refreshed = { accessToken: string; refreshToken: string } | { failure: AppException };

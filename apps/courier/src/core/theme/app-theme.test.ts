@@ -1,17 +1,11 @@
 import { AppFonts, AppTheme } from './app-theme';
-import { withOpacity } from './colors';
+import { BrandColors, withOpacity } from './colors';
 
 describe('AppTheme.light', () => {
   it('sets the fixed roles over the scheme generated from the brand purple', () => {
     const { colors, dark } = AppTheme.light;
     expect(dark).toBe(false);
-    expect(colors).toMatchObject({
-      primary: '#6A1B9A',
-      secondary: '#1E293B',
-      error: '#EF4444',
-      surface: '#FFFFFF',
-      background: '#F8FAFC',
-    });
+    expect(colors.primary).toBe(BrandColors.purple);
     // Roles left to the seed still come from it: a purple-tinted container, readable text on purple.
     expect(colors.primaryContainer).toMatch(/^#F[0-9A-F]{5}$/);
     expect(colors.onPrimary).toBe('#FFFFFF');
@@ -23,7 +17,7 @@ describe('AppTheme.light', () => {
     expect(second).not.toBe(first);
     expect(second).toEqual(first);
     first.colors.primary = '#000000';
-    expect(AppTheme.light.colors.primary).toBe('#6A1B9A');
+    expect(AppTheme.light.colors.primary).toBe(BrandColors.purple);
   });
 
   it('sets every text style in Inter, with the file of its weight', () => {

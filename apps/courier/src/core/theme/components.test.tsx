@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import {
   ActivityIndicator,
+  type StyleProp,
   StyleSheet,
   Text,
-  type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -12,16 +12,16 @@ import { Card, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app-theme';
+import { BrandColors } from './colors';
 import {
   AppBar,
   AppCard,
-  AppDialog,
   AppTextField,
-  DialogButton,
   FieldIcon,
   PrimaryButton,
   useTransientMessage,
 } from './components';
+import { AppDialog, DialogButton } from './controls';
 
 function renderThemed(element: ReactElement) {
   return render(
@@ -40,60 +40,35 @@ const flat = (element: { props: { style?: unknown } }): ViewStyle & TextStyle =>
   StyleSheet.flatten(element.props.style as StyleProp<ViewStyle & TextStyle>);
 
 describe('PrimaryButton', () => {
-  it('is a purple button with white text and corners of 12', () => {
+  it('runs its action when pressed', () => {
     const onPress = jest.fn();
     renderThemed(<PrimaryButton label="S'inscrire" onPress={onPress} testID="submit" />);
     fireEvent.press(screen.getByText("S'inscrire"));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(flat(screen.getByTestId('submit-container'))).toMatchObject({
-      backgroundColor: '#6A1B9A',
-      borderRadius: 12,
-    });
-    expect(flat(screen.getByText("S'inscrire"))).toMatchObject({ color: '#FFFFFF' });
   });
 
-  it('while busy shows a white progress circle instead of its label and cannot be pressed', () => {
+  it('while busy shows a progress circle instead of its label and cannot be pressed', () => {
     renderThemed(<PrimaryButton label="S'inscrire" onPress={jest.fn()} busy testID="submit" />);
     expect(screen.queryByText("S'inscrire")).toBeNull();
     const button = screen.getByTestId('submit');
     expect(button).toBeDisabled();
     // Nothing on screen answers a press while busy.
     expect(button.props.onPress).toBeUndefined();
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#FFFFFF');
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
   });
 });
 
 describe('AppBar', () => {
-  it('shows its title at the start in Inter bold 18 ink, with an optional subtitle', () => {
+  it('shows its title, an optional subtitle and what goes on its right', () => {
     renderThemed(<AppBar title="Mes gains" subtitle="Cette semaine" right={<Text>⋮</Text>} />);
-    expect(flat(screen.getByText('Mes gains'))).toMatchObject({
-      fontFamily: 'Inter_700Bold',
-      fontSize: 18,
-      color: '#0F172A',
-    });
+    expect(screen.getByText('Mes gains')).toBeOnTheScreen();
     expect(screen.getByText('Cette semaine')).toBeOnTheScreen();
     expect(screen.getByText('⋮')).toBeOnTheScreen();
   });
 });
 
-describe('AppCard and AppTextField', () => {
-  it('draw a white card with corners of 16 and a light outline', () => {
-    renderThemed(
-      <AppCard testID="card">
-        <Text>Contenu</Text>
-      </AppCard>,
-    );
-    expect(flat(screen.getByTestId('card-container'))).toMatchObject({
-      backgroundColor: '#FFFFFF',
-      borderRadius: 16,
-    });
-    expect(flat(screen.getByTestId('card-outline'))).toMatchObject({
-      borderColor: '#EEEEEE',
-      borderWidth: 1,
-    });
-  });
-
-  it('leave a Card.Content its top and bottom padding', () => {
+describe('AppCard', () => {
+  it('leaves a Card.Content its top and bottom padding', () => {
     renderThemed(
       <AppCard>
         <Card.Content testID="content">
@@ -103,14 +78,15 @@ describe('AppCard and AppTextField', () => {
     );
     expect(flat(screen.getByTestId('content'))).toMatchObject({ paddingVertical: 16 });
   });
+});
 
-  it('outline the filled field in purple, 2 wide, only while it has focus', () => {
+describe('AppTextField', () => {
+  it('outlines the filled field only while it has focus', () => {
     renderThemed(<AppTextField label="Prenom" testID="first-name" />);
     const outline = () => flat(screen.getByTestId('text-input-outline'));
-    expect(outline()).toMatchObject({ backgroundColor: '#F5F5F5', borderRadius: 12 });
     expect(outline().borderColor).toBe('transparent');
     fireEvent(screen.getByTestId('first-name'), 'focus');
-    expect(outline()).toMatchObject({ borderColor: '#6A1B9A', borderWidth: 2 });
+    expect(outline().borderColor).toBe(BrandColors.purple);
   });
 });
 

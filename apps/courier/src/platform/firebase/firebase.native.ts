@@ -1,5 +1,6 @@
 import { getApp, type ReactNativeFirebase } from '@react-native-firebase/app';
 import {
+  type AuthCredential,
   connectAuthEmulator,
   getAuth,
   getIdToken,
@@ -7,7 +8,6 @@ import {
   signInWithCredential,
   signOut,
   verifyPhoneNumber,
-  type AuthCredential,
 } from '@react-native-firebase/auth';
 import {
   AuthorizationStatus,
@@ -15,9 +15,9 @@ import {
   getToken,
   onMessage,
   onTokenRefresh,
+  type RemoteMessage,
   requestPermission,
   setBackgroundMessageHandler,
-  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import {
   connectStorageEmulator,

@@ -1,4 +1,4 @@
-import { FirebaseError, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 

@@ -6,7 +6,8 @@ import { divIcon, type Map as LeafletMap } from 'leaflet';
 import { type Ref, useMemo } from 'react';
 import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
+
 import {
   type MapIconName,
   type MapMarker,
@@ -21,7 +22,7 @@ const markerSize = 36;
 function markerIcon(icon: MapIconName, color: string, label: string) {
   // Built as an element, not as HTML text, so no value is ever parsed as markup.
   const glyph = document.createElement('span');
-  glyph.textContent = String.fromCodePoint(Number(MaterialIcons.glyphMap[icon]));
+  glyph.textContent = String.fromCodePoint(Number(AppIcon.glyphMap[icon]));
   // An image named in words: the glyph itself means nothing read aloud.
   glyph.setAttribute('role', 'img');
   glyph.setAttribute('aria-label', label);

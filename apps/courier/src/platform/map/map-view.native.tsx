@@ -9,7 +9,8 @@ import {
 import { useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { AppIcon } from '@/core/theme/icons';
+
 import {
   mapUserAgent,
   type MapViewComponent,
@@ -90,7 +91,7 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
           anchor="center"
         >
           <View accessible accessibilityRole="image" accessibilityLabel={marker.label}>
-            <MaterialIcons name={marker.icon} size={36} color={marker.color} />
+            <AppIcon name={marker.icon} size={36} color={marker.color} />
           </View>
         </Marker>
       ))}

@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import type { AppIcon } from '@/core/theme/icons';
 
 export interface LatLng {
   readonly latitude: number;
@@ -11,7 +11,7 @@ export interface LatLng {
 /** Where a map opens when it has no position to show (Conakry). */
 export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
 
-export type MapIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type MapIconName = ComponentProps<typeof AppIcon>['name'];
 
 export interface MapMarker {
   readonly key: string;

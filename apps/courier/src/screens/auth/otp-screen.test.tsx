@@ -1,8 +1,8 @@
-import { StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
 import { BrandColors } from '@/core/theme/colors';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import OtpRoute from '../../../app/auth/otp';
 

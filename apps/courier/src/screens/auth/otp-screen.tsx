@@ -4,12 +4,11 @@ import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
 import { Text } from 'react-native-paper';
 
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar, PrimaryButton, useTransientMessage } from '@/core/theme/components';
 import { useAuthNotifier } from '@/providers/hooks';
-
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const codeLength = 6;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
 import type { SendOtpActions } from '@/providers/auth-provider';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { invalidPhoneMessage, PhoneScreen } from './phone-screen';
 

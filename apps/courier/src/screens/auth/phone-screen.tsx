@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import {
@@ -13,9 +13,8 @@ import {
   PrimaryButton,
   useTransientMessage,
 } from '@/core/theme/components';
+import { AppIcon } from '@/core/theme/icons';
 import { useAuthNotifier } from '@/providers/hooks';
-
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 
 const phonePattern = /^\+[0-9]{8,15}$/;
 
@@ -72,12 +71,7 @@ export function PhoneScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <View style={styles.content}>
-        <MaterialIcons
-          name="local-bar"
-          size={80}
-          color={BrandColors.purple}
-          style={styles.centered}
-        />
+        <AppIcon name="local-bar" size={80} color={BrandColors.purple} style={styles.centered} />
         <Text variant="headlineLarge" style={styles.title}>
           Espace Livreur
         </Text>
@@ -106,7 +100,7 @@ export function PhoneScreen() {
 }
 
 function phoneIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="phone" size={size} color={color} />;
+  return <AppIcon name="phone" size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,8 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app-theme';
-
-import { Courier } from '@/models/courier';
+import { courier } from '@/test-support/builders';
 
 import { AvailabilityCard, StatsRow, StatusBadge, WaitingCard } from './dashboard-cards';
 
@@ -66,14 +65,6 @@ describe('WaitingCard', () => {
 });
 
 describe('StatsRow', () => {
-  const courier = (fields: Record<string, number>) =>
-    Courier.fromJson({
-      id: 'c-1',
-      userId: 'u-1',
-      vehicleType: 'MOTORCYCLE',
-      ...fields,
-    });
-
   it.each([
     [{ totalDeliveries: 12345, rating: 4.25, cashBalanceGnf: 1500 }, '12345', '4.3', '1.5K GNF'],
     [{}, '0', '—', '0 GNF'],

@@ -1,17 +1,18 @@
 // The dashboard's own components: exported for dashboard-screen.tsx only, not for reuse.
-import type { ComponentProps } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatCash, formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppCard, AppSwitch } from '@/core/theme/components';
+import { AppCard } from '@/core/theme/components';
+import { AppSwitch } from '@/core/theme/controls';
+import { AppIcon } from '@/core/theme/icons';
 import type { Courier } from '@/models/courier';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = ComponentProps<typeof AppIcon>['name'];
 
 export type AvailabilityCardProps = {
   isOnline: boolean;
@@ -36,7 +37,7 @@ export function AvailabilityCard({ isOnline, isApproved, onToggle }: Availabilit
         />
       ) : null}
       <View style={styles.availabilityRow}>
-        <MaterialIcons name="delivery-dining" size={32} color={BrandColors.white} />
+        <AppIcon name="delivery-dining" size={32} color={BrandColors.white} />
         <View style={styles.grow}>
           <Text style={styles.availabilityTitle}>{isOnline ? 'En ligne' : 'Hors ligne'}</Text>
           <Text style={styles.availabilitySubtitle}>
@@ -69,11 +70,7 @@ export function WaitingCard({ isOnline }: { isOnline: boolean }) {
     >
       <View style={styles.waitingColumn}>
         <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.15) }]}>
-          <MaterialIcons
-            name={isOnline ? 'hourglass-empty' : 'offline-bolt'}
-            size={32}
-            color={color}
-          />
+          <AppIcon name={isOnline ? 'hourglass-empty' : 'offline-bolt'} size={32} color={color} />
         </View>
         <Text
           style={[
@@ -96,7 +93,7 @@ export type StatCardProps = { label: string; value: string; icon: IconName; colo
 export function StatCard({ label, value, icon, color }: StatCardProps) {
   return (
     <AppCard style={styles.statCard} contentStyle={styles.statContent}>
-      <MaterialIcons name={icon} size={24} color={color} />
+      <AppIcon name={icon} size={24} color={color} />
       {/* Long values shrink to fit instead of wrapping or being cut. */}
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
         {value}
@@ -137,7 +134,7 @@ export type StatusBadgeProps = { color: string; icon: IconName; label: string };
 export function StatusBadge({ color, icon, label }: StatusBadgeProps) {
   return (
     <View style={[styles.badge, styles.badgeRow, { backgroundColor: color }]}>
-      <MaterialIcons name={icon} size={14} color={BrandColors.white} />
+      <AppIcon name={icon} size={14} color={BrandColors.white} />
       <Text style={styles.badgeText}>{label}</Text>
     </View>
   );

@@ -1,19 +1,14 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { fireEvent } from '@testing-library/react-native';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
-import { BroadcastStream } from '@/core/stream/broadcast-stream';
-import { User } from '@/models/user';
 import type { Position } from '@/platform/location/location-port';
 import type { MapViewProps } from '@/platform/map/map-view.types';
-import { courier, delivery } from '@/providers/test-fakes';
-import {
-  CourierTrackingConnectionState as State,
-  CourierTrackingStatus,
-} from '@/services/courier-tracking-service';
+import { CourierTrackingConnectionState as State } from '@/providers/tracking';
+import { courier, delivery, user } from '@/test-support/builders';
+import { FakeTrackingService } from '@/test-support/fakes';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { DashboardScreen } from './dashboard-screen';
-import type { TrackingService } from './use-tracking-sync';
 
 const mockCameraMoves: Position[] = [];
 
@@ -30,57 +25,6 @@ jest.mock('@/platform/map/map-view', () => {
   };
 });
 
-/** Starts wait for `release()` while `holdStarts` is set; records every run. */
-class FakeTracking implements TrackingService {
-  readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
-  readonly positionStream = new BroadcastStream<Position>();
-  status = CourierTrackingStatus.idle;
-  foregroundOnly = false;
-  readonly starts: { token: string; orderId: string }[] = [];
-  stops = 0;
-  disposed = false;
-  running: string | undefined;
-  startsInFlight = 0;
-  maxStartsInFlight = 0;
-  holdStarts = false;
-  private releases: (() => void)[] = [];
-
-  async start(token: string, orderId: string): Promise<void> {
-    this.starts.push({ token, orderId });
-    this.startsInFlight += 1;
-    this.maxStartsInFlight = Math.max(this.maxStartsInFlight, this.startsInFlight);
-    this.running = undefined;
-    this.report(State.idle);
-    if (this.holdStarts) await new Promise<void>((resolve) => this.releases.push(resolve));
-    this.startsInFlight -= 1;
-    this.running = orderId;
-    this.report(State.connecting);
-  }
-
-  stop(): Promise<void> {
-    this.stops += 1;
-    this.running = undefined;
-    this.report(State.idle);
-    return Promise.resolve();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.statusStream.close();
-    this.positionStream.close();
-  }
-
-  report(state: State, message?: string): void {
-    this.status = new CourierTrackingStatus(state, message);
-    this.statusStream.publish(this.status);
-  }
-
-  release(): void {
-    this.holdStarts = false;
-    for (const resolve of this.releases.splice(0)) resolve();
-  }
-}
-
 interface Setup {
   signedIn?: boolean;
   name?: string | null;
@@ -90,30 +34,22 @@ interface Setup {
 }
 
 async function renderDashboard(setup: Setup = {}) {
-  const { container, services } = makeTestContainer();
+  const tracking = new FakeTrackingService();
+  const { container, services } = makeTestContainer({ makeTrackingService: () => tracking });
   if (setup.signedIn ?? true) {
     services.storage.accessToken = 'access-1';
     services.storage.refreshToken = 'refresh-1';
   }
   if (setup.name !== undefined) {
-    services.authBackend.me = User.fromJson({
-      id: 'user-1',
-      phone: '+224620000000',
-      name: setup.name,
-      roles: ['COURIER'],
-    });
+    services.authBackend.me = user(['COURIER'], setup.name);
   }
   services.courierBackend.profile = courier({
     isOnline: setup.online ?? true,
     approved: setup.approved ?? true,
   });
   services.courierBackend.deliveries = setup.orders ?? [];
-  const tracking = new FakeTracking();
-  function Dashboard() {
-    return <DashboardScreen makeTrackingService={() => tracking} tokens={services.storage} />;
-  }
   const view = renderRouter(
-    { dashboard: Dashboard, 'delivery/[id]': () => null },
+    { dashboard: DashboardScreen, 'delivery/[id]': () => null },
     {
       initialUrl: '/dashboard',
       wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
@@ -145,7 +81,7 @@ async function settle() {
 }
 
 const marker = () => screen.getByTestId('dashboard-map').props.markers[0];
-const startedOrders = (tracking: FakeTracking) => tracking.starts.map((s) => s.orderId);
+const startedOrders = (tracking: FakeTrackingService) => tracking.starts.map((s) => s.orderId);
 
 describe('DashboardScreen', () => {
   describe('before the first load', () => {
@@ -180,7 +116,7 @@ describe('DashboardScreen', () => {
 
   it('shows the stats and the current delivery once loaded; both buttons open it', async () => {
     const { view } = await renderDashboard({
-      orders: [delivery('done', 'DELIVERED'), delivery('o-1')],
+      orders: [delivery({ id: 'done', status: 'DELIVERED' }), delivery({ id: 'o-1' })],
     });
 
     expect(screen.queryByTestId('dashboard-loading')).toBeNull();
@@ -188,6 +124,20 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Livraison en cours')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Récupérer la commande'));
+    await settle();
+    expect(view.getPathname()).toBe('/delivery/o-1');
+  });
+
+  it.each([
+    ['COURIER_ASSIGNED', 'Récupérer la commande'],
+    ['PICKED_UP', 'Marquer en route'],
+    ['ON_THE_WAY', 'Marquer livré'],
+  ])('offers the next step of a %s delivery, which opens it', async (status, label) => {
+    const { view } = await renderDashboard({ orders: [delivery({ id: 'o-1', status })] });
+    const button = screen.getByTestId('active-delivery-status-button');
+    expect(button).toHaveTextContent(label);
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
     await settle();
     expect(view.getPathname()).toBe('/delivery/o-1');
   });
@@ -211,7 +161,11 @@ describe('DashboardScreen', () => {
   describe('tracking', () => {
     it('starts for the first active delivery when online, with the stored token', async () => {
       const { tracking } = await renderDashboard({
-        orders: [delivery('old', 'DELIVERED'), delivery('A', 'PICKED_UP'), delivery('B')],
+        orders: [
+          delivery({ id: 'old', status: 'DELIVERED' }),
+          delivery({ id: 'A', status: 'PICKED_UP' }),
+          delivery({ id: 'B' }),
+        ],
       });
 
       expect(tracking.starts).toEqual([{ token: 'access-1', orderId: 'A' }]);
@@ -219,9 +173,9 @@ describe('DashboardScreen', () => {
 
     it.each([
       ['the courier goes offline', { online: false }],
-      ['no delivery is active any more', { orders: [delivery('A', 'DELIVERED')] }],
+      ['no delivery is active any more', { orders: [delivery({ id: 'A', status: 'DELIVERED' })] }],
     ])('stops when %s', async (_case, change) => {
-      const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       expect(tracking.running).toBe('A');
 
       await reload(change);
@@ -232,7 +186,7 @@ describe('DashboardScreen', () => {
     });
 
     it('does not restart a live run for the same order', async () => {
-      const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       await reload({});
       expect(startedOrders(tracking)).toEqual(['A']);
     });
@@ -240,7 +194,7 @@ describe('DashboardScreen', () => {
     it.each([State.error, State.authFailed])(
       'starts again after %s on the next state change',
       async (failed) => {
-        const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+        const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
         await act(async () => {
           tracking.report(failed, 'refused');
           await flush();
@@ -256,13 +210,13 @@ describe('DashboardScreen', () => {
     it('leaves one run, for the latest order, after changes that overlap a waiting start', async () => {
       const { tracking, reload } = await renderDashboard({
         online: false,
-        orders: [delivery('A')],
+        orders: [delivery({ id: 'A' })],
       });
       tracking.holdStarts = true;
 
       await reload({ online: true });
-      await reload({ orders: [delivery('B')] });
-      await reload({ orders: [delivery('C')] });
+      await reload({ orders: [delivery({ id: 'B' })] });
+      await reload({ orders: [delivery({ id: 'C' })] });
       expect(startedOrders(tracking)).toEqual(['A']);
 
       await act(async () => {
@@ -277,7 +231,9 @@ describe('DashboardScreen', () => {
     });
 
     it('starts nothing without an access token', async () => {
-      const { tracking, services, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, services, reload } = await renderDashboard({
+        orders: [delivery({ id: 'A' })],
+      });
       await reload({ online: false });
       services.storage.accessToken = undefined;
 
@@ -288,7 +244,7 @@ describe('DashboardScreen', () => {
     });
 
     it('disposes the service when the screen goes away', async () => {
-      const { tracking, view } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, view } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       view.unmount();
 
       expect(tracking.disposed).toBe(true);
@@ -304,7 +260,7 @@ describe('DashboardScreen', () => {
       [State.authFailed, 'Auth'],
       [State.error, 'Hors ligne'],
     ])('the connection badge reads %s as %p', async (state, label) => {
-      const { tracking } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       await act(async () => {
         tracking.report(state);
         await flush();
@@ -313,7 +269,7 @@ describe('DashboardScreen', () => {
     });
 
     it('says when positions stop once the app leaves the screen', async () => {
-      const { tracking } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       await act(async () => {
         tracking.foregroundOnly = true;
         tracking.report(State.connected);
@@ -323,7 +279,7 @@ describe('DashboardScreen', () => {
     });
 
     it('turns green and recentres on the first fix, and keeps it after tracking stops', async () => {
-      const { tracking, reload } = await renderDashboard({ orders: [delivery('A')] });
+      const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       expect(screen.getByText('Localisation...')).toBeTruthy();
       expect(marker().color).toBe('#6A1B9A');
 

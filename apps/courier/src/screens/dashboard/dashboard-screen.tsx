@@ -1,31 +1,27 @@
+import { nextOrderStep } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { SecureStorage } from '@/core/storage/secure-storage';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
 import { MapView } from '@/platform/map/map-view';
 import { defaultMapCenter, type MapViewHandle } from '@/platform/map/map-view.types';
-import type { AccessTokenSource } from '@/providers/courier-provider';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
-import {
-  CourierTrackingConnectionState,
-  CourierTrackingService,
-} from '@/services/courier-tracking-service';
+import { CourierTrackingConnectionState } from '@/providers/tracking';
 import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 
 import {
   AvailabilityCard,
-  type StatusBadgeProps,
   StatsRow,
   StatusBadge,
+  type StatusBadgeProps,
   WaitingCard,
 } from './dashboard-cards';
-import { type TrackingService, useTrackingSync } from './use-tracking-sync';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
+import { useTrackingSync } from './use-tracking-sync';
 
 const mapZoom = 14;
 
@@ -68,21 +64,8 @@ const gpsBadges: Readonly<Record<'fix' | 'noFix' | 'foregroundOnly', StatusBadge
   noFix: { label: 'Localisation...', color: BrandColors.orange, icon: 'gps-not-fixed' },
 };
 
-const statusesWithNextStep: readonly string[] = ['COURIER_ASSIGNED', 'PICKED_UP', 'ON_THE_WAY'];
-
-const makeDefaultTrackingService = () => new CourierTrackingService();
-
-export interface DashboardScreenProps {
-  /** Tests give a fake; the screen makes one service for its lifetime. */
-  readonly makeTrackingService?: () => TrackingService;
-  readonly tokens?: AccessTokenSource;
-}
-
 /** The courier's home: availability, live map, current delivery and statistics. */
-export function DashboardScreen({
-  makeTrackingService = makeDefaultTrackingService,
-  tokens = SecureStorage,
-}: DashboardScreenProps) {
+export function DashboardScreen() {
   const router = useRouter();
 
   const mounted = useMountedRef();
@@ -92,7 +75,7 @@ export function DashboardScreen({
   const isLoading = useCourierState((state) => state.isLoading);
   const currentDelivery = useCourierState((state) => state.currentDelivery);
   const camera = useRef<MapViewHandle>(null);
-  const tracking = useTrackingSync({ makeTrackingService, tokens, camera });
+  const tracking = useTrackingSync(camera);
   const [refreshing, setRefreshing] = useState(false);
 
   const isOnline = courier?.isOnline ?? false;
@@ -183,7 +166,7 @@ export function DashboardScreen({
             delivery={currentDelivery}
             onViewDetails={() => openDelivery(currentDelivery)}
             onAction={
-              statusesWithNextStep.includes(currentDelivery.status)
+              nextOrderStep(currentDelivery.status)
                 ? () => openDelivery(currentDelivery)
                 : undefined
             }

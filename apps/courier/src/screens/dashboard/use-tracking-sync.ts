@@ -1,94 +1,14 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
-import type { Delivery } from '@/models/delivery';
 import type { Position } from '@/platform/location/location-port';
 import type { MapViewHandle } from '@/platform/map/map-view.types';
-import type { AccessTokenSource, CourierState } from '@/providers/courier-provider';
-import { useContainer, useCourierNotifier } from '@/providers/hooks';
+import type { CourierState } from '@/providers/courier-provider';
 import {
-  CourierTrackingConnectionState,
-  type CourierTrackingService,
-  CourierTrackingStatus,
-} from '@/services/courier-tracking-service';
-
-/** What the dashboard uses of the tracking service; tests give a fake. */
-export type TrackingService = Pick<
-  CourierTrackingService,
-  'start' | 'stop' | 'dispose' | 'status' | 'statusStream' | 'positionStream' | 'foregroundOnly'
->;
-
-const activeStates: readonly CourierTrackingConnectionState[] = [
-  CourierTrackingConnectionState.connecting,
-  CourierTrackingConnectionState.connected,
-  CourierTrackingConnectionState.reconnecting,
-];
-
-/**
- * Decides from the courier state whether tracking runs and for which order.
- * Synchronisations are queued, and each reads the latest wanted order when its
- * turn comes, so overlapping calls never leave two runs nor a stale order.
- */
-export class TrackingSynchroniser {
-  private wantedOrderId: string | undefined;
-  private trackedOrderId: string | undefined;
-  private queue: Promise<void> = Promise.resolve();
-  private stepQueued = false;
-  private disposed = false;
-
-  constructor(
-    private readonly service: TrackingService,
-    private readonly tokens: AccessTokenSource,
-  ) {}
-
-  get trackedOrder(): string | undefined {
-    return this.trackedOrderId;
-  }
-
-  syncWith(state: CourierState): Promise<void> {
-    return this.sync(state.courier?.isOnline ?? false, state.currentDelivery);
-  }
-
-  /** Completes when the queued synchronisation has run. */
-  sync(isOnline: boolean, delivery: Delivery | undefined): Promise<void> {
-    this.wantedOrderId = isOnline && delivery ? delivery.id : undefined;
-    // One waiting step is enough: it will read the latest wanted order.
-    if (this.stepQueued) return this.queue;
-    this.stepQueued = true;
-    this.queue = this.queue.then(async () => {
-      this.stepQueued = false;
-      try {
-        await this.step();
-      } catch {
-        // A failing token store or start leaves tracking inactive; the next
-        // courier-state change tries again, as after a refused connection.
-      }
-    });
-    return this.queue;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private async step(): Promise<void> {
-    if (this.disposed) return;
-    const wanted = this.wantedOrderId;
-    const active = activeStates.includes(this.service.status.state);
-    if (wanted === undefined) {
-      if (active) {
-        await this.service.stop();
-        this.trackedOrderId = undefined;
-      }
-      return;
-    }
-    if (wanted === this.trackedOrderId && active) return;
-    this.trackedOrderId = wanted;
-    const token = await this.tokens.getAccessToken();
-    // A later change has already queued the next step: let it decide.
-    if (this.disposed || !token || this.wantedOrderId !== wanted) return;
-    await this.service.start(token, wanted);
-  }
-}
+  useCourierNotifier,
+  useCurrentCourierNotifier,
+  useTrackingFactory,
+} from '@/providers/hooks';
+import { CourierTrackingStatus, type TrackingSynchroniser } from '@/providers/tracking';
 
 export interface TrackingView {
   readonly status: CourierTrackingStatus;
@@ -97,13 +17,6 @@ export interface TrackingView {
   readonly hasFix: boolean;
   /** Positions stop once the app leaves the screen (background location refused). */
   readonly foregroundOnly: boolean;
-}
-
-export interface TrackingSyncOptions {
-  readonly makeTrackingService: () => TrackingService;
-  readonly tokens: AccessTokenSource;
-  /** Recentred on every fix. */
-  readonly camera: RefObject<MapViewHandle | null>;
 }
 
 const initialView: TrackingView = {
@@ -119,18 +32,16 @@ const initialView: TrackingView = {
  * replacement, following the holder across sign-ins) and reports its fixes
  * and statuses.
  */
-export function useTrackingSync(options: TrackingSyncOptions): TrackingView {
-  const container = useContainer();
+export function useTrackingSync(camera: RefObject<MapViewHandle | null>): TrackingView {
+  const currentCourier = useCurrentCourierNotifier();
+  const makeTracking = useTrackingFactory();
   const notifier = useCourierNotifier();
-  // Taken once: the service lives as long as the screen.
-  const [{ makeTrackingService, tokens, camera }] = useState(options);
   const [view, setView] = useState(initialView);
   const synchroniser = useRef<TrackingSynchroniser | undefined>(undefined);
   const followedHolder = useRef(notifier);
 
   useEffect(() => {
-    const service = makeTrackingService();
-    const sync = new TrackingSynchroniser(service, tokens);
+    const { service, synchroniser: sync } = makeTracking();
     synchroniser.current = sync;
     let shown = true;
     const cancelPositions = service.positionStream.subscribe((position) => {
@@ -144,7 +55,7 @@ export function useTrackingSync(options: TrackingSyncOptions): TrackingView {
       if (shown) setView((current) => ({ ...current, status, foregroundOnly }));
     });
     const frame = requestAnimationFrame(() => {
-      void sync.syncWith(container.courierProvider.state);
+      void sync.syncWith(currentCourier().state);
     });
     return () => {
       shown = false;
@@ -155,7 +66,7 @@ export function useTrackingSync(options: TrackingSyncOptions): TrackingView {
       service.dispose();
       synchroniser.current = undefined;
     };
-  }, [container, makeTrackingService, tokens, camera]);
+  }, [currentCourier, makeTracking, camera]);
 
   useEffect(() => {
     const follow = (state: CourierState) => {

@@ -1,12 +1,11 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Snackbar } from 'react-native-paper';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
 import { BrandColors } from '@/core/theme/colors';
-import { Delivery } from '@/models/delivery';
-import type { CourierBackend } from '@/providers/courier-provider';
-import { courier, delivery } from '@/providers/test-fakes';
+import type { Delivery } from '@/models/delivery';
+import { courier, delivery } from '@/test-support/builders';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import DeliveriesRoute from '../../../app/(shell)/deliveries';
@@ -20,18 +19,12 @@ interface OrderFields {
 
 function order(id = 'order-1', fields: OrderFields = {}): Delivery {
   const merchant = fields.merchant === undefined ? 'Cave du Port' : fields.merchant;
-  return Delivery.fromJson({
+  return delivery({
     id,
-    status: fields.status ?? 'COURIER_ASSIGNED',
-    paymentMethod: fields.paymentMethod ?? 'CASH',
-    deliveryFeeGnf: fields.deliveryFeeGnf ?? 5000,
-    totalGnf: 20000,
-    subtotalGnf: 15000,
-    merchantId: 'merchant-1',
-    consumerId: 'consumer-1',
-    createdAt: '2025-01-01T10:00:00.000Z',
-    merchant: merchant === null ? null : { id: 'merchant-1', name: merchant },
-    deliveryAddress: { addressLine: 'Kaloum, rue KA-020' },
+    status: fields.status,
+    paymentMethod: fields.paymentMethod,
+    deliveryFeeGnf: fields.deliveryFeeGnf,
+    merchant: merchant === null ? null : { name: merchant },
   });
 }
 
@@ -90,8 +83,7 @@ async function start(setup: Setup = {}) {
   services.courierBackend.deliveries = setup.deliveries ?? [];
   services.courierBackend.available = setup.available ?? [];
   const answers = new HeldAnswers();
-  const backend: CourierBackend = services.courierBackend;
-  backend.selfAssign = answers.selfAssign;
+  services.courierBackend.assigned = answers.selfAssign;
 
   // Sign-in and the first load end before the screen opens, so every
   // request for available orders counted below comes from the screen.
@@ -313,7 +305,7 @@ describe('DeliveriesScreen', () => {
       const { answers, view } = await start({ available: [order()] });
 
       fireEvent.press(screen.getByText('Prendre en charge'));
-      await answers.answer(0, delivery('order-1'));
+      await answers.answer(0, delivery({ id: 'order-1' }));
 
       expect(answers.asked).toEqual(['order-1']);
       expect(view.getPathname()).toBe('/dashboard');
@@ -352,7 +344,7 @@ describe('DeliveriesScreen', () => {
       await answers.answer(0, new Error('busy'));
       expect(screen.getByText(refused)).toBeTruthy();
 
-      await answers.answer(1, delivery('order-1'));
+      await answers.answer(1, delivery({ id: 'order-1' }));
       expect(view.getPathname()).toBe('/dashboard');
       expect(screen.getByText(accepted)).toBeTruthy();
 
@@ -370,7 +362,7 @@ describe('DeliveriesScreen', () => {
 
       if (change === 'reload') {
         const never = new Promise<Delivery[]>(() => undefined);
-        services.courierBackend.getAvailableOrders = () => never;
+        services.courierBackend.available = () => never;
         await act(async () => {
           void container.courierProvider.loadAvailableOrders();
           await flush();
@@ -382,7 +374,7 @@ describe('DeliveriesScreen', () => {
           await flush();
         });
       }
-      await answers.answer(0, delivery('order-1'));
+      await answers.answer(0, delivery({ id: 'order-1' }));
 
       expect(message().visible).toBe(false);
       expect(view.getPathname()).not.toBe('/dashboard');

@@ -4,7 +4,8 @@ import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppDialog, AppTextField, DialogButton } from '@/core/theme/components';
+import { AppTextField } from '@/core/theme/components';
+import { AppDialog, DialogButton } from '@/core/theme/controls';
 
 export const codeLength = 4;
 

@@ -1,69 +1,15 @@
 // Presentation parts of the delivery detail screen; they draw and call back, nothing more.
-import { Fragment, type ReactElement, useLayoutEffect, useState } from 'react';
+import { type ReactElement, useLayoutEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/theme/components';
+import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import type { MapIconName } from '@/platform/map/map-view.types';
-
-const doneGrey = '#9E9E9E';
-const idleCircle = '#EEEEEE';
-const idleConnector = '#E0E0E0';
-
-const stepperSteps: readonly { label: string; icon: MapIconName }[] = [
-  { label: 'Récupérer', icon: 'store' },
-  { label: 'En route', icon: 'directions-bike' },
-  { label: 'Livrer', icon: 'where-to-vote' },
-];
-
-/** Steps 0–2; at step 3 (delivered) all three are done and the last stays current. */
-export function DeliveryStepper({ currentStep }: { currentStep: number }) {
-  return (
-    <View style={styles.stepper} testID="delivery-stepper">
-      {stepperSteps.map((step, k) => {
-        const done = k < currentStep;
-        const current = k === currentStep || (currentStep === 3 && k === 2);
-        const circle = done ? BrandColors.green : current ? BrandColors.purple : idleCircle;
-        const tint = done ? BrandColors.green : current ? BrandColors.purple : doneGrey;
-        return (
-          <Fragment key={step.label}>
-            {k > 0 ? (
-              <View
-                style={[
-                  styles.connector,
-                  { backgroundColor: k - 1 < currentStep ? BrandColors.green : idleConnector },
-                ]}
-                testID={`delivery-connector-${k - 1}`}
-              />
-            ) : null}
-            <View style={styles.step} testID={`delivery-step-${k}`}>
-              <View style={[styles.stepCircle, { backgroundColor: circle }]}>
-                <MaterialIcons
-                  name={done ? 'check' : step.icon}
-                  size={20}
-                  color={done || current ? BrandColors.white : doneGrey}
-                />
-              </View>
-              <Text
-                style={[
-                  styles.stepLabel,
-                  { color: tint, fontFamily: current ? AppFonts.bold : AppFonts.regular },
-                ]}
-              >
-                {step.label}
-              </Text>
-            </View>
-          </Fragment>
-        );
-      })}
-    </View>
-  );
-}
 
 export function SectionTitle({ title }: { title: string }) {
   return <Text style={styles.sectionTitle}>{title}</Text>;
@@ -80,7 +26,7 @@ function CardHeader({ icon, color, caption, title }: CardHeaderProps) {
   return (
     <View style={styles.cardHeader}>
       <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={color} />
+        <AppIcon name={icon} size={24} color={color} />
       </View>
       <View style={styles.cardHeaderText}>
         <Text style={styles.caption}>{caption}</Text>
@@ -125,7 +71,7 @@ export function MerchantCard({ delivery, onRoute }: { delivery: Delivery; onRout
         />
         {address !== undefined ? (
           <View style={styles.addressRow}>
-            <MaterialIcons name="place" size={16} color={BrandColors.grey} />
+            <AppIcon name="place" size={16} color={BrandColors.grey} />
             <Text style={styles.address}>{address}</Text>
           </View>
         ) : null}
@@ -185,7 +131,7 @@ export function AmountCard({ delivery }: { delivery: Delivery }) {
   return (
     <AppCard>
       <Card.Content style={styles.amountRow}>
-        <MaterialIcons
+        <AppIcon
           name={cash ? 'payments' : 'account-balance-wallet'}
           size={24}
           color={BrandColors.purple}
@@ -250,23 +196,6 @@ export function PhaseCrossFade<K extends string>({
 }
 
 const styles = StyleSheet.create({
-  stepper: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: BrandColors.white,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  step: { alignItems: 'center', gap: 4, width: 72 },
-  stepCircle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepLabel: { fontSize: 12 },
-  connector: { flex: 1, height: 3, borderRadius: 2, marginTop: 17 },
   sectionTitle: {
     fontSize: 13,
     fontFamily: AppFonts.bold,

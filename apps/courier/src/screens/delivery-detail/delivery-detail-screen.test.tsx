@@ -4,15 +4,15 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
 import { BrandColors } from '@/core/theme/colors';
-import { Delivery } from '@/models/delivery';
+import type { Delivery } from '@/models/delivery';
 import type { LatLng, MapViewProps } from '@/platform/map/map-view.types';
-import type { DeliveryCodes } from '@/providers/courier-provider';
 import { AuthStatus } from '@/providers/auth-provider';
-import { courier } from '@/providers/test-fakes';
+import type { DeliveryCodes } from '@/providers/courier-provider';
+import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
-import { DeliveryDetailScreen, type MyDeliveriesSource } from './delivery-detail-screen';
+import { DeliveryDetailScreen } from './delivery-detail-screen';
 
 /** The first camera of each map the screen builds. */
 const mockMapMounts: { center: LatLng; zoom: number }[] = [];
@@ -37,26 +37,22 @@ interface OrderFields {
   status?: string;
   paymentMethod?: string;
   pickupCode?: string | null;
-  merchant?: Record<string, unknown> | null;
-  deliveryAddress?: Record<string, unknown> | null;
+  merchant?: DeliveryFields['merchant'];
+  deliveryAddress?: DeliveryFields['deliveryAddress'];
 }
 
 function order(fields: OrderFields = {}): Delivery {
-  return Delivery.fromJson({
+  return delivery({
     id: fields.id ?? 'order-12345678-abc',
-    status: fields.status ?? 'COURIER_ASSIGNED',
-    paymentMethod: fields.paymentMethod ?? 'CASH',
-    deliveryFeeGnf: 5000,
+    status: fields.status,
+    paymentMethod: fields.paymentMethod,
     totalGnf: 25000,
     subtotalGnf: 20000,
-    merchantId: 'm-1',
-    consumerId: 'c-1',
-    createdAt: '2025-01-01T10:00:00.000Z',
     pickupCode: fields.pickupCode === undefined ? '4821' : fields.pickupCode,
     merchant:
       fields.merchant === undefined
-        ? { id: 'm-1', name: 'Bar Central', address: 'Rue 5', ...merchantAt }
-        : fields.merchant && { id: 'm-1', ...fields.merchant },
+        ? { name: 'Bar Central', address: 'Rue 5', ...merchantAt }
+        : fields.merchant,
     deliveryAddress:
       fields.deliveryAddress === undefined
         ? { addressLine: 'Kaloum, rue KA-020', ...customerAt }
@@ -96,22 +92,11 @@ class StatusBackend {
   }
 }
 
-class FallbackSource implements MyDeliveriesSource {
-  requests = 0;
-  constructor(private readonly answer: Delivery[] | Error | Promise<Delivery[]>) {}
-  getMyDeliveries(): Promise<Delivery[]> {
-    this.requests += 1;
-    if (this.answer instanceof Promise) return this.answer;
-    return this.answer instanceof Error
-      ? Promise.reject(this.answer)
-      : Promise.resolve(this.answer);
-  }
-}
-
 interface Setup {
   orders?: Delivery[];
   available?: Delivery[];
-  fallback?: Delivery[] | Error | Promise<Delivery[]>;
+  /** What the backend answers when the screen asks for the courier's orders itself. */
+  fallback?: Delivery[] | Error | (() => Promise<Delivery[]>);
   id?: string;
   /** A screen pushed between the dashboard and the detail. */
   via?: string;
@@ -134,19 +119,15 @@ async function openDetail(setup: Setup = {}) {
   services.courierBackend.deliveries = setup.orders ?? [order()];
   services.courierBackend.available = setup.available ?? [];
   const backend = new StatusBackend();
-  // The shared fake declares no parameters; this one records what the screen sends.
-  Object.assign(services.courierBackend, {
-    updateDeliveryStatus: (orderId: string, status: string, codes?: DeliveryCodes) =>
-      backend.answer(orderId, status, codes),
-  });
-  const fallback = new FallbackSource(setup.fallback ?? []);
+  services.courierBackend.updated = (orderId, status, codes) =>
+    backend.answer(orderId, status, codes);
   // Both holders are made on first read; the courier data loads once the tokens are checked.
   expect(container.authProvider.state.status).toBe(AuthStatus.loading);
   expect(container.courierProvider.state.isLoading).toBe(true);
 
   function Detail() {
     const { id } = useLocalSearchParams<{ id: string }>();
-    return <DeliveryDetailScreen id={id} makeCourierService={() => fallback} />;
+    return <DeliveryDetailScreen id={id} />;
   }
   const view = renderRouter(
     {
@@ -161,6 +142,9 @@ async function openDetail(setup: Setup = {}) {
   );
   await settle();
   expect(container.courierProvider.state.isLoading).toBe(false);
+  services.courierBackend.deliveries = setup.fallback ?? [];
+  const loadsBefore = services.courierBackend.deliveriesCalls;
+  const fallback = { requests: () => services.courierBackend.deliveriesCalls - loadsBefore };
   if (setup.via) act(() => router.push(setup.via as '/deliveries'));
   act(() => router.push(`/delivery/${setup.id ?? defaultId}`));
   await settle();
@@ -194,7 +178,7 @@ describe('DeliveryDetailScreen', () => {
     it('shows one from the courier state at once, without asking the backend', async () => {
       const { fallback } = await openDetail();
 
-      expect(fallback.requests).toBe(0);
+      expect(fallback.requests()).toBe(0);
       expect(screen.getByText('Livraison #order-12')).toBeOnTheScreen();
       expect(screen.getByText('Direction : Marchand')).toBeOnTheScreen();
       expect(marker()).toEqual([
@@ -232,7 +216,7 @@ describe('DeliveryDetailScreen', () => {
     ])('asks the backend once for an order not in the state, %s', async (_case, setup, found) => {
       const { fallback, container } = await openDetail({ ...setup, id: 'other' });
 
-      expect(fallback.requests).toBe(1);
+      expect(fallback.requests()).toBe(1);
       if (found) expect(screen.getByText('Livraison #other')).toBeOnTheScreen();
       else expect(screen.getByText('Introuvable')).toBeOnTheScreen();
       if (setup.available) expect(container.courierProvider.state.availableOrders).toHaveLength(1);
@@ -240,7 +224,7 @@ describe('DeliveryDetailScreen', () => {
     });
 
     it('shows only a spinner, without a title bar, while the backend answers', async () => {
-      await openDetail({ id: 'other', fallback: new Promise<Delivery[]>(() => undefined) });
+      await openDetail({ id: 'other', fallback: () => new Promise<Delivery[]>(() => undefined) });
 
       expect(screen.getByTestId('delivery-loading')).toBeOnTheScreen();
       expect(screen.queryByText(/Livraison #/)).toBeNull();

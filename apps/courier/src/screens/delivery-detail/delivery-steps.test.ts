@@ -1,4 +1,8 @@
-import { Delivery } from '@/models/delivery';
+import { orderStatusIndex } from '@tovrani/contract';
+
+import type { Delivery } from '@/models/delivery';
+import { nextStep } from '@/models/order-status-labels';
+import { delivery, type DeliveryFields } from '@/test-support/builders';
 
 import {
   activeLatLng,
@@ -8,27 +12,13 @@ import {
   mapCenterOf,
   mapsUrl,
   merchantRouteLabel,
-  nextStep,
-  stepIndexOf,
 } from './delivery-steps';
 
-function order(fields: {
-  status?: string;
-  merchant?: Record<string, unknown> | null;
-  deliveryAddress?: Record<string, unknown> | null;
-}): Delivery {
-  return Delivery.fromJson({
-    id: 'order-1',
-    status: fields.status ?? 'COURIER_ASSIGNED',
-    paymentMethod: 'CASH',
-    deliveryFeeGnf: 5000,
-    totalGnf: 25000,
-    subtotalGnf: 20000,
-    merchantId: 'm-1',
-    consumerId: 'c-1',
-    createdAt: '2025-01-01T10:00:00.000Z',
-    merchant: fields.merchant === null ? null : { id: 'm-1', name: 'Bar', ...fields.merchant },
-    deliveryAddress: fields.deliveryAddress,
+function order(fields: Pick<DeliveryFields, 'status' | 'merchant' | 'deliveryAddress'>): Delivery {
+  return delivery({
+    status: fields.status,
+    merchant: fields.merchant === null ? null : { name: 'Bar', ...fields.merchant },
+    deliveryAddress: fields.deliveryAddress ?? null,
   });
 }
 
@@ -43,7 +33,7 @@ describe('status steps', () => {
   ])('%s goes to %s asking for %p, at step %p', (status, next, code, index) => {
     expect(nextStep(status)?.next).toBe(next);
     expect(nextStep(status)?.code?.field).toBe(code);
-    expect(stepIndexOf(status)).toBe(index);
+    expect(orderStatusIndex(status)).toBe(index);
   });
 
   it.each([
@@ -53,7 +43,7 @@ describe('status steps', () => {
     ['constructor', 0],
   ])('%s offers no step and counts as step %p', (status, index) => {
     expect(nextStep(status)).toBeUndefined();
-    expect(stepIndexOf(status)).toBe(index);
+    expect(orderStatusIndex(status)).toBe(index);
   });
 });
 

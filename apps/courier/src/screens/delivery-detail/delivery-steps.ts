@@ -1,70 +1,16 @@
-import { OrderStatus } from '@tovrani/contract';
+import { isCompletedStatus, OrderStatus } from '@tovrani/contract';
 
 import type { Delivery } from '@/models/delivery';
 import { defaultMapCenter, type LatLng } from '@/platform/map/map-view.types';
-import type { DeliveryCodes } from '@/providers/courier-provider';
-
-/** Where the map opens when the active target has no coordinates. */
 
 export const mapsHost = 'https://www.google.com';
-
-export interface CodePrompt {
-  readonly field: keyof DeliveryCodes;
-  readonly title: string;
-  readonly line: string;
-}
-
-export interface StatusStep {
-  readonly next: string;
-  readonly buttonLabel: string;
-  /** The code the courier must type before the step is sent. */
-  readonly code?: CodePrompt;
-}
-
-const steps: Readonly<Record<string, StatusStep>> = {
-  [OrderStatus.courierAssigned]: {
-    next: OrderStatus.pickedUp,
-    buttonLabel: 'Récupérer la commande',
-    code: {
-      field: 'pickupCode',
-      title: 'Code de retrait',
-      line: 'Entrez le code que vous avez communiqué au marchand.',
-    },
-  },
-  [OrderStatus.pickedUp]: { next: OrderStatus.onTheWay, buttonLabel: 'Marquer en route' },
-  [OrderStatus.onTheWay]: {
-    next: OrderStatus.delivered,
-    buttonLabel: 'Marquer livré',
-    code: {
-      field: 'deliveryCode',
-      title: 'Code de livraison',
-      line: 'Demandez le code au client et entrez-le ici.',
-    },
-  },
-};
-
-/** The one step forward from `status`; none for a delivered or unknown status. */
-export function nextStep(status: string): StatusStep | undefined {
-  return Object.hasOwn(steps, status) ? steps[status] : undefined;
-}
-
-const stepIndexes: Readonly<Record<string, number>> = {
-  [OrderStatus.courierAssigned]: 0,
-  [OrderStatus.pickedUp]: 1,
-  [OrderStatus.onTheWay]: 2,
-  [OrderStatus.delivered]: 3,
-};
-
-export function stepIndexOf(status: string): number {
-  return Object.hasOwn(stepIndexes, status) ? (stepIndexes[status] ?? 0) : 0;
-}
 
 export function isPickupPhase(delivery: Delivery | undefined): boolean {
   return delivery?.status === OrderStatus.courierAssigned;
 }
 
 export function isDelivered(delivery: Delivery | undefined): boolean {
-  return delivery?.status === OrderStatus.delivered;
+  return delivery !== undefined && isCompletedStatus(delivery.status);
 }
 
 function positionOf(

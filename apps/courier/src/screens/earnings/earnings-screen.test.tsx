@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
 import { BrandColors } from '@/core/theme/colors';
-import { Courier } from '@/models/courier';
-import { Delivery } from '@/models/delivery';
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import type { Delivery } from '@/models/delivery';
+import { courier, delivery } from '@/test-support/builders';
+import { PlaceholderScreen } from '@/test-support/placeholder-screen';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import EarningsRoute from '../../../app/(shell)/earnings';
@@ -19,18 +19,14 @@ type OrderFields = {
 };
 
 function order(id: string, fields: OrderFields = {}): Delivery {
-  return Delivery.fromJson({
+  return delivery({
     id,
     status: fields.status ?? 'DELIVERED',
     paymentMethod: fields.paymentMethod ?? 'CASH',
     deliveryFeeGnf: fields.fee ?? 5000,
     totalGnf: 80000,
     subtotalGnf: 75000,
-    merchantId: 'merchant-1',
-    consumerId: 'consumer-1',
-    createdAt: '2025-01-01T10:00:00.000Z',
-    merchant:
-      fields.merchant === null ? null : { id: 'merchant-1', name: fields.merchant ?? `Cave ${id}` },
+    merchant: fields.merchant === null ? null : { name: fields.merchant ?? `Cave ${id}` },
     deliveryAddress:
       fields.address === null ? null : { addressLine: fields.address ?? 'Kaloum, rue KA-020' },
   });
@@ -39,15 +35,7 @@ function order(id: string, fields: OrderFields = {}): Delivery {
 type Profile = { cash?: number; rating?: number; totalDeliveries?: number };
 
 const profile = ({ cash = 0, rating = 4.5, totalDeliveries = 3 }: Profile = {}) =>
-  Courier.fromJson({
-    id: 'courier-1',
-    userId: 'user-1',
-    vehicleType: 'MOTORCYCLE',
-    approvalStatus: 'APPROVED',
-    cashBalanceGnf: cash,
-    rating,
-    totalDeliveries,
-  });
+  courier({ cash, rating, totalDeliveries });
 
 const titled = (title: string) =>
   function TitledScreen() {

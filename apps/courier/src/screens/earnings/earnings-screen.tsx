@@ -3,22 +3,17 @@ import { type ComponentProps, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatGnf, formatRating } from '@/core/format/number-format';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import {
-  AppBar,
-  AppCard,
-  AppDialog,
-  DialogButton,
-  useTransientMessage,
-} from '@/core/theme/components';
+import { AppBar, AppCard, useTransientMessage } from '@/core/theme/components';
+import { AppDialog, DialogButton } from '@/core/theme/controls';
+import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
 /** The cash warning's own shades of orange. */
 const CashWarningColors = {
@@ -167,7 +162,7 @@ function EarningCard({ label, value, icon, color, highlight = false, testID }: E
       contentStyle={styles.earningContent}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={28} color={color} testID={`${testID}-icon`} />
+      <AppIcon name={icon} size={28} color={color} testID={`${testID}-icon`} />
       <Text
         style={[styles.earningValue, { color: highlight ? color : BrandColors.ink }]}
         numberOfLines={1}
@@ -192,7 +187,7 @@ function CashWarningCard({ amount, disabled, onDeclare }: CashWarningCardProps) 
     <AppCard style={styles.warningCard} testID="cash-warning">
       <Card.Content style={styles.warningContent}>
         <View style={styles.warningTitleRow}>
-          <MaterialIcons name="warning" size={24} color={BrandColors.orange} />
+          <AppIcon name="warning" size={24} color={BrandColors.orange} />
           <Text style={styles.warningTitle}>Espèces à déclarer</Text>
         </View>
         <Text style={styles.warningText}>
@@ -218,7 +213,7 @@ function HistoryCard({ delivery }: { delivery: Delivery }) {
   return (
     <AppCard>
       <Card.Content style={styles.historyRow}>
-        <MaterialIcons name="local-shipping" size={24} color={BrandColors.purple} />
+        <AppIcon name="local-shipping" size={24} color={BrandColors.purple} />
         <View style={styles.historyText}>
           <Text style={styles.historyTitle}>{delivery.merchant?.name || 'Livraison'}</Text>
           <Text style={styles.historySubtitle}>{delivery.deliveryAddress?.addressLine ?? ''}</Text>

@@ -1,10 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
 import { BrandColors } from '@/core/theme/colors';
-import { Courier } from '@/models/courier';
-import { User } from '@/models/user';
 import { AuthStatus } from '@/providers/auth-provider';
+import { courier as aCourier, user } from '@/test-support/builders';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from './profile-screen';
 
@@ -17,15 +16,8 @@ interface Setup {
 async function renderProfile({ name = 'Mamadou', signedIn = true, courier }: Setup = {}) {
   const { container, services } = makeTestContainer();
   if (signedIn) await services.storage.saveTokens('access', 'refresh');
-  services.authBackend.me = User.fromJson({
-    id: 'user-1',
-    phone: '+224620000000',
-    name,
-    roles: ['COURIER'],
-  });
-  if (courier) {
-    services.courierBackend.profile = Courier.fromJson({ id: 'c-1', userId: 'user-1', ...courier });
-  }
+  services.authBackend.me = user(['COURIER'], name);
+  services.courierBackend.profile = courier ? aCourier(courier) : new Error('no profile');
   render(
     <TestProviders container={container}>
       <ProfileScreen />

@@ -2,15 +2,15 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { formatRating } from '@/core/format/number-format';
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppBar, useTransientMessage } from '@/core/theme/components';
+import { AppIcon } from '@/core/theme/icons';
 import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
 /** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
 export function ProfileScreen() {
@@ -103,7 +103,7 @@ function rowIcon(name: IconName, color: string) {
   function RowIcon(props: { style?: ComponentProps<typeof View>['style'] }) {
     return (
       <View style={[props.style, styles.rowIcon]}>
-        <MaterialIcons name={name} size={24} color={color} />
+        <AppIcon name={name} size={24} color={color} />
       </View>
     );
   }

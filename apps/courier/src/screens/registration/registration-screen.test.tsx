@@ -1,34 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { makeTestContainer, TestProviders } from '@/core/router/test-container';
-import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
-import { flush } from '@/providers/test-fakes';
+import { FakeFirebaseStorage, flush } from '@/test-support/fakes';
+import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
-import { registrationMessages, RegistrationScreen } from './registration-screen';
-
-class FakeStorage implements FirebaseStoragePort {
-  readonly uploads: { path: string; localUri: string }[] = [];
-  failUpload = false;
-
-  ownerId(): Promise<string> {
-    return Promise.resolve('uid-1');
-  }
-
-  uploadFile(path: string, localUri: string): Promise<void> {
-    if (this.failUpload) return Promise.reject(new Error('storage/unauthorized'));
-    this.uploads.push({ path, localUri });
-    return Promise.resolve();
-  }
-
-  getDownloadUrl(path: string): Promise<string> {
-    return Promise.resolve(`https://files.example/${path}`);
-  }
-}
+import { RegistrationScreen } from './registration-screen';
+import { registrationMessages } from './use-registration-form';
 
 async function renderRegistration() {
   const { container } = makeTestContainer();
-  const storage = new FakeStorage();
+  const storage = new FakeFirebaseStorage();
   const picks: string[] = [];
   const pickPhoto = jest.fn((source: ImageSource) => Promise.resolve(picks.shift()));
   render(

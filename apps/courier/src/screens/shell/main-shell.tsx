@@ -3,8 +3,8 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
-import { AppCommunityIcon as MaterialCommunityIcons } from '@/core/theme/icons';
 import { AppBottomNavigationBar } from '@/core/theme/components';
+import { AppCommunityIcon } from '@/core/theme/icons';
 import { useCourierState } from '@/providers/hooks';
 
 import { badgeCount, shellTabs, toIndex } from './shell-tabs';
@@ -63,7 +63,7 @@ function TabIcon(props: { tabKey: string; focused: boolean; color: string; count
   const showBadge = !focused && tab.key === 'deliveries' && count >= 1;
   return (
     <View>
-      <MaterialCommunityIcons
+      <AppCommunityIcon
         name={focused ? tab.focusedIcon : tab.unfocusedIcon}
         size={24}
         color={color}

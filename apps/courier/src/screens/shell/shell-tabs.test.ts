@@ -1,4 +1,4 @@
-import { badgeCount, toIndex } from './shell-tabs';
+import { toIndex } from './shell-tabs';
 
 describe('toIndex', () => {
   it.each([
@@ -13,21 +13,5 @@ describe('toIndex', () => {
     ['/', 0],
   ])('%s gives %i', (location, index) => {
     expect(toIndex(location)).toBe(index);
-  });
-});
-
-describe('badgeCount', () => {
-  it.each([
-    [0, 0, 0],
-    [2, 1, 3],
-    [0, 1, 1],
-    [4, 0, 4],
-  ])('%i waiting and %i active give %i', (waiting, active, count) => {
-    expect(
-      badgeCount({
-        availableOrders: Array.from({ length: waiting }),
-        activeDeliveries: Array.from({ length: active }),
-      }),
-    ).toBe(count);
   });
 });

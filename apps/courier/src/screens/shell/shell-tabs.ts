@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react';
 
-import type { AppCommunityIcon as MaterialCommunityIcons } from '@/core/theme/icons';
+import type { AppCommunityIcon } from '@/core/theme/icons';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof AppCommunityIcon>['name'];
 
 export interface ShellTab {
   /** Route name inside the shell group, which is also its path. */

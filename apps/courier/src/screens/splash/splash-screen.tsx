@@ -1,16 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppIcon as MaterialIcons } from '@/core/theme/icons';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from '@/core/theme/icons';
 import { useAuthNotifier, useAuthState } from '@/providers/hooks';
 
 /** Brand screen shown while the start-up check or the courier data is pending. */
 export function SplashScreen() {
   return (
     <View style={styles.root} testID="splash-screen">
-      <MaterialIcons name="local-bar" size={96} color={BrandColors.white} />
+      <AppIcon name="local-bar" size={96} color={BrandColors.white} />
       <Text style={styles.title}>Tovrani</Text>
       <Text style={styles.subtitle}>Espace Livreur</Text>
       <OfflineNotice />

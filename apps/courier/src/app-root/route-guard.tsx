@@ -1,5 +1,5 @@
 import { router, usePathname } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuthState, useCourierState } from '@/providers/hooks';

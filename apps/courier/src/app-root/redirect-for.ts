@@ -1,4 +1,4 @@
-import { AuthStatus, type AuthState } from '@/providers/auth-provider';
+import { type AuthState, AuthStatus } from '@/providers/auth-provider';
 
 export const splashPath = '/splash';
 export const phonePath = '/auth/phone';

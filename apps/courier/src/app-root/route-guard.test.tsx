@@ -1,20 +1,18 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { NetworkException, NotFoundException } from '@/core/errors/app-exception';
-import { courier, delivery, user } from '@/providers/test-fakes';
+import { courier, delivery, user } from '@/test-support/builders';
+import { PlaceholderScreen } from '@/test-support/placeholder-screen';
+import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
 
-import IndexRoute from '../../../app/index';
-import SplashRoute from '../../../app/splash';
-import PhoneRoute from '../../../app/auth/phone';
-import OtpRoute from '../../../app/auth/otp';
-import ShellLayout from '../../../app/(shell)/_layout';
-import ProfileRoute from '../../../app/(shell)/profile';
-
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
-
+import ShellLayout from '../../app/(shell)/_layout';
+import ProfileRoute from '../../app/(shell)/profile';
+import OtpRoute from '../../app/auth/otp';
+import PhoneRoute from '../../app/auth/phone';
+import IndexRoute from '../../app/index';
+import SplashRoute from '../../app/splash';
 import { RouteGuard } from './route-guard';
-import { makeTestContainer, TestProviders, type TestServices } from './test-container';
 
 function RootLayout() {
   return (
@@ -203,8 +201,11 @@ describe('MainShell', () => {
   async function startWithWork() {
     return start(async (services) => {
       await signedIn(services);
-      services.courierBackend.deliveries = [delivery('d-1'), delivery('d-2', 'DELIVERED')];
-      services.courierBackend.available = [delivery('a-1'), delivery('a-2')];
+      services.courierBackend.deliveries = [
+        delivery({ id: 'd-1' }),
+        delivery({ id: 'd-2', status: 'DELIVERED' }),
+      ];
+      services.courierBackend.available = [delivery({ id: 'a-1' }), delivery({ id: 'a-2' })];
     });
   }
 

@@ -4,64 +4,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
-import type { Courier } from '@/models/courier';
-import type { Delivery } from '@/models/delivery';
-import { createContainer, type Container } from '@/providers/container';
-import type { CourierBackend, OrdersFeed } from '@/providers/courier-provider';
+import { type Container, type ContainerDependencies, createContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/hooks';
 import {
   CountingPush,
   FakeAuthBackend,
+  FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeOrdersFeed,
+  FakeTrackingService,
   MemoryTokenStore,
-} from '@/providers/test-fakes';
+} from '@/test-support/fakes';
 
 // Native Firebase cannot load under Jest; every use of it is replaced below.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
-
-/** Answers with what it is given; `profile` may be a failure such as a 404. */
-export class FakeCourierBackend implements CourierBackend {
-  profile: Courier | Error = new Error('no profile set');
-  deliveries: Delivery[] = [];
-  available: Delivery[] = [];
-
-  getProfile(): Promise<Courier> {
-    return this.profile instanceof Error
-      ? Promise.reject(this.profile)
-      : Promise.resolve(this.profile);
-  }
-  getMyDeliveries(): Promise<Delivery[]> {
-    return Promise.resolve(this.deliveries);
-  }
-  getAvailableOrders(): Promise<Delivery[]> {
-    return Promise.resolve(this.available);
-  }
-  toggleAvailability(): Promise<Courier> {
-    return Promise.reject(new Error('not used'));
-  }
-  updateDeliveryStatus(): Promise<Delivery> {
-    return Promise.reject(new Error('not used'));
-  }
-  selfAssign(): Promise<Delivery> {
-    return Promise.reject(new Error('not used'));
-  }
-  register(): Promise<Courier> {
-    return Promise.reject(new Error('not used'));
-  }
-  declareCashSettlement(): Promise<void> {
-    return Promise.reject(new Error('not used'));
-  }
-}
-
-class IdleFeed implements OrdersFeed {
-  readonly isConnected = false;
-  connect(): void {}
-  onSubscribed(): () => void {
-    return () => undefined;
-  }
-  disconnect(): void {}
-  dispose(): void {}
-}
 
 export interface TestServices {
   storage: MemoryTokenStore;
@@ -70,7 +26,11 @@ export interface TestServices {
   courierBackend: FakeCourierBackend;
 }
 
-export function makeTestContainer(): { container: Container; services: TestServices } {
+/** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
+export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}): {
+  container: Container;
+  services: TestServices;
+} {
   const services: TestServices = {
     storage: new MemoryTokenStore(),
     authBackend: new FakeAuthBackend(),
@@ -83,7 +43,9 @@ export function makeTestContainer(): { container: Container; services: TestServi
     makeFirebaseAuth: () => services.firebaseAuth,
     makeFcmService: () => new CountingPush(),
     makeCourierService: () => services.courierBackend,
-    makeOrdersFeed: () => new IdleFeed(),
+    makeOrdersFeed: (events) => new FakeOrdersFeed(events),
+    makeTrackingService: () => new FakeTrackingService(),
+    ...overrides,
   });
   return { container, services };
 }

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useMountedRef } from '@/core/hooks/use-mounted-ref';
+import { BrandColors } from '@/core/theme/colors';
+import { AppCommunityIcon } from '@/core/theme/icons';
+import type { Delivery } from '@/models/delivery';
+import { useCourierNotifier, useCurrentCourierNotifier } from '@/providers/hooks';
+import { AvailableOrderCard } from '@/widgets/available-order-card';
+
+import { Centered } from './delivery-list';
+
+/** Answer to one acceptance, given only while the order's tile was still shown. */
+export type OnAcceptAnswer = (taken: boolean) => void;
+
+interface AvailableOrdersListProps {
+  readonly orders: readonly Delivery[];
+  readonly isLoading: boolean;
+  readonly isOnline: boolean;
+  readonly isApproved: boolean;
+  readonly onReload: () => Promise<void>;
+  readonly onAcceptAnswer: OnAcceptAnswer;
+}
+
+export function AvailableOrdersList(props: AvailableOrdersListProps) {
+  const { orders, isLoading, isOnline, isApproved, onReload, onAcceptAnswer } = props;
+  if (!isApproved) {
+    return (
+      <Centered>
+        <Text style={styles.notice}>
+          {
+            "Votre compte est en attente d'approbation.\nVous pourrez accepter des commandes une fois approuvé."
+          }
+        </Text>
+      </Centered>
+    );
+  }
+  if (!isOnline) {
+    return (
+      <Centered>
+        <Text style={styles.notice}>
+          Passez en ligne depuis le tableau de bord pour voir les commandes disponibles.
+        </Text>
+      </Centered>
+    );
+  }
+  if (isLoading) return <Centered progress />;
+  if (orders.length === 0) {
+    return (
+      <Centered>
+        <AppCommunityIcon name="inbox-outline" size={64} color={BrandColors.cardOutline} />
+        <Text style={styles.emptyText}>Aucune commande disponible</Text>
+        <Button
+          mode="text"
+          icon="refresh"
+          textColor={BrandColors.purple}
+          onPress={() => void onReload()}
+        >
+          Actualiser
+        </Button>
+      </Centered>
+    );
+  }
+  return (
+    <AvailableOrdersPage orders={orders} onReload={onReload} onAcceptAnswer={onAcceptAnswer} />
+  );
+}
+
+function AvailableOrdersPage({
+  orders,
+  onReload,
+  onAcceptAnswer,
+}: Pick<AvailableOrdersListProps, 'orders' | 'onReload' | 'onAcceptAnswer'>) {
+  const mounted = useMountedRef();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await onReload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={(order) => order.id}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          colors={[BrandColors.purple]}
+          tintColor={BrandColors.purple}
+        />
+      }
+      renderItem={({ item }) => <AvailableOrderTile order={item} onAnswer={onAcceptAnswer} />}
+      testID="available-orders"
+    />
+  );
+}
+
+function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: OnAcceptAnswer }) {
+  const notifier = useCourierNotifier();
+  const currentCourier = useCurrentCourierNotifier();
+  const mounted = useMountedRef();
+
+  const accept = async () => {
+    // A success removes this order from the list, and React may drop the tile
+    // before the answer gets here; whether the tile was still shown is read
+    // when the holder publishes that change, the last one before the answer.
+    let shownAtChange = mounted.current;
+    const stop = notifier.subscribe(() => {
+      shownAtChange = mounted.current;
+    });
+    let taken: boolean;
+    try {
+      taken = await notifier.selfAssign(order.id);
+    } finally {
+      stop();
+    }
+    const stillShown = taken ? shownAtChange && currentCourier() === notifier : mounted.current;
+    if (stillShown) onAnswer(taken);
+  };
+
+  return <AvailableOrderCard delivery={order} onAccept={() => void accept()} />;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  emptyText: { color: BrandColors.grey },
+  notice: { textAlign: 'center', color: BrandColors.grey, lineHeight: 22 },
+});

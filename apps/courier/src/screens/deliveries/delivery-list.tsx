@@ -1,0 +1,97 @@
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List, Text } from 'react-native-paper';
+
+import { formatGnf } from '@/core/format/number-format';
+import { AppFonts } from '@/core/theme/app-theme';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { AppCard } from '@/core/theme/components';
+import { AppIcon } from '@/core/theme/icons';
+import type { Delivery } from '@/models/delivery';
+
+export function DeliveryList({
+  deliveries,
+  isLoading,
+}: {
+  deliveries: readonly Delivery[];
+  isLoading: boolean;
+}) {
+  if (isLoading) return <Centered progress />;
+  if (deliveries.length === 0) {
+    return (
+      <Centered>
+        <Text style={styles.emptyText}>Aucune livraison</Text>
+      </Centered>
+    );
+  }
+  return (
+    <FlatList
+      data={deliveries}
+      keyExtractor={(delivery) => delivery.id}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <DeliveryCard delivery={item} />}
+    />
+  );
+}
+
+function DeliveryCard({ delivery }: { delivery: Delivery }) {
+  const router = useRouter();
+  return (
+    <AppCard>
+      <List.Item
+        title={delivery.merchant?.name || 'Etablissement'}
+        titleStyle={styles.cardTitle}
+        description={delivery.deliveryAddress?.addressLine ?? ''}
+        left={(props) => (
+          <View style={[props.style, styles.cardBadge]}>
+            <AppIcon name="local-shipping" size={22} color={BrandColors.purple} />
+          </View>
+        )}
+        right={(props) => (
+          <View style={[props.style, styles.cardAmounts]}>
+            <Text style={styles.cardFee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
+            <Text style={styles.cardPayment}>
+              {delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}
+            </Text>
+          </View>
+        )}
+        onPress={() => router.push({ pathname: '/delivery/[id]', params: { id: delivery.id } })}
+      />
+    </AppCard>
+  );
+}
+
+/** A page's progress circle, or its centred notice. */
+export function Centered({
+  progress = false,
+  children,
+}: {
+  progress?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.centered}>
+      {progress ? <ActivityIndicator color={BrandColors.purple} testID="loading" /> : children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyText: { color: BrandColors.grey },
+  cardTitle: { fontFamily: AppFonts.semiBold },
+  cardBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    backgroundColor: withOpacity(BrandColors.purple, 0.1),
+  },
+  cardAmounts: { alignItems: 'flex-end', justifyContent: 'center' },
+  cardFee: { fontFamily: AppFonts.bold, color: BrandColors.purple },
+  cardPayment: { fontSize: 12, color: BrandColors.grey },
+});

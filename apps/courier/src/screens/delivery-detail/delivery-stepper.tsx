@@ -1,0 +1,82 @@
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppFonts } from '@/core/theme/app-theme';
+import { BrandColors } from '@/core/theme/colors';
+import { AppIcon } from '@/core/theme/icons';
+import type { MapIconName } from '@/platform/map/map-view.types';
+
+const doneGrey = '#9E9E9E';
+const idleCircle = '#EEEEEE';
+const idleConnector = '#E0E0E0';
+
+const stepperSteps: readonly { label: string; icon: MapIconName }[] = [
+  { label: 'Récupérer', icon: 'store' },
+  { label: 'En route', icon: 'directions-bike' },
+  { label: 'Livrer', icon: 'where-to-vote' },
+];
+
+/** Steps 0–2; at step 3 (delivered) all three are done and the last stays current. */
+export function DeliveryStepper({ currentStep }: { currentStep: number }) {
+  return (
+    <View style={styles.stepper} testID="delivery-stepper">
+      {stepperSteps.map((step, k) => {
+        const done = k < currentStep;
+        const current = k === currentStep || (currentStep === 3 && k === 2);
+        const circle = done ? BrandColors.green : current ? BrandColors.purple : idleCircle;
+        const tint = done ? BrandColors.green : current ? BrandColors.purple : doneGrey;
+        return (
+          <Fragment key={step.label}>
+            {k > 0 ? (
+              <View
+                style={[
+                  styles.connector,
+                  { backgroundColor: k - 1 < currentStep ? BrandColors.green : idleConnector },
+                ]}
+                testID={`delivery-connector-${k - 1}`}
+              />
+            ) : null}
+            <View style={styles.step} testID={`delivery-step-${k}`}>
+              <View style={[styles.stepCircle, { backgroundColor: circle }]}>
+                <AppIcon
+                  name={done ? 'check' : step.icon}
+                  size={20}
+                  color={done || current ? BrandColors.white : doneGrey}
+                />
+              </View>
+              <Text
+                style={[
+                  styles.stepLabel,
+                  { color: tint, fontFamily: current ? AppFonts.bold : AppFonts.regular },
+                ]}
+              >
+                {step.label}
+              </Text>
+            </View>
+          </Fragment>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: BrandColors.white,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  step: { alignItems: 'center', gap: 4, width: 72 },
+  stepCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepLabel: { fontSize: 12 },
+  connector: { flex: 1, height: 3, borderRadius: 2, marginTop: 17 },
+});

@@ -1,0 +1,89 @@
+import { Image, Pressable, StyleSheet } from 'react-native';
+import { List, Modal, Portal, Text } from 'react-native-paper';
+
+import { BrandColors } from '@/core/theme/colors';
+import { AppIcon } from '@/core/theme/icons';
+import type { ImageSource } from '@/platform/image-picker/image-picker';
+
+import { fieldIcon } from './field-icon';
+
+/** The identity photo, or an invitation to add one; a press opens the source sheet. */
+export function IdPhotoBox({ photo, onPress }: { photo: string | undefined; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Photo de la piece d'identite"
+      style={[styles.photoBox, photo !== undefined && styles.photoBoxFilled]}
+      testID="id-photo"
+    >
+      {photo !== undefined ? (
+        <Image source={{ uri: photo }} style={styles.photo} testID="id-photo-image" />
+      ) : (
+        <>
+          <AppIcon name="badge" size={40} color={BrandColors.grey} />
+          <Text style={styles.photoHint}>
+            {"Prenez ou choisissez une photo\nde votre piece d'identite (optionnel)"}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** The bottom sheet that asks where the photo comes from. */
+export function PhotoSourceSheet({
+  visible,
+  onDismiss,
+  onChoose,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  onChoose: (source: ImageSource) => void;
+}) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.sheetFrame}
+        contentContainerStyle={styles.sheet}
+      >
+        <List.Item
+          title="Prendre une photo"
+          left={(props) => <List.Icon {...props} icon={fieldIcon('photo-camera')} />}
+          onPress={() => onChoose('camera')}
+        />
+        <List.Item
+          title="Choisir depuis la galerie"
+          left={(props) => <List.Icon {...props} icon={fieldIcon('photo-library')} />}
+          onPress={() => onChoose('gallery')}
+        />
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  photoBox: {
+    height: 160,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BrandColors.cardOutline,
+    backgroundColor: BrandColors.fieldFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    overflow: 'hidden',
+  },
+  photoBoxFilled: { borderWidth: 2, borderColor: BrandColors.purple },
+  photo: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, resizeMode: 'cover' },
+  photoHint: { color: BrandColors.grey, textAlign: 'center' },
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: BrandColors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingVertical: 8,
+  },
+});

@@ -1,0 +1,318 @@
+// One recording in-memory stand-in for each port the state holders use.
+import type { OrderStatusValue } from '@tovrani/contract';
+
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import type { Courier } from '@/models/courier';
+import type { Delivery } from '@/models/delivery';
+import type { User } from '@/models/user';
+import type {
+  FirebaseAuthPort,
+  FirebaseStoragePort,
+  PhoneCredential,
+  PhoneVerificationRequest,
+  SignedInUser,
+} from '@/platform/firebase/firebase-port';
+import type { Position } from '@/platform/location/location-port';
+import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
+import type { OrderEvents } from '@/providers/container';
+import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-provider';
+import {
+  CourierTrackingConnectionState,
+  CourierTrackingStatus,
+  type TrackingService,
+} from '@/providers/tracking';
+import type { RegistrationInput } from '@/services/courier-service';
+
+import { courier, delivery, user } from './builders';
+
+/** Lets every pending promise callback and zero-delay timer run. */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class MemoryTokenStore implements AuthTokenStore {
+  accessToken: string | undefined;
+  refreshToken: string | undefined;
+  userInfo: { userId: string; phone: string; role: string } | undefined;
+  hasTokensFailure: Error | undefined;
+
+  hasTokens(): Promise<boolean> {
+    if (this.hasTokensFailure) return Promise.reject(this.hasTokensFailure);
+    return Promise.resolve(this.accessToken !== undefined && this.refreshToken !== undefined);
+  }
+
+  getAccessToken(): Promise<string | undefined> {
+    return Promise.resolve(this.accessToken);
+  }
+
+  saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+    return Promise.resolve();
+  }
+
+  saveUserInfo(userId: string, phone: string, role: string): Promise<void> {
+    this.userInfo = { userId, phone, role };
+    return Promise.resolve();
+  }
+
+  clearAll(): Promise<void> {
+    this.accessToken = undefined;
+    this.refreshToken = undefined;
+    this.userInfo = undefined;
+    return Promise.resolve();
+  }
+}
+
+export class FakeAuthBackend implements AuthBackend {
+  me: User | Error = user();
+  readonly loginTokens: string[] = [];
+
+  firebaseLogin(idToken: string) {
+    this.loginTokens.push(idToken);
+    return Promise.resolve({
+      accessToken: 'access-1',
+      isNewUser: false,
+      refreshToken: 'refresh-1',
+    });
+  }
+
+  getMe(): Promise<User> {
+    return this.me instanceof Error ? Promise.reject(this.me) : Promise.resolve(this.me);
+  }
+}
+
+export class CountingPush implements PushSetup {
+  calls = 0;
+
+  init(): Promise<void> {
+    this.calls += 1;
+    return Promise.resolve();
+  }
+}
+
+class CodeCredential implements PhoneCredential {
+  readonly kind = 'phone-credential';
+  constructor(readonly smsCode: string) {}
+}
+
+/**
+ * Records what it is asked and answers each verification request as told: a
+ * code sent, an automatic sign-in, or nothing ("held": the test fires the
+ * request's callbacks itself).
+ */
+export class FakeFirebaseAuth implements FirebaseAuthPort {
+  answer: 'codeSent' | 'autoVerified' | 'held' = 'codeSent';
+  validCode = '123456';
+  startFailure: Error | undefined;
+  signOutFailure: Error | undefined;
+  idToken: string | undefined = 'firebase-id-token';
+  signedOut = 0;
+  readonly requests: PhoneVerificationRequest[] = [];
+  readonly credentials: { verificationId: string; smsCode: string }[] = [];
+  readonly signIns: PhoneCredential[] = [];
+
+  /** The latest verification request. */
+  get last(): PhoneVerificationRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no request');
+    return request;
+  }
+
+  verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
+    this.requests.push(request);
+    if (this.startFailure) return Promise.reject(this.startFailure);
+    const { callbacks } = request;
+    if (this.answer !== 'held') {
+      setTimeout(() => {
+        if (this.answer === 'codeSent') callbacks.codeSent('verification-1', 1);
+        else callbacks.verificationCompleted({ kind: 'phone-credential' });
+      }, 0);
+    }
+    return Promise.resolve();
+  }
+
+  phoneCredential(verificationId: string, smsCode: string): PhoneCredential {
+    this.credentials.push({ verificationId, smsCode });
+    return new CodeCredential(smsCode);
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined> {
+    this.signIns.push(credential);
+    if (credential instanceof CodeCredential && credential.smsCode !== this.validCode) {
+      return Promise.reject(new Error('auth/invalid-verification-code'));
+    }
+    const token = this.idToken;
+    return Promise.resolve({ getIdToken: () => Promise.resolve(token) });
+  }
+
+  signOut(): Promise<void> {
+    if (this.signOutFailure) return Promise.reject(this.signOutFailure);
+    this.signedOut += 1;
+    return Promise.resolve();
+  }
+}
+
+/** An answer set by a test: a value, a failure, or a function of the request. */
+type Answer<T, A extends unknown[] = []> = T | Error | ((...args: A) => Promise<T>);
+
+function answer<T, A extends unknown[]>(given: Answer<T, A>, ...args: A): Promise<T> {
+  // No answer is itself a function: the records are plain objects.
+  if (typeof given === 'function') return (given as (...args: A) => Promise<T>)(...args);
+  return given instanceof Error ? Promise.reject(given) : Promise.resolve(given);
+}
+
+/** Answers with what it is given; records the changes sent and counts the reads. */
+export class FakeCourierBackend implements CourierBackend {
+  profile: Answer<Courier> = courier();
+  deliveries: Answer<Delivery[]> = [];
+  available: Answer<Delivery[]> = [];
+  toggled: Answer<Courier, [boolean]> = (isOnline) => Promise.resolve(courier({ isOnline }));
+  assigned: Answer<Delivery, [string]> = (id) => Promise.resolve(delivery({ id }));
+  updated: Answer<Delivery, [string, OrderStatusValue, DeliveryCodes | undefined]> = (id, status) =>
+    Promise.resolve(delivery({ id, status }));
+  registered: Answer<Courier, [RegistrationInput]> = courier({ approved: false });
+  settled: Answer<void, [number]> = undefined;
+  readonly sent: unknown[][] = [];
+  profileCalls = 0;
+  deliveriesCalls = 0;
+  availableCalls = 0;
+
+  getProfile() {
+    this.profileCalls += 1;
+    return answer(this.profile);
+  }
+  getMyDeliveries() {
+    this.deliveriesCalls += 1;
+    return answer(this.deliveries);
+  }
+  getAvailableOrders() {
+    this.availableCalls += 1;
+    return answer(this.available);
+  }
+  toggleAvailability(isOnline: boolean) {
+    this.sent.push(['toggleAvailability', isOnline]);
+    return answer(this.toggled, isOnline);
+  }
+  updateDeliveryStatus(orderId: string, status: OrderStatusValue, codes?: DeliveryCodes) {
+    this.sent.push(['updateDeliveryStatus', orderId, status, codes]);
+    return answer(this.updated, orderId, status, codes);
+  }
+  selfAssign(orderId: string) {
+    this.sent.push(['selfAssign', orderId]);
+    return answer(this.assigned, orderId);
+  }
+  register(input: RegistrationInput) {
+    this.sent.push(['register', input]);
+    return answer(this.registered, input);
+  }
+  declareCashSettlement(amountGnf: number) {
+    this.sent.push(['declareCashSettlement', amountGnf]);
+    return answer(this.settled, amountGnf);
+  }
+}
+
+/** Records connections; connected from `connect` to `disconnect`. */
+export class FakeOrdersFeed implements OrdersFeed {
+  readonly connects: string[] = [];
+  isConnected = false;
+  disconnects = 0;
+  disposed = false;
+  private readonly subscribedListeners = new Set<() => void>();
+
+  constructor(readonly events?: OrderEvents) {}
+
+  /** What the real feed does each time its subscription is sent. */
+  subscribed(): void {
+    this.subscribedListeners.forEach((listener) => listener());
+  }
+
+  onSubscribed(listener: () => void): () => void {
+    this.subscribedListeners.add(listener);
+    return () => this.subscribedListeners.delete(listener);
+  }
+
+  connect(token: string): void {
+    this.connects.push(token);
+    this.isConnected = true;
+  }
+
+  disconnect(): void {
+    this.disconnects += 1;
+    this.isConnected = false;
+  }
+
+  dispose(): void {
+    this.disconnect();
+    this.disposed = true;
+  }
+}
+
+/** Starts wait for `release()` while `holdStarts` is set; records every run. */
+export class FakeTrackingService implements TrackingService {
+  readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
+  readonly positionStream = new BroadcastStream<Position>();
+  status = CourierTrackingStatus.idle;
+  foregroundOnly = false;
+  readonly starts: { token: string; orderId: string }[] = [];
+  stops = 0;
+  disposed = false;
+  running: string | undefined;
+  startsInFlight = 0;
+  maxStartsInFlight = 0;
+  holdStarts = false;
+  private releases: (() => void)[] = [];
+
+  async start(token: string, orderId: string): Promise<void> {
+    this.starts.push({ token, orderId });
+    this.startsInFlight += 1;
+    this.maxStartsInFlight = Math.max(this.maxStartsInFlight, this.startsInFlight);
+    this.running = undefined;
+    this.report(CourierTrackingConnectionState.idle);
+    if (this.holdStarts) await new Promise<void>((resolve) => this.releases.push(resolve));
+    this.startsInFlight -= 1;
+    this.running = orderId;
+    this.report(CourierTrackingConnectionState.connecting);
+  }
+
+  stop(): Promise<void> {
+    this.stops += 1;
+    this.running = undefined;
+    this.report(CourierTrackingConnectionState.idle);
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.statusStream.close();
+    this.positionStream.close();
+  }
+
+  report(state: CourierTrackingConnectionState, message?: string): void {
+    this.status = new CourierTrackingStatus(state, message);
+    this.statusStream.publish(this.status);
+  }
+
+  release(): void {
+    this.holdStarts = false;
+    for (const resolve of this.releases.splice(0)) resolve();
+  }
+}
+
+/** Records uploads; `failUpload` refuses them. */
+export class FakeFirebaseStorage implements FirebaseStoragePort {
+  readonly uploads: { path: string; localUri: string }[] = [];
+  failUpload = false;
+
+  ownerId(): Promise<string> {
+    return Promise.resolve('uid-1');
+  }
+
+  uploadFile(path: string, localUri: string): Promise<void> {
+    if (this.failUpload) return Promise.reject(new Error('storage/unauthorized'));
+    this.uploads.push({ path, localUri });
+    return Promise.resolve();
+  }
+
+  getDownloadUrl(path: string): Promise<string> {
+    return Promise.resolve(`https://files.example/${path}`);
+  }
+}
