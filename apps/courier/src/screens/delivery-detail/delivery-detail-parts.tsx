@@ -51,6 +51,7 @@ function RouteButton({
       icon="navigation"
       textColor={color}
       style={[styles.routeButton, { borderColor: color }]}
+      contentStyle={styles.routeButtonContent}
       onPress={onPress}
     >
       {label}
@@ -226,6 +227,7 @@ const styles = StyleSheet.create({
     color: BrandColors.purple,
   },
   routeButton: { borderRadius: 12 },
+  routeButtonContent: { minHeight: 48 },
   items: { gap: 8 },
   itemRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   itemName: { flex: 1, color: BrandColors.ink },
