@@ -1,6 +1,6 @@
 import { MobileMoneyProvider, type MobileMoneyProviderValue } from '@tovrani/contract';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { ComponentLooks } from '@/core/theme/app-theme';
@@ -40,10 +40,12 @@ export function OperatorField({
           style={styles.field}
           testID="operator"
         >
-          <View style={styles.texts}>
+          {/* One text of two lines, so that the words stay apart in what is read. */}
+          <Text style={styles.texts}>
             <Text style={styles.label}>Operateur</Text>
+            {'\n'}
             <Text style={styles.value}>{operatorLabels[value]}</Text>
-          </View>
+          </Text>
           <AppIcon name="arrow-drop-down" size={24} color={BrandColors.grey} />
         </Pressable>
       }

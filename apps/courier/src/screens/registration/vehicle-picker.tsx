@@ -70,7 +70,7 @@ function VehicleTile({ label, icon, selected, onPress }: VehicleTileProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       style={styles.grow}
     >
