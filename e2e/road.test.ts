@@ -141,7 +141,7 @@ async function messageShown(page: Page, text: string) {
 
 /**
  * Fails unless `what` lies whole inside the window and nothing covers it: its
- * corners are its own, where a tap lands on it, with no scrolling.
+ * edges and centre are its own, where a tap lands on it, with no scrolling.
  */
 async function assertInReach(page: Page, what: string, locator: ReturnType<Page['locator']>) {
   const element = await locator.elementHandle();
@@ -150,17 +150,21 @@ async function assertInReach(page: Page, what: string, locator: ReturnType<Page[
     const box = target.getBoundingClientRect();
     if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth)
       return `outside the window: ${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight}`;
-    const corners = [
-      [box.left + 2, box.top + 2],
-      [box.right - 2, box.top + 2],
-      [box.left + 2, box.bottom - 2],
-      [box.right - 2, box.bottom - 2],
+    // Mid-edges and centre: a rounded corner lets a tap through to the parent.
+    const middleX = (box.left + box.right) / 2;
+    const middleY = (box.top + box.bottom) / 2;
+    const points = [
+      [middleX, box.top + 2],
+      [middleX, box.bottom - 2],
+      [box.left + 2, middleY],
+      [box.right - 2, middleY],
+      [middleX, middleY],
     ];
-    const covered = corners.filter(([x = 0, y = 0]) => {
-      const hit = document.elementFromPoint(x, y);
-      return !hit || !target.contains(hit);
-    });
-    return covered.length === 0 ? 'reached' : `covered at ${JSON.stringify(covered)}`;
+    const covers = points
+      .map(([x = 0, y = 0]) => document.elementFromPoint(x, y))
+      .filter((hit) => !hit || !target.contains(hit))
+      .map((hit) => (hit ? `${hit.tagName} ${hit.textContent?.slice(0, 30) ?? ''}` : 'nothing'));
+    return covers.length === 0 ? 'reached' : `covered by ${covers.join(', ')}`;
   }, element);
   assert.equal(reached, 'reached', what);
 }
@@ -502,6 +506,8 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await stepButton(page, 'Marquer en route').waitFor();
         await page.getByText('Livrer à').waitFor();
         await page.getByText('Direction : Client').waitFor();
+        // The refusal's message lies over the bottom of the screen for its 4 s.
+        await page.getByText('Code incorrect ou erreur. Réessayez.').waitFor({ state: 'detached' });
         await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
         await courier.shot('delivery-picked-up');
         await assertAccessible(page, 'a picked-up delivery');
