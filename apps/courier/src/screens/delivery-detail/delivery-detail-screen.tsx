@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   // Longhands: the web's scroll view sets its own flex-grow, which beats a `flex` shorthand.
   details: { flexGrow: 4, flexShrink: 1, flexBasis: 0 },
   scroll: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
-  detailsContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  detailsContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
   stepBar: {
     paddingHorizontal: 16,
     paddingTop: 8,
