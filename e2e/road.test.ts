@@ -577,8 +577,8 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByRole('tab', { name: 'Livraisons' }).click();
         await waitForPath(page, '/deliveries');
         await page.getByRole('tab', { name: 'Terminées (1)' }).click();
-        // The other pages of the tab view stay in the page, off screen.
-        await page.getByText(order.deliveryAddress.addressLine).filter({ visible: true }).click();
+        // Its row is a button; the earnings history, kept mounted, shows the address too.
+        await page.getByRole('button', { name: order.deliveryAddress.addressLine }).click();
         await waitForPath(page, `/delivery/${order.id}`);
         await page.getByText('Livré', { exact: true }).waitFor();
         assert.equal(await page.getByTestId('delivery-step-button').count(), 0);
