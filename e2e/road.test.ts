@@ -577,8 +577,8 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByRole('tab', { name: 'Livraisons' }).click();
         await waitForPath(page, '/deliveries');
         await page.getByRole('tab', { name: 'Terminées (1)' }).click();
-        // Its row is a button; the earnings history, kept mounted, shows the address too.
-        await page.getByRole('button', { name: order.deliveryAddress.addressLine }).click();
+        // The earnings history, kept mounted after the deliveries tab, shows the address too.
+        await page.getByText(order.deliveryAddress.addressLine).first().click();
         await waitForPath(page, `/delivery/${order.id}`);
         await page.getByText('Livré', { exact: true }).waitFor();
         assert.equal(await page.getByTestId('delivery-step-button').count(), 0);
