@@ -6,12 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness, type Session } from './src/harness.js';
-
-const NEW_COURIER = '+224620000001';
-const WRONG_CODE_USER = '+224620000002';
-const OTHER_COURIER = '+224620000003';
-const ROAD_COURIER = '+224620000004';
+import { assertAccessible } from './src/axe.js';
+import { PHONE_VIEWPORTS, startHarness, type Harness, type Session } from './src/harness.js';
 
 let harness: Harness;
 
@@ -23,15 +19,27 @@ after(async () => {
   await harness?.stop();
 });
 
-/** Types the number, then the newest code the emulator holds for it (or `code`). */
-async function signIn(page: Page, phone: string, code?: (real: string) => string) {
+/**
+ * Types the number, then the newest code the emulator holds for it (or `code`);
+ * with `audit`, checks the accessibility of both screens on the way.
+ */
+async function signIn(
+  page: Page,
+  phone: string,
+  { code, audit = false }: { code?: (real: string) => string; audit?: boolean } = {},
+) {
   await page.goto(`${harness.webUrl}/`);
   await waitForPath(page, '/auth/phone');
   const seen = await harness.smsCodeCount(phone);
   await page.getByTestId('phone-field').fill(phone);
+  if (audit) await assertAccessible(page, 'the phone screen');
   await page.getByTestId('phone-submit').click();
   await waitForPath(page, '/auth/otp');
   const real = await harness.waitForSmsCode(phone, seen);
+  if (audit) {
+    await page.getByText('Code de vérification').waitFor();
+    await assertAccessible(page, 'the code screen');
+  }
   await page.getByTestId('code-field').fill(code ? code(real) : real);
 }
 
@@ -45,51 +53,6 @@ function assertNoConsoleErrors(session: Session, allowed?: RegExp) {
   const errors = session.errors.filter((error: string) => !allowed?.test(error));
   assert.deepEqual(errors, [], 'console errors on the page');
 }
-
-describe('signing in', () => {
-  let courier: Session;
-
-  after(async () => {
-    await courier?.close();
-  });
-
-  test('a new number receives its code, signs in and lands on /register', async () => {
-    courier = await harness.newSession();
-    const { page } = courier;
-    await signIn(page, NEW_COURIER);
-    await waitForPath(page, '/register');
-    await page.getByText('Inscription Livreur').waitFor();
-    await courier.shot('register');
-    assertNoConsoleErrors(courier);
-  });
-
-  test('a wrong code shows "Code incorrect." and stays on /auth/otp', async () => {
-    const session = await harness.newSession();
-    try {
-      const { page } = session;
-      const wrong = (real: string) =>
-        [...real].map((digit) => String((Number(digit) + 1) % 10)).join('');
-      await signIn(page, WRONG_CODE_USER, wrong);
-      await page.getByText('Code incorrect.').waitFor();
-      assert.match(new URL(page.url()).pathname, /^\/auth\/otp$/);
-      await session.shot('otp-wrong-code');
-      // The emulator refuses the wrong code with 400.
-      assertNoConsoleErrors(session, /status of 400 .*accounts:signInWithPhoneNumber\?/);
-    } finally {
-      await session.close();
-    }
-  });
-
-  test('a reload keeps the session without a new code', async () => {
-    const { page } = courier;
-    const codes = await harness.smsCodeCount(NEW_COURIER);
-    await page.reload();
-    await page.getByText('Inscription Livreur').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/register');
-    assert.equal(await harness.smsCodeCount(NEW_COURIER), codes);
-    assertNoConsoleErrors(courier);
-  });
-});
 
 /** The form's required fields; the identity photo is left to the caller. */
 async function fillRegistration(page: Page) {
@@ -158,138 +121,6 @@ async function eventually<T>(
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-describe('registration and dashboard', () => {
-  let courier: Session;
-  let orderId: string;
-
-  before(async () => {
-    courier = await harness.newSession({ geolocation: true });
-    await signIn(courier.page, OTHER_COURIER);
-    await waitForPath(courier.page, '/register');
-  });
-
-  after(async () => {
-    await courier?.close();
-  });
-
-  test('a new courier registers with a gallery photo and waits for approval', async () => {
-    const { page } = courier;
-    await fillRegistration(page);
-    await page.getByTestId('id-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choisir depuis la galerie').click();
-    const jpeg = await drawJpeg(page);
-    await (await chooser).setFiles({ name: 'piece.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await page.getByTestId('id-photo-image').waitFor();
-    await courier.shot('register-filled');
-
-    await page.getByTestId('register-button').click();
-    await waitForPath(page, '/dashboard');
-    await page.getByText('En attente', { exact: true }).waitFor();
-    await courier.shot('dashboard-pending');
-
-    const record = await courierRecord(page);
-    assert.equal(record.approvalStatus, 'PENDING');
-    assert.equal(typeof record.idPhotoUrl, 'string');
-    const served = Buffer.from(await (await fetch(String(record.idPhotoUrl))).arrayBuffer());
-    const folder = path.join(harness.dataDir, 'storage');
-    const stored = await readdir(folder, { recursive: true });
-    const photos = stored.filter((name) => name.endsWith('.jpg'));
-    assert.equal(photos.length, 1, `one stored photo in ${stored.join(', ')}`);
-    const file = await readFile(path.join(folder, photos[0] ?? ''));
-    assert.equal(served.subarray(0, 2).toString('hex'), 'ffd8', 'a JPEG is served');
-    assert.equal(sha256(served), sha256(file));
-    assertNoConsoleErrors(courier);
-  });
-
-  test('once approved, after a reload, he switches online', async () => {
-    const { page } = courier;
-    await harness.backend('courier:approve', OTHER_COURIER);
-    await page.reload();
-    const toggle = page.getByLabel('Disponibilité');
-    await toggle.click();
-    await page.getByText('En ligne', { exact: true }).waitFor();
-    await courier.shot('dashboard-online');
-    assert.equal((await courierRecord(page)).isOnline, true);
-    assertNoConsoleErrors(courier);
-  });
-
-  test('an order given to him shows as the current delivery after a reload', async () => {
-    const { page } = courier;
-    const created = JSON.parse(await harness.backend('order:create', '--cash')) as { id: string };
-    orderId = created.id;
-    await harness.backend('order:assign', orderId, OTHER_COURIER);
-    // Pull-to-refresh is a touch gesture the web build does not offer: a reload loads the same data.
-    await page.reload();
-    await page.getByText('Livraison en cours').waitFor();
-    await courier.shot('dashboard-delivery');
-    assertNoConsoleErrors(courier);
-  });
-
-  test('with a browser position the badges go live and the backend gets it', async () => {
-    const { page } = courier;
-    await page.getByText('GPS actif').waitFor();
-    await page.getByText('Live', { exact: true }).waitFor();
-    await courier.shot('dashboard-live');
-    const shown = await eventually(
-      () => showOrder(orderId),
-      (order) => order.lastPosition !== null,
-      15_000,
-    );
-    assert.ok(shown.lastPosition);
-    assert.ok(Math.abs(shown.lastPosition.lat - 9.54) < 1e-6);
-    assert.ok(Math.abs(shown.lastPosition.lng + 13.68) < 1e-6);
-    assertNoConsoleErrors(courier);
-  });
-
-  test('switching offline shows "Hors ligne" and the positions stop', async () => {
-    const { page } = courier;
-    await page.getByLabel('Disponibilité').click();
-    await page.getByText('Hors ligne', { exact: true }).waitFor();
-    await page.getByText('Live', { exact: true }).waitFor({ state: 'detached' });
-    await courier.shot('dashboard-offline');
-    const last = (await showOrder(orderId)).lastPosition?.recordedAt;
-    // Longer than one 5 s tracking period: a running tracker would have sent a position by now.
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
-    assert.equal((await showOrder(orderId)).lastPosition?.recordedAt, last);
-    assertNoConsoleErrors(courier);
-  });
-});
-
-describe('returning courier', () => {
-  let courier: Session;
-
-  after(async () => {
-    await courier?.close();
-  });
-
-  test('a registered, approved courier signs in straight to /dashboard', async () => {
-    courier = await harness.newSession();
-    const { page } = courier;
-    await signIn(page, OTHER_COURIER);
-    await waitForPath(page, '/dashboard');
-    await page.getByText('Tableau de bord').waitFor();
-    await courier.shot('dashboard-returning');
-    assertNoConsoleErrors(courier);
-  });
-
-  test('"Se déconnecter" leads to /auth/phone and a reload stays signed out', async () => {
-    const { page } = courier;
-    await page.getByRole('tab', { name: 'Profil' }).click();
-    await waitForPath(page, '/profile');
-    await page.getByText('Mon Profil').waitFor();
-    await courier.shot('profile');
-    await page.getByText('Se déconnecter').click();
-    await waitForPath(page, '/auth/phone');
-    await page.reload();
-    await page.getByTestId('phone-field').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/auth/phone');
-    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
-    await courier.shot('signed-out');
-    assertNoConsoleErrors(courier);
-  });
-});
-
 /** Waits until `text` is fully faded in, so that a screenshot shows the message whole. */
 async function messageShown(page: Page, text: string) {
   const message = page.getByText(text);
@@ -308,6 +139,47 @@ async function messageShown(page: Page, text: string) {
   );
 }
 
+/**
+ * Fails unless `what` lies whole inside the window and nothing covers it: its
+ * edges and centre are its own, where a tap lands on it, with no scrolling.
+ */
+async function assertInReach(page: Page, what: string, locator: ReturnType<Page['locator']>) {
+  const element = await locator.elementHandle();
+  const reached = await page.evaluate((target) => {
+    if (!target) return 'missing';
+    const box = target.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth)
+      return `outside the window: ${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight}`;
+    // Mid-edges and centre: a rounded corner lets a tap through to the parent.
+    const middleX = (box.left + box.right) / 2;
+    const middleY = (box.top + box.bottom) / 2;
+    const points = [
+      [middleX, box.top + 2],
+      [middleX, box.bottom - 2],
+      [box.left + 2, middleY],
+      [box.right - 2, middleY],
+      [middleX, middleY],
+    ];
+    const covers = points
+      .map(([x = 0, y = 0]) => document.elementFromPoint(x, y))
+      .filter((hit) => !hit || !target.contains(hit))
+      .map((hit) => (hit ? `${hit.tagName} ${hit.textContent?.slice(0, 30) ?? ''}` : 'nothing'));
+    return covers.length === 0 ? 'reached' : `covered by ${covers.join(', ')}`;
+  }, element);
+  assert.equal(reached, 'reached', what);
+}
+
+/** The map over the details, 3 : 4 of the height below the stepper. */
+async function assertMapAndDetails(page: Page) {
+  const map = await page.getByTestId('delivery-map').boundingBox();
+  const details = await page.getByTestId('delivery-details').boundingBox();
+  assert.ok(map && details, 'map and details shown');
+  assert.ok(
+    Math.abs(map.height / details.height - 3 / 4) < 0.02,
+    `map ${map.height} and details ${details.height} in 3 : 4`,
+  );
+}
+
 type CreatedOrder = {
   id: string;
   pickupCode: string;
@@ -321,157 +193,400 @@ type CreatedOrder = {
 const otherCode = (code: string) =>
   [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
 
-describe('the road of one cash order', () => {
-  let courier: Session;
-  let order: CreatedOrder;
-  // The backend refuses the wrong pick-up code with 422.
-  const refusedCode = /status of 422 .*\/api\/v1\/orders\/[^/]+\/status$/;
+for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
+  // Each round has numbers of its own: the backend keeps what the first round registered.
+  const phone = (n: number) => `+22462000${String(round * 10 + n).padStart(4, '0')}`;
+  const NEW_COURIER = phone(1);
+  const WRONG_CODE_USER = phone(2);
+  const OTHER_COURIER = phone(3);
+  const ROAD_COURIER = phone(4);
 
-  before(async () => {
-    courier = await harness.newSession({ geolocation: true });
-    const { page } = courier;
-    await signIn(page, ROAD_COURIER);
-    await waitForPath(page, '/register');
-    await fillRegistration(page);
-    await page.getByTestId('register-button').click();
-    await waitForPath(page, '/dashboard');
-    await harness.backend('courier:approve', ROAD_COURIER);
-    await page.reload();
-    await page.getByLabel('Disponibilité').click();
-    await page.getByText('En ligne', { exact: true }).waitFor();
+  describe(`at ${viewport.width}×${viewport.height}`, () => {
+    describe('signing in', () => {
+      let courier: Session;
+
+      after(async () => {
+        await courier?.close();
+      });
+
+      test('a new number receives its code, signs in and lands on /register', async () => {
+        courier = await harness.newSession({ viewport });
+        const { page } = courier;
+        await signIn(page, NEW_COURIER, { audit: true });
+        await waitForPath(page, '/register');
+        await page.getByText('Inscription Livreur').waitFor();
+        await courier.shot('register');
+        await assertAccessible(page, 'the registration form');
+        assertNoConsoleErrors(courier);
+      });
+
+      test('a wrong code shows "Code incorrect." and stays on /auth/otp', async () => {
+        const session = await harness.newSession({ viewport });
+        try {
+          const { page } = session;
+          const wrong = (real: string) =>
+            [...real].map((digit) => String((Number(digit) + 1) % 10)).join('');
+          await signIn(page, WRONG_CODE_USER, { code: wrong });
+          await page.getByText('Code incorrect.').waitFor();
+          assert.match(new URL(page.url()).pathname, /^\/auth\/otp$/);
+          await session.shot('otp-wrong-code');
+          // The emulator refuses the wrong code with 400.
+          assertNoConsoleErrors(session, /status of 400 .*accounts:signInWithPhoneNumber\?/);
+        } finally {
+          await session.close();
+        }
+      });
+
+      test('a reload keeps the session without a new code', async () => {
+        const { page } = courier;
+        const codes = await harness.smsCodeCount(NEW_COURIER);
+        await page.reload();
+        await page.getByText('Inscription Livreur').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/register');
+        assert.equal(await harness.smsCodeCount(NEW_COURIER), codes);
+        assertNoConsoleErrors(courier);
+      });
+    });
+    describe('registration and dashboard', () => {
+      let courier: Session;
+      let orderId: string;
+
+      before(async () => {
+        courier = await harness.newSession({ viewport, geolocation: true });
+        await signIn(courier.page, OTHER_COURIER);
+        await waitForPath(courier.page, '/register');
+      });
+
+      after(async () => {
+        await courier?.close();
+      });
+
+      test('a new courier registers with a gallery photo and waits for approval', async () => {
+        const { page } = courier;
+        await fillRegistration(page);
+        await page.getByTestId('id-photo').click();
+        await page.getByText('Prendre une photo').waitFor();
+        await assertAccessible(page, 'the photo source sheet');
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByText('Choisir depuis la galerie').click();
+        const jpeg = await drawJpeg(page);
+        await (await chooser).setFiles({ name: 'piece.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+        await page.getByTestId('id-photo-image').waitFor();
+        await courier.shot('register-filled');
+
+        await page.getByTestId('register-button').click();
+        await waitForPath(page, '/dashboard');
+        await page.getByText('En attente', { exact: true }).waitFor();
+        await courier.shot('dashboard-pending');
+        await assertAccessible(page, 'the dashboard of a courier not approved');
+
+        const record = await courierRecord(page);
+        assert.equal(record.approvalStatus, 'PENDING');
+        assert.equal(typeof record.idPhotoUrl, 'string');
+        const served = Buffer.from(await (await fetch(String(record.idPhotoUrl))).arrayBuffer());
+        const folder = path.join(harness.dataDir, 'storage');
+        const stored = await readdir(folder, { recursive: true });
+        // Photos are kept under their owner's id: the other round's courier has his own.
+        const owner = decodeURIComponent(String(record.idPhotoUrl));
+        const photos = stored.filter(
+          (name) => name.endsWith('.jpg') && owner.includes(path.basename(path.dirname(name))),
+        );
+        assert.equal(photos.length, 1, `one stored photo of his in ${stored.join(', ')}`);
+        const file = await readFile(path.join(folder, photos[0] ?? ''));
+        assert.equal(served.subarray(0, 2).toString('hex'), 'ffd8', 'a JPEG is served');
+        assert.equal(sha256(served), sha256(file));
+        assertNoConsoleErrors(courier);
+      });
+
+      test('once approved, after a reload, he switches online', async () => {
+        const { page } = courier;
+        await harness.backend('courier:approve', OTHER_COURIER);
+        await page.reload();
+        const toggle = page.getByLabel('Disponibilité');
+        await toggle.click();
+        await page.getByText('En ligne', { exact: true }).waitFor();
+        await courier.shot('dashboard-online');
+        await assertAccessible(page, 'the dashboard online');
+        assert.equal((await courierRecord(page)).isOnline, true);
+        assertNoConsoleErrors(courier);
+      });
+
+      test('an order given to him shows as the current delivery after a reload', async () => {
+        const { page } = courier;
+        const created = JSON.parse(await harness.backend('order:create', '--cash')) as {
+          id: string;
+        };
+        orderId = created.id;
+        await harness.backend('order:assign', orderId, OTHER_COURIER);
+        // Pull-to-refresh is a touch gesture the web build does not offer: a reload loads the same data.
+        await page.reload();
+        await page.getByText('Livraison en cours').waitFor();
+        await courier.shot('dashboard-delivery');
+        assertNoConsoleErrors(courier);
+      });
+
+      test('with a browser position the badges go live and the backend gets it', async () => {
+        const { page } = courier;
+        await page.getByText('GPS actif').waitFor();
+        await page.getByText('Live', { exact: true }).waitFor();
+        await courier.shot('dashboard-live');
+        const shown = await eventually(
+          () => showOrder(orderId),
+          (order) => order.lastPosition !== null,
+          15_000,
+        );
+        assert.ok(shown.lastPosition);
+        assert.ok(Math.abs(shown.lastPosition.lat - 9.54) < 1e-6);
+        assert.ok(Math.abs(shown.lastPosition.lng + 13.68) < 1e-6);
+        assertNoConsoleErrors(courier);
+      });
+
+      test('switching offline shows "Hors ligne" and the positions stop', async () => {
+        const { page } = courier;
+        await page.getByLabel('Disponibilité').click();
+        await page.getByText('Hors ligne', { exact: true }).waitFor();
+        await page.getByText('Live', { exact: true }).waitFor({ state: 'detached' });
+        await courier.shot('dashboard-offline');
+        const last = (await showOrder(orderId)).lastPosition?.recordedAt;
+        // Longer than one 5 s tracking period: a running tracker would have sent a position by now.
+        await new Promise((resolve) => setTimeout(resolve, 6_000));
+        assert.equal((await showOrder(orderId)).lastPosition?.recordedAt, last);
+        assertNoConsoleErrors(courier);
+      });
+    });
+    describe('returning courier', () => {
+      let courier: Session;
+
+      after(async () => {
+        await courier?.close();
+      });
+
+      test('a registered, approved courier signs in straight to /dashboard', async () => {
+        courier = await harness.newSession({ viewport });
+        const { page } = courier;
+        await signIn(page, OTHER_COURIER);
+        await waitForPath(page, '/dashboard');
+        await page.getByText('Tableau de bord').waitFor();
+        await courier.shot('dashboard-returning');
+        assertNoConsoleErrors(courier);
+      });
+
+      test('"Se déconnecter" leads to /auth/phone and a reload stays signed out', async () => {
+        const { page } = courier;
+        await page.getByRole('tab', { name: 'Profil' }).click();
+        await waitForPath(page, '/profile');
+        await page.getByText('Mon Profil').waitFor();
+        await courier.shot('profile');
+        await assertAccessible(page, 'the profile');
+        await page.getByText('Se déconnecter').click();
+        await waitForPath(page, '/auth/phone');
+        await page.reload();
+        await page.getByTestId('phone-field').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/auth/phone');
+        assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+        await courier.shot('signed-out');
+        assertNoConsoleErrors(courier);
+      });
+    });
+    describe('the road of one cash order', () => {
+      let courier: Session;
+      let order: CreatedOrder;
+      // The backend refuses the wrong pick-up code with 422.
+      const refusedCode = /status of 422 .*\/api\/v1\/orders\/[^/]+\/status$/;
+
+      before(async () => {
+        courier = await harness.newSession({ viewport, geolocation: true });
+        const { page } = courier;
+        await signIn(page, ROAD_COURIER);
+        await waitForPath(page, '/register');
+        await fillRegistration(page);
+        await page.getByTestId('register-button').click();
+        await waitForPath(page, '/dashboard');
+        await harness.backend('courier:approve', ROAD_COURIER);
+        await page.reload();
+        await page.getByLabel('Disponibilité').click();
+        await page.getByText('En ligne', { exact: true }).waitFor();
+      });
+
+      after(async () => {
+        await courier?.close();
+      });
+
+      /** Types `code` into the open code dialog and confirms it. */
+      async function enterCode(page: Page, line: string, code: string) {
+        await page.getByText(line).waitFor();
+        await page.getByTestId('code-dialog-field').fill(code);
+        await page.getByRole('button', { name: 'Confirmer' }).click();
+      }
+
+      // The dashboard's card carries the same labels, so the detail screen's button is found by its id.
+      const stepButton = (page: Page, label: string) =>
+        page.getByTestId('delivery-step-button').filter({ hasText: label });
+
+      const statusOf = async (id: string) => (await showOrder(id)).status;
+
+      test('a new order shows under "Disponibles" and "Prendre en charge" takes it', async () => {
+        const { page } = courier;
+        order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
+        await page.getByRole('tab', { name: 'Livraisons' }).click();
+        await waitForPath(page, '/deliveries');
+        await page.getByText(order.deliveryAddress.addressLine).waitFor();
+        await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
+        await courier.shot('deliveries-available');
+        await assertAccessible(page, 'the available orders');
+        for (const [tab, empty] of [
+          ['En cours (0)', 'the active deliveries'],
+          ['Terminées (0)', 'the completed deliveries'],
+        ] as const) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.getByText('Aucune livraison').first().waitFor();
+          await assertAccessible(page, empty);
+        }
+        await page.getByRole('tab', { name: 'Disponibles' }).click();
+        await page.getByText(order.deliveryAddress.addressLine).waitFor();
+
+        await page.getByRole('button', { name: 'Prendre en charge' }).click();
+        await messageShown(page, "Commande acceptée ! Récupérez-la à l'établissement.");
+        await waitForPath(page, '/dashboard');
+        await page.getByText('Livraison en cours').waitFor();
+        await page.getByText('Assigné', { exact: true }).waitFor();
+        await courier.shot('dashboard-accepted');
+        assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
+        assertNoConsoleErrors(courier);
+      });
+
+      test('"Voir les détails" opens the delivery with the pick-up code it was given', async () => {
+        const { page } = courier;
+        await page.getByRole('button', { name: 'Voir les détails' }).click();
+        await waitForPath(page, `/delivery/${order.id}`);
+        await page.getByText('Direction : Marchand').waitFor();
+        const caption = page
+          .getByTestId('merchant-card')
+          .getByText('Code de retrait', { exact: true });
+        const shown = await caption.locator('xpath=following-sibling::*[1]').textContent();
+        assert.equal(shown, order.pickupCode);
+        await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
+        // The acceptance message would hide the code in the screenshot.
+        await page
+          .getByText("Commande acceptée ! Récupérez-la à l'établissement.")
+          .waitFor({ state: 'hidden' });
+        await assertMapAndDetails(page);
+        await assertInReach(page, 'the pick-up code', caption.locator('xpath=..'));
+        await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
+        await courier.shot('delivery-assigned');
+        await assertAccessible(page, 'an assigned delivery');
+        assertNoConsoleErrors(courier);
+      });
+
+      test('a wrong pick-up code is refused and the status stays', async () => {
+        const { page } = courier;
+        await stepButton(page, 'Récupérer la commande').click();
+        await page.getByTestId('code-dialog').getByText('Code de retrait').waitFor();
+        await assertAccessible(page, 'the pick-up code dialog');
+        await enterCode(
+          page,
+          'Entrez le code que vous avez communiqué au marchand.',
+          otherCode(order.pickupCode),
+        );
+        await messageShown(page, 'Code incorrect ou erreur. Réessayez.');
+        await stepButton(page, 'Récupérer la commande').waitFor();
+        await courier.shot('delivery-wrong-code');
+        assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
+        assertNoConsoleErrors(courier, refusedCode);
+      });
+
+      test('the pick-up code shown moves the order to "Récupéré"', async () => {
+        const { page } = courier;
+        await stepButton(page, 'Récupérer la commande').click();
+        await enterCode(
+          page,
+          'Entrez le code que vous avez communiqué au marchand.',
+          order.pickupCode,
+        );
+        await stepButton(page, 'Marquer en route').waitFor();
+        await page.getByText('Livrer à').waitFor();
+        await page.getByText('Direction : Client').waitFor();
+        // The refusal's message lies over the bottom of the screen for its 4 s.
+        await page.getByText('Code incorrect ou erreur. Réessayez.').waitFor({ state: 'detached' });
+        await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
+        await courier.shot('delivery-picked-up');
+        await assertAccessible(page, 'a picked-up delivery');
+        assert.equal(await statusOf(order.id), 'PICKED_UP');
+
+        await page.getByRole('button', { name: 'Retour' }).click();
+        await waitForPath(page, '/dashboard');
+        await page.getByText('Récupéré', { exact: true }).waitFor();
+        await courier.shot('dashboard-picked-up');
+        assertNoConsoleErrors(courier, refusedCode);
+      });
+
+      test('"Marquer en route", then "Marquer livré" with the customer\'s code', async () => {
+        const { page } = courier;
+        await page.getByRole('button', { name: 'Voir les détails' }).click();
+        await waitForPath(page, `/delivery/${order.id}`);
+        await stepButton(page, 'Marquer en route').click();
+        await stepButton(page, 'Marquer livré').waitFor();
+        await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
+        await courier.shot('delivery-on-the-way');
+        await assertAccessible(page, 'a delivery on the way');
+        assert.equal(await statusOf(order.id), 'ON_THE_WAY');
+
+        await stepButton(page, 'Marquer livré').click();
+        await page.getByTestId('code-dialog').getByText('Code de livraison').waitFor();
+        await assertAccessible(page, 'the delivery code dialog');
+        await enterCode(page, 'Demandez le code au client et entrez-le ici.', order.deliveryCode);
+        await waitForPath(page, '/dashboard');
+        await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
+        await courier.shot('dashboard-delivered');
+        assert.equal(await statusOf(order.id), 'DELIVERED');
+        assertNoConsoleErrors(courier, refusedCode);
+      });
+
+      test('"Gains" counts the fee and the cash, and declaring the cash leaves 0 GNF', async () => {
+        const { page } = courier;
+        await page.getByRole('tab', { name: 'Gains' }).click();
+        await waitForPath(page, '/earnings');
+        const total = page.getByTestId('earning-total-value');
+        const cash = page.getByTestId('earning-cash-value');
+        await page.getByText(`+${order.deliveryFeeGnf} GNF`, { exact: true }).waitFor();
+        assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
+        await page
+          .getByText(`Vous avez ${order.totalGnf} GNF de paiements en espèces à déclarer.`)
+          .waitFor();
+        assert.equal(await cash.textContent(), `${order.totalGnf} GNF`);
+        await courier.shot('earnings-cash');
+        await assertAccessible(page, 'the earnings');
+
+        await page.getByRole('button', { name: 'Déclarer les espèces' }).click();
+        await page
+          .getByText(`Confirmer la déclaration de ${order.totalGnf} GNF collectés en espèces ?`)
+          .waitFor();
+        await assertAccessible(page, 'the cash declaration dialog');
+        await page.getByRole('button', { name: 'Confirmer' }).click();
+        await messageShown(page, 'Déclaration enregistrée');
+        await page.getByTestId('cash-warning').waitFor({ state: 'detached' });
+        assert.equal(await cash.textContent(), '0 GNF');
+        assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
+        await courier.shot('earnings-declared');
+        assert.equal((await courierRecord(page)).cashBalanceGnf, 0);
+        assertNoConsoleErrors(courier, refusedCode);
+      });
+
+      test('the delivered order opens from "Terminées" with no step left', async () => {
+        const { page } = courier;
+        await page.getByRole('tab', { name: 'Livraisons' }).click();
+        await waitForPath(page, '/deliveries');
+        await page.getByRole('tab', { name: 'Terminées (1)' }).click();
+        // The earnings history, kept mounted after the deliveries tab, shows the address too.
+        await page.getByText(order.deliveryAddress.addressLine).first().click();
+        await waitForPath(page, `/delivery/${order.id}`);
+        await page.getByText('Livré', { exact: true }).waitFor();
+        assert.equal(await page.getByTestId('delivery-step-button').count(), 0);
+        await assertMapAndDetails(page);
+        await courier.shot('delivery-delivered');
+        await assertAccessible(page, 'a delivered order');
+        assertNoConsoleErrors(courier, refusedCode);
+      });
+    });
   });
-
-  after(async () => {
-    await courier?.close();
-  });
-
-  /** Types `code` into the open code dialog and confirms it. */
-  async function enterCode(page: Page, line: string, code: string) {
-    await page.getByText(line).waitFor();
-    await page.getByTestId('code-dialog-field').fill(code);
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-  }
-
-  // The dashboard's card carries the same labels, so the detail screen's button is found by its id.
-  const stepButton = (page: Page, label: string) =>
-    page.getByTestId('delivery-step-button').filter({ hasText: label });
-
-  const statusOf = async (id: string) => (await showOrder(id)).status;
-
-  test('a new order shows under "Disponibles" and "Prendre en charge" takes it', async () => {
-    const { page } = courier;
-    order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
-    await page.getByRole('tab', { name: 'Livraisons' }).click();
-    await waitForPath(page, '/deliveries');
-    await page.getByText(order.deliveryAddress.addressLine).waitFor();
-    await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
-    await courier.shot('deliveries-available');
-
-    await page.getByRole('button', { name: 'Prendre en charge' }).click();
-    await messageShown(page, "Commande acceptée ! Récupérez-la à l'établissement.");
-    await waitForPath(page, '/dashboard');
-    await page.getByText('Livraison en cours').waitFor();
-    await page.getByText('Assigné', { exact: true }).waitFor();
-    await courier.shot('dashboard-accepted');
-    assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
-    assertNoConsoleErrors(courier);
-  });
-
-  test('"Voir les détails" opens the delivery with the pick-up code it was given', async () => {
-    const { page } = courier;
-    await page.getByRole('button', { name: 'Voir les détails' }).click();
-    await waitForPath(page, `/delivery/${order.id}`);
-    await page.getByText('Direction : Marchand').waitFor();
-    const caption = page.getByTestId('merchant-card').getByText('Code de retrait', { exact: true });
-    const shown = await caption.locator('xpath=following-sibling::*[1]').textContent();
-    assert.equal(shown, order.pickupCode);
-    await page.getByText(`${order.totalGnf} GNF`, { exact: true }).waitFor();
-    // The acceptance message would hide the code in the screenshot.
-    await page
-      .getByText("Commande acceptée ! Récupérez-la à l'établissement.")
-      .waitFor({ state: 'hidden' });
-    await caption.scrollIntoViewIfNeeded();
-    await courier.shot('delivery-assigned');
-    assertNoConsoleErrors(courier);
-  });
-
-  test('a wrong pick-up code is refused and the status stays', async () => {
-    const { page } = courier;
-    await stepButton(page, 'Récupérer la commande').click();
-    await page.getByTestId('code-dialog').getByText('Code de retrait').waitFor();
-    await enterCode(
-      page,
-      'Entrez le code que vous avez communiqué au marchand.',
-      otherCode(order.pickupCode),
-    );
-    await messageShown(page, 'Code incorrect ou erreur. Réessayez.');
-    await stepButton(page, 'Récupérer la commande').waitFor();
-    await courier.shot('delivery-wrong-code');
-    assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
-    assertNoConsoleErrors(courier, refusedCode);
-  });
-
-  test('the pick-up code shown moves the order to "Récupéré"', async () => {
-    const { page } = courier;
-    await stepButton(page, 'Récupérer la commande').click();
-    await enterCode(page, 'Entrez le code que vous avez communiqué au marchand.', order.pickupCode);
-    await stepButton(page, 'Marquer en route').waitFor();
-    await page.getByText('Livrer à').waitFor();
-    await page.getByText('Direction : Client').waitFor();
-    await courier.shot('delivery-picked-up');
-    assert.equal(await statusOf(order.id), 'PICKED_UP');
-
-    await page.getByRole('button', { name: 'Back' }).click();
-    await waitForPath(page, '/dashboard');
-    await page.getByText('Récupéré', { exact: true }).waitFor();
-    await courier.shot('dashboard-picked-up');
-    assertNoConsoleErrors(courier, refusedCode);
-  });
-
-  test('"Marquer en route", then "Marquer livré" with the customer\'s code', async () => {
-    const { page } = courier;
-    await page.getByRole('button', { name: 'Voir les détails' }).click();
-    await waitForPath(page, `/delivery/${order.id}`);
-    await stepButton(page, 'Marquer en route').click();
-    await stepButton(page, 'Marquer livré').waitFor();
-    await courier.shot('delivery-on-the-way');
-    assert.equal(await statusOf(order.id), 'ON_THE_WAY');
-
-    await stepButton(page, 'Marquer livré').click();
-    await page.getByTestId('code-dialog').getByText('Code de livraison').waitFor();
-    await enterCode(page, 'Demandez le code au client et entrez-le ici.', order.deliveryCode);
-    await waitForPath(page, '/dashboard');
-    await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
-    await courier.shot('dashboard-delivered');
-    assert.equal(await statusOf(order.id), 'DELIVERED');
-    assertNoConsoleErrors(courier, refusedCode);
-  });
-
-  test('"Gains" counts the fee and the cash, and declaring the cash leaves 0 GNF', async () => {
-    const { page } = courier;
-    await page.getByRole('tab', { name: 'Gains' }).click();
-    await waitForPath(page, '/earnings');
-    const total = page.getByTestId('earning-total-value');
-    const cash = page.getByTestId('earning-cash-value');
-    await page.getByText(`+${order.deliveryFeeGnf} GNF`, { exact: true }).waitFor();
-    assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
-    await page
-      .getByText(`Vous avez ${order.totalGnf} GNF de paiements en espèces à déclarer.`)
-      .waitFor();
-    assert.equal(await cash.textContent(), `${order.totalGnf} GNF`);
-    await courier.shot('earnings-cash');
-
-    await page.getByRole('button', { name: 'Déclarer les espèces' }).click();
-    await page
-      .getByText(`Confirmer la déclaration de ${order.totalGnf} GNF collectés en espèces ?`)
-      .waitFor();
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-    await messageShown(page, 'Déclaration enregistrée');
-    await page.getByTestId('cash-warning').waitFor({ state: 'detached' });
-    assert.equal(await cash.textContent(), '0 GNF');
-    assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
-    await courier.shot('earnings-declared');
-    assert.equal((await courierRecord(page)).cashBalanceGnf, 0);
-    assertNoConsoleErrors(courier, refusedCode);
-  });
-});
+}

@@ -37,7 +37,13 @@ type SandboxModule = {
   }) => Promise<Sandbox>;
 };
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export type Viewport = { width: number; height: number };
+/** A common phone, and a small one on which every screen must still work. */
+export const PHONE_VIEWPORTS: readonly Viewport[] = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+const defaultViewport: Viewport = { width: 390, height: 844 };
 export const CONAKRY = { latitude: 9.54, longitude: -13.68 };
 
 // The closed network cannot reach OpenStreetMap: every tile is this 1×1 PNG.
@@ -48,7 +54,8 @@ const blankTile = Buffer.from(
 
 /**
  * Browser logs of HTTP answers that the app expects; each matches the log text
- * with the address. Anything else logged as an error fails the test.
+ * with the address. Anything else logged as an error or a warning (React's
+ * warnings among them) fails the test.
  */
 const expectedAnswers: { pattern: RegExp; reason: string }[] = [
   {
@@ -58,6 +65,10 @@ const expectedAnswers: { pattern: RegExp; reason: string }[] = [
   {
     pattern: /status of 501 .*\/v2\/recaptchaConfig\?/,
     reason: 'the Auth emulator has no reCAPTCHA config; the SDK goes on without it',
+  },
+  {
+    pattern: /^Animated: `useNativeDriver` is not supported because the native animated module/,
+    reason: 'the web has no native animation driver: Paper asks for it and gets the JS one',
   },
 ];
 
@@ -70,13 +81,13 @@ async function emulatorIsUp(): Promise<boolean> {
   }
 }
 
-/** A page of its own browser context whose console errors fail the test. */
+/** A page of its own browser context whose console errors and warnings fail the test. */
 export type Session = {
   context: BrowserContext;
   page: Page;
   /** Saves a screenshot of what the page shows to e2e/artifacts. */
   shot: (name: string) => Promise<void>;
-  /** Console errors and uncaught page errors seen so far. */
+  /** Console errors and warnings, and uncaught page errors, seen so far. */
   errors: string[];
   close: () => Promise<void>;
 };
@@ -86,7 +97,8 @@ export type Harness = {
   dataDir: string;
   backend: (...args: string[]) => Promise<string>;
   apiUrl: string;
-  newSession: (options?: { geolocation?: boolean }) => Promise<Session>;
+  /** `viewport`: the first of `PHONE_VIEWPORTS` unless given. */
+  newSession: (options?: { viewport?: Viewport; geolocation?: boolean }) => Promise<Session>;
   /** The newest SMS code of this number once there are more than `seen` of them. */
   waitForSmsCode: (phone: string, seen: number) => Promise<string>;
   smsCodeCount: (phone: string) => Promise<number>;
@@ -137,9 +149,12 @@ export async function startHarness(): Promise<Harness> {
       return (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber === phone);
     };
 
-    const newSession = async ({ geolocation = false } = {}): Promise<Session> => {
+    const newSession = async ({
+      viewport = defaultViewport,
+      geolocation = false,
+    }: { viewport?: Viewport; geolocation?: boolean } = {}): Promise<Session> => {
       const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
+        viewport,
         locale: 'fr-FR',
         ...(geolocation ? { geolocation: CONAKRY, permissions: ['geolocation'] } : {}),
       });
@@ -150,7 +165,7 @@ export async function startHarness(): Promise<Harness> {
       page.setDefaultTimeout(15_000);
       const errors: string[] = [];
       page.on('console', (message) => {
-        if (message.type() !== 'error') return;
+        if (message.type() !== 'error' && message.type() !== 'warning') return;
         const text = `${message.text()} ${message.location().url}`;
         if (!expectedAnswers.some(({ pattern }) => pattern.test(text))) {
           errors.push(`console: ${text}`);
@@ -163,7 +178,8 @@ export async function startHarness(): Promise<Harness> {
         errors,
         shot: async (name) => {
           shots += 1;
-          const file = `${String(shots).padStart(2, '0')}-${name}.png`;
+          const size = `${viewport.width}x${viewport.height}`;
+          const file = `${String(shots).padStart(2, '0')}-${size}-${name}.png`;
           await page.screenshot({ path: path.join(ARTIFACTS_DIR, file) });
         },
         close: () => context.close(),

@@ -214,10 +214,12 @@ describe('MainShell', () => {
     await settle();
     expect(view.getPathname()).toBe('/dashboard');
     expect(screen.getByTestId('deliveries-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('tab-deliveries')).toHaveAccessibleName('3 Livraisons');
 
     await selectTab('deliveries');
     expect(view.getPathname()).toBe('/deliveries');
     expect(screen.queryByTestId('deliveries-badge')).toBeNull();
+    expect(screen.getByTestId('tab-deliveries')).toHaveAccessibleName('Livraisons');
   });
 
   it('shows no badge without open work', async () => {

@@ -8,12 +8,14 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Card, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app-theme';
 import { BrandColors } from './colors';
-import { AppBar, AppTextField, PrimaryButton, useTransientMessage } from './components';
+import { AppBar, AppCard, AppTextField, FieldIcon, PrimaryButton } from './components';
+import { AppDialog, DialogButton } from './controls';
+import { useTransientMessage } from './transient-message';
 
 function renderThemed(element: ReactElement) {
   return render(
@@ -59,6 +61,19 @@ describe('AppBar', () => {
   });
 });
 
+describe('AppCard', () => {
+  it('leaves a Card.Content its top and bottom padding', () => {
+    renderThemed(
+      <AppCard>
+        <Card.Content testID="content">
+          <Text>Contenu</Text>
+        </Card.Content>
+      </AppCard>,
+    );
+    expect(flat(screen.getByTestId('content'))).toMatchObject({ paddingVertical: 16 });
+  });
+});
+
 describe('AppTextField', () => {
   it('outlines the filled field only while it has focus', () => {
     renderThemed(<AppTextField label="Prenom" testID="first-name" />);
@@ -69,12 +84,43 @@ describe('AppTextField', () => {
   });
 });
 
+describe('accessibility', () => {
+  it('names a field by its label and keeps its icon out of reach', () => {
+    renderThemed(<AppTextField label="Prenom" left={<FieldIcon icon="account" />} />);
+    expect(screen.getByLabelText('Prenom')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('gives the back action a French name', () => {
+    const onBack = jest.fn();
+    renderThemed(<AppBar title="Vérification" onBack={onBack} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a dialog as a dialog named by its title', () => {
+    renderThemed(
+      <AppDialog
+        visible
+        title="Déclarer les espèces"
+        onDismiss={jest.fn()}
+        actions={<DialogButton onPress={jest.fn()}>Confirmer</DialogButton>}
+      >
+        <Text>Confirmer la déclaration ?</Text>
+      </AppDialog>,
+    );
+    expect(screen.getByLabelText('Déclarer les espèces')).toHaveProp('role', 'dialog');
+    expect(screen.getByRole('button', { name: 'Confirmer' })).toBeOnTheScreen();
+  });
+});
+
 describe('useTransientMessage', () => {
-  function Screen({ text }: { text: string }) {
+  function Screen({ text, other = 'Autre message' }: { text: string; other?: string }) {
     const { show, messageElement } = useTransientMessage();
     return (
       <>
         <Text onPress={() => show(text)}>Envoyer</Text>
+        <Text onPress={() => show(other)}>Autre</Text>
         {messageElement}
       </>
     );
@@ -89,6 +135,29 @@ describe('useTransientMessage', () => {
       expect(screen.getByText("Echec de l'envoi")).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.queryByText("Echec de l'envoi")).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // Taps at the given times (ms); the last message must still be shown 3.9 s after the last
+  // tap and gone 1 s later, whatever the earlier messages' timers do.
+  it.each([
+    ['the same message again, while shown', ['Envoyer', 'Envoyer'], 3000],
+    ['the same message again, after it went', ['Envoyer', 'Envoyer'], 4500],
+    ['another message in its place', ['Envoyer', 'Autre'], 100],
+  ])('restarts its 4 seconds for %s', (_, taps, gap) => {
+    jest.useFakeTimers();
+    try {
+      renderThemed(<Screen text="Numéro invalide" other="Numéro refusé" />);
+      const last = taps[taps.length - 1] === 'Autre' ? 'Numéro refusé' : 'Numéro invalide';
+      fireEvent.press(screen.getByText(taps[0] ?? ''));
+      act(() => jest.advanceTimersByTime(gap));
+      fireEvent.press(screen.getByText(taps[1] ?? ''));
+      act(() => jest.advanceTimersByTime(3900));
+      expect(screen.getByText(last)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText(last)).toBeNull();
     } finally {
       jest.useRealTimers();
     }

@@ -1,37 +1,11 @@
-import {
-  type ComponentProps,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useState,
-} from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Card,
-  Portal,
-  Snackbar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
-
-import { KeyboardAvoidingView, KeyboardStickyView } from '@/platform/keyboard/keyboard';
+import { type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Appbar, BottomNavigation, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { ComponentLooks } from './app-theme';
 import { BrandColors } from './colors';
 
 const { appBar, filledButton, bottomBar, textField, card } = ComponentLooks;
-
-export const transientMessageDurationMs = 4000;
 
 interface AppBarProps {
   readonly title: string;
@@ -49,7 +23,14 @@ const appBarMaxFontScale = 1.3;
 export function AppBar({ title, subtitle, onBack, right }: AppBarProps): ReactElement {
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.appBar}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={appBar.iconColor} /> : null}
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={appBar.iconColor}
+          accessibilityLabel="Retour"
+          style={styles.backAction}
+        />
+      ) : null}
       <Appbar.Content
         title={
           <View>
@@ -134,11 +115,17 @@ type AppTextFieldProps = Omit<
   'mode' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'
 >;
 
-/** A filled field without a line, outlined in purple while focused. */
-export function AppTextField({ style, ...props }: AppTextFieldProps): ReactElement {
+/**
+ * A filled field without a line, outlined in purple while focused. Paper draws
+ * the label beside the input, so the label is also given as the input's name.
+ */
+export function AppTextField({ style, accessibilityLabel, ...props }: AppTextFieldProps) {
   return (
     <TextInput
       {...props}
+      accessibilityLabel={
+        accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+      }
       mode="outlined"
       outlineColor="transparent"
       activeOutlineColor={textField.focusedOutlineColor}
@@ -148,32 +135,24 @@ export function AppTextField({ style, ...props }: AppTextFieldProps): ReactEleme
   );
 }
 
-interface KeyboardAwareColumnProps {
-  readonly contentContainerStyle?: StyleProp<ViewStyle>;
-  readonly testID?: string;
-  readonly children: ReactNode;
-}
-
 /**
- * A screen's column of fields that keeps clear of the keyboard: it shrinks to the
- * space above it, so a centred column centres again there and its button stays in
- * view, and it scrolls once the content no longer fits (small phone, large text).
+ * A decorative icon at the start or end of a field. Paper draws field icons as
+ * buttons; this one is kept out of the focus order and of the accessibility tree.
  */
-export function KeyboardAwareColumn({
-  contentContainerStyle,
-  testID,
-  children,
-}: KeyboardAwareColumnProps): ReactElement {
+export function FieldIcon({
+  icon,
+}: {
+  readonly icon: ComponentProps<typeof TextInput.Icon>['icon'];
+}) {
   return (
-    <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.keyboardColumn}>
-      <ScrollView
-        contentContainerStyle={contentContainerStyle}
-        keyboardShouldPersistTaps="handled"
-        testID={testID}
-      >
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
   );
 }
 
@@ -214,101 +193,35 @@ export function AppCard({ style, children, ...props }: AppCardProps): ReactEleme
   const { outer, inner } = splitPadding(style);
   return (
     <Card {...props} mode="outlined" style={[styles.card, outer]}>
-      <View style={inner}>{children}</View>
+      {/* Paper pads a `Card.Content` by its place among the card's own children,
+          so children go in unwrapped unless there is a padding to hold. */}
+      {Object.keys(inner).length > 0 ? <View style={inner}>{children}</View> : children}
     </Card>
   );
 }
 
 type BottomBarProps = ComponentProps<typeof BottomNavigation.Bar>;
 
-/** Paper's bottom bar in white, with the selected destination marked in light purple. */
+/**
+ * Paper's bottom bar in white, with the selected destination marked in light
+ * purple. Each tab is named by its title alone: Paper draws every label twice
+ * (one per state) next to an icon glyph, which would otherwise make up the name.
+ */
 export function AppBottomNavigationBar({
   style,
   activeIndicatorStyle,
+  getAccessibilityLabel,
   ...props
 }: BottomBarProps): ReactElement {
   return (
     <BottomNavigation.Bar
       {...props}
+      getAccessibilityLabel={getAccessibilityLabel ?? (({ route }) => route.title)}
       activeColor={props.activeColor ?? BrandColors.purple}
       style={[styles.bottomBar, style]}
       activeIndicatorStyle={[styles.bottomBarIndicator, activeIndicatorStyle]}
     />
   );
-}
-
-interface TransientMessageProps {
-  readonly message: string | undefined;
-  readonly color?: string;
-  readonly onDismiss: () => void;
-}
-
-/**
- * A message at the bottom of the screen that goes away by itself after 4 s. It
- * rides on the keyboard, so a message about the field being typed stays in view.
- */
-export function TransientMessage({ message, color, onDismiss }: TransientMessageProps) {
-  return (
-    <KeyboardStickyView style={styles.messageLayer} testID="transient-message-layer">
-      <Snackbar
-        visible={message !== undefined}
-        onDismiss={onDismiss}
-        duration={transientMessageDurationMs}
-        style={color ? { backgroundColor: color } : undefined}
-      >
-        {message ?? ''}
-      </Snackbar>
-    </KeyboardStickyView>
-  );
-}
-
-/**
- * Paper's portal for a dialog, shrunk to the space above the keyboard so that the
- * dialog, centred in it, keeps its field and its buttons in view.
- */
-export function DialogPortal({ children }: { readonly children: ReactNode }): ReactElement {
-  return (
-    <Portal>
-      <KeyboardAvoidingView behavior="padding" style={styles.dialogLayer}>
-        {/* The dialog fills its parent's padding box; this view ends where the padding starts. */}
-        <View style={styles.dialogArea} testID="dialog-area">
-          {children}
-        </View>
-      </KeyboardAvoidingView>
-    </Portal>
-  );
-}
-
-interface ShownMessage {
-  readonly text: string;
-  readonly color?: string;
-}
-
-/**
- * State for one `TransientMessage`: `show` replaces any message on screen;
- * render `messageElement` last in the screen so it sits above the content.
- */
-export function useTransientMessage(): {
-  show: (text: string, options?: { color?: string }) => void;
-  messageElement: ReactElement;
-} {
-  const [shown, setShown] = useState<ShownMessage | undefined>(undefined);
-  const show = useCallback((text: string, options?: { color?: string }) => {
-    setShown({ text, color: options?.color });
-  }, []);
-  const dismiss = useCallback(() => setShown(undefined), []);
-  return {
-    show,
-    messageElement: (
-      <TransientMessage
-        // A new key restarts the 4 s timer when a message replaces another.
-        key={shown ? `${shown.text}|${shown.color ?? ''}` : 'none'}
-        message={shown?.text}
-        color={shown?.color}
-        onDismiss={dismiss}
-      />
-    ),
-  };
 }
 
 const styles = StyleSheet.create({
@@ -359,22 +272,10 @@ const styles = StyleSheet.create({
   bottomBarIndicator: {
     backgroundColor: bottomBar.activeIndicatorColor,
   },
-  keyboardColumn: { flex: 1 },
-  messageLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    pointerEvents: 'box-none',
+  // Paper's icon buttons are 40 wide.
+  backAction: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
   },
-  dialogLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    pointerEvents: 'box-none',
-  },
-  dialogArea: { flex: 1, pointerEvents: 'box-none' },
 });

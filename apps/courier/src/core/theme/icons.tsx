@@ -67,14 +67,32 @@ const communityGlyphs = {
   'wallet-outline': 0xf0bdd,
 } as const;
 
-export const AppIcon = createIconSet(
-  materialGlyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+/**
+ * Every icon is decorative: a control that shows one is named in words, and a
+ * glyph read aloud means nothing. Set on the class, so Paper's icons get it too.
+ */
+function decorative<T extends { defaultProps?: object }>(icons: T): T {
+  icons.defaultProps = {
+    ...icons.defaultProps,
+    'aria-hidden': true,
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  };
+  return icons;
+}
+
+export const AppIcon = decorative(
+  createIconSet(
+    materialGlyphs,
+    'material',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  ),
 );
 
-export const AppCommunityIcon = createIconSet(
-  communityGlyphs,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+export const AppCommunityIcon = decorative(
+  createIconSet(
+    communityGlyphs,
+    'material-community',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  ),
 );

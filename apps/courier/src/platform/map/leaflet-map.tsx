@@ -1,9 +1,10 @@
 // Web only: loaded lazily by `map-view.web.tsx`.
 import 'leaflet/dist/leaflet.css';
+import './leaflet-touch-targets.css';
 
 import { divIcon, type Map as LeafletMap } from 'leaflet';
 import { type Ref, useMemo } from 'react';
-import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 
 import { AppIcon } from '@/core/theme/icons';
 
@@ -18,10 +19,13 @@ import {
 
 const markerSize = 36;
 
-function markerIcon(icon: MapIconName, color: string) {
+function markerIcon(icon: MapIconName, color: string, label: string) {
   // Built as an element, not as HTML text, so no value is ever parsed as markup.
   const glyph = document.createElement('span');
   glyph.textContent = String.fromCodePoint(Number(AppIcon.glyphMap[icon]));
+  // An image named in words: the glyph itself means nothing read aloud.
+  glyph.setAttribute('role', 'img');
+  glyph.setAttribute('aria-label', label);
   Object.assign(glyph.style, {
     fontFamily: 'material',
     fontSize: `${markerSize}px`,
@@ -37,8 +41,17 @@ function markerIcon(icon: MapIconName, color: string) {
 }
 
 function IconMarker({ marker }: { marker: MapMarker }) {
-  const icon = useMemo(() => markerIcon(marker.icon, marker.color), [marker.icon, marker.color]);
-  return <Marker position={[marker.position.latitude, marker.position.longitude]} icon={icon} />;
+  const { icon: name, color, label } = marker;
+  const icon = useMemo(() => markerIcon(name, color, label), [name, color, label]);
+  // Markers only show a place: not a button, not in the focus order.
+  return (
+    <Marker
+      position={[marker.position.latitude, marker.position.longitude]}
+      icon={icon}
+      interactive={false}
+      keyboard={false}
+    />
+  );
 }
 
 interface LeafletViewProps extends Pick<MapViewProps, 'initialCenter' | 'initialZoom' | 'markers'> {
@@ -58,7 +71,9 @@ export default function LeafletView({
       zoom={initialZoom}
       maxZoom={osmMaxZoom}
       style={{ width: '100%', height: '100%' }}
+      zoomControl={false}
     >
+      <ZoomControl zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
       {/* Browsers do not let a page set User-Agent: tiles go with the browser's own. */}
       <TileLayer url={osmTileUrl} attribution={osmAttribution} maxZoom={osmMaxZoom} />
       {markers.map((marker) => (

@@ -54,7 +54,15 @@ describe('MapView (native)', () => {
         ref={ref}
         initialCenter={conakry}
         initialZoom={14}
-        markers={[{ key: 'me', position: conakry, icon: 'delivery-dining', color: '#22C55E' }]}
+        markers={[
+          {
+            key: 'me',
+            position: conakry,
+            icon: 'delivery-dining',
+            color: '#22C55E',
+            label: 'Votre position',
+          },
+        ]}
       />,
     );
 

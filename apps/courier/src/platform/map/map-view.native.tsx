@@ -7,6 +7,7 @@ import {
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
 
 import { AppIcon } from '@/core/theme/icons';
 
@@ -89,7 +90,9 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
           lngLat={[marker.position.longitude, marker.position.latitude]}
           anchor="center"
         >
-          <AppIcon name={marker.icon} size={36} color={marker.color} />
+          <View accessible accessibilityRole="image" accessibilityLabel={marker.label}>
+            <AppIcon name={marker.icon} size={36} color={marker.color} />
+          </View>
         </Marker>
       ))}
     </Map>

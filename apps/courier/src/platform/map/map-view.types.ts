@@ -17,6 +17,8 @@ export interface MapMarker {
   readonly key: string;
   readonly position: LatLng;
   readonly icon: MapIconName;
+  /** What the marker stands for, read by screen readers in place of the glyph. */
+  readonly label: string;
   /** CSS colour, e.g. "#22C55E". */
   readonly color: string;
 }

@@ -1,18 +1,15 @@
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
 import { Text } from 'react-native-paper';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import {
-  AppBar,
-  KeyboardAwareColumn,
-  PrimaryButton,
-  useTransientMessage,
-} from '@/core/theme/components';
+import { AppBar, PrimaryButton } from '@/core/theme/components';
+import { KeyboardAwareColumn } from '@/core/theme/keyboard-aware';
+import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier } from '@/providers/hooks';
 
 const codeLength = 6;
@@ -63,13 +60,15 @@ export function OtpScreen({ phone }: { phone: string }) {
         <Text style={styles.hint}>Envoyé au {phone}</Text>
         <CodeField
           testID="code-field"
+          accessibilityLabel="Code de vérification"
           value={code}
           onChangeText={onChangeText}
           cellCount={codeLength}
           rootStyle={styles.cells}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          // Browsers know the one-time code by its HTML name.
+          autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
           autoFocus
           renderCell={({ index, symbol, isFocused }) => (
             <View

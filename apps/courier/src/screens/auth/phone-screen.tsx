@@ -1,19 +1,16 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import {
-  AppTextField,
-  KeyboardAwareColumn,
-  PrimaryButton,
-  useTransientMessage,
-} from '@/core/theme/components';
+import { AppTextField, FieldIcon, PrimaryButton } from '@/core/theme/components';
 import { AppIcon } from '@/core/theme/icons';
+import { KeyboardAwareColumn } from '@/core/theme/keyboard-aware';
+import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier } from '@/providers/hooks';
 
 const phonePattern = /^\+[0-9]{8,15}$/;
@@ -81,8 +78,9 @@ export function PhoneScreen() {
           value={phone}
           onChangeText={setPhone}
           placeholder="+XXX XXXXXXXXX"
+          accessibilityLabel="Numéro de téléphone"
           keyboardType="phone-pad"
-          left={<TextInput.Icon icon={phoneIcon} />}
+          left={<FieldIcon icon={phoneIcon} />}
           style={styles.field}
           contentStyle={styles.fieldText}
         />

@@ -18,19 +18,25 @@ describe('AvailabilityCard', () => {
     await show(<AvailabilityCard isOnline={isOnline} isApproved onToggle={jest.fn()} />);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
-    expect(screen.getByRole('switch')).toHaveProp('value', isOnline);
+    const toggle = screen.getByRole('switch', { name: 'Disponibilité' });
+    if (isOnline) expect(toggle).toBeChecked();
+    else expect(toggle).not.toBeChecked();
     expect(screen.queryByText('En attente')).toBeNull();
+    // Online: the purple shades to the dark purple; offline: plain grey.
+    const shading = screen.queryByTestId('online-shading');
+    if (isOnline) expect(shading).toHaveProp('colors', [0xff6a1b9a, 0xff4a148c]);
+    else expect(shading).toBeNull();
   });
 
   it('reports each flip without moving the switch itself', async () => {
     const onToggle = jest.fn();
     await show(<AvailabilityCard isOnline={false} isApproved onToggle={onToggle} />);
-    const toggle = screen.getByRole('switch');
-    fireEvent(toggle, 'valueChange', true);
-    fireEvent(toggle, 'valueChange', true);
+    const toggle = screen.getByRole('switch', { name: 'Disponibilité' });
+    fireEvent.press(toggle);
+    fireEvent.press(toggle);
     expect(onToggle).toHaveBeenCalledTimes(2);
     expect(onToggle).toHaveBeenCalledWith();
-    expect(screen.getByRole('switch')).toHaveProp('value', false);
+    expect(screen.getByRole('switch')).not.toBeChecked();
   });
 
   it.each([true, false])(

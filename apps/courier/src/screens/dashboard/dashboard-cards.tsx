@@ -1,24 +1,18 @@
 // The dashboard's own components: exported for dashboard-screen.tsx only, not for reuse.
+import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { formatCash, formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/theme/components';
+import { AppSwitch } from '@/core/theme/controls';
 import { AppIcon } from '@/core/theme/icons';
 import type { Courier } from '@/models/courier';
 
 export type IconName = ComponentProps<typeof AppIcon>['name'];
-
-// Native draws the purple shading; the web keeps the solid brand purple.
-const onlineShading =
-  Platform.OS === 'web'
-    ? null
-    : {
-        experimental_backgroundImage: `linear-gradient(135deg, ${BrandColors.purple}, ${BrandColors.darkPurple})`,
-      };
 
 export type AvailabilityCardProps = {
   isOnline: boolean;
@@ -32,9 +26,16 @@ export type AvailabilityCardProps = {
  */
 export function AvailabilityCard({ isOnline, isApproved, onToggle }: AvailabilityCardProps) {
   return (
-    <AppCard
-      style={[styles.availabilityCard, isOnline ? [styles.online, onlineShading] : styles.offline]}
-    >
+    <AppCard style={[styles.availabilityCard, isOnline ? styles.online : styles.offline]}>
+      {isOnline ? (
+        <LinearGradient
+          colors={[BrandColors.purple, BrandColors.darkPurple]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.onlineShading}
+          testID="online-shading"
+        />
+      ) : null}
       <View style={styles.availabilityRow}>
         <AppIcon name="delivery-dining" size={32} color={BrandColors.white} />
         <View style={styles.grow}>
@@ -44,9 +45,9 @@ export function AvailabilityCard({ isOnline, isApproved, onToggle }: Availabilit
           </Text>
         </View>
         {isApproved ? (
-          <Switch
+          <AppSwitch
             value={isOnline}
-            onValueChange={() => onToggle()}
+            onValueChange={onToggle}
             color={BrandColors.white}
             accessibilityLabel="Disponibilité"
           />
@@ -142,6 +143,8 @@ export function StatusBadge({ color, icon, label }: StatusBadgeProps) {
 const styles = StyleSheet.create({
   availabilityCard: { padding: 16 },
   online: { backgroundColor: BrandColors.purple, borderColor: BrandColors.purple },
+  // Drawn under the padded content, to the card's rounded edge.
+  onlineShading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
   offline: { backgroundColor: BrandColors.grey, borderColor: BrandColors.grey },
   availabilityRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },

@@ -145,6 +145,7 @@ export function DashboardScreen() {
                 position: markerPosition,
                 icon: 'delivery-dining',
                 color: markerColor,
+                label: 'Votre position',
               },
             ]}
             testID="dashboard-map"

@@ -46,7 +46,9 @@ export function AvailableOrdersList(props: AvailableOrdersListProps) {
       </Centered>
     );
   }
-  if (isLoading) return <Centered progress />;
+  // A reload keeps the list on screen, with its scroll position and its tiles'
+  // pending answers; the page turns only while there is nothing to show yet.
+  if (orders.length === 0 && isLoading) return <Centered progress />;
   if (orders.length === 0) {
     return (
       <Centered>

@@ -145,7 +145,7 @@ describe('DeliveriesScreen', () => {
       expect(screen.getByText('Prendre en charge')).toBeTruthy();
     });
 
-    it('loads again when the pager settles back on the third tab, not on a tap of the selected one', async () => {
+    it('loads again on each arrival at the third tab, not on a tap of the selected one', async () => {
       const { loads } = await start();
 
       await selectTab('available', 2);
@@ -155,11 +155,24 @@ describe('DeliveriesScreen', () => {
       expect(selectedTab()).toBe(0);
       expect(loads).toHaveBeenCalledTimes(1);
 
+      // As soon as the tab is selected: the slide to it may never end.
       fireEvent.press(screen.getByTestId('tab-available'));
       await settle();
-      expect(loads).toHaveBeenCalledTimes(1);
+      expect(loads).toHaveBeenCalledTimes(2);
       await settlePager(2);
       expect(loads).toHaveBeenCalledTimes(2);
+    });
+
+    it('loads once per arrival however fast the taps, before any slide ends', async () => {
+      const { loads } = await start();
+
+      for (const key of ['active', 'available', 'completed', 'available'] as const) {
+        fireEvent.press(screen.getByTestId(`tab-${key}`));
+        await settle();
+      }
+
+      expect(selectedTab()).toBe(2);
+      expect(loads).toHaveBeenCalledTimes(3);
     });
 
     it('starts over on the available orders each time its main tab comes back', async () => {
@@ -274,6 +287,19 @@ describe('DeliveriesScreen', () => {
       expect(screen.queryByText('Actualiser')).toBeNull();
     });
 
+    it('turns the page into the indicator only while there is nothing to show yet', async () => {
+      const { services, container } = await start();
+      const never = new Promise<Delivery[]>(() => undefined);
+      services.courierBackend.available = () => never;
+      await act(async () => {
+        void container.courierProvider.loadAvailableOrders();
+        await flush();
+      });
+
+      expect(screen.getByTestId('loading')).toBeTruthy();
+      expect(screen.queryByText('Aucune commande disponible')).toBeNull();
+    });
+
     it('offers "Actualiser" when none is available, which loads again', async () => {
       const { loads, services } = await start();
       expect(screen.getByText('Aucune commande disponible')).toBeTruthy();
@@ -353,27 +379,32 @@ describe('DeliveriesScreen', () => {
       expect(screen.getByText(accepted)).toBeTruthy();
     });
 
-    it.each([
-      ['the page was replaced by a reload', 'reload'],
-      ['the courier left for another main tab', 'leave'],
-    ] as const)('shows nothing when %s before the answer', async (_case, change) => {
+    it('keeps the list through a reload, so an answer meanwhile still shows and moves', async () => {
       const { answers, view, services, container } = await start({ available: [order()] });
       fireEvent.press(screen.getByText('Prendre en charge'));
 
-      if (change === 'reload') {
-        const never = new Promise<Delivery[]>(() => undefined);
-        services.courierBackend.available = () => never;
-        await act(async () => {
-          void container.courierProvider.loadAvailableOrders();
-          await flush();
-        });
-        expect(screen.getByTestId('loading')).toBeTruthy();
-      } else {
-        await act(async () => {
-          router.navigate('/earnings');
-          await flush();
-        });
-      }
+      const never = new Promise<Delivery[]>(() => undefined);
+      services.courierBackend.available = () => never;
+      await act(async () => {
+        void container.courierProvider.loadAvailableOrders();
+        await flush();
+      });
+      expect(screen.queryByTestId('loading')).toBeNull();
+      expect(screen.getByText('Prendre en charge')).toBeTruthy();
+
+      await answers.answer(0, delivery({ id: 'order-1' }));
+      expect(screen.getByText(accepted)).toBeTruthy();
+      expect(view.getPathname()).toBe('/dashboard');
+    });
+
+    it('shows nothing when the courier left for another main tab before the answer', async () => {
+      const { answers, view } = await start({ available: [order()] });
+      fireEvent.press(screen.getByText('Prendre en charge'));
+
+      await act(async () => {
+        router.navigate('/earnings');
+        await flush();
+      });
       await answers.answer(0, delivery({ id: 'order-1' }));
 
       expect(message().visible).toBe(false);

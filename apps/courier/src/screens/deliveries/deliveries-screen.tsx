@@ -26,14 +26,15 @@ export function DeliveriesScreen() {
   const isLoadingAvailable = useCourierState((state) => state.isLoadingAvailable);
   const isOnline = useCourierState((state) => state.courier?.isOnline ?? false);
   const isApproved = useCourierState((state) => state.courier?.isApproved ?? false);
-  const { index, setIndex, onTabSelect, loadAvailable, onAcceptAnswer, messageElement } =
-    useDeliveriesTabs();
+  const { index, selectIndex, loadAvailable, onAcceptAnswer, messageElement } = useDeliveriesTabs();
 
   const options: Record<TabKey, TabDescriptor<TabRoute>> = {
     active: { labelText: `En cours (${active.length})`, testID: 'tab-active' },
     completed: { labelText: `Terminées (${completed.length})`, testID: 'tab-completed' },
     available: {
       testID: 'tab-available',
+      // One name, read once: the label is drawn twice for the cross-fade.
+      accessibilityLabel: available.length > 0 ? `Disponibles ${available.length}` : 'Disponibles',
       label: ({ color }) => <AvailableTabLabel color={color} count={available.length} />,
     },
   };
@@ -43,8 +44,7 @@ export function DeliveriesScreen() {
       <AppBar title="Livraisons" />
       <TabView
         navigationState={{ index, routes: tabRoutes }}
-        onIndexChange={setIndex}
-        onTabSelect={onTabSelect}
+        onIndexChange={selectIndex}
         initialLayout={{ width: layout.width }}
         options={options}
         commonOptions={{ labelStyle: styles.tabLabel }}
@@ -86,7 +86,8 @@ export function DeliveriesScreen() {
 function AvailableTabLabel({ color, count }: { color: string; count: number }) {
   return (
     <View style={styles.availableLabel}>
-      <Text style={[styles.tabLabel, { color }]}>Disponibles</Text>
+      {/* The trailing space keeps the count a word apart in the visible text. */}
+      <Text style={[styles.tabLabel, { color }]}>{'Disponibles '}</Text>
       {count > 0 ? (
         <View style={styles.countPill} testID="available-count">
           <Text style={styles.countText}>{count}</Text>

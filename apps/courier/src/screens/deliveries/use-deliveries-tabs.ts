@@ -2,7 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { BrandColors } from '@/core/theme/colors';
-import { useTransientMessage } from '@/core/theme/components';
+import { useTransientMessage } from '@/core/theme/transient-message';
 import { useCurrentCourierNotifier } from '@/providers/hooks';
 
 import type { OnAcceptAnswer } from './available-orders-list';
@@ -18,7 +18,7 @@ export function useDeliveriesTabs() {
   const currentCourier = useCurrentCourierNotifier();
   const { show, messageElement } = useTransientMessage();
   const [index, setIndex] = useState(availableTab);
-  const settledIndex = useRef(availableTab);
+  const selectedIndex = useRef(availableTab);
   const focused = useRef(false);
   // Read through the container so a replaced courier holder is the one asked.
   const loadAvailable = useCallback(() => currentCourier().loadAvailableOrders(), [currentCourier]);
@@ -28,7 +28,7 @@ export function useDeliveriesTabs() {
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      settledIndex.current = availableTab;
+      selectedIndex.current = availableTab;
       setIndex(availableTab);
       void loadAvailable();
       return () => {
@@ -37,12 +37,17 @@ export function useDeliveriesTabs() {
     }, [loadAvailable]),
   );
 
-  // Called once the pager has settled on a page; a tap on the selected tab settles there again.
-  const onTabSelect = ({ index: settled }: { index: number }) => {
-    const previous = settledIndex.current;
-    settledIndex.current = settled;
-    if (settled === availableTab && previous !== availableTab) void loadAvailable();
-  };
+  // Follows the selected tab, not the end of the slide: an interrupted slide
+  // never ends, and quick taps would then skip the reload.
+  const selectIndex = useCallback(
+    (selected: number) => {
+      const previous = selectedIndex.current;
+      selectedIndex.current = selected;
+      setIndex(selected);
+      if (selected === availableTab && previous !== availableTab) void loadAvailable();
+    },
+    [loadAvailable],
+  );
 
   const onAcceptAnswer: OnAcceptAnswer = (taken) => {
     if (!focused.current) return;
@@ -54,5 +59,5 @@ export function useDeliveriesTabs() {
     }
   };
 
-  return { index, setIndex, onTabSelect, loadAvailable, onAcceptAnswer, messageElement };
+  return { index, selectIndex, loadAvailable, onAcceptAnswer, messageElement };
 }

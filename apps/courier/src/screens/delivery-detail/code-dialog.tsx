@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField, DialogPortal } from '@/core/theme/components';
+import { AppTextField } from '@/core/theme/components';
+import { AppDialog, DialogButton } from '@/core/theme/controls';
+import { DialogPortal } from '@/core/theme/keyboard-aware';
 
 export const codeLength = 4;
 /** The field keeps Paper's fixed height: past this text scale its large digits would not fit. */
@@ -31,15 +33,26 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
 
   return (
     <DialogPortal>
-      <Dialog
+      <AppDialog
         visible
+        title={title}
+        titleStyle={styles.centred}
         dismissable={false}
         // The system back action cancels, as "Annuler" does.
         dismissableBackButton
         onDismiss={() => onClose(undefined)}
         testID="code-dialog"
+        actions={
+          <>
+            <DialogButton onPress={() => onClose(undefined)} textColor={BrandColors.grey}>
+              Annuler
+            </DialogButton>
+            <DialogButton onPress={confirm} textColor={BrandColors.purple}>
+              Confirmer
+            </DialogButton>
+          </>
+        }
       >
-        <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodySmall" style={[styles.centred, styles.line]}>
             {line}
@@ -54,6 +67,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
             keyboardType="number-pad"
             maxLength={codeLength}
             placeholder="——"
+            accessibilityLabel="Code à 4 chiffres"
             contentStyle={styles.field}
             maxFontSizeMultiplier={codeMaxFontScale}
             error={error !== undefined}
@@ -65,15 +79,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
             </HelperText>
           ) : null}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(undefined)} textColor={BrandColors.grey}>
-            Annuler
-          </Button>
-          <Button onPress={confirm} textColor={BrandColors.purple}>
-            Confirmer
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </DialogPortal>
   );
 }

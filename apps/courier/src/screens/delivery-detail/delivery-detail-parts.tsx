@@ -51,6 +51,7 @@ function RouteButton({
       icon="navigation"
       textColor={color}
       style={[styles.routeButton, { borderColor: color }]}
+      contentStyle={styles.routeButtonContent}
       onPress={onPress}
     >
       {label}
@@ -202,7 +203,8 @@ const styles = StyleSheet.create({
     color: BrandColors.grey,
     marginTop: 4,
   },
-  cardContent: { gap: 12 },
+  // Tight enough that the whole pick-up code shows above the step button at 360 × 640.
+  cardContent: { gap: 8 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   cardHeaderText: { flex: 1 },
@@ -212,8 +214,8 @@ const styles = StyleSheet.create({
   address: { flex: 1, color: BrandColors.grey },
   codeBox: {
     alignItems: 'center',
-    gap: 4,
-    padding: 12,
+    gap: 2,
+    padding: 8,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: withOpacity(BrandColors.purple, 0.4),
@@ -226,6 +228,7 @@ const styles = StyleSheet.create({
     color: BrandColors.purple,
   },
   routeButton: { borderRadius: 12 },
+  routeButtonContent: { minHeight: 48 },
   items: { gap: 8 },
   itemRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   itemName: { flex: 1, color: BrandColors.ink },

@@ -182,7 +182,13 @@ describe('DeliveryDetailScreen', () => {
       expect(screen.getByText('Livraison #order-12')).toBeOnTheScreen();
       expect(screen.getByText('Direction : Marchand')).toBeOnTheScreen();
       expect(marker()).toEqual([
-        { key: 'active', position: merchantAt, icon: 'store', color: BrandColors.purple },
+        {
+          key: 'active',
+          position: merchantAt,
+          icon: 'store',
+          color: BrandColors.purple,
+          label: 'Marchand',
+        },
       ]);
       expect(mockMapMounts).toEqual([{ center: merchantAt, zoom: 15 }]);
       expect(screen.getByText('Retrait chez')).toBeOnTheScreen();
@@ -239,7 +245,13 @@ describe('DeliveryDetailScreen', () => {
       });
       expect(screen.queryByTestId('delivery-map-navigate') !== null).toBe(navigates);
       expect(marker()).toEqual([
-        { key: 'active', position: customerAt, icon: 'location-on', color: BrandColors.red },
+        {
+          key: 'active',
+          position: customerAt,
+          icon: 'location-on',
+          color: BrandColors.red,
+          label: 'Client',
+        },
       ]);
       expect(screen.getByText('Livrer à')).toBeOnTheScreen();
       const livrer = status === 'DELIVERED' ? BrandColors.green : BrandColors.grey;

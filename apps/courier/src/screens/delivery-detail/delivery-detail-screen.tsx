@@ -57,37 +57,49 @@ export function DeliveryDetailScreen({ id }: { id: string }) {
       <DeliveryStepper currentStep={orderStatusIndex(delivery.status)} />
       <View style={styles.body}>
         <DeliveryMap delivery={delivery} camera={detail.camera} />
-        <ScrollView
-          style={styles.details}
-          contentContainerStyle={[styles.detailsContent, { paddingBottom: insets.bottom + 24 }]}
-        >
-          <PhaseCrossFade
-            phaseKey={isPickupPhase(delivery) ? 'merchant' : 'delivery'}
-            renderPhase={(phase) =>
-              phase === 'merchant' ? (
-                <MerchantCard
-                  delivery={delivery}
-                  onRoute={() => openInMaps(merchantLatLng(delivery), merchantRouteLabel(delivery))}
-                />
-              ) : (
-                <CustomerCard
-                  delivery={delivery}
-                  onRoute={() => openInMaps(deliveryLatLng(delivery), customerRouteLabel(delivery))}
-                />
-              )
-            }
-          />
-          <SectionTitle title={`Boissons (${delivery.items.length})`} />
-          <ItemsCard delivery={delivery} />
-          <AmountCard delivery={delivery} />
-          {step !== undefined ? (
-            <StepButton
-              label={step.buttonLabel}
-              busy={detail.advancing}
-              onStep={() => void detail.advanceStatus()}
+        <View style={styles.details} testID="delivery-details">
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[
+              styles.detailsContent,
+              step === undefined && { paddingBottom: insets.bottom + 24 },
+            ]}
+          >
+            <PhaseCrossFade
+              phaseKey={isPickupPhase(delivery) ? 'merchant' : 'delivery'}
+              renderPhase={(phase) =>
+                phase === 'merchant' ? (
+                  <MerchantCard
+                    delivery={delivery}
+                    onRoute={() =>
+                      openInMaps(merchantLatLng(delivery), merchantRouteLabel(delivery))
+                    }
+                  />
+                ) : (
+                  <CustomerCard
+                    delivery={delivery}
+                    onRoute={() =>
+                      openInMaps(deliveryLatLng(delivery), customerRouteLabel(delivery))
+                    }
+                  />
+                )
+              }
             />
+            <SectionTitle title={`Boissons (${delivery.items.length})`} />
+            <ItemsCard delivery={delivery} />
+            <AmountCard delivery={delivery} />
+          </ScrollView>
+          {/* Kept under the scrolling details, so that it is always in reach. */}
+          {step !== undefined ? (
+            <View style={[styles.stepBar, { paddingBottom: insets.bottom + 8 }]}>
+              <StepButton
+                label={step.buttonLabel}
+                busy={detail.advancing}
+                onStep={() => void detail.advanceStatus()}
+              />
+            </View>
           ) : null}
-        </ScrollView>
+        </View>
       </View>
       {codeRequest !== undefined ? (
         <CodeDialog title={codeRequest.title} line={codeRequest.line} onClose={detail.answerCode} />
@@ -106,6 +118,15 @@ const styles = StyleSheet.create({
     backgroundColor: BrandColors.background,
   },
   body: { flex: 1 },
-  details: { flex: 4 },
-  detailsContent: { padding: 16, gap: 12 },
+  // Longhands: the web's scroll view sets its own flex-grow, which beats a `flex` shorthand.
+  details: { flexGrow: 4, flexShrink: 1, flexBasis: 0 },
+  scroll: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  detailsContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  stepBar: {
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    borderTopWidth: 1,
+    borderTopColor: BrandColors.cardOutline,
+    backgroundColor: BrandColors.background,
+  },
 });

@@ -38,6 +38,7 @@ export function DeliveryMap({ delivery, camera }: { delivery: Delivery; camera: 
           position: active,
           icon: pickup ? 'store' : 'location-on',
           color: phaseColor,
+          label: pickup ? 'Marchand' : 'Client',
         },
       ]
     : [];
@@ -79,7 +80,8 @@ export function DeliveryMap({ delivery, camera }: { delivery: Delivery; camera: 
 }
 
 const styles = StyleSheet.create({
-  mapArea: { flex: 3, overflow: 'hidden' },
+  // With the details' 4: longhands, as there.
+  mapArea: { flexGrow: 3, flexShrink: 1, flexBasis: 0, overflow: 'hidden' },
   pillRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   pill: {
     flexDirection: 'row',
@@ -94,9 +96,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 12,
     bottom: 12,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: BrandColors.white,

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     backgroundColor: BrandColors.white,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: 8,
   },
   step: { alignItems: 'center', gap: 4 },
   stepCircle: {

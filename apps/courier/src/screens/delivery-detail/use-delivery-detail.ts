@@ -4,7 +4,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
-import { useTransientMessage } from '@/core/theme/components';
+import { useTransientMessage } from '@/core/theme/transient-message';
 import type { Delivery } from '@/models/delivery';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { LatLng } from '@/platform/map/map-view.types';

@@ -87,7 +87,9 @@ function holdDeclarations(backend: { declareCashSettlement(amountGnf: number): P
 }
 
 const figure = (testID: string) => screen.getByTestId(`${testID}-value`);
-const iconColor = (testID: string) => screen.getByTestId(`${testID}-icon`);
+// Icons are hidden from assistive technology, so from the default queries too.
+const iconColor = (testID: string) =>
+  screen.getByTestId(`${testID}-icon`, { includeHiddenElements: true });
 
 async function openDialog() {
   fireEvent.press(screen.getByText('Déclarer les espèces', { includeHiddenElements: false }));

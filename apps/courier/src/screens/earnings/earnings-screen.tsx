@@ -7,8 +7,11 @@ import { formatGnf, formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppBar, AppCard, DialogPortal, useTransientMessage } from '@/core/theme/components';
+import { AppBar, AppCard } from '@/core/theme/components';
+import { AppDialog, DialogButton } from '@/core/theme/controls';
 import { AppIcon } from '@/core/theme/icons';
+import { DialogPortal } from '@/core/theme/keyboard-aware';
+import { useTransientMessage } from '@/core/theme/transient-message';
 import type { Delivery } from '@/models/delivery';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
 
@@ -115,28 +118,30 @@ export function EarningsScreen() {
         )}
       </ScrollView>
       <DialogPortal>
-        <Dialog
+        <AppDialog
           visible={dialogAmount !== undefined}
+          title="Déclarer les espèces"
           onDismiss={() => setDialogAmount(undefined)}
           testID="settlement-dialog"
+          actions={
+            <>
+              <DialogButton onPress={() => setDialogAmount(undefined)}>Annuler</DialogButton>
+              <DialogButton
+                onPress={() => {
+                  if (dialogAmount !== undefined) void declare(dialogAmount);
+                }}
+              >
+                Confirmer
+              </DialogButton>
+            </>
+          }
         >
-          <Dialog.Title>Déclarer les espèces</Dialog.Title>
           <Dialog.Content>
             <Text>
               {`Confirmer la déclaration de ${formatGnf(dialogAmount ?? 0)} collectés en espèces ?`}
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setDialogAmount(undefined)}>Annuler</Button>
-            <Button
-              onPress={() => {
-                if (dialogAmount !== undefined) void declare(dialogAmount);
-              }}
-            >
-              Confirmer
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </DialogPortal>
       {messageElement}
     </View>

@@ -6,8 +6,9 @@ import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppBar, useTransientMessage } from '@/core/theme/components';
+import { AppBar } from '@/core/theme/components';
 import { AppIcon } from '@/core/theme/icons';
+import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
 
 type IconName = ComponentProps<typeof AppIcon>['name'];

@@ -13,7 +13,8 @@ export function IdPhotoBox({ photo, onPress }: { photo: string | undefined; onPr
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Photo de la piece d'identite"
+      // Without a photo, the invitation it shows is its name.
+      accessibilityLabel={photo !== undefined ? "Photo de la piece d'identite" : undefined}
       style={[styles.photoBox, photo !== undefined && styles.photoBoxFilled]}
       testID="id-photo"
     >

@@ -1,11 +1,11 @@
 import { MobileMoneyProvider, type MobileMoneyProviderValue } from '@tovrani/contract';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Menu, Text } from 'react-native-paper';
 
-import { AppTextField } from '@/core/theme/components';
-
-import { fieldIcon } from './field-icon';
+import { ComponentLooks } from '@/core/theme/app-theme';
+import { BrandColors } from '@/core/theme/colors';
+import { AppIcon } from '@/core/theme/icons';
 
 const operatorLabels: Readonly<Record<MobileMoneyProviderValue, string>> = {
   [MobileMoneyProvider.orangeMoney]: 'Orange Money',
@@ -14,7 +14,11 @@ const operatorLabels: Readonly<Record<MobileMoneyProviderValue, string>> = {
 
 const operators = Object.values(MobileMoneyProvider);
 
-/** A read-only field that opens the menu of the contract's mobile-money operators. */
+/**
+ * Drawn like the form's fields, but one button that opens the menu of the
+ * contract's mobile-money operators: a text field inside a button would be a
+ * control inside a control.
+ */
 export function OperatorField({
   value,
   onChange,
@@ -29,15 +33,20 @@ export function OperatorField({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable onPress={() => setOpen(true)} accessibilityRole="button" testID="operator">
-          <View pointerEvents="none">
-            <AppTextField
-              label="Operateur"
-              value={operatorLabels[value]}
-              editable={false}
-              right={<TextInput.Icon icon={fieldIcon('arrow-drop-down')} />}
-            />
-          </View>
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`Operateur ${operatorLabels[value]}`}
+          style={styles.field}
+          testID="operator"
+        >
+          {/* One text of two lines, so that the words stay apart in what is read. */}
+          <Text style={styles.texts}>
+            <Text style={styles.label}>Operateur</Text>
+            {'\n'}
+            <Text style={styles.value}>{operatorLabels[value]}</Text>
+          </Text>
+          <AppIcon name="arrow-drop-down" size={24} color={BrandColors.grey} />
         </Pressable>
       }
     >
@@ -54,3 +63,17 @@ export function OperatorField({
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderRadius: ComponentLooks.textField.borderRadius,
+    backgroundColor: ComponentLooks.textField.fillColor,
+  },
+  texts: { flex: 1 },
+  label: { fontSize: 12, color: BrandColors.grey },
+  value: { fontSize: 16, color: BrandColors.ink },
+});

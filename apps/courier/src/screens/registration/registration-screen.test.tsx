@@ -103,6 +103,28 @@ describe('RegistrationScreen', () => {
     );
   });
 
+  it('names every control once: fields by their labels, tiles with their state, the operator', async () => {
+    await renderRegistration();
+    for (const label of ['Prenom', 'Nom', 'Adresse', 'Numero Mobile Money']) {
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    }
+    // The photo box, the operator and "S'inscrire": field icons are drawing only, not buttons.
+    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(
+      screen.getByRole('button', { name: /Prenez ou choisissez une photo/ }),
+    ).toBeOnTheScreen();
+
+    const tile = (name: string) => screen.getByRole('radio', { name });
+    expect(tile('Moto')).toBeChecked();
+    fireEvent.press(tile('Velo'));
+    expect(tile('Velo')).toBeChecked();
+    expect(tile('Moto')).not.toBeChecked();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Operateur Orange Money' }));
+    fireEvent.press(screen.getByText('MTN MoMo'));
+    expect(screen.getByRole('button', { name: 'Operateur MTN MoMo' })).toBeOnTheScreen();
+  });
+
   it('uploads the last photo picked and sends its address', async () => {
     const { register, storage, picks, pickPhoto } = await renderRegistration();
     jest.spyOn(Date, 'now').mockReturnValue(1700000000000);

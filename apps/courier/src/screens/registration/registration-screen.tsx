@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppTextField, PrimaryButton } from '@/core/theme/components';
+import { AppTextField, FieldIcon, PrimaryButton } from '@/core/theme/components';
 import { AppIcon } from '@/core/theme/icons';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
@@ -57,7 +57,7 @@ export function RegistrationScreen({
             value={form.fields.firstName}
             onChangeText={form.setFirstName}
             autoCapitalize="words"
-            left={<TextInput.Icon icon={fieldIcon('person')} />}
+            left={<FieldIcon icon={fieldIcon('person')} />}
             style={styles.grow}
             testID="first-name"
           />
@@ -76,7 +76,7 @@ export function RegistrationScreen({
           value={form.fields.address}
           onChangeText={form.setAddress}
           autoCapitalize="sentences"
-          left={<TextInput.Icon icon={fieldIcon('place')} />}
+          left={<FieldIcon icon={fieldIcon('place')} />}
           testID="address"
         />
 
@@ -94,7 +94,7 @@ export function RegistrationScreen({
           value={form.fields.number}
           onChangeText={form.setNumber}
           keyboardType="phone-pad"
-          left={<TextInput.Icon icon={fieldIcon('phone')} />}
+          left={<FieldIcon icon={fieldIcon('phone')} />}
           testID="mobile-money-number"
         />
 

@@ -27,7 +27,7 @@ export function VehiclePicker({
   onChange: (value: VehicleTypeValue) => void;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="radiogroup" aria-label="Type de vehicule">
       {vehicles.map((type) => (
         <VehicleTile
           key={type}
@@ -70,7 +70,7 @@ function VehicleTile({ label, icon, selected, onPress }: VehicleTileProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       style={styles.grow}
     >

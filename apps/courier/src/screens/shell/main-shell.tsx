@@ -23,6 +23,12 @@ export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
       navigationState={{ index, routes: [...shellTabs] }}
       safeAreaInsets={insets}
       getLabelText={({ route }) => route.title}
+      // The count is read where it is seen: before the title ("3 Livraisons").
+      getAccessibilityLabel={({ route }) =>
+        route.key === 'deliveries' && route.key !== selectedKey && count >= 1
+          ? `${count} ${route.title}`
+          : route.title
+      }
       getTestID={({ route }) => `tab-${route.key}`}
       renderIcon={({ route, focused, color }) => (
         <TabIcon
@@ -64,7 +70,9 @@ function TabIcon(props: { tabKey: string; focused: boolean; color: string; count
       />
       {showBadge ? (
         <Badge size={16} style={styles.badge} testID="deliveries-badge">
-          {count}
+          {/* The trailing space keeps the count a word apart from the title
+              in the tab's visible text, which its name must contain. */}
+          {`${count} `}
         </Badge>
       ) : null}
     </View>
