@@ -166,7 +166,7 @@ class _AuthInterceptor {
    * Tokens for a request refused with 401: from the refresh under way, or from the one that
    * ended after the request was sent, so that requests failing together share one outcome.
    */
-  private freshTokens(config: RetryableConfig): Promise<Refreshed> {
+  private freshTokens(config: Pick<RetryableConfig, 'refreshesSeen'>): Promise<Refreshed> {
     if (this.refreshing) return this.refreshing;
     const seen = config.refreshesSeen;
     if (this.lastRefresh && seen !== undefined && seen < this.refreshesDone) {
@@ -182,6 +182,13 @@ class _AuthInterceptor {
     });
     this.refreshing = running;
     return running;
+  }
+
+  /** Joins the refresh under way or starts one; rejects with its failure, as a request would. */
+  async refreshAccessToken(): Promise<string> {
+    const refreshed = await this.freshTokens({});
+    if ('failure' in refreshed) throw refreshed.failure;
+    return refreshed.accessToken;
   }
 
   private async refresh(): Promise<Refreshed> {
@@ -253,8 +260,13 @@ class _AuthInterceptor {
   }
 }
 
+export type AppApiClient = AxiosInstance & {
+  /** A new access token from the shared refresh, for a live channel refused with its token. */
+  refreshAccessToken(): Promise<string>;
+};
+
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
-export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
+export function createApiClient(options: ApiClientOptions = {}): AppApiClient {
   const timeoutMs = options.timeoutMs ?? exchangeTimeoutMs;
   const client = create({
     baseURL: options.baseURL ?? ApiConstants.baseUrl,
@@ -275,15 +287,15 @@ export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
     (response) => hooks.onResponse(response),
     (error: unknown) => hooks.onError(error),
   );
-  return client;
+  return Object.assign(client, { refreshAccessToken: () => hooks.refreshAccessToken() });
 }
 
-let shared: AxiosInstance | undefined;
+let shared: AppApiClient | undefined;
 const sessionEndedListeners = new Set<() => void>();
 
 /** The one HTTP client of the app, made on first use. */
 export const ApiClient = {
-  get instance(): AxiosInstance {
+  get instance(): AppApiClient {
     shared ??= createApiClient({
       onSessionEnded: () => {
         for (const listener of [...sessionEndedListeners]) listener();
