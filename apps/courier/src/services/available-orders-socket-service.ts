@@ -8,8 +8,8 @@ import {
   authOption,
   isTokenRefusal,
   refusalText,
-  type SocketTokenSource,
   SocketTokenRenewal,
+  type SocketTokenSource,
 } from './socket-token-renewal';
 
 export type OrderAnnouncement = Record<string, unknown>;

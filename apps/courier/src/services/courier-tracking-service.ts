@@ -13,8 +13,8 @@ import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 import {
   authOption,
   isTokenRefusal,
-  type SocketTokenSource,
   SocketTokenRenewal,
+  type SocketTokenSource,
 } from './socket-token-renewal';
 
 // No expo import here: the location port is loaded on first use, so this
@@ -205,7 +205,10 @@ export class CourierTrackingService {
         this.publish(status);
         return;
       }
-      refusal = new CourierTrackingStatus(CourierTrackingConnectionState.authFailed, status.message);
+      refusal = new CourierTrackingStatus(
+        CourierTrackingConnectionState.authFailed,
+        status.message,
+      );
       this.setStatus(CourierTrackingConnectionState.reconnecting);
       renewal.refused();
     };
