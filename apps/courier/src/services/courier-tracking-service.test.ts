@@ -402,6 +402,23 @@ describe('a token expired when the backend comes back', () => {
     expect(statuses.filter((s) => s.includes('authFailed'))).toEqual([]);
   });
 
+  it('a renewed token refused again waits before the next refresh', async () => {
+    await server.close();
+    server = await startSocketServer({ acceptsToken: () => false });
+    const tokens = new FakeSocketTokens('access-1', ['access-2', 'access-3']);
+    makeService(fakeLocation(), server.trackingUrl, tokens);
+    await service.start('access-1', 'order-1');
+    await until(() => server.refusedTokens.length === 2);
+    await settle();
+    expect(server.refusedTokens).toEqual(['access-1', 'access-2']);
+    expect(tokens.refreshes).toBe(1);
+    expect(service.status.state).toBe(State.reconnecting);
+
+    await clock.advance(1000);
+    await until(() => server.refusedTokens.length === 3);
+    expect(tokens.refreshes).toBe(2);
+  });
+
   it('a refused refresh gives authFailed, and nothing is tried again', async () => {
     const tokens = new FakeSocketTokens('access-1', [UnauthorizedException.instance]);
     await trackThroughRestart(tokens);
