@@ -12,6 +12,10 @@ const FAULT_COURIER = '+224620000011';
 
 // What a dead backend makes the browser log by itself; anything else fails the test.
 const outage = /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/;
+// Short, so that the live channels outlive their token within the group. Every step then
+// also rides through refreshes: a request refused with 401 is renewed and sent again.
+const TOKEN_TTL_SECONDS = 15;
+const renewed = /status of 401 .*\/api\/v1\//;
 
 let harness: Harness;
 let courier: Session;
@@ -31,7 +35,7 @@ type ShownOrder = {
 };
 
 before(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
   courier = await harness.newSession({ geolocation: true });
 });
 
@@ -81,7 +85,9 @@ async function nothingTurning(page: Page) {
 
 /** Each test looks at the errors logged since the previous one; `allowed`: provoked on purpose. */
 function assertNoUnexpectedErrors(allowed?: RegExp) {
-  const errors = courier.errors.filter((error) => !outage.test(error) && !allowed?.test(error));
+  const errors = courier.errors.filter(
+    (error) => !outage.test(error) && !renewed.test(error) && !allowed?.test(error),
+  );
   courier.errors.length = 0;
   assert.deepEqual(errors, [], 'page errors or console errors besides the outage');
 }
@@ -269,6 +275,31 @@ describe('the road with the backend killed at each step', () => {
         Date.parse(shownOrder.lastPosition.recordedAt) > restarted,
       20_000,
     );
+    assertNoUnexpectedErrors();
+  });
+
+  test('the backend restarted once the tokens of the live channels expired: both come back', async () => {
+    const { page } = courier;
+    await page.getByText('Live', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/deliveries');
+    await new Promise((resolve) => setTimeout(resolve, (TOKEN_TTL_SECONDS + 2) * 1000));
+    await harness.stopBackend();
+    await harness.startBackend();
+    const restarted = Date.now();
+    await eventually(
+      () => showOrder(order.id),
+      (shownOrder) =>
+        shownOrder.lastPosition !== null &&
+        Date.parse(shownOrder.lastPosition.recordedAt) > restarted,
+      30_000,
+    );
+    // Only a feed that is back shows it: by its announcement, or the fetch after resubscribing.
+    await harness.backend('order:create');
+    await page.getByRole('button', { name: 'Prendre en charge' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Live', { exact: true }).waitFor({ timeout: 20_000 });
     assertNoUnexpectedErrors();
   });
 

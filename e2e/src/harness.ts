@@ -34,6 +34,7 @@ type SandboxModule = {
     emulatorPort: number;
     emulator: boolean;
     corsOrigins: string[];
+    accessTokenTtlSeconds?: number;
   }) => Promise<Sandbox>;
 };
 
@@ -111,7 +112,10 @@ export type Harness = {
 
 let shots = 0;
 
-export async function startHarness(): Promise<Harness> {
+/** `accessTokenTtlSeconds`: the backend's access-token lifetime, 900 s by default. */
+export async function startHarness(
+  options: { accessTokenTtlSeconds?: number } = {},
+): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-e2e-'));
   // Only this run's screens stay in the folder.
   await rm(ARTIFACTS_DIR, { recursive: true, force: true });
@@ -129,6 +133,7 @@ export async function startHarness(): Promise<Harness> {
     emulatorPort: EMULATOR_PORT,
     emulator: !(await emulatorIsUp()),
     corsOrigins: [webOrigin],
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
   });
   const stops: (() => Promise<void>)[] = [sandbox.stop];
   const stopAll = async () => {

@@ -8,6 +8,7 @@ import { AvailableOrdersSocketService } from '@/services/available-orders-socket
 import { CourierService } from '@/services/courier-service';
 import { CourierTrackingService } from '@/services/courier-tracking-service';
 import { FcmService } from '@/services/fcm-service';
+import type { SocketTokenSource } from '@/services/socket-token-renewal';
 
 import {
   type AuthBackend,
@@ -40,13 +41,19 @@ export interface ContainerDependencies {
   subscribeSessionEnded(listener: () => void): () => void;
 }
 
+// Live channels reconnect with the token stored at the time, renewed by the client's one refresh.
+const socketTokens: SocketTokenSource = {
+  getAccessToken: () => SecureStorage.getAccessToken(),
+  refreshAccessToken: () => ApiClient.instance.refreshAccessToken(),
+};
+
 const defaultDependencies: ContainerDependencies = {
   makeAuthService: () => new AuthService(ApiClient.instance),
   makeCourierService: () => new CourierService(ApiClient.instance),
   makeFirebaseAuth: () => firebase.auth(),
   makeFcmService: () => new FcmService(ApiClient.instance, () => firebase.messaging()),
-  makeOrdersFeed: (events) => new AvailableOrdersSocketService(events),
-  makeTrackingService: () => new CourierTrackingService(),
+  makeOrdersFeed: (events) => new AvailableOrdersSocketService(events, { tokens: socketTokens }),
+  makeTrackingService: () => new CourierTrackingService({ tokens: socketTokens }),
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
 };

@@ -4,6 +4,7 @@ import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Delivery } from '@/models/delivery';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { courier, delivery } from '@/test-support/builders';
+import { FakeSocketTokens } from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
 import { type CourierBackend, CourierNotifier } from './courier-provider';
@@ -65,4 +66,37 @@ it('fetches the available list after the first subscription and after each recon
   await until(() => notifier.state.availableOrders.length === 2);
   expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'missed-1']);
   expect(fetches).toBe(3);
+});
+
+it('after a restart that outlived its token, renews it, subscribes and fetches what was missed', async () => {
+  let waiting: Delivery[] = [];
+  const courierService: Pick<
+    CourierBackend,
+    'getProfile' | 'getMyDeliveries' | 'getAvailableOrders'
+  > = {
+    getProfile: () => Promise.resolve(courier({ isOnline: true })),
+    getMyDeliveries: () => Promise.resolve([]),
+    getAvailableOrders: () => Promise.resolve(waiting),
+  };
+  const tokens = new FakeSocketTokens('access-1', ['access-2']);
+  const orderEvents = new BroadcastStream<Record<string, unknown>>();
+  notifier = new CourierNotifier({
+    courierService: courierService as CourierBackend,
+    ordersFeed: new AvailableOrdersSocketService(orderEvents, { url: server.trackingUrl, tokens }),
+    orderEvents,
+    storage: tokens,
+  });
+  await notifier.loadData();
+  await server.waitForEvents('subscribe_available_orders');
+
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  waiting = [delivery({ id: 'missed-1' })];
+  server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
+  const [subscription] = await server.waitForEvents('subscribe_available_orders');
+  await until(() => notifier.state.availableOrders.length === 1);
+
+  expect(subscription?.token).toBe('access-2');
+  expect(server.refusedTokens).toEqual(['access-1']);
+  expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['missed-1']);
 });

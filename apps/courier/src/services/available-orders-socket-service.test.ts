@@ -1,5 +1,11 @@
+import {
+  type AppException,
+  NetworkException,
+  UnauthorizedException,
+} from '../core/errors/app-exception';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import { settle } from '../test-support/fake-clock';
+import { FakeSocketTokens } from '../test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
 import {
   AvailableOrdersSocketService,
@@ -163,6 +169,66 @@ describe('AvailableOrdersSocketService', () => {
       service.connect('t');
       await server.waitForEvents('subscribe_available_orders');
       expect(service.isConnected).toBe(true);
+    });
+  });
+
+  describe('with the stored token', () => {
+    function serviceWith(tokens: FakeSocketTokens) {
+      service.dispose();
+      service = new AvailableOrdersSocketService(new BroadcastStream(), {
+        url: server.trackingUrl,
+        tokens,
+      });
+      return service;
+    }
+
+    /** The backend back on its port after the courier's token expired: only `fresh` passes. */
+    async function restartAccepting(fresh: string) {
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      server = await startSocketServer({ port, acceptsToken: (token) => token === fresh });
+    }
+
+    it('reconnects with the token stored at that moment, without a refresh', async () => {
+      const tokens = new FakeSocketTokens('access-1');
+      serviceWith(tokens).connect('access-1');
+      await server.waitForEvents('subscribe_available_orders');
+      // Renewed meanwhile by a refused request.
+      tokens.stored = 'access-2';
+      server.dropTransports();
+      const subscriptions = await server.waitForEvents('subscribe_available_orders', 2);
+      expect(subscriptions.map((e) => e.token)).toEqual(['access-1', 'access-2']);
+      expect(tokens.refreshes).toBe(0);
+    });
+
+    it.each<[string, (string | AppException)[]]>([
+      ['renewed', ['access-2']],
+      ['renewed once the refresh is reachable again', [NetworkException.instance, 'access-2']],
+    ])('refused after a restart: %s, then subscribes again', async (_, outcomes) => {
+      const tokens = new FakeSocketTokens('access-1', outcomes);
+      serviceWith(tokens).connect('access-1');
+      await server.waitForEvents('subscribe_available_orders');
+      await restartAccepting('access-2');
+
+      const [subscription] = await server.waitForEvents('subscribe_available_orders');
+      expect(subscription?.token).toBe('access-2');
+      expect(server.refusedTokens[0]).toBe('access-1');
+      expect(tokens.refreshes).toBe(outcomes.length);
+      expect(service.isConnected).toBe(true);
+    });
+
+    it('stays closed once the refresh is refused: the session has ended', async () => {
+      const tokens = new FakeSocketTokens('access-1', [UnauthorizedException.instance]);
+      serviceWith(tokens).connect('access-1');
+      await server.waitForEvents('subscribe_available_orders');
+      await restartAccepting('access-2');
+      await until(() => tokens.refreshes === 1);
+      // Past the client's longest first reconnection delay (1.5 s).
+      await new Promise((resolve) => setTimeout(resolve, 1700));
+
+      expect(server.refusedTokens).toEqual(['access-1']);
+      expect(tokens.refreshes).toBe(1);
+      expect(service.isConnected).toBe(false);
     });
   });
 });

@@ -4,12 +4,21 @@ import { ApiConstants } from '../core/constants/api-constants';
 import { isJsonObject } from '../core/json/json-object';
 import type { BroadcastStream } from '../core/stream/broadcast-stream';
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
+import {
+  authOption,
+  isTokenRefusal,
+  refusalText,
+  SocketTokenRenewal,
+  type SocketTokenSource,
+} from './socket-token-renewal';
 
 export type OrderAnnouncement = Record<string, unknown>;
 
 export interface AvailableOrdersSocketServiceOptions {
   /** Socket.IO namespace URL; the backend's /tracking by default. */
   url?: string;
+  /** Read at each reconnection and renewed when refused; without it the first token serves throughout. */
+  tokens?: SocketTokenSource;
 }
 
 function describe(value: unknown): string {
@@ -24,10 +33,12 @@ function describe(value: unknown): string {
 /** Turns the backend's "new_available_order" announcements into events on a stream. */
 export class AvailableOrdersSocketService {
   private socket: Socket | undefined;
+  private renewal: SocketTokenRenewal | undefined;
   // Bumped by every connect and disconnect: a client that finishes loading
   // after either sees it changed and opens nothing.
   private attempt = 0;
   private readonly url: string;
+  private readonly tokens: SocketTokenSource | undefined;
   private readonly subscribedListeners = new Set<() => void>();
 
   constructor(
@@ -35,6 +46,7 @@ export class AvailableOrdersSocketService {
     options: AvailableOrdersSocketServiceOptions = {},
   ) {
     this.url = options.url ?? ApiConstants.trackingUrl;
+    this.tokens = options.tokens;
   }
 
   get events(): BroadcastStream<OrderAnnouncement> {
@@ -73,8 +85,15 @@ export class AvailableOrdersSocketService {
   }
 
   private open({ io }: SocketIoModule, token: string): void {
-    const socket = io(this.url, { transports: ['websocket'], autoConnect: false, auth: { token } });
+    const socket = io(this.url, {
+      transports: ['websocket'],
+      autoConnect: false,
+      auth: authOption(this.tokens, token),
+    });
     this.socket = socket;
+    // The holder goes with an ended session, and the feed with it: nothing more to do then.
+    const renewal = this.tokens && new SocketTokenRenewal(socket, this.tokens, () => undefined);
+    this.renewal = renewal;
     socket.on('connect', () => {
       console.log('[WS-Orders] Connected — subscribing to available orders');
       socket.emit('subscribe_available_orders');
@@ -84,14 +103,22 @@ export class AvailableOrdersSocketService {
       console.log(`[WS-Orders] New available order: ${describe(value)}`);
       if (isJsonObject(value)) this.orderEvents.publish({ ...value });
     });
+    const refused = (value: unknown) => {
+      if (isTokenRefusal(refusalText(value))) renewal?.refused();
+    };
+    socket.on('error', refused);
+    socket.on('connect_error', refused);
     socket.on('disconnect', () => {
       console.log('[WS-Orders] Disconnected');
+      renewal?.disconnected();
     });
     socket.connect();
   }
 
   disconnect(): void {
     this.attempt++;
+    this.renewal?.cancel();
+    this.renewal = undefined;
     const socket = this.socket;
     if (!socket) return;
     socket.disconnect();

@@ -1,4 +1,9 @@
 import {
+  type AppException,
+  NetworkException,
+  UnauthorizedException,
+} from '../core/errors/app-exception';
+import {
   type BackgroundLocation,
   type LocationPermission,
   type LocationPort,
@@ -6,6 +11,7 @@ import {
   type Position,
 } from '../platform/location/location-port';
 import { FakeClock, settle } from '../test-support/fake-clock';
+import { FakeSocketTokens } from '../test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
 import {
   connectErrorStatus,
@@ -41,8 +47,12 @@ let clock: FakeClock;
 let service: CourierTrackingService;
 let statuses: string[];
 
-function makeService(location: LocationPort = fakeLocation(), url = server.trackingUrl) {
-  service = new CourierTrackingService({ location, url, scheduler: clock });
+function makeService(
+  location: LocationPort = fakeLocation(),
+  url = server.trackingUrl,
+  tokens?: FakeSocketTokens,
+) {
+  service = new CourierTrackingService({ location, url, scheduler: clock, tokens });
   statuses = [];
   service.statusStream.subscribe((status) => statuses.push(status.toString()));
   return service;
@@ -348,6 +358,81 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     expect(service.positionStream.isClosed).toBe(true);
     expect(socket?.connected).toBe(false);
     expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('a token expired when the backend comes back', () => {
+  async function until(check: () => boolean): Promise<void> {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  /** Tracks with `access-1`, then restarts the backend so that it takes `access-2` only. */
+  async function trackThroughRestart(tokens: FakeSocketTokens) {
+    makeService(fakeLocation(), server.trackingUrl, tokens);
+    await service.start('access-1', 'order-1');
+    await reach(State.connected);
+    await clock.advance(5000);
+    await server.waitForEvents('courier_location');
+
+    const port = Number(new URL(server.url).port);
+    await server.close();
+    await reach(State.reconnecting);
+    // Taken while the backend is down: dropped, never sent later.
+    await clock.advance(5000);
+    server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
+    await until(() => tokens.refreshes === 1);
+  }
+
+  it.each<[string, (string | AppException)[]]>([
+    ['renewed', ['access-2']],
+    ['renewed once the refresh is reachable again', [NetworkException.instance, 'access-2']],
+  ])('%s: reconnects with the new token and positions resume', async (_, outcomes) => {
+    const tokens = new FakeSocketTokens('access-1', outcomes);
+    await trackThroughRestart(tokens);
+    // The back-off before the next refresh.
+    await clock.advance(1000);
+    await reach(State.connected);
+    await clock.advance(5000);
+
+    const [sent] = await server.waitForEvents('courier_location');
+    expect(sent?.token).toBe('access-2');
+    expect(server.refusedTokens[0]).toBe('access-1');
+    expect(server.eventsNamed('courier_location')).toHaveLength(1);
+    expect(tokens.refreshes).toBe(outcomes.length);
+    expect(statuses.filter((s) => s.includes('authFailed'))).toEqual([]);
+  });
+
+  it('a renewed token refused again waits before the next refresh', async () => {
+    await server.close();
+    server = await startSocketServer({ acceptsToken: () => false });
+    const tokens = new FakeSocketTokens('access-1', ['access-2', 'access-3']);
+    makeService(fakeLocation(), server.trackingUrl, tokens);
+    await service.start('access-1', 'order-1');
+    await until(() => server.refusedTokens.length === 2);
+    await settle();
+    expect(server.refusedTokens).toEqual(['access-1', 'access-2']);
+    expect(tokens.refreshes).toBe(1);
+    expect(service.status.state).toBe(State.reconnecting);
+
+    await clock.advance(1000);
+    await until(() => server.refusedTokens.length === 3);
+    expect(tokens.refreshes).toBe(2);
+  });
+
+  it('a refused refresh gives authFailed, and nothing is tried again', async () => {
+    const tokens = new FakeSocketTokens('access-1', [UnauthorizedException.instance]);
+    await trackThroughRestart(tokens);
+    await reach(State.authFailed);
+    await clock.advance(10_000);
+    // Past the client's longest first reconnection delay (1.5 s).
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+
+    expect(service.status).toEqual(
+      new CourierTrackingStatus(State.authFailed, 'auth: invalid or expired token'),
+    );
+    expect(server.refusedTokens).toEqual(['access-1']);
+    expect(server.received).toEqual([]);
+    expect(tokens.refreshes).toBe(1);
   });
 });
 

@@ -10,6 +10,12 @@ import {
   type Position,
 } from '../platform/location/location-port';
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
+import {
+  authOption,
+  isTokenRefusal,
+  SocketTokenRenewal,
+  type SocketTokenSource,
+} from './socket-token-renewal';
 
 // No expo import here: the location port is loaded on first use, so this
 // module also runs under plain node (the tracking benchmark injects its own).
@@ -53,6 +59,8 @@ export interface CourierTrackingServiceOptions {
   /** Socket.IO namespace URL; the backend's /tracking by default. */
   url?: string;
   scheduler?: TrackingScheduler;
+  /** Read at each reconnection and renewed when refused; without it the first token serves throughout. */
+  tokens?: SocketTokenSource;
 }
 
 export const positionIntervalMs = 5000;
@@ -95,11 +103,9 @@ export function serverErrorStatus(value: unknown): CourierTrackingStatus {
       ? 'server error'
       : textForm(value.message)
     : textForm(value);
-  const lower = message.toLowerCase();
-  const state =
-    lower.includes('token') || lower.includes('auth')
-      ? CourierTrackingConnectionState.authFailed
-      : CourierTrackingConnectionState.error;
+  const state = isTokenRefusal(message)
+    ? CourierTrackingConnectionState.authFailed
+    : CourierTrackingConnectionState.error;
   return new CourierTrackingStatus(state, message);
 }
 
@@ -123,6 +129,7 @@ export class CourierTrackingService {
 
   private currentStatus = CourierTrackingStatus.idle;
   private socket: Socket | undefined;
+  private renewal: SocketTokenRenewal | undefined;
   private cancelPositions: (() => void) | undefined;
   private background: BackgroundLocation | undefined;
   private lastPositionAt = Number.NEGATIVE_INFINITY;
@@ -133,11 +140,13 @@ export class CourierTrackingService {
   private locationPort: LocationPort | undefined;
   private readonly url: string;
   private readonly scheduler: TrackingScheduler;
+  private readonly tokens: SocketTokenSource | undefined;
 
   constructor(options: CourierTrackingServiceOptions = {}) {
     this.locationPort = options.location;
     this.url = options.url ?? ApiConstants.trackingUrl;
     this.scheduler = options.scheduler ?? timerScheduler;
+    this.tokens = options.tokens;
   }
 
   get status(): CourierTrackingStatus {
@@ -182,17 +191,36 @@ export class CourierTrackingService {
     const socket = client.io(this.url, {
       transports: ['websocket'],
       autoConnect: false,
-      auth: { token },
+      auth: authOption(this.tokens, token),
     });
     this.socket = socket;
+    let refusal = CourierTrackingStatus.idle;
+    // Only a refused refresh has ended the session: the badge says so then, not before.
+    const renewal =
+      this.tokens &&
+      new SocketTokenRenewal(socket, this.tokens, () => this.publish(refusal), this.scheduler);
+    this.renewal = renewal;
+    const reported = (status: CourierTrackingStatus) => {
+      if (!renewal || !isTokenRefusal(status.message ?? '')) {
+        this.publish(status);
+        return;
+      }
+      refusal = new CourierTrackingStatus(
+        CourierTrackingConnectionState.authFailed,
+        status.message,
+      );
+      this.setStatus(CourierTrackingConnectionState.reconnecting);
+      renewal.refused();
+    };
     this.setStatus(CourierTrackingConnectionState.connecting);
     socket.on('connect', () => this.setStatus(CourierTrackingConnectionState.connected));
-    socket.on('connect_error', (error?: unknown) => this.publish(connectErrorStatus(error)));
-    socket.on('error', (value?: unknown) => this.publish(serverErrorStatus(value)));
+    socket.on('connect_error', (error?: unknown) => reported(connectErrorStatus(error)));
+    socket.on('error', (value?: unknown) => reported(serverErrorStatus(value)));
     socket.on('disconnect', () => {
       if (this.currentStatus.state !== CourierTrackingConnectionState.authFailed) {
         this.setStatus(CourierTrackingConnectionState.reconnecting);
       }
+      renewal?.disconnected();
     });
     socket.connect();
 
@@ -233,6 +261,8 @@ export class CourierTrackingService {
     this.lastPositionAt = Number.NEGATIVE_INFINITY;
     this.cancelPositions?.();
     this.cancelPositions = undefined;
+    this.renewal?.cancel();
+    this.renewal = undefined;
     const socket = this.socket;
     if (socket) {
       socket.disconnect();

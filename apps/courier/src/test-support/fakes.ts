@@ -1,6 +1,7 @@
 // One recording in-memory stand-in for each port the state holders use.
 import type { OrderStatusValue } from '@tovrani/contract';
 
+import { AppException } from '@/core/errors/app-exception';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -22,6 +23,7 @@ import {
   type TrackingService,
 } from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
+import type { SocketTokenSource } from '@/services/socket-token-renewal';
 
 import { courier, delivery, user } from './builders';
 
@@ -314,5 +316,30 @@ export class FakeFirebaseStorage implements FirebaseStoragePort {
 
   getDownloadUrl(path: string): Promise<string> {
     return Promise.resolve(`https://files.example/${path}`);
+  }
+}
+
+/**
+ * The stored access token and the client's refresh: each refresh answers the next outcome,
+ * a token (then stored) or a failure.
+ */
+export class FakeSocketTokens implements SocketTokenSource {
+  refreshes = 0;
+
+  constructor(
+    public stored: string,
+    private readonly outcomes: readonly (string | AppException)[] = [],
+  ) {}
+
+  getAccessToken(): Promise<string | undefined> {
+    return Promise.resolve(this.stored);
+  }
+
+  refreshAccessToken(): Promise<string> {
+    const outcome = this.outcomes[this.refreshes++];
+    if (outcome === undefined) return Promise.reject(new Error('no refresh expected'));
+    if (outcome instanceof AppException) return Promise.reject(outcome);
+    this.stored = outcome;
+    return Promise.resolve(outcome);
   }
 }

@@ -14,6 +14,11 @@ export interface ReceivedEvent {
 export interface TestSocketServerOptions {
   /** Refuses every connection to /tracking with this message ("connect_error" on the client). */
   readonly refuseWith?: string;
+  /**
+   * Refuses a connection whose token this answers false for, as the backend does: the
+   * connection comes up, gets "error" with an auth message, and the server closes it.
+   */
+  readonly acceptsToken?: (token: unknown) => boolean;
   /** 0 (ephemeral) unless a test needs a server back on the port of a closed one. */
   readonly port?: number;
 }
@@ -26,6 +31,8 @@ export interface TestSocketServer {
   readonly tracking: Namespace;
   /** Every event clients sent to /tracking, in arrival order. */
   readonly received: ReceivedEvent[];
+  /** Tokens of the connections refused by `acceptsToken`, in arrival order. */
+  readonly refusedTokens: unknown[];
   /** Sockets connected to /tracking at this moment. */
   connectedSockets(): Socket[];
   /** Resolves with the next socket that connects to /tracking. */
@@ -46,6 +53,7 @@ export async function startSocketServer(
   const io = new Server(http, { transports: ['websocket'] });
   const tracking = io.of('/tracking');
   const received: ReceivedEvent[] = [];
+  const refusedTokens: unknown[] = [];
   const connectionWaiters: ((socket: Socket) => void)[] = [];
   let eventWaiters: { event: string; count: number; resolve: () => void }[] = [];
 
@@ -66,6 +74,12 @@ export async function startSocketServer(
     const auth: unknown = socket.handshake.auth;
     const token =
       typeof auth === 'object' && auth !== null ? Reflect.get(auth, 'token') : undefined;
+    if (options.acceptsToken && !options.acceptsToken(token)) {
+      refusedTokens.push(token);
+      socket.emit('error', { message: 'auth: invalid or expired token' });
+      socket.disconnect(true);
+      return;
+    }
     socket.onAny((event: string, ...args: unknown[]) => {
       received.push({ event, args, socketId: socket.id, token });
       settleEventWaiters();
@@ -84,6 +98,7 @@ export async function startSocketServer(
     trackingUrl: `${url}/tracking`,
     tracking,
     received,
+    refusedTokens,
     connectedSockets: () => [...tracking.sockets.values()],
     nextConnection: () => new Promise((resolve) => connectionWaiters.push(resolve)),
     waitForEvents: (event, count = 1) =>

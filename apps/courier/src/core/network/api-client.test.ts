@@ -340,6 +340,41 @@ describe('401 and refresh', () => {
     },
   );
 
+  it.each<[string, Handler, string | AppException]>([
+    ['accepted', granted, 'new-access'],
+    ['refused', () => ({ status: 401 }), UnauthorizedException.instance],
+    ['answered 503', () => ({ status: 503 }), ServerException.instance],
+  ])(
+    'refreshAccessToken shares one refresh with refused requests: %s',
+    async (_, refresh, expected) => {
+      await signedIn();
+      server.handle(backend(refresh));
+      const tested = watchedClient();
+
+      const [renewal, ...requests] = await Promise.allSettled([
+        tested.refreshAccessToken(),
+        tested.get('/a'),
+        tested.get('/b'),
+      ]);
+
+      expect(server.requests.filter((r) => isRefresh(r.path))).toHaveLength(1);
+      if (typeof expected === 'string') {
+        expect(renewal).toEqual({ status: 'fulfilled', value: expected });
+        expect(requests.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+      } else {
+        expect(renewal).toEqual({ status: 'rejected', reason: expected });
+        for (const request of requests) {
+          expect(appExceptionOf(request.status === 'rejected' ? request.reason : undefined)).toBe(
+            expected,
+          );
+        }
+      }
+      const ended = expected === UnauthorizedException.instance;
+      expect(storedKeys()).toEqual(ended ? [] : signedInKeys);
+      expect(sessionEnds).toBe(ended ? 1 : 0);
+    },
+  );
+
   it('without a refresh token ends the session with UnauthorizedException', async () => {
     await SecureStorage.saveUserInfo('u1', '+224600000000', 'COURIER');
     server.handle(() => ({ status: 401, json: { message: 'expired' } }));

@@ -55,6 +55,12 @@ export interface HttpClient {
   put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
 }
 
+/** The app's own client: the services' requests, and fresh tokens for the live channels. */
+export interface AppApiClient extends HttpClient {
+  /** A new access token from the shared refresh, for a live channel refused with its token. */
+  refreshAccessToken(): Promise<string>;
+}
+
 /** A failed request; its `cause` is what the caller shows. */
 export class ApiRequestError extends Error {
   override readonly name = 'ApiRequestError';
@@ -165,7 +171,7 @@ function joinUrl(base: string, path: string): string {
 
 type Refreshed = { accessToken: string; refreshToken: string } | { failure: AppException };
 
-class FetchApiClient implements HttpClient {
+class FetchApiClient implements AppApiClient {
   /** The refresh under way; every 401 that arrives meanwhile waits for it. */
   private refreshing: Promise<Refreshed> | undefined;
   /** Bumped each time the session ends, so that a refresh answered later stores nothing. */
@@ -237,9 +243,9 @@ class FetchApiClient implements HttpClient {
    * Tokens for a request refused with 401: from the refresh under way, or from the one that
    * ended after the request was sent, so that requests failing together share one outcome.
    */
-  private freshTokens(refreshesSeen: number): Promise<Refreshed> {
+  private freshTokens(refreshesSeen: number | undefined): Promise<Refreshed> {
     if (this.refreshing) return this.refreshing;
-    if (this.lastRefresh && refreshesSeen < this.refreshesDone) {
+    if (this.lastRefresh && refreshesSeen !== undefined && refreshesSeen < this.refreshesDone) {
       return Promise.resolve(this.lastRefresh);
     }
     // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
@@ -252,6 +258,13 @@ class FetchApiClient implements HttpClient {
     });
     this.refreshing = running;
     return running;
+  }
+
+  /** Joins the refresh under way or starts one; rejects with its failure, as a request would. */
+  async refreshAccessToken(): Promise<string> {
+    const refreshed = await this.freshTokens(undefined);
+    if ('failure' in refreshed) throw refreshed.failure;
+    return refreshed.accessToken;
   }
 
   private async refresh(): Promise<Refreshed> {
@@ -318,7 +331,7 @@ function noAnswer(failure: unknown): AppException {
 }
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
-export function createApiClient(options: ApiClientOptions = {}): HttpClient {
+export function createApiClient(options: ApiClientOptions = {}): AppApiClient {
   return new FetchApiClient(
     options.fetch ?? ((url, init) => fetch(url, init)),
     options.baseURL ?? ApiConstants.baseUrl,
@@ -328,12 +341,12 @@ export function createApiClient(options: ApiClientOptions = {}): HttpClient {
   );
 }
 
-let shared: HttpClient | undefined;
+let shared: AppApiClient | undefined;
 const sessionEndedListeners = new Set<() => void>();
 
 /** The one HTTP client of the app, made on first use. */
 export const ApiClient = {
-  get instance(): HttpClient {
+  get instance(): AppApiClient {
     shared ??= createApiClient({
       onSessionEnded: () => {
         for (const listener of [...sessionEndedListeners]) listener();

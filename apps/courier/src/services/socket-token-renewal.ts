@@ -1,0 +1,148 @@
+import type { Socket } from 'socket.io-client';
+
+import { appExceptionOf, UnauthorizedException } from '../core/errors/app-exception';
+import { isJsonObject } from '../core/json/json-object';
+
+/** Where a live channel takes its access token: the store, and the HTTP client's refresh. */
+export interface SocketTokenSource {
+  /** The access token stored now. */
+  getAccessToken(): Promise<string | undefined>;
+  /** A new access token; rejects with the refresh's failure, UnauthorizedException once the session has ended. */
+  refreshAccessToken(): Promise<string>;
+}
+
+export interface RenewalScheduler {
+  /** Runs `callback` once after `delayMs`; answers the function that cancels it. */
+  schedule(callback: () => void, delayMs: number): () => void;
+  /** Milliseconds on the scheduler's clock. */
+  readonly now: number;
+}
+
+type AuthPayload = { token: string };
+
+const timerScheduler: RenewalScheduler = {
+  schedule(callback, delayMs) {
+    const handle = setTimeout(callback, delayMs);
+    return () => clearTimeout(handle);
+  },
+  get now() {
+    return Date.now();
+  },
+};
+
+// The Socket.IO client's own reconnection delays.
+const firstRetryMs = 1000;
+const longestRetryMs = 5000;
+// A token refused this soon after its renewal is not the expired one: the next refresh waits.
+const recentRenewalMs = 10_000;
+
+/** True for a refusal that names the token or the authentication. */
+export function isTokenRefusal(message: string): boolean {
+  const lower = message.toLowerCase();
+  return lower.includes('token') || lower.includes('auth');
+}
+
+/** The text of a server "error" value or of a "connect_error": its message, or itself. */
+export function refusalText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message;
+  return isJsonObject(value) && typeof value.message === 'string' ? value.message : '';
+}
+
+/**
+ * The connection's `auth` option. With a token source every attempt, each reconnection
+ * included, sends the token stored at that moment rather than the one of the first connect.
+ */
+export function authOption(
+  tokens: SocketTokenSource | undefined,
+  token: string,
+): AuthPayload | ((send: (payload: AuthPayload) => void) => void) {
+  if (!tokens) return { token };
+  let latest = token;
+  return (send) => {
+    tokens.getAccessToken().then(
+      (stored) => {
+        if (stored) latest = stored;
+        send({ token: latest });
+      },
+      () => send({ token: latest }),
+    );
+  };
+}
+
+/**
+ * Brings back a connection that the backend refused for its token. Socket.IO does not
+ * reconnect once the server has closed the connection, so the token is renewed through the
+ * shared refresh and the connection opened again. A refresh that fails for an outage is tried
+ * again with back-off; a refused one has ended the session, and `onSessionEnded` is told.
+ */
+export class SocketTokenRenewal {
+  private renewing = false;
+  private cancelled = false;
+  private reopenWhenClosed = false;
+  private renewedAt = Number.NEGATIVE_INFINITY;
+  private delayMs = firstRetryMs;
+  private cancelTimer: () => void = () => undefined;
+
+  constructor(
+    private readonly socket: Socket,
+    private readonly tokens: SocketTokenSource,
+    private readonly onSessionEnded: () => void,
+    private readonly scheduler: RenewalScheduler = timerScheduler,
+  ) {}
+
+  /** The backend refused the connection's token. */
+  refused(): void {
+    if (this.renewing || this.cancelled) return;
+    this.renewing = true;
+    const again = this.scheduler.now - this.renewedAt < recentRenewalMs;
+    if (!again) this.delayMs = firstRetryMs;
+    void (again ? this.pause() : Promise.resolve(true)).then((go) => {
+      if (go) void this.renew();
+    });
+  }
+
+  /** To be called on each disconnection: the server's close may come after the renewal. */
+  disconnected(): void {
+    if (!this.reopenWhenClosed || this.socket.active) return;
+    this.reopenWhenClosed = false;
+    this.socket.connect();
+  }
+
+  /** Before the owner closes the connection: nothing is renewed or reopened afterwards. */
+  cancel(): void {
+    this.cancelled = true;
+    this.cancelTimer();
+  }
+
+  private async renew(): Promise<void> {
+    for (;;) {
+      try {
+        await this.tokens.refreshAccessToken();
+        break;
+      } catch (failure) {
+        if (this.cancelled) return;
+        if (appExceptionOf(failure) instanceof UnauthorizedException) {
+          this.onSessionEnded();
+          return;
+        }
+        if (!(await this.pause())) return;
+      }
+    }
+    if (this.cancelled) return;
+    this.renewing = false;
+    this.renewedAt = this.scheduler.now;
+    // Still open: the server's close is on its way; reopen once it has come.
+    if (this.socket.active) this.reopenWhenClosed = true;
+    else this.socket.connect();
+  }
+
+  /** Waits the current back-off, which grows for the next time; false when cancelled meanwhile. */
+  private pause(): Promise<boolean> {
+    const delayMs = this.delayMs;
+    this.delayMs = Math.min(delayMs * 2, longestRetryMs);
+    return new Promise((resolve) => {
+      this.cancelTimer = this.scheduler.schedule(() => resolve(!this.cancelled), delayMs);
+    });
+  }
+}
