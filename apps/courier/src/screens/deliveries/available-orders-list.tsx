@@ -115,24 +115,11 @@ function Gap() {
 function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: OnAcceptAnswer }) {
   const notifier = useCourierNotifier();
   const currentCourier = useCurrentCourierNotifier();
-  const mounted = useMountedRef();
-
   const accept = async () => {
-    // A success removes this order from the list, and React may drop the tile
-    // before the answer gets here; whether the tile was still shown is read
-    // when the holder publishes that change, the last one before the answer.
-    let shownAtChange = mounted.current;
-    const stop = notifier.subscribe(() => {
-      shownAtChange = mounted.current;
-    });
-    let taken: boolean;
-    try {
-      taken = await notifier.selfAssign(order.id);
-    } finally {
-      stop();
-    }
-    const stillShown = taken ? shownAtChange && currentCourier() === notifier : mounted.current;
-    if (stillShown) onAnswer(taken);
+    const taken = await notifier.selfAssign(order.id);
+    // The tile itself may be gone by then (a reload that already lists the order
+    // as taken); the screen decides whether it is still shown.
+    if (currentCourier() === notifier) onAnswer(taken);
   };
 
   return <AvailableOrderCard delivery={order} onAccept={() => void accept()} />;

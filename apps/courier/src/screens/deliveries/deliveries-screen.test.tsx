@@ -397,6 +397,22 @@ describe('DeliveriesScreen', () => {
       expect(view.getPathname()).toBe('/dashboard');
     });
 
+    it('answers even when a reload has already dropped the order from the list', async () => {
+      const { answers, view, services, container } = await start({ available: [order()] });
+      fireEvent.press(screen.getByText('Prendre en charge'));
+
+      services.courierBackend.available = [];
+      await act(async () => {
+        await container.courierProvider.loadAvailableOrders();
+        await flush();
+      });
+      expect(screen.queryByText('Prendre en charge')).toBeNull();
+
+      await answers.answer(0, delivery({ id: 'order-1' }));
+      expect(screen.getByText(accepted)).toBeTruthy();
+      expect(view.getPathname()).toBe('/dashboard');
+    });
+
     it('shows nothing when the courier left for another main tab before the answer', async () => {
       const { answers, view } = await start({ available: [order()] });
       fireEvent.press(screen.getByText('Prendre en charge'));
