@@ -35,10 +35,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['apps/courier/**', 'packages/**'],
+    // Packages, then the app's own `@/` modules, then the folder's neighbours.
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
-      // Packages, then the app's own `@/` modules, then the folder's neighbours.
       'simple-import-sort/imports': [
         'error',
         { groups: [['^\\u0000'], ['^node:', '^@?\\w'], ['^@/'], ['^\\.']] },

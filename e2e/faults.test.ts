@@ -3,10 +3,9 @@
 // step succeeds without a reload. One courier walks the whole road in one browser session.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import type { Locator, Page } from 'playwright-core';
 
-import { startHarness, type Harness, type Session } from './src/harness.js';
+import { type Harness, type Session, startHarness } from './src/harness.js';
 
 const FAULT_COURIER = '+224620000011';
 

@@ -3,11 +3,10 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './src/axe.js';
-import { PHONE_VIEWPORTS, startHarness, type Harness, type Session } from './src/harness.js';
+import { type Harness, PHONE_VIEWPORTS, type Session, startHarness } from './src/harness.js';
 
 let harness: Harness;
 

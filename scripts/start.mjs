@@ -1,9 +1,9 @@
 // npm start: Auth emulator, backend stand-in with demo data and new orders
 // every 30 s, and the app's web dev server wired to both. Ctrl-C stops all.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { ROOT, startSandbox, stopProcess } from './sandbox.mjs';
-import { spawn } from 'node:child_process';
 
 const WEB_PORT = 8081;
 const dataDir = path.join(ROOT, '.data');

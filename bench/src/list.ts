@@ -6,7 +6,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { startStaticServer } from '../../e2e/src/static-server.js';
-
 import { buildAll, outDir } from './builds.js';
 import { coldPhonePage } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';

@@ -2,7 +2,6 @@
 // initial JS, the app against the bare page, interleaved runs, medians.
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { startStaticServer } from '../../e2e/src/static-server.js';
-
 import { buildAll, initialJsGzip, outDir, type Subject } from './builds.js';
 import { coldPhonePage } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';

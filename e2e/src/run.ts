@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { BUILD_PORTS_FILE, DIST_DIR, ROOT, webBuildEnv, type E2ePorts } from './settings.js';
+import { BUILD_PORTS_FILE, DIST_DIR, type E2ePorts, ROOT, webBuildEnv } from './settings.js';
 
 type BuiltPorts = Omit<E2ePorts, 'web'>;
 

@@ -2,13 +2,12 @@
 // a bare Fastify that sends the same bytes, both measured in the same run in
 // interleaved rounds. Prints each route's median p99 and their ratio, and the
 // peak memory (VmHWM) of each server process.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import autocannon from 'autocannon';
 
 import { ApprovalStatus } from '../src/couriers';

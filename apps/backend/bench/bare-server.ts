@@ -1,7 +1,6 @@
 // The baseline of the API benchmark: a Fastify with nothing but the answers
 // the real server gave, sent as they are. Usage: bare-server.ts <port> <bodies.json>
 import { readFileSync } from 'node:fs';
-
 import Fastify from 'fastify';
 
 const [port, bodiesFile] = process.argv.slice(2);

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
-import { openDatabase, type Db } from './db';
+import { type Db, openDatabase } from './db';
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
 import type { OperatorOrderJson } from './order-json';

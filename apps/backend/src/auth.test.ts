@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-
-import { SignJWT } from 'jose';
 import { loginAnswerSchema, refreshAnswerSchema, userSchema } from '@tovrani/contract';
+import { SignJWT } from 'jose';
 import * as v from 'valibot';
 
 import { createFirebaseVerifier } from './firebase-verifier';
@@ -13,8 +12,8 @@ import {
   refusal,
   signInCourier,
   startTestServer,
-  uniquePhone,
   type TestServer,
+  uniquePhone,
 } from './test-support';
 
 describe('sign-in', () => {

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-
 import { courierSchema, orderListSchema } from '@tovrani/contract';
 
 import { approveCourierByPhone } from './couriers';
 import {
   dataOf,
-  REGISTRATION,
   refusal,
+  REGISTRATION,
   signInCourier,
   startTestServer,
   type TestServer,

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-
 import type { CourierRegistrationRequest } from '@tovrani/contract';
 
 import { cached, type Db } from './db';

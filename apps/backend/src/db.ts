@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
 export interface FirebaseIdentity {

@@ -1,12 +1,11 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-
 import {
   activeOrderStatuses,
   isCompletedStatus,
   nextOrderStep,
   OrderStatus,
-  PaymentMethod,
   type OrderStatusRequest,
+  PaymentMethod,
   type StepCode,
 } from '@tovrani/contract';
 
@@ -16,10 +15,10 @@ import { DELIVERY_ADDRESSES, seedDemoMerchants } from './demo-data';
 import { HttpError, Messages } from './http-error';
 import {
   getOrderRow,
-  orderJson,
-  orderListText,
   type OperatorOrderJson,
+  orderJson,
   type OrderJsonView,
+  orderListText,
   type OrderRow,
 } from './order-json';
 

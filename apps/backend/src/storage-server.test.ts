@@ -4,19 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
   connectStorageEmulator,
+  type FirebaseStorage,
   getBytes,
   getDownloadURL,
   getMetadata,
   getStorage,
   ref,
-  uploadBytes,
-  type FirebaseStorage,
   type StorageError,
+  uploadBytes,
 } from 'firebase/storage';
 
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase-verifier';

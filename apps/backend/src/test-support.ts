@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-
 import * as v from 'valibot';
 
-import { createBackend, type Backend, type BackendOptions } from './app';
+import { type Backend, type BackendOptions, createBackend } from './app';
 import { approveCourierByPhone } from './couriers';
 import { loadSettings, type Settings } from './settings';
 

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-
 import { jwtVerify, SignJWT } from 'jose';
 
 import type { Db } from './db';

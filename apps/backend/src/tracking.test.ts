@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { createBackend } from './app';
@@ -10,8 +9,8 @@ import {
   makeApi,
   signInCourier,
   startTestServer,
-  testSettings,
   type TestServer,
+  testSettings,
 } from './test-support';
 
 const sockets: Socket[] = [];
