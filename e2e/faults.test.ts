@@ -6,6 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Harness, type Session, startHarness } from './src/harness.js';
+import {
+  courierRecord,
+  type CreatedOrder,
+  eventually,
+  showOrder,
+  waitForPath,
+} from './src/road-helpers.js';
 
 const FAULT_COURIER = '+224620000011';
 
@@ -19,20 +26,6 @@ const renewed = /status of 401 .*\/api\/v1\//;
 let harness: Harness;
 let courier: Session;
 
-type CreatedOrder = {
-  id: string;
-  pickupCode: string;
-  deliveryCode: string;
-  deliveryFeeGnf: number;
-  totalGnf: number;
-  deliveryAddress: { addressLine: string };
-};
-
-type ShownOrder = {
-  status: string;
-  lastPosition: { lat: number; lng: number; recordedAt: string } | null;
-};
-
 before(async () => {
   harness = await startHarness({ accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
   courier = await harness.newSession({ geolocation: true });
@@ -42,35 +35,6 @@ after(async () => {
   await courier?.close();
   await harness?.stop();
 });
-
-function waitForPath(page: Page, path: string) {
-  return page.waitForURL((url) => url.pathname === path);
-}
-
-async function showOrder(id: string): Promise<ShownOrder> {
-  return JSON.parse(await harness.backend('order:show', id)) as ShownOrder;
-}
-
-async function courierRecord(page: Page): Promise<Record<string, unknown>> {
-  const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  assert.ok(token, 'an access token in the web store');
-  const response = await fetch(`${harness.apiUrl}/api/v1/couriers/me`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  assert.equal(response.status, 200);
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
-}
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms: number) {
-  const deadline = Date.now() + ms;
-  let value = await read();
-  while (!accept(value)) {
-    if (Date.now() > deadline) assert.fail(`still ${JSON.stringify(value)} after ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    value = await read();
-  }
-  return value;
-}
 
 /** Within 30 s of a failure no progress circle and no busy button is left on the screen. */
 async function nothingTurning(page: Page) {
@@ -192,7 +156,7 @@ describe('the road with the backend killed at each step', () => {
     );
     await waitForPath(page, '/dashboard');
     await page.getByText('En attente', { exact: true }).waitFor();
-    assert.equal((await courierRecord(page)).approvalStatus, 'PENDING');
+    assert.equal((await courierRecord(harness, page)).approvalStatus, 'PENDING');
     assertNoUnexpectedErrors();
   });
 
@@ -228,7 +192,7 @@ describe('the road with the backend killed at each step', () => {
       await page.getByText('Hors ligne', { exact: true }).first().waitFor();
     });
     await page.getByText('En ligne', { exact: true }).waitFor();
-    assert.equal((await courierRecord(page)).isOnline, true);
+    assert.equal((await courierRecord(harness, page)).isOnline, true);
     assertNoUnexpectedErrors();
   });
 
@@ -252,7 +216,7 @@ describe('the road with the backend killed at each step', () => {
     await withBackendDown('take', take, shown("Impossible d'accepter cette commande."));
     await waitForPath(page, '/dashboard');
     await page.getByText('Livraison en cours').waitFor();
-    assert.equal((await showOrder(order.id)).status, 'COURIER_ASSIGNED');
+    assert.equal((await showOrder(harness, order.id)).status, 'COURIER_ASSIGNED');
     assertNoUnexpectedErrors();
   });
 
@@ -268,7 +232,7 @@ describe('the road with the backend killed at each step', () => {
     const restarted = Date.now();
     await page.getByText('Live', { exact: true }).waitFor({ timeout: 20_000 });
     await eventually(
-      () => showOrder(order.id),
+      () => showOrder(harness, order.id),
       (shownOrder) =>
         shownOrder.lastPosition !== null &&
         Date.parse(shownOrder.lastPosition.recordedAt) > restarted,
@@ -287,7 +251,7 @@ describe('the road with the backend killed at each step', () => {
     await harness.startBackend();
     const restarted = Date.now();
     await eventually(
-      () => showOrder(order.id),
+      () => showOrder(harness, order.id),
       (shownOrder) =>
         shownOrder.lastPosition !== null &&
         Date.parse(shownOrder.lastPosition.recordedAt) > restarted,
@@ -312,7 +276,7 @@ describe('the road with the backend killed at each step', () => {
     };
     await withBackendDown('pick-up', pickUp, stepFailed);
     await stepButton('Marquer en route').waitFor();
-    assert.equal((await showOrder(order.id)).status, 'PICKED_UP');
+    assert.equal((await showOrder(harness, order.id)).status, 'PICKED_UP');
     assertNoUnexpectedErrors();
   });
 
@@ -320,7 +284,7 @@ describe('the road with the backend killed at each step', () => {
     const onTheWay = () => stepButton('Marquer en route').click();
     await withBackendDown('on-the-way', onTheWay, stepFailed);
     await stepButton('Marquer livré').waitFor();
-    assert.equal((await showOrder(order.id)).status, 'ON_THE_WAY');
+    assert.equal((await showOrder(harness, order.id)).status, 'ON_THE_WAY');
     assertNoUnexpectedErrors();
   });
 
@@ -333,8 +297,8 @@ describe('the road with the backend killed at each step', () => {
     await withBackendDown('deliver', deliver, stepFailed);
     await waitForPath(page, '/dashboard');
     await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
-    assert.equal((await showOrder(order.id)).status, 'DELIVERED');
-    const record = await courierRecord(page);
+    assert.equal((await showOrder(harness, order.id)).status, 'DELIVERED');
+    const record = await courierRecord(harness, page);
     assert.equal(record.totalDeliveries, 1);
     assert.equal(record.cashBalanceGnf, order.totalGnf);
     assertNoUnexpectedErrors();
@@ -356,10 +320,10 @@ describe('the road with the backend killed at each step', () => {
       await page.getByTestId('earning-total-value').textContent(),
       `${order.deliveryFeeGnf} GNF`,
     );
-    const record = await courierRecord(page);
+    const record = await courierRecord(harness, page);
     assert.equal(record.cashBalanceGnf, 0);
     assert.equal(record.totalDeliveries, 1);
-    assert.equal((await showOrder(order.id)).status, 'DELIVERED');
+    assert.equal((await showOrder(harness, order.id)).status, 'DELIVERED');
     assertNoUnexpectedErrors();
   });
 

@@ -7,6 +7,13 @@ import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './src/axe.js';
 import { type Harness, PHONE_VIEWPORTS, type Session, startHarness } from './src/harness.js';
+import {
+  courierRecord,
+  type CreatedOrder,
+  eventually,
+  showOrder,
+  waitForPath,
+} from './src/road-helpers.js';
 
 let harness: Harness;
 
@@ -43,10 +50,6 @@ async function signIn(
 }
 
 /** Waits for a path, whatever the query (the code screen carries the number in it). */
-function waitForPath(page: Page, path: string) {
-  return page.waitForURL((url) => url.pathname === path);
-}
-
 /** `allowed`: errors this very test provokes on purpose. */
 function assertNoConsoleErrors(session: Session, allowed?: RegExp) {
   const errors = session.errors.filter((error: string) => !allowed?.test(error));
@@ -80,42 +83,6 @@ async function drawJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(dataUrl.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
-}
-
-/** The signed-in courier's record, as the app's own tokens read it. */
-async function courierRecord(page: Page): Promise<Record<string, unknown>> {
-  const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  assert.ok(token, 'an access token in the web store');
-  const response = await fetch(`${harness.apiUrl}/api/v1/couriers/me`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  assert.equal(response.status, 200);
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
-}
-
-type ShownOrder = {
-  status: string;
-  lastPosition: { lat: number; lng: number; recordedAt: string } | null;
-};
-
-async function showOrder(id: string): Promise<ShownOrder> {
-  return JSON.parse(await harness.backend('order:show', id)) as ShownOrder;
-}
-
-/** Polls `read` until `accept` holds, for at most `timeoutMs`. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  timeoutMs: number,
-) {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!accept(value)) {
-    if (Date.now() > deadline) assert.fail(`still ${JSON.stringify(value)} after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    value = await read();
-  }
-  return value;
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -178,15 +145,6 @@ async function assertMapAndDetails(page: Page) {
     `map ${map.height} and details ${details.height} in 3 : 4`,
   );
 }
-
-type CreatedOrder = {
-  id: string;
-  pickupCode: string;
-  deliveryCode: string;
-  deliveryFeeGnf: number;
-  totalGnf: number;
-  deliveryAddress: { addressLine: string };
-};
 
 /** Another four digits than `code`, so the backend is sure to refuse it. */
 const otherCode = (code: string) =>
@@ -279,7 +237,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await courier.shot('dashboard-pending');
         await assertAccessible(page, 'the dashboard of a courier not approved');
 
-        const record = await courierRecord(page);
+        const record = await courierRecord(harness, page);
         assert.equal(record.approvalStatus, 'PENDING');
         assert.equal(typeof record.idPhotoUrl, 'string');
         const served = Buffer.from(await (await fetch(String(record.idPhotoUrl))).arrayBuffer());
@@ -306,7 +264,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByText('En ligne', { exact: true }).waitFor();
         await courier.shot('dashboard-online');
         await assertAccessible(page, 'the dashboard online');
-        assert.equal((await courierRecord(page)).isOnline, true);
+        assert.equal((await courierRecord(harness, page)).isOnline, true);
         assertNoConsoleErrors(courier);
       });
 
@@ -330,7 +288,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByText('Live', { exact: true }).waitFor();
         await courier.shot('dashboard-live');
         const shown = await eventually(
-          () => showOrder(orderId),
+          () => showOrder(harness, orderId),
           (order) => order.lastPosition !== null,
           15_000,
         );
@@ -346,10 +304,10 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByText('Hors ligne', { exact: true }).waitFor();
         await page.getByText('Live', { exact: true }).waitFor({ state: 'detached' });
         await courier.shot('dashboard-offline');
-        const last = (await showOrder(orderId)).lastPosition?.recordedAt;
+        const last = (await showOrder(harness, orderId)).lastPosition?.recordedAt;
         // Longer than one 5 s tracking period: a running tracker would have sent a position by now.
         await new Promise((resolve) => setTimeout(resolve, 6_000));
-        assert.equal((await showOrder(orderId)).lastPosition?.recordedAt, last);
+        assert.equal((await showOrder(harness, orderId)).lastPosition?.recordedAt, last);
         assertNoConsoleErrors(courier);
       });
     });
@@ -422,7 +380,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
       const stepButton = (page: Page, label: string) =>
         page.getByTestId('delivery-step-button').filter({ hasText: label });
 
-      const statusOf = async (id: string) => (await showOrder(id)).status;
+      const statusOf = async (id: string) => (await showOrder(harness, id)).status;
 
       test('a new order shows under "Disponibles" and "Prendre en charge" takes it', async () => {
         const { page } = courier;
@@ -567,7 +525,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         assert.equal(await cash.textContent(), '0 GNF');
         assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
         await courier.shot('earnings-declared');
-        assert.equal((await courierRecord(page)).cashBalanceGnf, 0);
+        assert.equal((await courierRecord(harness, page)).cashBalanceGnf, 0);
         assertNoConsoleErrors(courier, refusedCode);
       });
 

@@ -52,13 +52,6 @@ export function DialogPortal({ children }: { readonly children: ReactNode }): Re
 
 const styles = StyleSheet.create({
   keyboardColumn: { flex: 1 },
-  dialogLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    pointerEvents: 'box-none',
-  },
+  dialogLayer: { ...StyleSheet.absoluteFillObject, pointerEvents: 'box-none' },
   dialogArea: { flex: 1, pointerEvents: 'box-none' },
 });

@@ -70,12 +70,5 @@ export function useTransientMessage(): {
 }
 
 const styles = StyleSheet.create({
-  messageLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    pointerEvents: 'box-none',
-  },
+  messageLayer: { ...StyleSheet.absoluteFillObject, pointerEvents: 'box-none' },
 });
