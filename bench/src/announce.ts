@@ -3,8 +3,8 @@
 // page with a plain Socket.IO client that subscribes the same way, does one GET
 // of the list per announcement and writes one element. Both talk to the same
 // sandbox (Auth emulator and backend), at phone size, CPU slowed 4 times.
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { webBuildEnv } from '../../e2e/src/settings.js';
 import { startStaticServer } from '../../e2e/src/static-server.js';
-import { exportAppWeb, ROOT } from './builds.js';
+import { appWebDir, exportAppWeb, ROOT } from './builds.js';
 import { coldPhonePage } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';
 
@@ -50,6 +50,7 @@ const OTHER_COURIER = '+224620009002';
 // The label of the app's card; the bare page writes it too, so one watcher serves both.
 const CARD_TEXT = 'Prendre en charge';
 const FEED_UP = '[WS-Orders] Connected';
+const BARE_PAGE = 'bare-feed.html';
 const CARD_TIMEOUT_MS = 30_000;
 
 // Page-side helpers, as a string: the runner's compiled functions call helpers
@@ -89,14 +90,15 @@ declare global {
   }
 }
 
-/** The bare page: the feed's subscription, one GET per announcement, one element written. */
-function barePage(apiUrl: string, token: string): string {
-  return `<!doctype html>
+// The bare page, served next to the export: a page the browser did not load
+// from a local server may not open connections to one. The token comes from
+// an init script.
+const barePage = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <script src="/socket.io.min.js"></script></head>
 <body><main id="orders"></main><script>
-  const api = ${JSON.stringify(apiUrl)};
-  const token = ${JSON.stringify(token)};
+  const api = window.__benchApi;
+  const token = window.__benchToken;
   const socket = io(api + '/tracking', { transports: ['websocket'], auth: { token } });
   socket.on('connect', () => {
     socket.emit('subscribe_available_orders');
@@ -113,25 +115,34 @@ function barePage(apiUrl: string, token: string): string {
     document.getElementById('orders').append(card);
   });
 </script></body></html>`;
-}
 
-const socketIoClient = readFileSync(
-  path.join(
-    path.dirname(createRequire(import.meta.url).resolve('socket.io-client/package.json')),
-    'dist',
-    'socket.io.min.js',
-  ),
-  'utf8',
+const socketIoClient = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('socket.io-client/package.json')),
+  'dist',
+  'socket.io.min.js',
 );
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-bench-announce-'));
-const ports = {
-  api: await freePort(),
-  storage: await freePort(),
-  emulator: await freePort(),
-  web: await freePort(),
-};
-const webDir = exportAppWeb('announce', webBuildEnv(ports));
+type Ports = { api: number; storage: number; emulator: number; web: number };
+const webDir = appWebDir('announce');
+// The export embeds the backend's ports: with BENCH_SKIP_BUILD=1 the last one
+// is reused on the ports it was built for.
+const portsFile = path.join(webDir, 'bench-ports.json');
+const reuse = process.env.BENCH_SKIP_BUILD === '1' && existsSync(portsFile);
+const ports: Ports = reuse
+  ? (JSON.parse(readFileSync(portsFile, 'utf8')) as Ports)
+  : {
+      api: await freePort(),
+      storage: await freePort(),
+      emulator: await freePort(),
+      web: await freePort(),
+    };
+if (!reuse) {
+  exportAppWeb('announce', webBuildEnv(ports));
+  writeFileSync(portsFile, JSON.stringify(ports));
+}
+await writeFile(path.join(webDir, BARE_PAGE), barePage);
+await copyFile(socketIoClient, path.join(webDir, 'socket.io.min.js'));
 const web = await startStaticServer(webDir, ports.web);
 const sandbox = await startSandbox({
   dataDir,
@@ -210,7 +221,7 @@ async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
   const { page } = await coldPhonePage(browser);
   const feedUp = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(FEED_UP),
-    timeout: 60_000,
+    timeout: 120_000,
   });
   await page.addInitScript({ content: pageHelpers });
   if (subject === 'app') {
@@ -224,13 +235,11 @@ async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
     await tab.click();
     await page.getByText('Aucune commande disponible').waitFor({ timeout: 60_000 });
   } else {
-    await page.route(`${web.url}/bare-feed.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: barePage(sandbox.apiUrl, tokens.access) }),
-    );
-    await page.route(`${web.url}/socket.io.min.js`, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: socketIoClient }),
-    );
-    await page.goto(`${web.url}/bare-feed.html`);
+    await page.addInitScript({
+      content: `window.__benchApi = ${JSON.stringify(sandbox.apiUrl)};
+        window.__benchToken = ${JSON.stringify(tokens.access)};`,
+    });
+    await page.goto(`${web.url}/${BARE_PAGE}`);
   }
   await feedUp;
   // Let the page settle, so that the order meets an idle screen.

@@ -163,16 +163,20 @@ export async function buildAll(
   }
 }
 
+/** Where `exportAppWeb(name)` puts its export. */
+export function appWebDir(name: string): string {
+  return path.join(OUT_DIR, `app-web-${name}`);
+}
+
 /**
  * The app's web export built with `env` on top (the hosts of a backend started
- * for one run), into a folder of its own; built every time, as the ports differ.
+ * for one bench), into a folder of its own.
  */
-export function exportAppWeb(name: string, env: Record<string, string>): string {
-  const output = path.join(OUT_DIR, `app-web-${name}`);
+export function exportAppWeb(name: string, env: Record<string, string>): void {
+  const output = appWebDir(name);
   const started = Date.now();
   exportOnce('app', 'web', output, env);
   console.log(`built the app for web (${name}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return output;
 }
 
 /** Sum of the gzip sizes of the scripts that index.html loads itself. */
