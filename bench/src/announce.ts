@@ -223,6 +223,8 @@ async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
     predicate: (message) => message.text().startsWith(FEED_UP),
     timeout: 120_000,
   });
+  // Awaited once the page is loaded; a load that fails first reports its own error.
+  feedUp.catch(() => undefined);
   await page.addInitScript({ content: pageHelpers });
   if (subject === 'app') {
     await page.addInitScript({
@@ -258,8 +260,11 @@ async function measure(subject: Subject, tokens: Tokens): Promise<Figures> {
     try {
       const shownAt = await Promise.race([
         shown,
-        page.waitForTimeout(CARD_TIMEOUT_MS).then(() => {
-          throw new Error(`the ${subject}'s card did not show within ${CARD_TIMEOUT_MS} ms`);
+        new Promise<never>((_, fail) => {
+          const error = new Error(
+            `the ${subject}'s card did not show within ${CARD_TIMEOUT_MS} ms`,
+          );
+          setTimeout(() => fail(error), CARD_TIMEOUT_MS).unref();
         }),
       ]);
       const announcedAt = await page.evaluate(() => window.__announcedAt ?? Number.NaN);
