@@ -115,15 +115,23 @@ async function writeBarePage(): Promise<void> {
   }
 }
 
-function exportOnce(subject: Subject, platform: Platform): void {
+function exportOnce(
+  subject: Subject,
+  platform: Platform,
+  output = outDir(subject, platform),
+  extraEnv: Record<string, string> = {},
+): void {
   const cwd = subject === 'app' ? APP_DIR : BARE_DIR;
   // The web flags are the app's build:web ones; Android is built as build:android does.
-  const env =
-    platform === 'web'
-      ? { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
-      : process.env;
+  const env = {
+    ...process.env,
+    ...(platform === 'web'
+      ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
+      : {}),
+    ...extraEnv,
+  };
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', platform, '--output-dir', outDir(subject, platform)];
+  const args = ['export', '--platform', platform, '--output-dir', output];
   const result = spawnSync(expo, [...args, '--clear'], {
     cwd,
     env,
@@ -153,6 +161,22 @@ export async function buildAll(
       );
     }
   }
+}
+
+/** Where `exportAppWeb(name)` puts its export. */
+export function appWebDir(name: string): string {
+  return path.join(OUT_DIR, `app-web-${name}`);
+}
+
+/**
+ * The app's web export built with `env` on top (the hosts of a backend started
+ * for one bench), into a folder of its own.
+ */
+export function exportAppWeb(name: string, env: Record<string, string>): void {
+  const output = appWebDir(name);
+  const started = Date.now();
+  exportOnce('app', 'web', output, env);
+  console.log(`built the app for web (${name}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 /** Sum of the gzip sizes of the scripts that index.html loads itself. */

@@ -1,0 +1,329 @@
+// npm run bench:announce: from an order's creation to its card on the screen
+// of an online courier on "Disponibles", the app's web export against a bare
+// page with a plain Socket.IO client that subscribes the same way, does one GET
+// of the list per announcement and writes one element. Both talk to the same
+// sandbox (Auth emulator and backend), at phone size, CPU slowed 4 times.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../../e2e/src/browser.js';
+import { webBuildEnv } from '../../e2e/src/settings.js';
+import { startStaticServer } from '../../e2e/src/static-server.js';
+import { appWebDir, exportAppWeb, ROOT } from './builds.js';
+import { coldPhonePage } from './phone-page.js';
+import { median, printRows, runCount } from './report.js';
+
+type Sandbox = {
+  apiUrl: string;
+  emulatorHost: string;
+  projectId: string;
+  backend: (...args: string[]) => Promise<string>;
+  stop: () => Promise<void>;
+};
+// A .mjs without types: imported by URL, and typed here.
+const { freePort, startSandbox } = (await import(
+  pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href
+)) as {
+  freePort: () => Promise<number>;
+  startSandbox: (options: {
+    dataDir: string;
+    port: number;
+    storagePort: number;
+    emulatorPort: number;
+    corsOrigins: string[];
+    accessTokenTtlSeconds: number;
+  }) => Promise<Sandbox>;
+};
+
+type Subject = 'app' | 'bare';
+type Tokens = { access: string; refresh: string };
+type Figures = { fromCreation: number; fromAnnouncement: number };
+
+const COURIER = '+224620009001';
+// Takes each measured order off the feed, so that every run starts from an empty list.
+const OTHER_COURIER = '+224620009002';
+// The label of the app's card; the bare page writes it too, so one watcher serves both.
+const CARD_TEXT = 'Prendre en charge';
+const FEED_UP = '[WS-Orders] Connected';
+const BARE_PAGE = 'bare-feed.html';
+const CARD_TIMEOUT_MS = 30_000;
+
+// Page-side helpers, as a string: the runner's compiled functions call helpers
+// that the page does not have. Every socket notes the wall-clock time of the
+// first announcement it receives, before the page's own client sees it;
+// `__shownAt(text)` resolves with the wall-clock time of the first frame where
+// an element with exactly that text lies inside the viewport.
+const pageHelpers = `
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (window.__announcedAt === undefined && typeof event.data === 'string'
+            && event.data.includes('new_available_order')) window.__announcedAt = Date.now();
+      });
+    }
+  };
+  window.__shownAt = (text) => new Promise((resolve) => {
+    const xpath = '//*[text()=' + JSON.stringify(text) + ']';
+    const check = () => {
+      const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      if (found) {
+        const box = found.getBoundingClientRect();
+        if (box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) return resolve(Date.now());
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+`;
+
+declare global {
+  interface Window {
+    __shownAt: (text: string) => Promise<number>;
+    __announcedAt?: number;
+  }
+}
+
+// The bare page, served next to the export: a page the browser did not load
+// from a local server may not open connections to one. The token comes from
+// an init script.
+const barePage = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<script src="/socket.io.min.js"></script></head>
+<body><main id="orders"></main><script>
+  const api = window.__benchApi;
+  const token = window.__benchToken;
+  const socket = io(api + '/tracking', { transports: ['websocket'], auth: { token } });
+  socket.on('connect', () => {
+    socket.emit('subscribe_available_orders');
+    console.log(${JSON.stringify(FEED_UP)});
+  });
+  socket.on('new_available_order', async () => {
+    const response = await fetch(api + '/api/v1/couriers/available-orders', {
+      headers: { Authorization: 'Bearer ' + token },
+    });
+    const { data } = await response.json();
+    const card = document.createElement('p');
+    card.dataset.count = String(data.length);
+    card.textContent = ${JSON.stringify(CARD_TEXT)};
+    document.getElementById('orders').append(card);
+  });
+</script></body></html>`;
+
+const socketIoClient = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('socket.io-client/package.json')),
+  'dist',
+  'socket.io.min.js',
+);
+
+const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-bench-announce-'));
+type Ports = { api: number; storage: number; emulator: number; web: number };
+const webDir = appWebDir('announce');
+// The export embeds the backend's ports: with BENCH_SKIP_BUILD=1 the last one
+// is reused on the ports it was built for.
+const portsFile = path.join(webDir, 'bench-ports.json');
+const reuse = process.env.BENCH_SKIP_BUILD === '1' && existsSync(portsFile);
+const ports: Ports = reuse
+  ? (JSON.parse(readFileSync(portsFile, 'utf8')) as Ports)
+  : {
+      api: await freePort(),
+      storage: await freePort(),
+      emulator: await freePort(),
+      web: await freePort(),
+    };
+if (!reuse) {
+  exportAppWeb('announce', webBuildEnv(ports));
+  writeFileSync(portsFile, JSON.stringify(ports));
+}
+await writeFile(path.join(webDir, BARE_PAGE), barePage);
+await copyFile(socketIoClient, path.join(webDir, 'socket.io.min.js'));
+const web = await startStaticServer(webDir, ports.web);
+const sandbox = await startSandbox({
+  dataDir,
+  port: ports.api,
+  storagePort: ports.storage,
+  emulatorPort: ports.emulator,
+  corsOrigins: [web.url],
+  // Every run reuses the first sign-in's tokens: none may lapse meanwhile.
+  accessTokenTtlSeconds: 4 * 3600,
+});
+const browser = await launchBrowser();
+
+async function smsCodes(phone: string): Promise<string[]> {
+  const url = `http://${sandbox.emulatorHost}/emulator/v1/projects/${sandbox.projectId}/verificationCodes`;
+  const body = (await (await fetch(url)).json()) as {
+    verificationCodes?: { phoneNumber: string; code: string }[];
+  };
+  return (body.verificationCodes ?? [])
+    .filter((entry) => entry.phoneNumber === phone)
+    .map((entry) => entry.code);
+}
+
+async function newSmsCode(phone: string, seen: number): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const codes = await smsCodes(phone);
+    const newest = codes.at(-1);
+    if (codes.length > seen && newest) return newest;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('no SMS code came within 15 s');
+}
+
+const onPath = (page: Page, pathname: string) =>
+  page.waitForURL((url) => url.pathname === pathname, { timeout: 60_000 });
+
+/** Signs `phone` in through the app, registers and approves him; with `online`, switches him online. */
+async function approvedCourier(chromium: Browser, phone: string, online: boolean): Promise<Tokens> {
+  const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(`${web.url}/`);
+    await onPath(page, '/auth/phone');
+    const seen = (await smsCodes(phone)).length;
+    await page.getByTestId('phone-field').fill(phone);
+    await page.getByTestId('phone-submit').click();
+    await onPath(page, '/auth/otp');
+    await page.getByTestId('code-field').fill(await newSmsCode(phone, seen));
+    await onPath(page, '/register');
+    await page.getByTestId('first-name').fill('Mamadou');
+    await page.getByTestId('last-name').fill('Camara');
+    await page.getByTestId('address').fill('Kaloum, Conakry');
+    await page.getByTestId('mobile-money-number').fill('620123456');
+    await page.getByTestId('register-button').click();
+    await onPath(page, '/dashboard');
+    await sandbox.backend('courier:approve', phone);
+    if (online) {
+      await page.reload();
+      await page.getByLabel('Disponibilité').click();
+      await page.getByText('En ligne', { exact: true }).waitFor();
+    }
+    const [access, refresh] = await page.evaluate(() => [
+      localStorage.getItem('access_token'),
+      localStorage.getItem('refresh_token'),
+    ]);
+    if (!access || !refresh) throw new Error('the app kept no tokens');
+    return { access, refresh };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens `subject` on a cold phone page, ready: feed subscribed, no order listed. */
+async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
+  const { page } = await coldPhonePage(browser);
+  const feedUp = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FEED_UP),
+    timeout: 120_000,
+  });
+  // Awaited once the page is loaded; a load that fails first reports its own error.
+  feedUp.catch(() => undefined);
+  await page.addInitScript({ content: pageHelpers });
+  if (subject === 'app') {
+    await page.addInitScript({
+      content: `localStorage.setItem('access_token', ${JSON.stringify(tokens.access)});
+        localStorage.setItem('refresh_token', ${JSON.stringify(tokens.refresh)});`,
+    });
+    await page.goto(`${web.url}/`);
+    const tab = page.getByRole('tab', { name: 'Livraisons' });
+    await tab.waitFor({ timeout: 60_000 });
+    await tab.click();
+    await page.getByText('Aucune commande disponible').waitFor({ timeout: 60_000 });
+  } else {
+    await page.addInitScript({
+      content: `window.__benchApi = ${JSON.stringify(sandbox.apiUrl)};
+        window.__benchToken = ${JSON.stringify(tokens.access)};`,
+    });
+    await page.goto(`${web.url}/${BARE_PAGE}`);
+  }
+  await feedUp;
+  // Let the page settle, so that the order meets an idle screen.
+  await page.waitForTimeout(1000);
+  return page;
+}
+
+async function measure(subject: Subject, tokens: Tokens): Promise<Figures> {
+  const page = await readyPage(subject, tokens);
+  try {
+    const shown = page.evaluate((text) => window.__shownAt(text), CARD_TEXT);
+    const order = JSON.parse(await sandbox.backend('order:create', '--cash')) as {
+      id: string;
+      createdAt: string;
+    };
+    try {
+      const shownAt = await Promise.race([
+        shown,
+        new Promise<never>((_, fail) => {
+          const error = new Error(
+            `the ${subject}'s card did not show within ${CARD_TIMEOUT_MS} ms`,
+          );
+          setTimeout(() => fail(error), CARD_TIMEOUT_MS).unref();
+        }),
+      ]);
+      const announcedAt = await page.evaluate(() => window.__announcedAt ?? Number.NaN);
+      return {
+        fromCreation: shownAt - Date.parse(order.createdAt),
+        fromAnnouncement: shownAt - announcedAt,
+      };
+    } finally {
+      await sandbox.backend('order:assign', order.id, OTHER_COURIER);
+    }
+  } finally {
+    await page.context().close();
+  }
+}
+
+const figures: Record<Subject, Figures[]> = { app: [], bare: [] };
+try {
+  const tokens = await approvedCourier(browser, COURIER, true);
+  await approvedCourier(browser, OTHER_COURIER, false);
+  // One run of each first, to warm the disk, the browser and the backend, not counted.
+  await measure('app', tokens);
+  await measure('bare', tokens);
+  const runs = runCount(9);
+  for (let run = 0; run < runs; run += 1) {
+    // Alternate which goes first, so neither always gets the quieter moment.
+    const order: Subject[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const subject of order) figures[subject].push(await measure(subject, tokens));
+  }
+} finally {
+  await browser.close();
+  await sandbox.stop();
+  await web.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+for (const subject of ['app', 'bare'] as const) {
+  const line = (key: keyof Figures) => figures[subject].map((f) => Math.round(f[key])).join(' ');
+  console.log(
+    `${subject} runs (ms): from creation ${line('fromCreation')}; from announcement ${line('fromAnnouncement')}`,
+  );
+}
+const medianOf = (subject: Subject, key: keyof Figures) =>
+  median(figures[subject].map((figure) => figure[key]));
+const baseLabel = 'bare socket client + one GET';
+printRows([
+  {
+    what: 'Order created → card on screen (median)',
+    app: medianOf('app', 'fromCreation'),
+    base: medianOf('bare', 'fromCreation'),
+    baseLabel,
+    unit: 'ms',
+    goal: 1.5,
+  },
+  {
+    what: 'Announcement received → card on screen (median)',
+    app: medianOf('app', 'fromAnnouncement'),
+    base: medianOf('bare', 'fromAnnouncement'),
+    baseLabel,
+    unit: 'ms',
+    goal: 1.5,
+  },
+]);
