@@ -52,6 +52,13 @@ export function DialogPortal({ children }: { readonly children: ReactNode }): Re
 
 const styles = StyleSheet.create({
   keyboardColumn: { flex: 1 },
-  dialogLayer: { ...StyleSheet.absoluteFillObject, pointerEvents: 'box-none' },
+  dialogLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
   dialogArea: { flex: 1, pointerEvents: 'box-none' },
 });

@@ -70,5 +70,12 @@ export function useTransientMessage(): {
 }
 
 const styles = StyleSheet.create({
-  messageLayer: { ...StyleSheet.absoluteFillObject, pointerEvents: 'box-none' },
+  messageLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
 });
