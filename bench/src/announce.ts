@@ -15,7 +15,7 @@ import { launchBrowser } from '../../e2e/src/browser.js';
 import { webBuildEnv } from '../../e2e/src/settings.js';
 import { startStaticServer } from '../../e2e/src/static-server.js';
 import { appWebDir, exportAppWeb, ROOT } from './builds.js';
-import { coldPhonePage } from './phone-page.js';
+import { coldPhonePage, shownAtScript } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';
 
 type Sandbox = {
@@ -58,7 +58,7 @@ const CARD_TIMEOUT_MS = 30_000;
 // first announcement it receives, before the page's own client sees it;
 // `__shownAt(text)` resolves with the wall-clock time of the first frame where
 // an element with exactly that text lies inside the viewport.
-const pageHelpers = `
+const pageHelpers = `${shownAtScript('Date.now()')}
   const NativeWebSocket = window.WebSocket;
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
@@ -69,18 +69,6 @@ const pageHelpers = `
       });
     }
   };
-  window.__shownAt = (text) => new Promise((resolve) => {
-    const xpath = '//*[text()=' + JSON.stringify(text) + ']';
-    const check = () => {
-      const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-      if (found) {
-        const box = found.getBoundingClientRect();
-        if (box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) return resolve(Date.now());
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });
 `;
 
 declare global {

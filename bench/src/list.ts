@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { startStaticServer } from '../../e2e/src/static-server.js';
 import { buildAll, outDir } from './builds.js';
-import { coldPhonePage } from './phone-page.js';
+import { coldPhonePage, shownAtScript } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';
 
 // The export's default backend host; every request to it is answered here.
@@ -68,19 +68,7 @@ async function standInApi(context: BrowserContext, count: number): Promise<void>
 // Page-side helpers, as a string: the runner's compiled functions call helpers
 // that the page does not have. `__shownAt(text)` resolves with the time of the
 // first frame where an element with exactly that text is inside the viewport.
-const pageHelpers = `
-  window.__shownAt = (text) => new Promise((resolve) => {
-    const xpath = '//*[text()=' + JSON.stringify(text) + ']';
-    const check = () => {
-      const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-      if (found) {
-        const box = found.getBoundingClientRect();
-        if (box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) return resolve(performance.now());
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });
+const pageHelpers = `${shownAtScript('performance.now()')}
   window.__scrollToEnd = (testId) => {
     const list = document.querySelector('[data-testid="' + testId + '"]');
     const step = () => {

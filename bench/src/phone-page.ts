@@ -20,3 +20,25 @@ export async function coldPhonePage(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, close: () => context.close() };
 }
+
+/**
+ * Page-side script (a string: the runner's compiled functions would call helpers the
+ * page does not have) defining `__shownAt(text)`: it resolves with `clock` read at the
+ * first frame where an element with exactly that text lies inside the viewport.
+ */
+export function shownAtScript(clock: 'Date.now()' | 'performance.now()'): string {
+  return `
+  window.__shownAt = (text) => new Promise((resolve) => {
+    const xpath = '//*[text()=' + JSON.stringify(text) + ']';
+    const check = () => {
+      const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      if (found) {
+        const box = found.getBoundingClientRect();
+        if (box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) return resolve(${clock});
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+`;
+}

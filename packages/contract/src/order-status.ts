@@ -59,13 +59,6 @@ export function nextOrderStep(status: string): OrderStep | undefined {
   return isActiveStatus(status) ? orderSteps[status] : undefined;
 }
 
-/** The status an order must have for `status` to be the next one. */
-export function previousOrderStatus(status: string): ActiveOrderStatus | undefined {
-  return (Object.keys(orderSteps) as ActiveOrderStatus[]).find(
-    (from) => orderSteps[from].next === status,
-  );
-}
-
 /** Position of `status` in the courier's road (0 for an unknown status). */
 export function orderStatusIndex(status: string): number {
   return Math.max(0, (courierOrderStatuses as readonly string[]).indexOf(status));
