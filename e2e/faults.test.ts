@@ -128,8 +128,9 @@ describe('the road with the backend killed at each step', () => {
         () => false,
       );
     if (!(await Promise.race([entered, refused]))) {
-      // Firebase took the first code already: a new one, as the courier would ask for.
-      await page.goBack();
+      // Firebase took the first code already: a new one, as the courier would ask for,
+      // back through the screen's own action as on the phone.
+      await page.getByRole('button', { name: 'Retour' }).click();
       await waitForPath(page, '/auth/phone');
       const count = await harness.smsCodeCount(FAULT_COURIER);
       await page.getByTestId('phone-submit').click();

@@ -177,6 +177,27 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         assertNoConsoleErrors(courier);
       });
 
+      test('a signed-out start draws the phone screen first, never the splash', async () => {
+        const session = await harness.newSession({ viewport });
+        try {
+          const { page } = session;
+          // From the document's start, before any of the app's scripts. A string: the
+          // runner's compiled functions call helpers the page does not have.
+          await page.addInitScript({
+            content: `new MutationObserver(() => {
+              if (document.querySelector('[data-testid="splash-screen"]')) window.__splashSeen = true;
+            }).observe(document, { childList: true, subtree: true });`,
+          });
+          await page.goto(`${harness.webUrl}/`);
+          await page.getByTestId('phone-field').waitFor();
+          assert.equal(new URL(page.url()).pathname, '/auth/phone');
+          assert.equal(await page.evaluate(() => '__splashSeen' in window), false);
+          assertNoConsoleErrors(session);
+        } finally {
+          await session.close();
+        }
+      });
+
       test('a wrong code shows "Code incorrect." and stays on /auth/otp', async () => {
         const session = await harness.newSession({ viewport });
         try {

@@ -1,7 +1,3 @@
-// Start-up begins before the router mounts anything, so that a push message
-// that wakes the app in the background finds its handler registered.
+// The order matters: start-up runs before the router is loaded.
+import '@/app-root/boot';
 import 'expo-router/entry';
-
-import { startUp } from '@/app-root/start-up';
-
-void startUp();

@@ -4,12 +4,8 @@ import { firebase } from '@/platform/firebase/firebase';
 
 import { TovraniCourierApp } from './tovrani-courier-app';
 
-const mockSetBackgroundMessageHandler = jest.fn();
-
 jest.mock('@/platform/firebase/firebase', () => ({
   firebase: {
-    initializeApp: () => Promise.reject(new Error('no configuration')),
-    messaging: () => ({ setBackgroundMessageHandler: mockSetBackgroundMessageHandler }),
     auth: () => {
       throw new Error('Firebase is not initialised');
     },
@@ -32,7 +28,6 @@ it('shows a plain French screen when the app cannot be made without Firebase', a
     await waitFor(() =>
       expect(screen.getByText('Service indisponible. Réessayez plus tard.')).toBeOnTheScreen(),
     );
-    expect(mockSetBackgroundMessageHandler).not.toHaveBeenCalled();
   } finally {
     reported.mockRestore();
   }

@@ -1,7 +1,7 @@
 import type { FirebasePort, PushMessage } from '@/platform/firebase/firebase-port';
 
 const mockFirebase = {
-  initializeApp: jest.fn<Promise<void>, []>(),
+  initializeApp: jest.fn<void, []>(),
   setBackgroundMessageHandler: jest.fn<void, [(message: PushMessage) => Promise<void>]>(),
 };
 
@@ -35,13 +35,15 @@ beforeEach(() => {
 });
 
 describe('startUp', () => {
-  it('without a Firebase configuration registers no handler and writes nothing', async () => {
-    mockFirebase.initializeApp.mockRejectedValue(new Error('No Firebase App has been created'));
+  it('without a Firebase configuration registers no handler and writes nothing', () => {
+    mockFirebase.initializeApp.mockImplementation(() => {
+      throw new Error('No Firebase App has been created');
+    });
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
       jest.spyOn(console, method),
     );
     try {
-      await expect(freshStartUp()()).resolves.toBeUndefined();
+      expect(() => freshStartUp()()).not.toThrow();
       expect(mockFirebase.setBackgroundMessageHandler).not.toHaveBeenCalled();
       for (const spy of spies) expect(spy).not.toHaveBeenCalled();
     } finally {
@@ -49,11 +51,8 @@ describe('startUp', () => {
     }
   });
 
-  it('registers the background handler of the push service once Firebase is up', async () => {
-    mockFirebase.initializeApp.mockResolvedValue();
-    await (
-      await freshStartUp()
-    )();
+  it('registers the background handler of the push service once Firebase is up', () => {
+    freshStartUp()();
     const { onBackgroundMessage } =
       jest.requireActual<typeof import('@/services/fcm-service')>('@/services/fcm-service');
     expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
@@ -63,19 +62,17 @@ describe('startUp', () => {
     );
   });
 
-  it('swallows a messaging failure after initialisation, as on the web', async () => {
-    mockFirebase.initializeApp.mockResolvedValue();
+  it('swallows a messaging failure after initialisation, as on the web', () => {
     mockFirebase.setBackgroundMessageHandler.mockImplementation(() => {
       throw new Error('Firebase Cloud Messaging is not available on the web');
     });
-    await expect(freshStartUp()()).resolves.toBeUndefined();
+    expect(() => freshStartUp()()).not.toThrow();
   });
 
-  it('initialises once however often it is asked', async () => {
-    mockFirebase.initializeApp.mockResolvedValue();
+  it('initialises once however often it is asked', () => {
     const startUp = freshStartUp();
-    await Promise.all([startUp(), startUp()]);
-    await startUp();
+    startUp();
+    startUp();
     expect(mockFirebase.initializeApp).toHaveBeenCalledTimes(1);
     expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
   });

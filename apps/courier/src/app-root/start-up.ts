@@ -1,23 +1,21 @@
 import { firebase } from '@/platform/firebase/firebase';
 import { onBackgroundMessage } from '@/services/fcm-service';
 
-let started: Promise<void> | undefined;
+let started = false;
 
-async function run(): Promise<void> {
+/**
+ * Initialises Firebase and registers the background push handler, once per
+ * process. Synchronous, so the root can draw its first screen at once; it never
+ * fails.
+ */
+export function startUp(): void {
+  if (started) return;
+  started = true;
   try {
-    await firebase.initializeApp();
+    firebase.initializeApp();
     firebase.messaging().setBackgroundMessageHandler(onBackgroundMessage);
   } catch {
     // Deliberately silent: without Firebase the app still starts, and the root
     // shows its service-unavailable screen once something needs Firebase.
   }
-}
-
-/**
- * Initialises Firebase and registers the background push handler, once per
- * process. It never fails; the root waits for it before showing anything.
- */
-export function startUp(): Promise<void> {
-  started ??= run();
-  return started;
 }

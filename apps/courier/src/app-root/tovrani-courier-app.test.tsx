@@ -4,15 +4,9 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Dialog, Portal, useTheme } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
-import { onBackgroundMessage } from '@/services/fcm-service';
 
 import { serviceUnavailableText } from './service-unavailable';
 import { TovraniCourierApp } from './tovrani-courier-app';
-
-const mockFirebase = {
-  release: (): void => undefined,
-  setBackgroundMessageHandler: jest.fn(),
-};
 
 jest.mock('@/core/config/settings', () => ({
   ...jest.requireActual<object>('@/core/config/settings'),
@@ -42,22 +36,11 @@ beforeEach(() => {
     undefined;
 });
 
-jest.mock('@/platform/firebase/firebase', () => ({
-  firebase: {
-    initializeApp: () =>
-      new Promise<void>((resolve) => {
-        mockFirebase.release = resolve;
-      }),
-    messaging: () => ({ setBackgroundMessageHandler: mockFirebase.setBackgroundMessageHandler }),
-  },
-}));
-
-it('registers the background handler before showing its first screen, in the light theme', async () => {
-  const seen: { registered: boolean; primary: string; dark: boolean }[] = [];
+it('shows its first screen in its first render, in the light theme', () => {
+  const seen: { primary: string; dark: boolean }[] = [];
   function FirstScreen() {
     const theme = useTheme();
     seen.push({
-      registered: mockFirebase.setBackgroundMessageHandler.mock.calls.length > 0,
       primary: theme.colors.primary,
       dark: theme.dark,
     });
@@ -69,14 +52,8 @@ it('registers the background handler before showing its first screen, in the lig
       <FirstScreen />
     </TovraniCourierApp>,
   );
-  await Promise.resolve();
-  expect(screen.queryByText('Premier écran')).toBeNull();
-
-  mockFirebase.release();
-  await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
-  expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledWith(onBackgroundMessage);
-  expect(seen.every((frame) => frame.registered)).toBe(true);
-  expect(seen.at(-1)).toMatchObject({ primary: '#6A1B9A', dark: false });
+  expect(screen.getByText('Premier écran')).toBeOnTheScreen();
+  expect(seen[0]).toMatchObject({ primary: '#6A1B9A', dark: false });
   expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
 });
 
@@ -88,7 +65,6 @@ it('shows only the service-unavailable screen when the build cannot reach its ba
       <Text>Premier écran</Text>
     </TovraniCourierApp>,
   );
-  mockFirebase.release();
   await waitFor(() => expect(screen.getByText(serviceUnavailableText)).toBeOnTheScreen());
   expect(screen.queryByText('Premier écran')).toBeNull();
 });
@@ -105,7 +81,6 @@ it('shows its first screen before the fonts are in, then draws it again in Inter
       <FirstScreen />
     </TovraniCourierApp>,
   );
-  mockFirebase.release();
   await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
   expect(faces.at(-1)).not.toBe(AppFonts.regular);
 
@@ -124,7 +99,6 @@ it('lays out every screen and every dialog inside the keyboard provider', async 
       </Portal>
     </TovraniCourierApp>,
   );
-  mockFirebase.release();
   await waitFor(() => expect(screen.getByText('Premier écran')).toBeOnTheScreen());
   const provider = within(screen.UNSAFE_getByType(KeyboardProvider));
   expect(provider.getByText('Premier écran')).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Component, type ReactNode, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { settingsProblem } from '@/core/config/settings';
@@ -13,7 +13,6 @@ import { AppIcon } from '@/core/theme/icons';
 import { KeyboardProvider } from '@/platform/keyboard/keyboard';
 
 import { ServiceUnavailableScreen } from './service-unavailable';
-import { startUp } from './start-up';
 
 const fonts = {
   Inter_400Regular,
@@ -43,31 +42,17 @@ class ServiceUnavailableBoundary extends Component<{ children: ReactNode }, Boun
   }
 }
 
-function useStartedUp(): boolean {
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    void startUp().then(() => {
-      if (shown) setStarted(true);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return started;
-}
-
 interface TovraniCourierAppProps {
   /** The provider container holding the router frame. */
   readonly children: ReactNode;
 }
 
 /**
- * The root: waits for start-up, then shows `children` in the light theme,
- * whatever the device's dark-mode setting. The fonts load meanwhile.
+ * The root: shows `children` in the light theme, whatever the device's
+ * dark-mode setting, from its first render (the entry has set Firebase up
+ * before). The fonts load meanwhile.
  */
 export function TovraniCourierApp({ children }: TovraniCourierAppProps) {
-  const startedUp = useStartedUp();
   // The first screen does not wait for the fonts: it shows in the system face,
   // which stays if a font fails to load. The theme changes once they are in,
   // so every Paper component is drawn again in Inter.
@@ -77,7 +62,6 @@ export function TovraniCourierApp({ children }: TovraniCourierAppProps) {
     [fontsLoaded],
   );
 
-  if (!startedUp) return null;
   return (
     // Around Paper's portal host too, so that dialogs can make room for the keyboard.
     <KeyboardProvider>

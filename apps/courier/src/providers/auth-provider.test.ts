@@ -83,6 +83,24 @@ describe('AuthNotifier start-up check', () => {
     expect(fcmService.calls).toBe(1);
   });
 
+  it.each([
+    ['no tokens', false, AuthStatus.unauthenticated, AuthStatus.unauthenticated],
+    ['tokens', true, AuthStatus.loading, AuthStatus.authenticated],
+  ])(
+    'with a store that answers at once and %s, starts %s and ends %s',
+    async (_, storedTokens, first, last) => {
+      const context = setUp({ storedTokens });
+      context.storage.answersAtOnce = true;
+      const getMe = jest.spyOn(context.authService, 'getMe');
+      const notifier = context.make();
+      expect(notifier.state.status).toBe(first);
+      await flush();
+      expect(notifier.state.status).toBe(last);
+      // Signed out at once means no check at all: nothing asked of the backend.
+      expect(getMe).toHaveBeenCalledTimes(storedTokens ? 1 : 0);
+    },
+  );
+
   const failing = (cause: unknown) => new Error('request failed', { cause });
 
   it.each([

@@ -49,6 +49,8 @@ export interface AuthBackend {
 /** What the notifier needs of the secure token storage. */
 export interface AuthTokenStore {
   hasTokens(): Promise<boolean>;
+  /** The same answer without waiting, where the store can give it at once; else undefined. */
+  hasTokensNow(): boolean | undefined;
   saveTokens(accessToken: string, refreshToken: string): Promise<void>;
   saveUserInfo(userId: string, phone: string, role: string): Promise<void>;
   clearAll(): Promise<void>;
@@ -94,13 +96,16 @@ export class AuthNotifier extends StateHolder<AuthState> {
   private sessionExpiredNotice = false;
 
   constructor(dependencies: AuthNotifierDependencies) {
-    super(AuthState.initial);
+    // A store that can tell at once that nothing is stored ends the start-up check
+    // before the first frame, which can then be the phone screen itself.
+    const signedOut = dependencies.storage.hasTokensNow() === false;
+    super(signedOut ? new AuthState(AuthStatus.unauthenticated) : AuthState.initial);
     this.authService = dependencies.authService;
     this.storage = dependencies.storage;
     this.fcmService = dependencies.fcmService;
     this.phoneAuth = new FirebasePhoneAuthService(dependencies.firebaseAuth);
     this.retryDelaysMs = dependencies.startUpRetryDelaysMs ?? defaultStartUpRetryDelaysMs;
-    void this.checkAuthStatus();
+    if (!signedOut) void this.checkAuthStatus();
   }
 
   /** Runs the waiting start-up check now, when the backend could not be reached. */

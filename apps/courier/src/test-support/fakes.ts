@@ -35,10 +35,20 @@ export class MemoryTokenStore implements AuthTokenStore {
   refreshToken: string | undefined;
   userInfo: { userId: string; phone: string; role: string } | undefined;
   hasTokensFailure: Error | undefined;
+  /** Like the browser's store, answers `hasTokensNow`; like the phone's when false. */
+  answersAtOnce = false;
 
   hasTokens(): Promise<boolean> {
     if (this.hasTokensFailure) return Promise.reject(this.hasTokensFailure);
-    return Promise.resolve(this.accessToken !== undefined && this.refreshToken !== undefined);
+    return Promise.resolve(this.stored());
+  }
+
+  hasTokensNow(): boolean | undefined {
+    return this.answersAtOnce ? this.stored() : undefined;
+  }
+
+  private stored(): boolean {
+    return this.accessToken !== undefined && this.refreshToken !== undefined;
   }
 
   getAccessToken(): Promise<string | undefined> {

@@ -9,6 +9,8 @@ const userRoleKey = 'user_role';
 // The native store cannot list its keys, so clearing removes every key this app writes.
 const allKeys = [accessTokenKey, refreshTokenKey, userIdKey, userPhoneKey, userRoleKey] as const;
 
+const isToken = (value: string | undefined): boolean => value !== undefined && value !== '';
+
 /** The backend tokens and a little about the signed-in user, kept across runs. */
 export const SecureStorage = {
   async saveTokens(access: string, refresh: string): Promise<void> {
@@ -35,8 +37,19 @@ export const SecureStorage = {
   },
 
   async hasTokens(): Promise<boolean> {
-    const access = await secureStore.getItem(accessTokenKey);
-    return access !== undefined && access !== '';
+    return isToken(await secureStore.getItem(accessTokenKey));
+  },
+
+  /** `hasTokens` without waiting, where the platform's store can tell at once; else undefined. */
+  hasTokensNow(): boolean | undefined {
+    const { getItemNow } = secureStore;
+    if (getItemNow === undefined) return undefined;
+    try {
+      return isToken(getItemNow(accessTokenKey));
+    } catch {
+      // A browser that refuses its storage: the waiting check decides.
+      return undefined;
+    }
   },
 
   async clearAll(): Promise<void> {

@@ -64,8 +64,8 @@ export interface FirebaseStoragePort {
 }
 
 export interface FirebasePort {
-  /** Initialises the default app; fails when the configuration is missing. */
-  initializeApp(): Promise<void>;
+  /** Initialises the default app; throws when the configuration is missing. */
+  initializeApp(): void;
   /** The Authentication client of the default app; throws when there is no default app. */
   auth(): FirebaseAuthPort;
   messaging(): FirebaseMessagingPort;

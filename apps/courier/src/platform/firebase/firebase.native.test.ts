@@ -112,7 +112,7 @@ async function load(): Promise<FirebasePort> {
 
 async function initialised(): Promise<FirebasePort> {
   const port = await load();
-  await port.initializeApp();
+  port.initializeApp();
   return port;
 }
 
@@ -137,7 +137,7 @@ describe('native Firebase adapter', () => {
   it('fails to initialise without the configuration file, and then has no clients', async () => {
     mockFirebase.hasApp = false;
     const port = await load();
-    await expect(port.initializeApp()).rejects.toThrow('No Firebase App');
+    expect(() => port.initializeApp()).toThrow('No Firebase App');
     expect(() => port.auth()).toThrow('Firebase is not initialised');
     expect(() => port.messaging()).toThrow('Firebase is not initialised');
   });

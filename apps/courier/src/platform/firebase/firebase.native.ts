@@ -213,7 +213,7 @@ function makeStoragePort(firebaseApp: App): FirebaseStoragePort {
 }
 
 export const firebase = {
-  async initializeApp() {
+  initializeApp() {
     // The default app is made natively from the configuration file built into the
     // package; without that file there is none and this throws.
     app = getApp();

@@ -135,7 +135,7 @@ describe('web Firebase', () => {
 
   it('loads the Authentication SDK on first use only, emulator before any verifier', async () => {
     const firebase = loadFirebase();
-    await firebase.initializeApp();
+    firebase.initializeApp();
     const auth = firebase.auth();
     expect(firebase.auth()).toBe(auth);
     expect(mockCalls).toEqual([]);
@@ -159,7 +159,7 @@ describe('web Firebase', () => {
 
   it('reports a refusal by Firebase through the callbacks and anything else to the caller', async () => {
     const { firebase, FirebaseError } = load();
-    await firebase.initializeApp();
+    firebase.initializeApp();
     const auth = firebase.auth();
 
     mockSignInWithPhoneNumber = () =>
@@ -177,7 +177,7 @@ describe('web Firebase', () => {
 
   it('signs in with a credential made before the SDK was loaded', async () => {
     const firebase = loadFirebase();
-    await firebase.initializeApp();
+    firebase.initializeApp();
     const auth = firebase.auth();
 
     const credential = auth.phoneCredential('verification-1', '123456');
@@ -192,7 +192,7 @@ describe('web Firebase', () => {
 
   it('loads the SDK again on the next call when the download failed', async () => {
     const firebase = loadFirebase();
-    await firebase.initializeApp();
+    firebase.initializeApp();
     const auth = firebase.auth();
 
     mockAuthLoadFailures = 1;
@@ -208,7 +208,7 @@ describe('web Firebase', () => {
 
   it('restores the signed-in session before an upload, so it carries the ID token', async () => {
     const firebase = loadFirebase();
-    await firebase.initializeApp();
+    firebase.initializeApp();
     const realFetch = global.fetch;
     global.fetch = jest.fn(() =>
       Promise.resolve({ ok: true, blob: () => Promise.resolve(new Blob(['jpeg'])) } as Response),

@@ -176,7 +176,7 @@ function makeStoragePort(firebaseApp: FirebaseApp): FirebaseStoragePort {
 }
 
 export const firebase = {
-  async initializeApp() {
+  initializeApp() {
     app =
       getApps()[0] ??
       initializeApp({

@@ -12,4 +12,7 @@ export const secureStore = {
   async deleteItem(key: string): Promise<void> {
     globalThis.localStorage.removeItem(key);
   },
+  getItemNow(key: string): string | undefined {
+    return globalThis.localStorage.getItem(key) ?? undefined;
+  },
 } satisfies KeyValueStore;
