@@ -1,7 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Component, type ReactNode, useMemo } from 'react';
@@ -9,18 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { settingsProblem } from '@/core/config/settings';
 import { AppTheme } from '@/core/theme/app-theme';
-import { AppIcon } from '@/core/theme/icons';
 import { KeyboardProvider } from '@/platform/keyboard/keyboard';
 
+import { appFonts } from './fonts';
 import { ServiceUnavailableScreen } from './service-unavailable';
-
-const fonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  ...AppIcon.font,
-};
 
 interface BoundaryState {
   readonly failed: boolean;
@@ -53,10 +41,11 @@ interface TovraniCourierAppProps {
  * before). The fonts load meanwhile.
  */
 export function TovraniCourierApp({ children }: TovraniCourierAppProps) {
-  // The first screen does not wait for the fonts: it shows in the system face,
-  // which stays if a font fails to load. The theme changes once they are in,
-  // so every Paper component is drawn again in Inter.
-  const [fontsLoaded] = useFonts(fonts);
+  // The first screen does not wait for the fonts: when the entry's early load has
+  // not finished by then, it shows in the system face, which stays if a font fails
+  // to load. The theme changes once they are in, so every Paper component is
+  // drawn again in Inter.
+  const [fontsLoaded] = useFonts(appFonts);
   const theme = useMemo(
     () => (fontsLoaded ? AppTheme.light : AppTheme.lightInSystemFace),
     [fontsLoaded],
