@@ -7,6 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { initialJsGzip } from '../../e2e/src/initial-js.js';
+import type { Row } from './report.js';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_DIR = path.join(ROOT, 'apps', 'courier');
 // Inside the repository so that the bare page resolves the same node_modules; gitignored.
@@ -179,16 +182,15 @@ export function exportAppWeb(name: string, env: Record<string, string>): void {
   console.log(`built the app for web (${name}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-/** Sum of the gzip sizes of the scripts that index.html loads itself. */
-export async function initialJsGzip(webDir: string): Promise<number> {
-  const html = await readFile(path.join(webDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
-  let total = 0;
-  for (const source of sources) {
-    if (!source?.startsWith('/')) continue;
-    total += gzipSync(await readFile(path.join(webDir, source)), { level: 9 }).length;
-  }
-  return total;
+/** The initial web JS of both subjects, as the start-up and bundle benches print it. */
+export async function initialJsRow(): Promise<Row> {
+  return {
+    what: 'Initial web JS, gzip',
+    app: await initialJsGzip(outDir('app', 'web')),
+    base: await initialJsGzip(outDir('bare', 'web')),
+    unit: 'B',
+    goal: 1.15,
+  };
 }
 
 /** Gzip size of every web script, lazy chunks included. */

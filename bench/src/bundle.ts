@@ -1,5 +1,5 @@
 // npm run bench:bundle: the Hermes bundle and the web scripts, against the bare page's.
-import { allJsGzip, buildAll, hermesBytes, initialJsGzip, outDir } from './builds.js';
+import { allJsGzip, buildAll, hermesBytes, initialJsRow, outDir } from './builds.js';
 import { printRows } from './report.js';
 
 await buildAll(['web', 'android']);
@@ -12,13 +12,7 @@ printRows([
     unit: 'B',
     goal: 1.15,
   },
-  {
-    what: 'Initial web JS, gzip',
-    app: await initialJsGzip(outDir('app', 'web')),
-    base: await initialJsGzip(outDir('bare', 'web')),
-    unit: 'B',
-    goal: 1.15,
-  },
+  await initialJsRow(),
 ]);
 const [app, bare] = [await allJsGzip(outDir('app', 'web')), await allJsGzip(outDir('bare', 'web'))];
 console.log(`All web JS, gzip, lazy chunks included: app ${app} B, bare page ${bare} B`);

@@ -2,7 +2,7 @@
 // initial JS, the app against the bare page, interleaved runs, medians.
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { startStaticServer } from '../../e2e/src/static-server.js';
-import { buildAll, initialJsGzip, outDir, type Subject } from './builds.js';
+import { buildAll, initialJsRow, outDir, type Subject } from './builds.js';
 import { coldPhonePage } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';
 
@@ -76,11 +76,5 @@ printRows([
     unit: 'ms',
     goal: 1.2,
   },
-  {
-    what: 'Initial JS, gzip',
-    app: await initialJsGzip(outDir('app', 'web')),
-    base: await initialJsGzip(outDir('bare', 'web')),
-    unit: 'B',
-    goal: 1.15,
-  },
+  await initialJsRow(),
 ]);

@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 
+import { initialJsGzip } from './initial-js.js';
 import { BUILD_PORTS_FILE, DIST_DIR, type E2ePorts, ROOT, webBuildEnv } from './settings.js';
 
 type BuiltPorts = Omit<E2ePorts, 'web'>;
@@ -17,19 +17,6 @@ type BuiltPorts = Omit<E2ePorts, 'web'>;
 const { busyPorts, freePort } = (await import(
   pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href
 )) as { busyPorts: (ports: number[]) => Promise<number[]>; freePort: () => Promise<number> };
-
-/** Sum of the gzip sizes of the scripts that index.html loads itself. */
-async function initialJsGzipBytes(distDir: string): Promise<number> {
-  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
-  let total = 0;
-  for (const source of sources) {
-    if (!source?.startsWith('/')) continue;
-    const bytes = await readFile(path.join(distDir, source));
-    total += gzipSync(bytes, { level: 9 }).length;
-  }
-  return total;
-}
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): number {
   const result = spawnSync(command, args, { cwd, env, stdio: 'inherit' });
@@ -81,5 +68,5 @@ const status = run(
   { ...process.env, E2E_PORTS: JSON.stringify(ports) },
 );
 console.log(`e2e: browser tests took ${seconds(testsStarted)} s, whole run ${seconds(started)} s`);
-console.log(`e2e: initial JS of the web export ${await initialJsGzipBytes(DIST_DIR)} bytes gzip`);
+console.log(`e2e: initial JS of the web export ${await initialJsGzip(DIST_DIR)} bytes gzip`);
 process.exit(status);

@@ -1,13 +1,12 @@
 // The courier state against a real Socket.IO server: an order announced while the feed is
 // down is never heard, so only the fetch that follows the resubscription can show it.
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
-import type { Delivery } from '@/models/delivery';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { courier, delivery } from '@/test-support/builders';
-import { FakeSocketTokens } from '@/test-support/fakes';
+import { FakeCourierBackend, FakeSocketTokens } from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
-import { type CourierBackend, CourierNotifier } from './courier-provider';
+import { CourierNotifier } from './courier-provider';
 
 let server: TestSocketServer;
 let notifier: CourierNotifier;
@@ -18,6 +17,12 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
     if (Date.now() > deadline) throw new Error(`not reached within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+function onlineCourierBackend(): FakeCourierBackend {
+  const backend = new FakeCourierBackend();
+  backend.profile = courier({ isOnline: true });
+  return backend;
 }
 
 beforeEach(async () => {
@@ -32,22 +37,11 @@ afterEach(async () => {
 });
 
 it('fetches the available list after the first subscription and after each reconnection', async () => {
-  let waiting: Delivery[] = [delivery({ id: 'open-1' })];
-  let fetches = 0;
-  const courierService: Pick<
-    CourierBackend,
-    'getProfile' | 'getMyDeliveries' | 'getAvailableOrders'
-  > = {
-    getProfile: () => Promise.resolve(courier({ isOnline: true })),
-    getMyDeliveries: () => Promise.resolve([]),
-    getAvailableOrders: () => {
-      fetches += 1;
-      return Promise.resolve(waiting);
-    },
-  };
+  const courierService = onlineCourierBackend();
+  courierService.available = [delivery({ id: 'open-1' })];
   const orderEvents = new BroadcastStream<Record<string, unknown>>();
   notifier = new CourierNotifier({
-    courierService: courierService as CourierBackend,
+    courierService,
     ordersFeed: new AvailableOrdersSocketService(orderEvents, { url: server.trackingUrl }),
     orderEvents,
     storage: { getAccessToken: () => Promise.resolve('access-1') },
@@ -55,33 +49,25 @@ it('fetches the available list after the first subscription and after each recon
   await notifier.loadData();
   await server.waitForEvents('subscribe_available_orders');
   // One fetch from loading the data, one after the subscription.
-  await until(() => fetches === 2);
+  await until(() => courierService.availableCalls === 2);
 
   // The backend restarts on the same port; an order arrives while nobody listens.
   const port = Number(new URL(server.url).port);
   await server.close();
-  waiting = [delivery({ id: 'open-1' }), delivery({ id: 'missed-1' })];
+  courierService.available = [delivery({ id: 'open-1' }), delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port });
   await server.waitForEvents('subscribe_available_orders');
   await until(() => notifier.state.availableOrders.length === 2);
   expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'missed-1']);
-  expect(fetches).toBe(3);
+  expect(courierService.availableCalls).toBe(3);
 });
 
 it('after a restart that outlived its token, renews it, subscribes and fetches what was missed', async () => {
-  let waiting: Delivery[] = [];
-  const courierService: Pick<
-    CourierBackend,
-    'getProfile' | 'getMyDeliveries' | 'getAvailableOrders'
-  > = {
-    getProfile: () => Promise.resolve(courier({ isOnline: true })),
-    getMyDeliveries: () => Promise.resolve([]),
-    getAvailableOrders: () => Promise.resolve(waiting),
-  };
+  const courierService = onlineCourierBackend();
   const tokens = new FakeSocketTokens('access-1', ['access-2']);
   const orderEvents = new BroadcastStream<Record<string, unknown>>();
   notifier = new CourierNotifier({
-    courierService: courierService as CourierBackend,
+    courierService,
     ordersFeed: new AvailableOrdersSocketService(orderEvents, { url: server.trackingUrl, tokens }),
     orderEvents,
     storage: tokens,
@@ -91,7 +77,7 @@ it('after a restart that outlived its token, renews it, subscribes and fetches w
 
   const port = Number(new URL(server.url).port);
   await server.close();
-  waiting = [delivery({ id: 'missed-1' })];
+  courierService.available = [delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
   const [subscription] = await server.waitForEvents('subscribe_available_orders');
   await until(() => notifier.state.availableOrders.length === 1);

@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { ApiConstants } from '../core/constants/api-constants';
 import { isJsonObject } from '../core/json/json-object';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
+import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import {
   type BackgroundLocation,
   type LocationPort,
@@ -47,18 +48,11 @@ export class CourierTrackingStatus {
   }
 }
 
-export interface TrackingScheduler {
-  /** Runs `callback` once after `delayMs`; answers the function that cancels it. */
-  schedule(callback: () => void, delayMs: number): () => void;
-  /** Milliseconds on the scheduler's clock. */
-  readonly now: number;
-}
-
 export interface CourierTrackingServiceOptions {
   location?: LocationPort;
   /** Socket.IO namespace URL; the backend's /tracking by default. */
   url?: string;
-  scheduler?: TrackingScheduler;
+  scheduler?: Scheduler;
   /** Read at each reconnection and renewed when refused; without it the first token serves throughout. */
   tokens?: SocketTokenSource;
 }
@@ -70,16 +64,6 @@ export const locationServicesOffMessage = new LocationServicesOffError().message
 // Background updates come on the platform's own timer, which drifts: one a
 // little early still counts as the next tick, two in a burst do not.
 const backgroundMinGapMs = positionIntervalMs - 1000;
-
-const timerScheduler: TrackingScheduler = {
-  schedule(callback, delayMs) {
-    const handle = setTimeout(callback, delayMs);
-    return () => clearTimeout(handle);
-  },
-  get now() {
-    return Date.now();
-  },
-};
 
 /** Text form of a value received over the socket. */
 export function textForm(value: unknown): string {
@@ -139,7 +123,7 @@ export class CourierTrackingService {
   private run = 0;
   private locationPort: LocationPort | undefined;
   private readonly url: string;
-  private readonly scheduler: TrackingScheduler;
+  private readonly scheduler: Scheduler;
   private readonly tokens: SocketTokenSource | undefined;
 
   constructor(options: CourierTrackingServiceOptions = {}) {

@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 
 import { appExceptionOf, UnauthorizedException } from '../core/errors/app-exception';
 import { isJsonObject } from '../core/json/json-object';
+import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 
 /** Where a live channel takes its access token: the store, and the HTTP client's refresh. */
 export interface SocketTokenSource {
@@ -11,24 +12,7 @@ export interface SocketTokenSource {
   refreshAccessToken(): Promise<string>;
 }
 
-export interface RenewalScheduler {
-  /** Runs `callback` once after `delayMs`; answers the function that cancels it. */
-  schedule(callback: () => void, delayMs: number): () => void;
-  /** Milliseconds on the scheduler's clock. */
-  readonly now: number;
-}
-
 type AuthPayload = { token: string };
-
-const timerScheduler: RenewalScheduler = {
-  schedule(callback, delayMs) {
-    const handle = setTimeout(callback, delayMs);
-    return () => clearTimeout(handle);
-  },
-  get now() {
-    return Date.now();
-  },
-};
 
 // The Socket.IO client's own reconnection delays.
 const firstRetryMs = 1000;
@@ -88,7 +72,7 @@ export class SocketTokenRenewal {
     private readonly socket: Socket,
     private readonly tokens: SocketTokenSource,
     private readonly onSessionEnded: () => void,
-    private readonly scheduler: RenewalScheduler = timerScheduler,
+    private readonly scheduler: Scheduler = timerScheduler,
   ) {}
 
   /** The backend refused the connection's token. */

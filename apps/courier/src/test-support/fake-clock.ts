@@ -1,4 +1,4 @@
-import type { TrackingScheduler } from '../services/courier-tracking-service';
+import type { Scheduler } from '../core/time/scheduler';
 
 interface Timer {
   readonly at: number;
@@ -10,7 +10,7 @@ interface Timer {
 export const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** A scheduler on a clock that moves only when told to; real I/O keeps running. */
-export class FakeClock implements TrackingScheduler {
+export class FakeClock implements Scheduler {
   private time = 0;
   private seq = 0;
   private timers: Timer[] = [];

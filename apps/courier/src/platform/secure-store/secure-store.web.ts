@@ -2,9 +2,11 @@ import type { KeyValueStore } from './key-value-store';
 
 // Browsers have no secure store: the web build is for development and demos only.
 // `localStorage` is read at call time so that static rendering never touches it.
+const read = (key: string): string | undefined => globalThis.localStorage.getItem(key) ?? undefined;
+
 export const secureStore = {
   async getItem(key: string): Promise<string | undefined> {
-    return globalThis.localStorage.getItem(key) ?? undefined;
+    return read(key);
   },
   async setItem(key: string, value: string): Promise<void> {
     globalThis.localStorage.setItem(key, value);
@@ -12,7 +14,5 @@ export const secureStore = {
   async deleteItem(key: string): Promise<void> {
     globalThis.localStorage.removeItem(key);
   },
-  getItemNow(key: string): string | undefined {
-    return globalThis.localStorage.getItem(key) ?? undefined;
-  },
+  getItemNow: read,
 } satisfies KeyValueStore;
