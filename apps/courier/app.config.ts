@@ -3,16 +3,40 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The Firebase configuration files hold project keys and stay out of the
-// repository. Without them the native build has no default Firebase app: it
-// starts and shows its service-unavailable screen.
+// repository. Without a platform's file its native build has no default
+// Firebase app: it starts and shows its service-unavailable screen.
 const firebasePlugins = new Set([
   '@react-native-firebase/app',
   '@react-native-firebase/auth',
   '@react-native-firebase/messaging',
 ]);
 
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+function isFirebasePlugin(plugin: PluginEntry): boolean {
+  const name = Array.isArray(plugin) ? plugin[0] : plugin;
+  return typeof name === 'string' && firebasePlugins.has(name);
+}
+
 function present(file: string | undefined): file is string {
   return file !== undefined && existsSync(path.resolve(__dirname, file));
+}
+
+/** The Firebase plugins, in the place of the first, applied only to the platforms whose file is there. */
+function firebasePerPlatform(
+  plugins: ExpoConfig['plugins'],
+  platforms: ('android' | 'ios')[],
+): ExpoConfig['plugins'] {
+  if (plugins === undefined) return plugins;
+  const firebase = plugins.filter(isFirebasePlugin);
+  const first = plugins.findIndex(isFirebasePlugin);
+  if (first < 0) return plugins;
+  const others = plugins.filter((plugin) => !isFirebasePlugin(plugin));
+  const wrapped: PluginEntry = [
+    './plugins/with-firebase-platforms',
+    { plugins: firebase, platforms },
+  ];
+  return [...others.slice(0, first), wrapped, ...others.slice(first)];
 }
 
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
@@ -20,18 +44,17 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const androidFile = process.env.GOOGLE_SERVICES_JSON ?? config.android?.googleServicesFile;
   const iosFile = process.env.GOOGLE_SERVICE_INFO_PLIST ?? config.ios?.googleServicesFile;
   const withAndroidFile = present(androidFile);
-  const plugins = withAndroidFile
-    ? config.plugins
-    : config.plugins?.filter((plugin) => {
-        const name = Array.isArray(plugin) ? plugin[0] : plugin;
-        return typeof name !== 'string' || !firebasePlugins.has(name);
-      });
+  const withIosFile = present(iosFile);
+  const platforms = [
+    ...(withAndroidFile ? (['android'] as const) : []),
+    ...(withIosFile ? (['ios'] as const) : []),
+  ];
   return {
     ...config,
     name: config.name ?? 'Tovrani — Livreur',
     slug: config.slug ?? 'tovrani-courier',
     android: { ...config.android, googleServicesFile: withAndroidFile ? androidFile : undefined },
-    ios: { ...config.ios, googleServicesFile: present(iosFile) ? iosFile : undefined },
-    plugins,
+    ios: { ...config.ios, googleServicesFile: withIosFile ? iosFile : undefined },
+    plugins: firebasePerPlatform(config.plugins, platforms),
   };
 }

@@ -6,8 +6,10 @@ import { prebuildNative } from './prebuild-native';
 
 const projects: string[] = [];
 
-function generate(platform: 'android' | 'ios'): string {
-  const project = prebuildNative(platform);
+const appRoot = path.resolve(__dirname, '..');
+
+function generate(platform: 'android' | 'ios', firebaseFiles?: ('android' | 'ios')[]): string {
+  const project = prebuildNative(platform, firebaseFiles);
   projects.push(project);
   return project;
 }
@@ -15,6 +17,11 @@ function generate(platform: 'android' | 'ios'): string {
 afterAll(() => {
   for (const project of projects) rmSync(project, { recursive: true, force: true });
 });
+
+/** True when the generated file is the app's own asset, byte for byte. */
+function isAsset(generated: string, asset: string): boolean {
+  return readFileSync(generated).equals(readFileSync(path.join(appRoot, 'assets', asset)));
+}
 
 /** Permission names, kept or removed, from `<uses-permission>` elements. */
 function permissions(manifest: string, removed: boolean): string[] {
@@ -115,13 +122,65 @@ describe('the generated Android project', () => {
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
     );
   });
+
+  it('keeps the auth state and the saved tasks out of backups', () => {
+    expect(read('app/src/main/AndroidManifest.xml')).toMatch(
+      /<application [^>]*android:allowBackup="false"/,
+    );
+  });
+
+  it('wears the brand: adaptive icon on the purple, its splash screen, no template asset', () => {
+    const colors = read('app/src/main/res/values/colors.xml');
+    for (const name of ['iconBackground', 'splashscreen_background', 'colorPrimary']) {
+      expect(colors).toContain(`<color name="${name}">#6A1B9A</color>`);
+    }
+    const icon = read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+
+    const res = path.join(project, 'android/app/src/main/res');
+    expect(
+      isAsset(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'), 'splash-logo.png'),
+    ).toBe(true);
+    expect(
+      isAsset(path.join(res, 'drawable-xxxhdpi/notification_icon.png'), 'notification-icon.png'),
+    ).toBe(true);
+    // The template's logo exists in every density; only the brand's is left.
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi']) {
+      expect(existsSync(path.join(res, `drawable-${density}/splashscreen_logo.png`))).toBe(false);
+    }
+    const styles = read('app/src/main/res/values/styles.xml');
+    expect(styles).toContain(
+      '<item name="android:windowSplashScreenBackground">@color/splashscreen_background</item>',
+    );
+    expect(styles).toContain(
+      '<item name="android:windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+  });
+
+  it('shrinks code and resources in release builds, and the tester APK carries two ABIs', () => {
+    const properties = read('gradle.properties');
+    expect(properties).toContain('android.enableMinifyInReleaseBuilds=true');
+    expect(properties).toContain('android.enableShrinkResourcesInReleaseBuilds=true');
+    const eas = JSON.parse(readFileSync(path.join(appRoot, 'eas.json'), 'utf8')) as {
+      build: { preview: { android: { gradleCommand: string } } };
+    };
+    // Many cheap phones run a 32-bit system on a 64-bit processor.
+    expect(eas.build.preview.android.gradleCommand).toContain(
+      '-PreactNativeArchitectures=armeabi-v7a,arm64-v8a',
+    );
+  });
 });
 
 describe('the generated iOS project', () => {
+  let project: string;
   let infoPlist: string;
+  const read = (file: string) =>
+    readFileSync(path.join(project, 'ios/TovraniLivreur', file), 'utf8');
 
   beforeAll(() => {
-    infoPlist = readFileSync(path.join(generate('ios'), 'ios/TovraniLivreur/Info.plist'), 'utf8');
+    project = generate('ios');
+    infoPlist = read('Info.plist');
   }, 120000);
 
   it('explains in French each permission it asks, and asks no other', () => {
@@ -144,4 +203,59 @@ describe('the generated iOS project', () => {
       /<key>UIBackgroundModes<\/key>\s*<array>[^]*<string>location<\/string>/,
     );
   });
+
+  it('receives pushes: the push entitlement and the remote-notification background mode', () => {
+    expect(read('TovraniLivreur.entitlements')).toMatch(
+      /<key>aps-environment<\/key>\s*<string>production<\/string>/,
+    );
+    expect(infoPlist).toMatch(
+      /<key>UIBackgroundModes<\/key>\s*<array>[^<]*(<string>\w+<\/string>\s*)*<string>remote-notification<\/string>/,
+    );
+  });
+
+  it("speaks French in the system's own dialogs", () => {
+    expect(infoPlist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>fr<\/string>/);
+    expect(infoPlist).toMatch(
+      /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>fr<\/string>\s*<\/array>/,
+    );
+  });
+
+  it('launches on the brand: its icon and its splash logo on the purple', () => {
+    expect(
+      existsSync(
+        path.join(
+          project,
+          'ios/TovraniLivreur/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png',
+        ),
+      ),
+    ).toBe(true);
+    const logo = path.join(
+      project,
+      'ios/TovraniLivreur/Images.xcassets/SplashScreenLogo.imageset/splash-logo.png',
+    );
+    expect(isAsset(logo, 'splash-logo.png')).toBe(true);
+    const storyboard = read('SplashScreen.storyboard');
+    expect(storyboard).toContain('image="SplashScreenLogo"');
+    expect(storyboard).toMatch(
+      /<color key="backgroundColor" red="0\.416" green="0\.106" blue="0\.604"/,
+    );
+  });
+
+  it('configures Firebase, with its own configuration file', () => {
+    expect(existsSync(path.join(project, 'ios/TovraniLivreur/GoogleService-Info.plist'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('a build with only the Android Firebase file', () => {
+  it('still generates the iOS project, without Firebase', () => {
+    const project = generate('ios', ['android']);
+    expect(existsSync(path.join(project, 'ios/TovraniLivreur/GoogleService-Info.plist'))).toBe(
+      false,
+    );
+    expect(readFileSync(path.join(project, 'ios/TovraniLivreur/Info.plist'), 'utf8')).not.toContain(
+      'com.googleusercontent.apps',
+    );
+  }, 120000);
 });

@@ -1,7 +1,7 @@
-// Generates the Android project offline, as a release build would, from a copy
-// of the app's configuration with a placeholder google-services.json: the
-// Firebase plugins apply, and a developer's real configuration file is never
-// read or replaced. Run with `npm run prebuild:android`.
+// Generates the Android or iOS project offline, as a release build would, from a
+// copy of the app's configuration with placeholder Firebase files: the Firebase
+// plugins apply, and a developer's real configuration files are never read or
+// replaced. Run with `npm run prebuild:native -- android` (or `ios`).
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -47,27 +47,38 @@ const placeholderGoogleServiceInfo = `<?xml version="1.0" encoding="UTF-8"?>
 </plist>
 `;
 
-/** Answers the project directory, holding the generated `android` (or `ios`) folder. */
-export function prebuildNative(platform: 'android' | 'ios'): string {
+type NativePlatform = 'android' | 'ios';
+
+/**
+ * Answers the project directory, holding the generated `android` (or `ios`) folder.
+ * `firebaseFiles` names the platforms whose placeholder Firebase file is given.
+ */
+export function prebuildNative(
+  platform: NativePlatform,
+  firebaseFiles: readonly NativePlatform[] = ['android', 'ios'],
+): string {
   const project = mkdtempSync(path.join(os.tmpdir(), 'tovrani-prebuild-'));
   for (const entry of configEntries) {
     cpSync(path.join(appRoot, entry), path.join(project, entry), { recursive: true });
   }
   // The workspace hoists every package to the root.
   symlinkSync(path.resolve(appRoot, '../../node_modules'), path.join(project, 'node_modules'));
-  writeFileSync(
-    path.join(project, 'google-services.json'),
-    JSON.stringify(placeholderGoogleServices, null, 2),
-  );
-  writeFileSync(path.join(project, 'GoogleService-Info.plist'), placeholderGoogleServiceInfo);
+  const files = {
+    android: path.join(project, 'google-services.json'),
+    ios: path.join(project, 'GoogleService-Info.plist'),
+  };
+  if (firebaseFiles.includes('android')) {
+    writeFileSync(files.android, JSON.stringify(placeholderGoogleServices, null, 2));
+  }
+  if (firebaseFiles.includes('ios')) writeFileSync(files.ios, placeholderGoogleServiceInfo);
   execFileSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean'], {
     cwd: project,
     env: {
       ...process.env,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
-      GOOGLE_SERVICES_JSON: path.join(project, 'google-services.json'),
-      GOOGLE_SERVICE_INFO_PLIST: path.join(project, 'GoogleService-Info.plist'),
+      GOOGLE_SERVICES_JSON: files.android,
+      GOOGLE_SERVICE_INFO_PLIST: files.ios,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -9,12 +9,13 @@ const MainShell = lazyScreen(
 );
 
 // Tab screens stay mounted across tab changes: tracking on the dashboard must go on.
+// Back from another tab returns to the dashboard; back from the dashboard leaves the app.
 export default function ShellLayout() {
   return (
     <Tabs
       tabBar={(props) => <MainShell {...props} />}
       screenOptions={{ headerShown: false }}
-      backBehavior="none"
+      backBehavior="firstRoute"
     >
       <Tabs.Screen name="dashboard" />
       <Tabs.Screen name="deliveries" />

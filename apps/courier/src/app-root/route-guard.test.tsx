@@ -8,6 +8,7 @@ import { makeTestContainer, TestProviders, type TestServices } from '@/test-supp
 
 import ShellLayout from '../../app/(shell)/_layout';
 import ProfileRoute from '../../app/(shell)/profile';
+import NotFoundRoute from '../../app/+not-found';
 import OtpRoute from '../../app/auth/otp';
 import PhoneRoute from '../../app/auth/phone';
 import IndexRoute from '../../app/index';
@@ -41,6 +42,7 @@ const routes = {
   '(shell)/earnings': titled('Gains'),
   '(shell)/profile': ProfileRoute,
   'delivery/[id]': titled('Détail de la livraison'),
+  '+not-found': NotFoundRoute,
 };
 
 // renderRouter runs on fake timers: let pending answers and zero-delay timers through.
@@ -242,5 +244,42 @@ describe('MainShell', () => {
     act(() => router.back());
     await settle();
     expect(view.getPathname()).toBe('/earnings');
+  });
+
+  it('goes back from any tab to the dashboard, and from the dashboard out of the app', async () => {
+    const { view } = await startWithWork();
+    await settle();
+    expect(router.canGoBack()).toBe(false);
+    for (const tab of ['deliveries', 'earnings', 'profile']) {
+      await selectTab(tab);
+      expect(router.canGoBack()).toBe(true);
+      act(() => router.back());
+      await settle();
+      expect(view.getPathname()).toBe('/dashboard');
+      // The dashboard has nothing under it: the system's back closes the app.
+      expect(router.canGoBack()).toBe(false);
+    }
+  });
+});
+
+describe('an address the app does not know', () => {
+  it('shows a French page with a way back to the dashboard', async () => {
+    const { view } = await start(signedIn);
+    await settle();
+    act(() => router.push('/commande/inconnue'));
+    await settle();
+    expect(screen.getByText('Page introuvable')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: "Retour à l'accueil" }));
+    await settle();
+    expect(view.getPathname()).toBe('/dashboard');
+  });
+
+  it('leads a signed-out courier to the sign-in screens', async () => {
+    const { view } = await start();
+    await settle();
+    act(() => router.push('/commande/inconnue'));
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
   });
 });
