@@ -6,19 +6,23 @@ import { makeTestContainer, TestProviders } from '@/test-support/test-container'
 
 import OtpRoute from '../../../app/auth/otp';
 
+function PhoneProbe() {
+  return null;
+}
+
 // The route loads its screen on first visit: let it in before looking.
-async function renderOtp() {
+async function renderOtp(initialUrl = '/auth/otp?phone=%2B224620000000') {
   const { container } = makeTestContainer();
   const verify = jest.spyOn(container.authProvider, 'verifyOtpFirebase');
-  renderRouter(
-    { 'auth/otp': OtpRoute },
+  const view = renderRouter(
+    { 'auth/phone': PhoneProbe, 'auth/otp': OtpRoute },
     {
-      initialUrl: '/auth/otp?phone=%2B224620000000',
+      initialUrl,
       wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
     },
   );
   await settle();
-  return { verify };
+  return { verify, view };
 }
 
 // renderRouter runs on fake timers: let pending answers through.
@@ -36,6 +40,22 @@ describe('OtpScreen', () => {
     await renderOtp();
     expect(screen.getByText('Envoyé au +224620000000')).toBeOnTheScreen();
     expect(screen.getByText('Code de vérification')).toBeOnTheScreen();
+  });
+
+  it.each(['/auth/otp', '/auth/otp?phone=abc'])(
+    'opened as %s, with no number to check, goes to the phone screen',
+    async (address) => {
+      const { view } = await renderOtp(address);
+      expect(view.getPathname()).toBe('/auth/phone');
+      expect(screen.queryByText(/^Envoyé au/)).toBeNull();
+    },
+  );
+
+  it('goes back to the phone screen when a reload left nothing under it', async () => {
+    const { view } = await renderOtp();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
   });
 
   it('outlines the filled boxes in purple and the empty ones in light grey', async () => {

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { Redirect, router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
@@ -12,12 +12,22 @@ import { KeyboardAwareColumn } from '@/core/theme/keyboard-aware';
 import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier } from '@/providers/hooks';
 
+import { phoneNumberFrom } from './phone-number';
+
 const codeLength = 6;
 /** Six boxes must fit across the phone: past this text scale the digits stop growing. */
 const digitMaxFontScale = 1.4;
 
+const phonePath = '/auth/phone';
+
 /** Second sign-in step: the six-digit SMS code. On success the guard moves on, not this screen. */
 export function OtpScreen({ phone }: { phone: string }) {
+  // Opened by an address rather than by the phone screen: no code was asked for.
+  if (phoneNumberFrom(phone) !== phone) return <Redirect href={phonePath} />;
+  return <CodeForm phone={phone} />;
+}
+
+function CodeForm({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
   const mounted = useMountedRef();
   const { show, messageElement } = useTransientMessage();
@@ -52,7 +62,7 @@ export function OtpScreen({ phone }: { phone: string }) {
 
   return (
     <View style={styles.root}>
-      <AppBar title="Vérification" onBack={() => router.back()} />
+      <AppBar title="Vérification" onBack={back} />
       <KeyboardAwareColumn contentContainerStyle={styles.content} testID="otp-scroll">
         <Text variant="headlineLarge" style={styles.title}>
           Code de vérification
@@ -93,6 +103,12 @@ export function OtpScreen({ phone }: { phone: string }) {
       {messageElement}
     </View>
   );
+}
+
+/** Back to the phone screen, also when a reload left nothing under this one. */
+function back() {
+  if (router.canGoBack()) router.back();
+  else router.replace(phonePath);
 }
 
 const styles = StyleSheet.create({

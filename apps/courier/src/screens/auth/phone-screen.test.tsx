@@ -34,9 +34,11 @@ async function submit(text: string) {
 }
 
 describe('PhoneScreen', () => {
-  it('starts with a plus sign in the field', () => {
+  it('starts empty, with the national form as its hint', () => {
     renderPhone();
-    expect(screen.getByTestId('phone-field').props.value).toBe('+');
+    const field = screen.getByTestId('phone-field');
+    expect(field.props.value).toBe('');
+    expect(field.props.placeholder).toBe('620000000');
   });
 
   it.each([
@@ -45,6 +47,9 @@ describe('PhoneScreen', () => {
     ['+123456789012', '+123456789012'],
     ['+123456789012345', '+123456789012345'],
     ['  +224620000000  ', '+224620000000'],
+    // The national form gains the country code.
+    ['620000000', '+224620000000'],
+    [' 620000000 ', '+224620000000'],
   ])('accepts %j and opens the code screen for %s', async (typed, sent) => {
     const { view, sendOtp } = renderPhone();
     await submit(typed);
@@ -57,6 +62,9 @@ describe('PhoneScreen', () => {
     '+1234567',
     '+1234567890123456',
     '224620000000',
+    '62000000',
+    '6200000000',
+    '620 00 00 00',
     '+224 620000000',
     '+224-620000000',
     '+',

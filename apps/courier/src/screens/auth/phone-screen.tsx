@@ -13,17 +13,18 @@ import { KeyboardAwareColumn } from '@/core/theme/keyboard-aware';
 import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier } from '@/providers/hooks';
 
-const phonePattern = /^\+[0-9]{8,15}$/;
+import { phoneNumberFrom } from './phone-number';
 
 export const invalidPhoneMessage = 'Numéro invalide. Ex: +224620000000';
 export const sessionExpiredMessage = 'Session expirée. Veuillez vous reconnecter.';
 
-/** First sign-in step: the number in international form, then an SMS code is requested. */
+/** First sign-in step: the number (national or international form), then an SMS code is requested. */
 export function PhoneScreen() {
   const auth = useAuthNotifier();
   const mounted = useMountedRef();
   const { show, messageElement } = useTransientMessage();
-  const [phone, setPhone] = useState('+');
+  // Empty rather than "+": a national number typed after a plus would read as another country's.
+  const [phone, setPhone] = useState('');
   const [loading, setLoading] = useState(false);
   // The disabled button only follows the next render; a fast second tap must not send twice.
   const sending = useRef(false);
@@ -39,8 +40,8 @@ export function PhoneScreen() {
 
   const send = useCallback(async () => {
     if (sending.current) return;
-    const number = phone.trim();
-    if (!phonePattern.test(number)) {
+    const number = phoneNumberFrom(phone);
+    if (number === null) {
       show(invalidPhoneMessage);
       return;
     }
@@ -77,7 +78,7 @@ export function PhoneScreen() {
           testID="phone-field"
           value={phone}
           onChangeText={setPhone}
-          placeholder="+XXX XXXXXXXXX"
+          placeholder="620000000"
           accessibilityLabel="Numéro de téléphone"
           keyboardType="phone-pad"
           left={<FieldIcon icon={phoneIcon} />}
