@@ -509,6 +509,11 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await assertAccessible(page, 'a delivery on the way');
         assert.equal(await statusOf(order.id), 'ON_THE_WAY');
 
+        // A reload in the middle of the delivery comes back to its detail.
+        await page.reload();
+        await stepButton(page, 'Marquer livré').waitFor();
+        assert.equal(new URL(page.url()).pathname, `/delivery/${order.id}`);
+
         await stepButton(page, 'Marquer livré').click();
         await page.getByTestId('code-dialog').getByText('Code de livraison').waitFor();
         await assertAccessible(page, 'the delivery code dialog');

@@ -1,6 +1,6 @@
 import { AuthStatus } from '@/providers/auth-provider';
 
-import { redirectFor } from './redirect-for';
+import { placeToReturnTo, redirectFor } from './redirect-for';
 
 const { loading, unauthenticated, authenticated } = AuthStatus;
 
@@ -50,4 +50,39 @@ describe('redirectFor', () => {
       expect(redirectFor(location, { status }, isLoading, needs)).toBe(expected);
     },
   );
+
+  it.each<Case>([
+    // A place kept through the start-up check is where the splash leads instead of the dashboard.
+    ['/splash', authenticated, false, false, '/delivery/7'],
+    ['/', authenticated, false, false, '/delivery/7'],
+    ['/auth/otp', authenticated, false, false, '/delivery/7'],
+    // Not before the courier data is in, and never past the registration form.
+    ['/splash', authenticated, true, false, null],
+    ['/splash', authenticated, false, true, '/register'],
+    ['/splash', loading, true, false, null],
+    ['/dashboard', loading, true, false, '/splash'],
+    ['/splash', unauthenticated, false, false, '/auth/phone'],
+    ['/delivery/7', authenticated, false, false, null],
+  ])(
+    'returning to /delivery/7: %s, %s, isLoading %s, needsRegistration %s → %s',
+    (location, status, isLoading, needs, expected) => {
+      expect(redirectFor(location, { status }, isLoading, needs, '/delivery/7')).toBe(expected);
+    },
+  );
+});
+
+describe('placeToReturnTo', () => {
+  it.each([
+    ['/delivery/7', '/delivery/7'],
+    ['/earnings?tab=1', '/earnings'],
+    ['/profile', '/profile'],
+    ['/dashboard', '/dashboard'],
+    ['/', undefined],
+    ['/splash', undefined],
+    ['/auth/phone', undefined],
+    ['/auth/otp?phone=%2B224620000000', undefined],
+    ['/register', undefined],
+  ])('%s → %s', (location, place) => {
+    expect(placeToReturnTo(location)).toBe(place);
+  });
 });

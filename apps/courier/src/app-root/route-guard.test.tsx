@@ -57,11 +57,14 @@ async function selectTab(key: string) {
   await settle();
 }
 
-async function start(arrange: (services: TestServices) => void | Promise<void> = () => undefined) {
+async function start(
+  arrange: (services: TestServices) => void | Promise<void> = () => undefined,
+  initialUrl = '/',
+) {
   const { container, services } = makeTestContainer();
   await arrange(services);
   const view = renderRouter(routes, {
-    initialUrl: '/',
+    initialUrl,
     wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
   });
   return { view, container, services };
@@ -117,6 +120,56 @@ describe('RouteGuard', () => {
     expect(view.getPathname()).toBe(path);
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(rootRoutes(view)).toHaveLength(1);
+  });
+
+  it.each([
+    ['/delivery/d-1', 'Détail de la livraison'],
+    ['/earnings', 'Gains'],
+    ['/profile', 'Profil'],
+    ['/deliveries', 'Livraisons'],
+  ])(
+    'brings a signed-in courier opening %s back there after the start-up check',
+    async (path, title) => {
+      let answer!: (has: boolean) => void;
+      const { view, services } = await start(async (services) => {
+        await signedIn(services);
+        jest
+          .spyOn(services.storage, 'hasTokens')
+          .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+      }, path);
+      await settle();
+      expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+
+      await act(async () => answer(true));
+      await settle();
+      expect(view.getPathname()).toBe(path);
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      expect(services.storage.accessToken).toBe('access');
+      expect(rootRoutes(view)).toHaveLength(1);
+    },
+  );
+
+  it('sends a courier without a profile who opens a tab to the registration form', async () => {
+    const { view } = await start(async (services) => {
+      await signedIn(services);
+      services.courierBackend.profile = new Error('404', { cause: NotFoundException.instance });
+    }, '/earnings');
+    await settle();
+    expect(view.getPathname()).toBe('/register');
+  });
+
+  it('forgets the place opened signed out: the sign-in leads to the dashboard', async () => {
+    const { view, services } = await start(undefined, '/delivery/d-1');
+    await settle();
+    expect(view.getPathname()).toBe('/auth/phone');
+
+    services.courierBackend.profile = courier();
+    fireEvent.changeText(screen.getByTestId('phone-field'), '+224620000000');
+    fireEvent.press(screen.getByTestId('phone-submit'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('code-field'), services.firebaseAuth.validCode);
+    await settle();
+    expect(view.getPathname()).toBe('/dashboard');
   });
 
   it('keeps a wrong code on the code screen, and leaves the sign-in screens after the right one', async () => {

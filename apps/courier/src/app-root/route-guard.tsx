@@ -1,11 +1,12 @@
 import { router, usePathname } from 'expo-router';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AuthStatus } from '@/providers/auth-provider';
 import { useAuthState, useCourierState } from '@/providers/hooks';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 
-import { redirectFor } from './redirect-for';
+import { isEntryOrSignIn, placeToReturnTo, redirectFor } from './redirect-for';
 
 const wholeState = <S,>(state: S): S => state;
 
@@ -14,13 +15,21 @@ const wholeState = <S,>(state: S): S => state;
  * the auth state is replaced or one of the two courier flags changes. While a
  * move is pending the splash covers the navigator, so a location the rule
  * refuses is never seen; the navigator itself stays mounted with its history.
+ * The place the run was opened at is kept through the start-up check and
+ * reached after it, so that a reload or a link does not end on the dashboard.
  */
 export function RouteGuard({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const authState = useAuthState(wholeState);
   const isLoading = useCourierState((state) => state.isLoading);
   const needsRegistration = useCourierState((state) => state.needsRegistration);
-  const target = redirectFor(pathname, authState, isLoading, needsRegistration);
+  const [returnTo, setReturnTo] = useState(() => placeToReturnTo(pathname));
+  // Kept until the courier is inside (there or elsewhere); a signed-out start drops it.
+  const arrived =
+    authState.status === AuthStatus.unauthenticated ||
+    (authState.status === AuthStatus.authenticated && !isEntryOrSignIn(pathname));
+  if (arrived && returnTo !== undefined) setReturnTo(undefined);
+  const target = redirectFor(pathname, authState, isLoading, needsRegistration, returnTo);
 
   useEffect(() => {
     if (target === null) return;
