@@ -127,6 +127,7 @@ describe('RouteGuard', () => {
     ['/earnings', 'Gains'],
     ['/profile', 'Profil'],
     ['/deliveries', 'Livraisons'],
+    ['/commande/inconnue', 'Page introuvable'],
   ])(
     'brings a signed-in courier opening %s back there after the start-up check',
     async (path, title) => {
