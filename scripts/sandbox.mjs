@@ -19,9 +19,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 export const PROJECT_ID = 'demo-tovrani';
-/** npm start's Auth emulator, as firebase.json fixes it. */
+/** npm start's Auth emulator (firebase.json names the same, for a manual start). */
 export const EMULATOR_PORT = 9099;
 export const EMULATOR_HOST = `127.0.0.1:${EMULATOR_PORT}`;
+export const BACKEND_PORT = 3000;
+export const STORAGE_PORT = 9199;
+/**
+ * The backend's settings of the last sandbox on a data directory, which the
+ * operator commands read too (settings.ts, under the same name), so that a
+ * backend restarted alone keeps them.
+ */
+export const SANDBOX_SETTINGS_FILE = 'sandbox-settings.json';
 
 function canListen(port) {
   return new Promise((resolve) => {
@@ -74,14 +82,30 @@ async function waitFor(url, accept, timeoutMs, child) {
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
 }
 
-/** A child in its own process group, so that stopping it stops its children too. */
+/**
+ * A child in its own process group, so that stopping it stops its children too.
+ * `quiet`: true drops its output, a function gets it line by line instead.
+ */
 function start(command, args, { env, cwd = ROOT, quiet = false } = {}) {
+  const output = quiet === true ? 'ignore' : typeof quiet === 'function' ? 'pipe' : 'inherit';
   const child = spawn(command, args, {
     cwd,
     env: { ...process.env, ...env },
     detached: true,
-    stdio: ['ignore', quiet ? 'ignore' : 'inherit', quiet ? 'ignore' : 'inherit'],
+    stdio: ['ignore', output, output],
   });
+  if (typeof quiet === 'function') {
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk) => {
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) quiet(line);
+      });
+      stream.on('end', () => rest && quiet(rest));
+    }
+  }
   return child;
 }
 
@@ -109,13 +133,12 @@ export function stopProcess(child, timeoutMs = 5000, signal = 'SIGTERM') {
 }
 
 /**
- * The Auth emulator on `port`. Any port but firebase.json's runs from a
- * configuration of its own, with free ports for the emulator's hub and logs
- * too and a temporary folder for its hub file, so that several can run at once.
+ * The Auth emulator on `port`, from a configuration of its own with free ports
+ * for the emulator's hub and logs too and a temporary folder for its hub file,
+ * so that several can run at once (firebase.json's fixed hub ports would clash).
  */
 export async function startAuthEmulator({ quiet = true, port = EMULATOR_PORT } = {}) {
   const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
-  if (port === EMULATOR_PORT) return start(path.join(BIN, 'firebase'), args, { quiet });
   const dir = mkdtempSync(path.join(tmpdir(), 'tovrani-auth-emulator-'));
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
   const config = path.join(dir, 'firebase.json');
@@ -145,23 +168,29 @@ export function waitForAuthEmulator(host, child) {
   return waitFor(`http://${host}/`, (status) => status < 500, 60_000, child);
 }
 
+/** Of the emulator's own lines, a person at npm start needs only its failures. */
+const emulatorLineShown = (line) => /^\s*error\b|could not start/i.test(line);
+
 /**
  * Options: dataDir (required), port (3000), storagePort (9199), emulatorPort
  * (9099), emulator (true: start one on emulatorPort; false: use the one
  * already there), corsOrigins (the backend's default list), seed (true),
- * accessTokenTtlSeconds, quiet (true).
+ * accessTokenTtlSeconds, quiet (true; false shows the backend's output and
+ * the emulator's failures), onExit ({ emulator, server }:
+ * called with the exit code and signal when that process ends by itself).
  */
 export async function startSandbox(options) {
   const {
     dataDir,
-    port = 3000,
-    storagePort = 9199,
+    port = BACKEND_PORT,
+    storagePort = STORAGE_PORT,
     emulatorPort = EMULATOR_PORT,
     emulator = true,
     corsOrigins,
     seed = true,
     accessTokenTtlSeconds,
     quiet = true,
+    onExit = {},
   } = options;
   if (!dataDir) throw new Error('startSandbox: dataDir is required');
   mkdirSync(dataDir, { recursive: true });
@@ -177,7 +206,18 @@ export async function startSandbox(options) {
     ...(corsOrigins ? { CORS_ORIGINS: corsOrigins.join(',') } : {}),
     ...(accessTokenTtlSeconds ? { ACCESS_TOKEN_TTL_SECONDS: String(accessTokenTtlSeconds) } : {}),
   };
+  writeFileSync(
+    path.join(dataDir, SANDBOX_SETTINGS_FILE),
+    `${JSON.stringify(Object.fromEntries(Object.entries(env).filter(([key]) => key !== 'DATA_DIR' && key !== 'NODE_ENV')), null, 2)}\n`,
+  );
   const children = [];
+  /** Tells `onExit[name]` when `child` ends while still one of the sandbox's. */
+  const watch = (child, name) => {
+    child.once('exit', (code, signal) => {
+      if (children.includes(child)) onExit[name]?.(code, signal);
+    });
+    return child;
+  };
   const stop = async () => {
     await Promise.all(
       children
@@ -207,8 +247,9 @@ export async function startSandbox(options) {
 
   try {
     if (emulator) {
-      const child = await startAuthEmulator({ quiet, port: emulatorPort });
-      children.push(child);
+      const shown = (line) => emulatorLineShown(line) && console.log(line);
+      const child = await startAuthEmulator({ quiet: quiet || shown, port: emulatorPort });
+      children.push(watch(child, 'emulator'));
       await waitForAuthEmulator(emulatorHost, child);
     }
     if (seed) await backend('seed');
@@ -218,7 +259,7 @@ export async function startSandbox(options) {
     const startServer = async () => {
       if (server && server.exitCode === null && server.signalCode === null) return;
       server = start(path.join(BIN, 'tsx'), [...cli, 'serve'], { env, quiet });
-      children.push(server);
+      children.push(watch(server, 'server'));
       await waitFor(`${apiUrl}/api/v1/users/me`, (status) => status === 401, 30_000, server);
     };
     /** Kills the backend process (and its children) at once, as a crash would. */

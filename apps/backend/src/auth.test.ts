@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loginAnswerSchema, refreshAnswerSchema, userSchema } from '@tovrani/contract';
 import { SignJWT } from 'jose';
 import * as v from 'valibot';
 
 import { createFirebaseVerifier } from './firebase-verifier';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SANDBOX_SETTINGS_FILE, SettingsError } from './settings';
 import {
   dataOf,
   emulatorPhoneSignIn,
@@ -171,5 +174,46 @@ describe('settings', () => {
     assert.equal(settings.dataDir, '/base/.data');
     assert.equal(settings.firebaseProjectId, 'demo-tovrani');
     assert.ok(settings.corsOrigins.includes('http://localhost:8081'));
+  });
+});
+
+describe("the sandbox's settings file", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovrani-settings-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  const write = (text: string) => writeFileSync(path.join(dir, SANDBOX_SETTINGS_FILE), text);
+
+  it('gives a backend started alone on its data directory the settings the environment leaves out', () => {
+    write(
+      JSON.stringify({
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        PORT: '3100',
+        JWT_SECRET: 'x',
+      }),
+    );
+    const alone = loadSettings({ DATA_DIR: dir }, '/base');
+    assert.equal(alone.firebaseAuthEmulatorHost, '127.0.0.1:9099');
+    assert.equal(alone.port, 3100);
+    // Only the sandbox's own variables: nothing else it might hold.
+    assert.equal(alone.jwtSecret, undefined);
+    assert.deepEqual(alone.fromSandbox.sort(), ['FIREBASE_AUTH_EMULATOR_HOST', 'PORT']);
+
+    const given = loadSettings({ DATA_DIR: dir, PORT: '3200' }, '/base');
+    assert.equal(given.port, 3200);
+    assert.deepEqual(given.fromSandbox, ['FIREBASE_AUTH_EMULATOR_HOST']);
+
+    // Production never takes the emulator from a file.
+    const secret = 'x'.repeat(40);
+    const production = loadSettings(
+      { DATA_DIR: dir, NODE_ENV: 'production', JWT_SECRET: secret },
+      '/base',
+    );
+    assert.equal(production.firebaseAuthEmulatorHost, undefined);
+    assert.deepEqual(production.fromSandbox, []);
+  });
+
+  it('stops the start when the file does not read', () => {
+    write('{ not json');
+    assert.throws(() => loadSettings({ DATA_DIR: dir }, '/base'), SettingsError);
   });
 });

@@ -6,8 +6,15 @@ import { openDatabase } from './db';
 import { seedDemoMerchants } from './demo-data';
 import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
-import { assignOrderToPhone, createAvailableOrder, showOrder } from './orders';
-import { loadSettings, type Settings } from './settings';
+import type { OperatorOrderJson } from './order-json';
+import {
+  assignOrderToPhone,
+  countAvailableOrders,
+  createAvailableOrder,
+  showOrder,
+  withdrawOldestAvailable,
+} from './orders';
+import { loadSettings, SANDBOX_SETTINGS_FILE, type Settings } from './settings';
 import { createStorageServer } from './storage-server';
 
 const USAGE = `Commands:
@@ -17,7 +24,9 @@ const USAGE = `Commands:
   order:create [--cash]        create an available order; prints it with both codes
   order:assign <id> <phone>    give an available order to a courier
   order:show <id>              print an order with its courier and last position
-  simulate --every <seconds>   keep creating available orders
+  simulate --every <seconds> [--max-waiting <n>]
+                               keep creating available orders, at most n waiting
+                               (the oldest beyond them are withdrawn; default 10)
   sms:codes                    print the last SMS codes of the Auth emulator`;
 
 async function serve(settings: Settings): Promise<void> {
@@ -34,6 +43,11 @@ async function serve(settings: Settings): Promise<void> {
   await new Promise<void>((resolve) =>
     storage.listen(settings.storagePort, settings.host, resolve),
   );
+  if (settings.fromSandbox.length > 0) {
+    console.log(
+      `[Backend] ${settings.fromSandbox.join(', ')} from the sandbox (${SANDBOX_SETTINGS_FILE} in the data directory)`,
+    );
+  }
   console.log(`[Backend] REST ${address}/api/v1, Socket.IO ${address}/tracking`);
   console.log(`[Backend] Storage stand-in http://${settings.host}:${settings.storagePort}`);
   const stop = () => {
@@ -53,13 +67,30 @@ function withDb<T>(settings: Settings, work: (db: ReturnType<typeof openDatabase
   }
 }
 
-async function simulate(settings: Settings, everySeconds: number): Promise<void> {
+/** What the order's card under "Disponibles" shows, to find it there. */
+function cardLine(order: OperatorOrderJson): string {
+  const drinks = order.items.length;
+  const payment = order.paymentMethod === 'CASH' ? 'Espèces' : 'Mobile';
+  return [
+    `Order #${order.id.slice(0, 8)}, first under "Disponibles": ${order.merchant?.name ?? '?'}`,
+    `to ${order.deliveryAddress.addressLine}`,
+    `${drinks} boisson${drinks > 1 ? 's' : ''}, ${payment}, total ${order.totalGnf} GNF`,
+  ].join(' — ');
+}
+
+async function simulate(settings: Settings, everySeconds: number, maxWaiting: number) {
   let cash = true;
   const tick = () => {
     // The running server notices the new order and announces it.
-    console.log(
-      JSON.stringify(withDb(settings, (db) => createAvailableOrder(db, { cash }, new Date()))),
-    );
+    const created = withDb(settings, (db) => {
+      const now = new Date();
+      const withdrawn = withdrawOldestAvailable(db, maxWaiting, now);
+      if (withdrawn > 0) console.error(`[Simulator] ${withdrawn} old waiting order(s) withdrawn`);
+      if (countAvailableOrders(db) >= maxWaiting) return undefined;
+      return createAvailableOrder(db, { cash }, now);
+    });
+    if (!created) return;
+    console.log(JSON.stringify(created));
     cash = !cash;
   };
   tick();
@@ -91,11 +122,17 @@ async function main(argv: string[]): Promise<number> {
     allowPositionals: true,
     options: {
       cash: { type: 'boolean', default: false },
-      every: { type: 'string', default: '30' },
+      every: { type: 'string', default: '180' },
+      'max-waiting': { type: 'string', default: '10' },
     },
   });
   const [command, ...args] = positionals;
   const settings = loadSettings();
+  // Firebase Admin finds the emulator through the environment alone, also when
+  // its address came from the sandbox's file.
+  if (settings.firebaseAuthEmulatorHost) {
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.firebaseAuthEmulatorHost;
+  }
   switch (command) {
     case 'serve':
       await serve(settings);
@@ -115,13 +152,14 @@ async function main(argv: string[]): Promise<number> {
       console.log('Courier approved.');
       return 0;
     }
-    case 'order:create':
-      console.log(
-        JSON.stringify(
-          withDb(settings, (db) => createAvailableOrder(db, { cash: values.cash }, new Date())),
-        ),
+    case 'order:create': {
+      const order = withDb(settings, (db) =>
+        createAvailableOrder(db, { cash: values.cash }, new Date()),
       );
+      console.log(JSON.stringify(order));
+      console.error(cardLine(order));
       return 0;
+    }
     case 'order:assign': {
       const [orderId, phone] = args;
       if (!orderId || !phone) break;
@@ -145,8 +183,10 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'simulate': {
       const every = Number(values.every);
+      const maxWaiting = Number(values['max-waiting']);
       if (!Number.isFinite(every) || every <= 0) break;
-      await simulate(settings, every);
+      if (!Number.isInteger(maxWaiting) || maxWaiting < 1) break;
+      await simulate(settings, every, maxWaiting);
       return -1;
     }
     case 'sms:codes':

@@ -81,19 +81,20 @@ function orderObject(view: OrderView): string {
   )`;
 }
 
+// The newest waiting order comes first, where a courier looking for work sees it.
 const LISTS = {
-  available: { view: 'available', where: 'o.status = ?' },
-  courier: { view: 'courier', where: 'o.courier_id = ?' },
+  available: { view: 'available', where: 'o.status = ?', order: 'o.created_at DESC, o.rowid DESC' },
+  courier: { view: 'courier', where: 'o.courier_id = ?', order: 'o.created_at, o.rowid' },
 } as const;
 
-/** A list as JSON text, oldest first: the available orders, or one courier's (by his id). */
+/** A list as JSON text: the available orders newest first, or one courier's (by his id) oldest first. */
 export function orderListText(db: Db, list: keyof typeof LISTS, key: string): string {
-  const { view, where } = LISTS[list];
+  const { view, where, order } = LISTS[list];
   const row = cached(
     db,
     // Aggregates ordered in place (SQLite 3.44+) keep the objects' JSON type,
     // so no record is parsed again on its way into the array.
-    `SELECT json_group_array(${orderObject(view)} ORDER BY o.created_at, o.rowid) AS text
+    `SELECT json_group_array(${orderObject(view)} ORDER BY ${order}) AS text
      FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id WHERE ${where}`,
   ).get(key) as { text: string };
   return row.text;

@@ -10,7 +10,7 @@ import {
 import * as v from 'valibot';
 
 import { Messages } from './http-error';
-import { CODE_LOCK_MS } from './orders';
+import { CODE_LOCK_MS, countAvailableOrders, withdrawOldestAvailable } from './orders';
 import { dataOf, refusal, signInCourier, startTestServer, type TestServer } from './test-support';
 
 const settlementSchema = v.object({ id: v.string(), amountGnf: v.pipe(v.number(), v.integer()) });
@@ -302,5 +302,45 @@ describe('cash settlement', () => {
       .prepare('SELECT SUM(amount_gnf) AS total, COUNT(*) AS n FROM cash_settlements')
       .get() as { total: number; n: number };
     assert.deepEqual(recorded, { total: balance, n: 2 });
+  });
+});
+
+describe("the sandbox's waiting orders", () => {
+  let server: TestServer;
+  let clock = Date.parse('2026-03-02T08:00:00Z');
+
+  before(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  after(() => server.close());
+
+  it('are listed newest first, and withdrawing keeps the newest ones', async () => {
+    const { accessToken: token } = await signInCourier(server);
+    const created: string[] = [];
+    for (const cash of [true, false, true, false]) {
+      clock += 60_000;
+      created.push(server.backend.createOrder({ cash }).id);
+    }
+    const listed = async () =>
+      dataOf(await server.api('GET', '/couriers/available-orders', { token }), orderListSchema).map(
+        (order) => order.id,
+      );
+    assert.deepEqual(await listed(), [...created].reverse());
+
+    const [oldest, second, third, newest] = created;
+    assert.equal(withdrawOldestAvailable(server.backend.db, 2, new Date(clock)), 2);
+    assert.deepEqual(await listed(), [newest, third]);
+    assert.equal(countAvailableOrders(server.backend.db), 2);
+    assert.equal(withdrawOldestAvailable(server.backend.db, 2, new Date(clock)), 0);
+
+    // A courier who still sees a withdrawn order on his screen is told it is gone.
+    for (const id of [oldest, second]) {
+      const path = `/orders/${encodeURIComponent(id ?? '')}/status`;
+      const answer = await server.api('PATCH', path, {
+        token,
+        body: { status: 'COURIER_ASSIGNED' },
+      });
+      assert.equal(refusal(answer, 409), Messages.orderTaken);
+    }
   });
 });

@@ -296,6 +296,31 @@ export function showOrder(db: Db, orderId: string) {
   return { ...order, courier, lastPosition: position ?? null };
 }
 
+/** An order the sandbox no longer offers; taking it is refused as for one already taken. */
+export const WITHDRAWN_STATUS = 'WITHDRAWN';
+
+/**
+ * Operator step for the sandbox: withdraws the waiting orders beyond the
+ * `keep` newest, so that the list stays short. Gives how many went.
+ */
+export function withdrawOldestAvailable(db: Db, keep: number, now: Date): number {
+  return db
+    .prepare(
+      `UPDATE orders SET status = ?, updated_at = ? WHERE id IN (
+         SELECT id FROM orders WHERE status = ? AND courier_id IS NULL
+         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    )
+    .run(WITHDRAWN_STATUS, now.toISOString(), AVAILABLE_STATUS, keep).changes;
+}
+
+/** How many orders wait for a courier. */
+export function countAvailableOrders(db: Db): number {
+  const row = db
+    .prepare('SELECT count(*) AS n FROM orders WHERE status = ?')
+    .get(AVAILABLE_STATUS) as { n: number };
+  return row.n;
+}
+
 /** Available orders not yet announced, marked announced in the same step. */
 export function takeUnannouncedOrders(db: Db): string[] {
   return db

@@ -67,16 +67,54 @@ export interface Settings {
   jwtSecret: string | undefined;
   accessTokenTtlSeconds: number;
   corsOrigins: string[];
+  /** The variables taken from the sandbox's file rather than the environment. */
+  fromSandbox: string[];
 }
 
 export class SettingsError extends Error {}
+
+/**
+ * Left in the data directory by the sandbox (npm start, the end-to-end tests):
+ * its settings, which a backend started alone on that directory takes where
+ * the environment gives none, so that it keeps the Auth emulator and ports.
+ */
+export const SANDBOX_SETTINGS_FILE = 'sandbox-settings.json';
+const SANDBOX_KEYS = [
+  'HOST',
+  'PORT',
+  'STORAGE_PORT',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_AUTH_EMULATOR_HOST',
+  'CORS_ORIGINS',
+  'ACCESS_TOKEN_TTL_SECONDS',
+] as const;
+
+/** The sandbox's settings for the variables `env` leaves unset; none in production. */
+function sandboxSettings(env: NodeJS.ProcessEnv, baseDir: string): Record<string, string> {
+  if (env.NODE_ENV === 'production') return {};
+  const file = path.join(path.resolve(baseDir, env.DATA_DIR || '.data'), SANDBOX_SETTINGS_FILE);
+  if (!existsSync(file)) return {};
+  let saved: unknown;
+  try {
+    saved = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SettingsError(`Invalid settings: ${file}: ${String(error)}`);
+  }
+  const taken: Record<string, string> = {};
+  for (const key of SANDBOX_KEYS) {
+    const value = (saved as Record<string, unknown> | null)?.[key];
+    if (typeof value === 'string' && env[key] === undefined) taken[key] = value;
+  }
+  return taken;
+}
 
 /** Reads and checks the environment once; a bad value stops the start. */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   baseDir: string = env.INIT_CWD ?? process.cwd(),
 ): Settings {
-  const parsed = envSchema.safeParse(env);
+  const fromSandbox = sandboxSettings(env, baseDir);
+  const parsed = envSchema.safeParse({ ...env, ...fromSandbox });
   if (!parsed.success) {
     const problems = parsed.error.issues
       .map((issue) => `${issue.path.join('.')}: ${issue.message}`)
@@ -96,6 +134,7 @@ export function loadSettings(
     jwtSecret: e.JWT_SECRET,
     accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
     corsOrigins: e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS,
+    fromSandbox: Object.keys(fromSandbox),
   };
 }
 
