@@ -23,12 +23,15 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     { ...shared, displayName: 'app', preset: 'jest-expo' },
-    // The platform adapters again as Android runs them, for their Android-only branches.
+    // The platform adapters and the map again as Android runs them, for their Android-only branches.
     {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/platform/**/*.test.[jt]s?(x)'],
+      testMatch: [
+        '<rootDir>/src/platform/**/*.test.[jt]s?(x)',
+        '<rootDir>/src/ui/map/**/*.test.[jt]s?(x)',
+      ],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.'],
     },
   ],

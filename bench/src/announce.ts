@@ -49,7 +49,8 @@ const COURIER = '+224620009001';
 const OTHER_COURIER = '+224620009002';
 // The label of the app's card; the bare page writes it too, so one watcher serves both.
 const CARD_TEXT = 'Prendre en charge';
-const FEED_UP = '[WS-Orders] Connected';
+// The frame a client sends once its feed is up, the app's and the bare page's alike.
+const FEED_UP = 'subscribe_available_orders';
 const BARE_PAGE = 'bare-feed.html';
 const CARD_TIMEOUT_MS = 30_000;
 
@@ -88,10 +89,7 @@ const barePage = `<!doctype html>
   const api = window.__benchApi;
   const token = window.__benchToken;
   const socket = io(api + '/tracking', { transports: ['websocket'], auth: { token } });
-  socket.on('connect', () => {
-    socket.emit('subscribe_available_orders');
-    console.log(${JSON.stringify(FEED_UP)});
-  });
+  socket.on('connect', () => socket.emit('subscribe_available_orders'));
   socket.on('new_available_order', async () => {
     const response = await fetch(api + '/api/v1/couriers/available-orders', {
       headers: { Authorization: 'Bearer ' + token },
@@ -207,9 +205,16 @@ async function approvedCourier(chromium: Browser, phone: string, online: boolean
 /** Opens `subject` on a cold phone page, ready: feed subscribed, no order listed. */
 async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
   const { page } = await coldPhonePage(browser);
-  const feedUp = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith(FEED_UP),
-    timeout: 120_000,
+  const feedUp = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the feed never subscribed')), 120_000);
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes(FEED_UP)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      }),
+    );
   });
   // Awaited once the page is loaded; a load that fails first reports its own error.
   feedUp.catch(() => undefined);

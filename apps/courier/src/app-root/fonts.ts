@@ -4,7 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { loadAsync } from 'expo-font';
 
-import { AppIcon } from '@/core/theme/icons';
+import { AppIcon } from '@/ui/icons';
 
 /** Inter in the four weights the theme names, and the icon font. */
 export const appFonts = {

@@ -8,8 +8,8 @@ import { AppFonts } from '@/core/theme/app-theme';
 import { serviceUnavailableText } from './service-unavailable';
 import { TovraniCourierApp } from './tovrani-courier-app';
 
-jest.mock('@/core/config/settings', () => ({
-  ...jest.requireActual<object>('@/core/config/settings'),
+jest.mock('@/config/settings', () => ({
+  ...jest.requireActual<object>('@/config/settings'),
   settingsProblem: undefined,
 }));
 
@@ -32,8 +32,7 @@ function loadFonts() {
 
 beforeEach(() => {
   mockFonts.loaded = false;
-  jest.requireMock<{ settingsProblem?: string }>('@/core/config/settings').settingsProblem =
-    undefined;
+  jest.requireMock<{ settingsProblem?: string }>('@/config/settings').settingsProblem = undefined;
 });
 
 it('shows its first screen in its first render, in the light theme', () => {
@@ -58,7 +57,7 @@ it('shows its first screen in its first render, in the light theme', () => {
 });
 
 it('shows only the service-unavailable screen when the build cannot reach its backend', async () => {
-  jest.requireMock<{ settingsProblem?: string }>('@/core/config/settings').settingsProblem =
+  jest.requireMock<{ settingsProblem?: string }>('@/config/settings').settingsProblem =
     'EXPO_PUBLIC_API_HOST: the backend host must use HTTPS';
   render(
     <TovraniCourierApp>

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Component, type ReactNode, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { settingsProblem } from '@/core/config/settings';
+import { settingsProblem } from '@/config/settings';
 import { AppTheme } from '@/core/theme/app-theme';
 import { KeyboardProvider } from '@/platform/keyboard/keyboard';
 

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppBar } from '@/core/theme/components';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
+import { AppBar } from '@/ui/components';
 
 import { OtpScreen } from './auth/otp-screen';
 import { CodeDialog } from './delivery-detail/code-dialog';

@@ -14,6 +14,10 @@ type FcmModule = typeof import('./fcm-service');
 function freshModule(): FcmModule {
   let loaded: FcmModule | undefined;
   jest.isolateModules(() => {
+    // The fresh copy has a logger of its own.
+    jest
+      .requireActual<typeof import('@/core/logging/logger')>('@/core/logging/logger')
+      .setLogSink(({ tag, message }) => lines.push(`[${tag}] ${message}`));
     loaded = jest.requireActual<FcmModule>('./fcm-service');
   });
   if (!loaded) throw new Error('fcm-service did not load');
@@ -61,7 +65,6 @@ beforeEach(async () => {
   server = await startTestServer(() => ({ status: 201, json: { data: null } }));
   messaging = new FakeMessaging();
   lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
 });
 
 afterEach(async () => {

@@ -1,4 +1,5 @@
 import { ApiConstants } from '@/core/constants/api-constants';
+import { createLogger } from '@/core/logging/logger';
 import type { HttpClient } from '@/core/network/api-client';
 import type { FirebaseMessagingPort, PushMessage } from '@/platform/firebase/firebase-port';
 
@@ -6,20 +7,23 @@ import type { FirebaseMessagingPort, PushMessage } from '@/platform/firebase/fir
 // and log every message once per sign-in of the run.
 let subscribed = false;
 
-/** Push notifications: permission, token registration, and a console line per message. */
+// Every line is an expected situation (no push on the web, no network): info, never a warning.
+const log = createLogger('FCM');
+
+/** Push notifications: permission, token registration, and a log line per message. */
 export class FcmService {
   constructor(
     private readonly client: HttpClient,
     private readonly messaging: () => FirebaseMessagingPort,
   ) {}
 
-  /** Never fails: every failure ends in a console line. */
+  /** Never fails: every failure ends in a log line. */
   async init(): Promise<void> {
     try {
       const messaging = this.messaging();
       const permission = await messaging.requestPermission();
       if (permission !== 'authorized' && permission !== 'provisional') {
-        console.log('[FCM] Permission denied — push notifications disabled');
+        log.info('Permission denied — push notifications disabled');
         return;
       }
 
@@ -32,25 +36,25 @@ export class FcmService {
         messaging.onMessage((message) => {
           const title = message.notification?.title ?? 'null';
           const body = message.notification?.body ?? 'null';
-          console.log(`[FCM] Foreground: ${title} — ${body}`);
+          log.info(`Foreground: ${title} — ${body}`);
         });
       }
     } catch (error) {
-      console.log(`[FCM] Not configured: ${String(error)}`);
+      log.info(`Not configured: ${String(error)}`);
     }
   }
 
   private async _registerToken(token: string): Promise<void> {
     try {
       await this.client.post(ApiConstants.fcmToken, { token, platform: 'ANDROID' });
-      console.log('[FCM] Token registered');
+      log.info('Token registered');
     } catch (error) {
-      console.log(`[FCM] Token registration failed: ${String(error)}`);
+      log.info(`Token registration failed: ${String(error)}`);
     }
   }
 }
 
 /** Handler for messages that arrive while the app is in the background. */
 export async function onBackgroundMessage(message: PushMessage): Promise<void> {
-  console.log(`[FCM] Background: ${message.notification?.title ?? 'null'}`);
+  log.info(`Background: ${message.notification?.title ?? 'null'}`);
 }

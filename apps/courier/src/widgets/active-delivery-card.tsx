@@ -4,19 +4,16 @@ import {
   type OrderStatusText,
   type OrderStatusValue,
 } from '@tovrani/contract';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppCard, PrimaryButton } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
-
-type IconName = ComponentProps<typeof AppIcon>['name'];
+import { AppCard, PrimaryButton } from '@/ui/components';
+import { AppIcon, type IconName } from '@/ui/icons';
 
 const statusColors: Readonly<Record<OrderStatusValue, string>> = {
   [OrderStatus.courierAssigned]: '#3B82F6',

@@ -4,9 +4,9 @@ import { Card, Divider, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppCard, PrimaryButton } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
+import { AppCard, PrimaryButton } from '@/ui/components';
+import { AppIcon } from '@/ui/icons';
 
 export type AvailableOrderCardProps = {
   delivery: Delivery;

@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { settings } from '@/config/settings';
 
 /** Backend addresses and endpoint paths. Paths are relative to `baseUrl`. */
 export const ApiConstants = {

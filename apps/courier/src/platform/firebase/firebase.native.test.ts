@@ -15,7 +15,7 @@ const mockFirebase = {
   token: 'device-token',
 };
 
-jest.mock('@/core/config/settings', () => ({
+jest.mock('@/config/settings', () => ({
   settings: {
     firebaseAuthEmulatorHost: '127.0.0.1:9099',
     firebaseStorageEmulatorHost: '10.0.2.2:9199',

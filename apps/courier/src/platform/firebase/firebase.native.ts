@@ -28,7 +28,7 @@ import {
 } from '@react-native-firebase/storage';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { settings } from '@/core/config/settings';
+import { settings } from '@/config/settings';
 
 import type {
   FirebaseAuthPort,

@@ -19,7 +19,7 @@ const mockAuth = {
 let mockAuthLoadFailures = 0;
 let mockSignInWithPhoneNumber: () => Promise<{ verificationId: string }>;
 
-jest.mock('@/core/config/settings', () => ({
+jest.mock('@/config/settings', () => ({
   settings: {
     firebaseApiKey: 'demo-api-key',
     firebaseProjectId: 'demo-tovrani',

@@ -2,7 +2,7 @@ import { type FirebaseApp, FirebaseError, getApps, initializeApp } from 'firebas
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 
-import { settings } from '@/core/config/settings';
+import { settings } from '@/config/settings';
 
 import type {
   FirebaseAuthPort,

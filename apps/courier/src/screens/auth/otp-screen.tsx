@@ -7,10 +7,10 @@ import { Text } from 'react-native-paper';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar, PrimaryButton } from '@/core/theme/components';
-import { KeyboardAwareColumn } from '@/core/theme/keyboard-aware';
-import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier } from '@/providers/hooks';
+import { AppBar, PrimaryButton } from '@/ui/components';
+import { KeyboardAwareColumn } from '@/ui/keyboard-aware';
+import { useTransientMessage } from '@/ui/transient-message';
 
 import { phoneNumberFrom } from './phone-number';
 

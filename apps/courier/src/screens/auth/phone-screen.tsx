@@ -7,11 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField, FieldIcon, PrimaryButton } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
-import { KeyboardAwareColumn } from '@/core/theme/keyboard-aware';
-import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier } from '@/providers/hooks';
+import { AppTextField, FieldIcon, PrimaryButton } from '@/ui/components';
+import { AppIcon } from '@/ui/icons';
+import { KeyboardAwareColumn } from '@/ui/keyboard-aware';
+import { useTransientMessage } from '@/ui/transient-message';
 
 import { phoneNumberFrom } from './phone-number';
 

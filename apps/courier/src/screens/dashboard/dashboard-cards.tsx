@@ -1,18 +1,15 @@
 // The dashboard's own components: exported for dashboard-screen.tsx only, not for reuse.
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { formatCash, formatRating } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppCard } from '@/core/theme/components';
-import { AppSwitch } from '@/core/theme/controls';
-import { AppIcon } from '@/core/theme/icons';
 import type { Courier } from '@/models/courier';
-
-export type IconName = ComponentProps<typeof AppIcon>['name'];
+import { AppCard } from '@/ui/components';
+import { AppSwitch } from '@/ui/controls';
+import { AppIcon, type IconName } from '@/ui/icons';
 
 export type AvailabilityCardProps = {
   isOnline: boolean;

@@ -2,17 +2,17 @@ import { fireEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import type { Position } from '@/platform/location/location-port';
-import type { MapViewProps } from '@/platform/map/map-view.types';
 import { CourierTrackingConnectionState as State } from '@/providers/tracking';
 import { courier, delivery, user } from '@/test-support/builders';
 import { FakeTrackingService } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
+import type { MapViewProps } from '@/ui/map/map-view.types';
 
 import { DashboardScreen } from './dashboard-screen';
 
 const mockCameraMoves: Position[] = [];
 
-jest.mock('@/platform/map/map-view', () => {
+jest.mock('@/ui/map/map-view', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

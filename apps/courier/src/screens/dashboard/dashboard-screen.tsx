@@ -6,12 +6,12 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar } from '@/core/theme/components';
 import type { Delivery } from '@/models/delivery';
-import { MapView } from '@/platform/map/map-view';
-import { defaultMapCenter, type MapViewHandle } from '@/platform/map/map-view.types';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
 import { CourierTrackingConnectionState } from '@/providers/tracking';
+import { AppBar } from '@/ui/components';
+import { MapView } from '@/ui/map/map-view';
+import { defaultMapCenter, type MapViewHandle } from '@/ui/map/map-view.types';
 import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 
 import {

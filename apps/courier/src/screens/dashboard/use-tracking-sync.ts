@@ -1,7 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import type { Position } from '@/platform/location/location-port';
-import type { MapViewHandle } from '@/platform/map/map-view.types';
 import type { CourierState } from '@/providers/courier-provider';
 import {
   useCourierNotifier,
@@ -9,6 +8,7 @@ import {
   useTrackingFactory,
 } from '@/providers/hooks';
 import { CourierTrackingStatus, type TrackingSynchroniser } from '@/providers/tracking';
+import type { MapViewHandle } from '@/ui/map/map-view.types';
 
 export interface TrackingView {
   readonly status: CourierTrackingStatus;

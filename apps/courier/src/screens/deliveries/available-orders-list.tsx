@@ -5,9 +5,9 @@ import { Button, Text } from 'react-native-paper';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
-import { AppCommunityIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
 import { useCourierNotifier, useCurrentCourierNotifier } from '@/providers/hooks';
+import { AppCommunityIcon } from '@/ui/icons';
 import { AvailableOrderCard } from '@/widgets/available-order-card';
 
 import { Centered } from './delivery-list';

@@ -4,8 +4,8 @@ import { TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar } from '@/core/theme/components';
 import { useCourierState } from '@/providers/hooks';
+import { AppBar } from '@/ui/components';
 
 import { AvailableOrdersList } from './available-orders-list';
 import { DeliveryList } from './delivery-list';

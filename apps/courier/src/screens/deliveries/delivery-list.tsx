@@ -6,9 +6,9 @@ import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppCard } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
+import { AppCard } from '@/ui/components';
+import { AppIcon } from '@/ui/icons';
 
 export function DeliveryList({
   deliveries,

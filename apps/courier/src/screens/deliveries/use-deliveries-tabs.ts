@@ -2,8 +2,8 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { BrandColors } from '@/core/theme/colors';
-import { useTransientMessage } from '@/core/theme/transient-message';
 import { useCurrentCourierNotifier } from '@/providers/hooks';
+import { useTransientMessage } from '@/ui/transient-message';
 
 import type { OnAcceptAnswer } from './available-orders-list';
 

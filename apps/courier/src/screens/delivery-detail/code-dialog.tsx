@@ -4,9 +4,9 @@ import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppTextField } from '@/core/theme/components';
-import { AppDialog, DialogButton } from '@/core/theme/controls';
-import { DialogPortal } from '@/core/theme/keyboard-aware';
+import { AppTextField } from '@/ui/components';
+import { AppDialog, DialogButton } from '@/ui/controls';
+import { DialogPortal } from '@/ui/keyboard-aware';
 
 export const codeLength = 4;
 /** The field keeps Paper's fixed height: past this text scale its large digits would not fit. */

@@ -6,17 +6,17 @@ import { Button, Card, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppCard } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
-import type { MapIconName } from '@/platform/map/map-view.types';
+import { AppCard } from '@/ui/components';
+import type { IconName } from '@/ui/icons';
+import { AppIcon } from '@/ui/icons';
 
 export function SectionTitle({ title }: { title: string }) {
   return <Text style={styles.sectionTitle}>{title}</Text>;
 }
 
 interface CardHeaderProps {
-  readonly icon: MapIconName;
+  readonly icon: IconName;
   readonly color: string;
   readonly caption: string;
   readonly title: string;

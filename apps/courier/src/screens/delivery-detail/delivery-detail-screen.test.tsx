@@ -6,18 +6,18 @@ import { Snackbar } from 'react-native-paper';
 
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import type { LatLng, MapViewProps } from '@/platform/map/map-view.types';
 import { AuthStatus } from '@/providers/auth-provider';
 import type { DeliveryCodes } from '@/providers/courier-provider';
 import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
+import type { LatLng, MapViewProps } from '@/ui/map/map-view.types';
 
 import { DeliveryDetailScreen } from './delivery-detail-screen';
 
 /** The first camera of each map the screen builds. */
 const mockMapMounts: { center: LatLng; zoom: number }[] = [];
 
-jest.mock('@/platform/map/map-view', () => {
+jest.mock('@/ui/map/map-view', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar } from '@/core/theme/components';
 import { nextStep } from '@/models/order-status-labels';
+import { AppBar } from '@/ui/components';
 
 import { CodeDialog } from './code-dialog';
 import {

@@ -3,10 +3,10 @@ import { Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
 import type { Delivery } from '@/models/delivery';
-import { MapView } from '@/platform/map/map-view';
-import type { LatLng, MapMarker } from '@/platform/map/map-view.types';
+import { AppIcon } from '@/ui/icons';
+import { MapView } from '@/ui/map/map-view';
+import type { LatLng, MapMarker } from '@/ui/map/map-view.types';
 
 import {
   activeLatLng,

@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
-import type { MapIconName } from '@/platform/map/map-view.types';
+import type { IconName } from '@/ui/icons';
+import { AppIcon } from '@/ui/icons';
 
 const doneGrey = '#9E9E9E';
 const idleCircle = '#EEEEEE';
@@ -18,7 +18,7 @@ const stepWidth = 72;
  */
 const labelMaxFontScale = 1.3;
 
-const stepperSteps: readonly { label: string; icon: MapIconName }[] = [
+const stepperSteps: readonly { label: string; icon: IconName }[] = [
   { label: 'Récupérer', icon: 'store' },
   { label: 'En route', icon: 'directions-bike' },
   { label: 'Livrer', icon: 'where-to-vote' },

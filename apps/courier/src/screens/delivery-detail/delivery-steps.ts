@@ -1,7 +1,7 @@
 import { isCompletedStatus, OrderStatus } from '@tovrani/contract';
 
 import type { Delivery } from '@/models/delivery';
-import { defaultMapCenter, type LatLng } from '@/platform/map/map-view.types';
+import { defaultMapCenter, type LatLng } from '@/ui/map/map-view.types';
 
 export const mapsHost = 'https://www.google.com';
 

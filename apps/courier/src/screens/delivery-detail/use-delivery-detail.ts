@@ -4,16 +4,16 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
-import { useTransientMessage } from '@/core/theme/transient-message';
 import type { Delivery } from '@/models/delivery';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
-import type { LatLng } from '@/platform/map/map-view.types';
 import type { DeliveryCodes } from '@/providers/courier-provider';
 import {
   useCourierNotifier,
   useCourierService,
   useCurrentCourierNotifier,
 } from '@/providers/hooks';
+import type { LatLng } from '@/ui/map/map-view.types';
+import { useTransientMessage } from '@/ui/transient-message';
 
 import { activeLatLng } from './delivery-steps';
 

@@ -1,5 +1,5 @@
 import { useNavigation } from 'expo-router';
-import { type ComponentProps, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
@@ -7,15 +7,13 @@ import { formatGnf, formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppBar, AppCard } from '@/core/theme/components';
-import { AppDialog, DialogButton } from '@/core/theme/controls';
-import { AppIcon } from '@/core/theme/icons';
-import { DialogPortal } from '@/core/theme/keyboard-aware';
-import { useTransientMessage } from '@/core/theme/transient-message';
 import type { Delivery } from '@/models/delivery';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
-
-type IconName = ComponentProps<typeof AppIcon>['name'];
+import { AppBar, AppCard } from '@/ui/components';
+import { AppDialog, DialogButton } from '@/ui/controls';
+import { AppIcon, type IconName } from '@/ui/icons';
+import { DialogPortal } from '@/ui/keyboard-aware';
+import { useTransientMessage } from '@/ui/transient-message';
 
 /** The cash warning's own shades of orange. */
 const CashWarningColors = {

@@ -6,12 +6,10 @@ import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppBar } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
-import { useTransientMessage } from '@/core/theme/transient-message';
 import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
-
-type IconName = ComponentProps<typeof AppIcon>['name'];
+import { AppBar } from '@/ui/components';
+import { AppIcon, type IconName } from '@/ui/icons';
+import { useTransientMessage } from '@/ui/transient-message';
 
 /** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
 export function ProfileScreen() {

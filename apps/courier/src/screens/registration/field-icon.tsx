@@ -1,8 +1,4 @@
-import type { ComponentProps } from 'react';
-
-import { AppIcon } from '@/core/theme/icons';
-
-export type IconName = ComponentProps<typeof AppIcon>['name'];
+import { AppIcon, type IconName } from '@/ui/icons';
 
 /** Paper draws community icons by default; the form uses the Material set. */
 export function fieldIcon(name: IconName) {

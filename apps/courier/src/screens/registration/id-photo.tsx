@@ -2,8 +2,8 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 
 import { BrandColors } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
+import { AppIcon } from '@/ui/icons';
 
 import { fieldIcon } from './field-icon';
 

@@ -5,7 +5,7 @@ import { Menu, Text } from 'react-native-paper';
 
 import { ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
+import { AppIcon } from '@/ui/icons';
 
 const operatorLabels: Readonly<Record<MobileMoneyProviderValue, string>> = {
   [MobileMoneyProvider.orangeMoney]: 'Orange Money',

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppTextField, FieldIcon, PrimaryButton } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import { type ImageSource, pickImage } from '@/platform/image-picker/image-picker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
+import { AppTextField, FieldIcon, PrimaryButton } from '@/ui/components';
+import { AppIcon } from '@/ui/icons';
 
 import { fieldIcon } from './field-icon';
 import { IdPhotoBox, PhotoSourceSheet } from './id-photo';

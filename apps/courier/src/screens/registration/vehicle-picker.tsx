@@ -4,9 +4,8 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
-
-import type { IconName } from './field-icon';
+import type { IconName } from '@/ui/icons';
+import { AppIcon } from '@/ui/icons';
 
 const highlightMs = 200;
 

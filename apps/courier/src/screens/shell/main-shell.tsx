@@ -3,9 +3,9 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
-import { AppBottomNavigationBar } from '@/core/theme/components';
-import { AppCommunityIcon } from '@/core/theme/icons';
 import { useCourierState } from '@/providers/hooks';
+import { AppBottomNavigationBar } from '@/ui/components';
+import { AppCommunityIcon } from '@/ui/icons';
 
 import { badgeCount, shellTabs, toIndex } from './shell-tabs';
 

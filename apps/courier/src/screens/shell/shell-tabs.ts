@@ -1,16 +1,12 @@
-import type { ComponentProps } from 'react';
-
-import type { AppCommunityIcon } from '@/core/theme/icons';
-
-type IconName = ComponentProps<typeof AppCommunityIcon>['name'];
+import type { CommunityIconName } from '@/ui/icons';
 
 export interface ShellTab {
   /** Route name inside the shell group, which is also its path. */
   readonly key: 'dashboard' | 'deliveries' | 'earnings' | 'profile';
   readonly title: string;
   readonly path: `/${string}`;
-  readonly unfocusedIcon: IconName;
-  readonly focusedIcon: IconName;
+  readonly unfocusedIcon: CommunityIconName;
+  readonly focusedIcon: CommunityIconName;
 }
 
 // MaterialIcons has no outlined glyphs for the shipping and wallet icons, so

@@ -3,8 +3,8 @@ import { Button } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
 import { useAuthNotifier, useAuthState } from '@/providers/hooks';
+import { AppIcon } from '@/ui/icons';
 
 /** Brand screen shown while the start-up check or the courier data is pending. */
 export function SplashScreen() {

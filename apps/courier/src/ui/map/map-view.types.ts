@@ -1,7 +1,7 @@
-import type { ComponentProps, ReactElement, Ref } from 'react';
+import type { ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { AppIcon } from '@/core/theme/icons';
+import type { IconName } from '@/ui/icons';
 
 export interface LatLng {
   readonly latitude: number;
@@ -11,12 +11,10 @@ export interface LatLng {
 /** Where a map opens when it has no position to show (Conakry). */
 export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
 
-export type MapIconName = ComponentProps<typeof AppIcon>['name'];
-
 export interface MapMarker {
   readonly key: string;
   readonly position: LatLng;
-  readonly icon: MapIconName;
+  readonly icon: IconName;
   /** What the marker stands for, read by screen readers in place of the glyph. */
   readonly label: string;
   /** CSS colour, e.g. "#22C55E". */

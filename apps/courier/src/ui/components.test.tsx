@@ -11,8 +11,9 @@ import {
 import { Card, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from './app-theme';
-import { BrandColors } from './colors';
+import { AppTheme } from '@/core/theme/app-theme';
+import { BrandColors } from '@/core/theme/colors';
+
 import { AppBar, AppCard, AppTextField, FieldIcon, PrimaryButton } from './components';
 import { AppDialog, DialogButton } from './controls';
 import { useTransientMessage } from './transient-message';

@@ -9,7 +9,7 @@ import {
 import { useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import { AppIcon } from '@/core/theme/icons';
+import { AppIcon } from '@/ui/icons';
 
 import {
   mapUserAgent,

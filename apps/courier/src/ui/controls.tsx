@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { withOpacity } from './colors';
+import { withOpacity } from '@/core/theme/colors';
 
 // Controls that assistive technology reads as what they are, each at least 48 × 48.
 

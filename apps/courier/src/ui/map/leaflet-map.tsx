@@ -6,10 +6,9 @@ import { divIcon, type Map as LeafletMap } from 'leaflet';
 import { type Ref, useMemo } from 'react';
 import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 
-import { AppIcon } from '@/core/theme/icons';
+import { AppIcon, type IconName } from '@/ui/icons';
 
 import {
-  type MapIconName,
   type MapMarker,
   type MapViewProps,
   osmAttribution,
@@ -19,7 +18,7 @@ import {
 
 const markerSize = 36;
 
-function markerIcon(icon: MapIconName, color: string, label: string) {
+function markerIcon(icon: IconName, color: string, label: string) {
   // Built as an element, not as HTML text, so no value is ever parsed as markup.
   const glyph = document.createElement('span');
   glyph.textContent = String.fromCodePoint(Number(AppIcon.glyphMap[icon]));

@@ -1,4 +1,4 @@
-// Types `@/platform/map/map-view`; the bundler picks `map-view.native.tsx` or
+// Types `@/ui/map/map-view`; the bundler picks `map-view.native.tsx` or
 // `map-view.web.tsx`. A plain `map-view.ts` would shadow both under Metro.
 import type { MapViewComponent } from './map-view.types';
 

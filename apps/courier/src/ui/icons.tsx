@@ -96,3 +96,9 @@ export const AppCommunityIcon = decorative(
     require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
   ),
 );
+
+/** A glyph of the app's Material set: the one name type of every icon it draws. */
+export type IconName = keyof typeof materialGlyphs;
+
+/** A glyph of the community set, which the tab bar and Paper's own controls use. */
+export type CommunityIconName = keyof typeof communityGlyphs;

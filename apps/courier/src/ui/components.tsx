@@ -2,8 +2,8 @@ import { type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Button, Card, Text, TextInput } from 'react-native-paper';
 
-import { ComponentLooks } from './app-theme';
-import { BrandColors } from './colors';
+import { ComponentLooks } from '@/core/theme/app-theme';
+import { BrandColors } from '@/core/theme/colors';
 
 const { appBar, filledButton, bottomBar, textField, card } = ComponentLooks;
 

@@ -1,0 +1,35 @@
+import { createLogger, type LogEntry, setLogSink } from './logger';
+
+afterEach(() => setLogSink(undefined));
+
+describe('createLogger', () => {
+  it('hands each entry to the sink with its level and tag', () => {
+    const entries: LogEntry[] = [];
+    setLogSink((entry) => entries.push(entry));
+    const log = createLogger('Outbox');
+    log.info('one');
+    log.error('two');
+    expect(entries).toEqual([
+      { level: 'info', tag: 'Outbox', message: 'one' },
+      { level: 'error', tag: 'Outbox', message: 'two' },
+    ]);
+  });
+
+  it('drops entries below the lowest level', () => {
+    const levels: string[] = [];
+    setLogSink(({ level }) => levels.push(level), 'warn');
+    const log = createLogger('T');
+    log.debug('a');
+    log.info('b');
+    log.warn('c');
+    log.error('d');
+    expect(levels).toEqual(['warn', 'error']);
+  });
+
+  it('writes "[tag] message" through the console method of the level', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    createLogger('FCM').warn('Not configured');
+    expect(warn).toHaveBeenCalledWith('[FCM] Not configured');
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,42 @@
+// One way to write diagnostics: a level and a tag on every line, so a release can keep
+// warnings and errors only. Never log a token, a code or a phone number.
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface LogEntry {
+  readonly level: LogLevel;
+  readonly tag: string;
+  readonly message: string;
+}
+
+export type LogSink = (entry: LogEntry) => void;
+
+export interface Logger {
+  debug(message: string): void;
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+const rank: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+const consoleSink: LogSink = ({ level, tag, message }) => {
+  // eslint-disable-next-line no-console -- the one place that writes to the console
+  console[level](`[${tag}] ${message}`);
+};
+
+let sink: LogSink = consoleSink;
+let lowest: LogLevel = typeof __DEV__ !== 'undefined' && !__DEV__ ? 'info' : 'debug';
+
+/** Sends the entries elsewhere (a test's recorder, a crash reporter); none restores the console. */
+export function setLogSink(next: LogSink | undefined, level: LogLevel = 'debug'): void {
+  sink = next ?? consoleSink;
+  lowest = level;
+}
+
+export function createLogger(tag: string): Logger {
+  const write = (level: LogLevel) => (message: string) => {
+    if (rank[level] >= rank[lowest]) sink({ level, tag, message });
+  };
+  return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
+}
