@@ -101,6 +101,31 @@ describe('the road of an order', () => {
     assert.equal(profile.cashBalanceGnf, created.totalGnf);
   });
 
+  it('answers a step the order already took with the order, counted once', async () => {
+    const courier = await signInCourier(server);
+    const created = server.backend.createOrder({ cash: true });
+    const token = courier.accessToken;
+    const path = `/orders/${encodeURIComponent(created.id)}/status`;
+    const steps = [
+      { status: 'COURIER_ASSIGNED' },
+      { status: 'PICKED_UP', pickupCode: created.pickupCode },
+      { status: 'ON_THE_WAY' },
+      { status: 'DELIVERED', deliveryCode: created.deliveryCode },
+    ];
+    for (const body of steps) {
+      // The second is the retry of a lost answer: same answer, never 409. A repeat needs no
+      // code, the step being done; it reveals nothing the courier could not read already.
+      for (const repeat of [body, body, { status: body.status }]) {
+        const order = dataOf(await server.api('PATCH', path, { token, body: repeat }), orderSchema);
+        assert.equal(order.status, body.status);
+      }
+    }
+    const profile = dataOf(await server.api('GET', '/couriers/me', { token }), courierSchema);
+    assert.deepEqual([profile.totalDeliveries, profile.cashBalanceGnf], [1, created.totalGnf]);
+    // A step behind the order's status is still refused.
+    refusal(await server.api('PATCH', path, { token, body: { status: 'ON_THE_WAY' } }), 409);
+  });
+
   it('adds nothing to the cash balance for an order paid by mobile money', async () => {
     const courier = await signInCourier(server);
     const order = server.backend.createOrder({ cash: false });

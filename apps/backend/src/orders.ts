@@ -113,6 +113,16 @@ export function listCourierOrders(db: Db, courierId: string): string {
   return orderListText(db, 'courier', courierId);
 }
 
+/** Already taken by this courier and not carried further: a repeated take answers as the first. */
+function isTakenBy(db: Db, courierId: string, orderId: string): boolean {
+  const row = cached(db, 'SELECT 1 FROM orders WHERE id = ? AND courier_id = ? AND status = ?').get(
+    orderId,
+    courierId,
+    OrderStatus.courierAssigned,
+  );
+  return row !== undefined;
+}
+
 /** Conditional update: of couriers taking the same order at once, exactly one wins. */
 function takeOrder(db: Db, courierId: string, orderId: string, now: Date): OrderJsonView {
   const taken = cached(
@@ -124,7 +134,7 @@ function takeOrder(db: Db, courierId: string, orderId: string, now: Date): Order
   if (!order) {
     throw new HttpError(404, Messages.orderNotFound);
   }
-  if (taken.changes === 0) {
+  if (taken.changes === 0 && !isTakenBy(db, courierId, orderId)) {
     throw new HttpError(409, Messages.orderTaken);
   }
   return order;
@@ -206,6 +216,11 @@ export function changeOrderStatus(
         .get(orderId, courier.id) as OrderRow | undefined;
       if (!row) {
         return new HttpError(404, Messages.orderNotFound);
+      }
+      // A step the order has already taken (a retry after a lost answer, a second tab)
+      // is answered like the first, so the phone can always send it again.
+      if (row.status === status) {
+        return orderJson(db, row.id, 'courier') as OrderJsonView;
       }
       const step = nextOrderStep(row.status);
       if (!step || step.next !== status) {
