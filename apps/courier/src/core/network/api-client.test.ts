@@ -1,9 +1,14 @@
 import {
   type AppException,
   appExceptionOf,
+  ConflictException,
+  InvalidException,
+  LockedException,
   NetworkException,
   NotFoundException,
   ServerException,
+  TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   ValidationException,
 } from '@/core/errors/app-exception';
@@ -96,13 +101,20 @@ describe('error mapping', () => {
     [
       '422 with a text message',
       () => ({ status: 422, json: { message: 'Code invalide' } }),
-      new ValidationException('Code invalide'),
+      new InvalidException('Code invalide'),
     ],
     [
       '409 with a numeric message',
       () => ({ status: 409, json: { message: 42 } }),
-      new ValidationException('42'),
+      new ConflictException('42'),
     ],
+    ['409 without body', () => ({ status: 409 }), new ConflictException()],
+    [
+      '429 with a text message',
+      () => ({ status: 429, json: { message: 'Trop de codes' } }),
+      new TooManyRequestsException('Trop de codes'),
+    ],
+    ['423 without body', () => ({ status: 423 }), new LockedException()],
     ['403 without body', () => ({ status: 403 }), new ValidationException('Requête invalide')],
     [
       '400 with a null message',
@@ -131,10 +143,11 @@ describe('error mapping', () => {
     expect(appExceptionOf(failure)?.statusCode).toBeUndefined();
   });
 
-  it('maps a receive time-out to NetworkException', async () => {
+  it('maps a receive time-out to TimeoutException, a kind of NetworkException', async () => {
     server.handle(() => new Promise(() => undefined));
     const failure = await failureOf(clientFor(server.url, 200).get('/x'));
-    expect(appExceptionOf(failure)).toBe(NetworkException.instance);
+    expect(appExceptionOf(failure)).toBe(TimeoutException.instance);
+    expect(appExceptionOf(failure)).toBeInstanceOf(NetworkException);
   });
 });
 
@@ -272,7 +285,7 @@ describe('401 and refresh', () => {
       'timed out',
       () => new Promise(() => undefined),
       undefined,
-      { outcome: NetworkException.instance, access: 'old-access' },
+      { outcome: TimeoutException.instance, access: 'old-access' },
     ],
     [
       'accepted, the retry answered 500',
@@ -284,7 +297,7 @@ describe('401 and refresh', () => {
       'accepted, the retry answered 409',
       granted,
       () => ({ status: 409, json: { message: 'Déjà prise' } }),
-      { outcome: new ValidationException('Déjà prise'), access: 'new-access' },
+      { outcome: new ConflictException('Déjà prise'), access: 'new-access' },
     ],
     [
       'accepted, the retry refused again',

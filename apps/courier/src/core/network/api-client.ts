@@ -4,9 +4,14 @@ import * as v from 'valibot';
 import { ApiConstants } from '@/core/constants/api-constants';
 import {
   type AppException,
+  ConflictException,
+  InvalidException,
+  LockedException,
   NetworkException,
   NotFoundException,
   ServerException,
+  TimeoutException,
+  TooManyRequestsException,
   UnauthorizedException,
   ValidationException,
 } from '@/core/errors/app-exception';
@@ -119,7 +124,7 @@ async function exchange(
     const response = await fetcher(url, { method, headers, body: text, signal: controller.signal });
     return { status: response.status, body: readBody(await response.text()) };
   } catch {
-    throw NetworkException.instance;
+    throw controller.signal.aborted ? TimeoutException.instance : NetworkException.instance;
   } finally {
     clearTimeout(timer);
   }
@@ -144,11 +149,19 @@ function validationMessage(body: unknown): string | undefined {
   return text === undefined || text === '' ? undefined : text.slice(0, maxMessageLength);
 }
 
+const refusals: Readonly<Record<number, (message: string | undefined) => AppException>> = {
+  409: (message) => new ConflictException(message),
+  422: (message) => new InvalidException(message),
+  423: (message) => new LockedException(message),
+  429: (message) => new TooManyRequestsException(message),
+};
+
 /** The exception of an answer outside 2xx. */
 function refusal({ status, body }: Answer): AppException {
   if (status === 404) return NotFoundException.instance;
   if (status < 400 || status >= 500) return ServerException.instance;
-  return new ValidationException(validationMessage(body));
+  const message = validationMessage(body);
+  return refusals[status]?.(message) ?? new ValidationException(message);
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
@@ -325,9 +338,7 @@ class FetchApiClient implements AppApiClient {
 
 /** The exception of a request that got no answer, or that could not be sent (its token unread). */
 function noAnswer(failure: unknown): AppException {
-  return failure === NetworkException.instance
-    ? NetworkException.instance
-    : ServerException.instance;
+  return failure instanceof NetworkException ? failure : ServerException.instance;
 }
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
