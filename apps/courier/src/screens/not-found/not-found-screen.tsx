@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { PrimaryButton } from '@/core/theme/components';
-import { AppIcon } from '@/core/theme/icons';
+import { PrimaryButton } from '@/ui/components';
+import { AppIcon } from '@/ui/icons';
 
 /** An address the app does not know (an old or mistyped `tovrani://` link). */
 export function NotFoundScreen() {
