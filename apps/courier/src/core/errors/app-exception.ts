@@ -110,7 +110,8 @@ export interface Failure {
 }
 
 /** The outcome of an action as a screen receives it. */
-export type Outcome<T> = { readonly ok: true; readonly value: T } | ({ readonly ok: false } & Failure);
+export type Outcome<T> =
+  { readonly ok: true; readonly value: T } | ({ readonly ok: false } & Failure);
 
 /** Which kind of failure `failure` is; a record that does not read counts as the server's. */
 export function failureOf(failure: unknown): Failure {
@@ -122,8 +123,10 @@ export function failureOf(failure: unknown): Failure {
   if (exception instanceof TooManyRequestsException || exception instanceof LockedException) {
     return { kind: 'locked', message: exception.message };
   }
-  if (exception instanceof ConflictException) return { kind: 'conflict', message: exception.message };
-  if (exception instanceof ValidationException) return { kind: 'invalid', message: exception.message };
+  if (exception instanceof ConflictException)
+    return { kind: 'conflict', message: exception.message };
+  if (exception instanceof ValidationException)
+    return { kind: 'invalid', message: exception.message };
   return { kind: 'server' };
 }
 
