@@ -24,10 +24,14 @@ export function RouteGuard({ children }: { children: ReactNode }) {
   const isLoading = useCourierState((state) => state.isLoading);
   const needsRegistration = useCourierState((state) => state.needsRegistration);
   const [returnTo, setReturnTo] = useState(() => placeToReturnTo(pathname));
-  // Kept until the courier is inside (there or elsewhere); a signed-out start drops it.
+  // The move to the splash may land after the check has ended: the place is
+  // dropped only once the courier has come through the splash (or a sign-in
+  // screen) and left it, or when the start ends signed out.
+  const [waited, setWaited] = useState(false);
+  if (!waited && isEntryOrSignIn(pathname)) setWaited(true);
   const arrived =
     authState.status === AuthStatus.unauthenticated ||
-    (authState.status === AuthStatus.authenticated && !isEntryOrSignIn(pathname));
+    (authState.status === AuthStatus.authenticated && waited && !isEntryOrSignIn(pathname));
   if (arrived && returnTo !== undefined) setReturnTo(undefined);
   const target = redirectFor(pathname, authState, isLoading, needsRegistration, returnTo);
 
