@@ -107,6 +107,36 @@ describe('sign-in', () => {
     assert.deepEqual(rows, [{ token: 'second-device-token' }]);
   });
 
+  it("gives a shared phone's token to the courier signed in on it, and forgets it at sign-out", async () => {
+    const first = await signInCourier(server, { register: false });
+    const second = await signInCourier(server, { register: false });
+    const tokensOf = () =>
+      server.backend.db
+        .prepare(
+          `SELECT u.phone, t.token FROM fcm_tokens t JOIN users u ON u.id = t.user_id
+           WHERE u.phone IN (?, ?)`,
+        )
+        .all(first.phone, second.phone);
+    const register = (courier: { accessToken: string }) =>
+      server.api('POST', '/users/me/fcm-token', {
+        token: courier.accessToken,
+        body: { token: 'shared-phone-token', platform: 'ANDROID' },
+      });
+    dataOf(await register(first), v.object({ registered: v.literal(true) }));
+    dataOf(await register(second), v.object({ registered: v.literal(true) }));
+    assert.deepEqual(tokensOf(), [{ phone: second.phone, token: 'shared-phone-token' }]);
+
+    for (let i = 0; i < 2; i += 1) {
+      // Withdrawing twice is the same as once: sign-out may be retried.
+      dataOf(
+        await server.api('DELETE', '/users/me/fcm-token', { token: second.accessToken }),
+        v.object({ registered: v.literal(false) }),
+      );
+    }
+    assert.deepEqual(tokensOf(), []);
+    refusal(await server.api('DELETE', '/users/me/fcm-token', {}), 401);
+  });
+
   it('lets only the configured web origins through CORS', async () => {
     for (const [origin, allowed] of [
       ['http://localhost:8081', true],

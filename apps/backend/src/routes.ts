@@ -24,7 +24,7 @@ import type { IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
 import { changeOrderStatus, listAvailableOrders, listCourierOrders } from './orders';
 import type { TokenService } from './tokens';
-import { findOrCreateUser, getUserJson, saveFcmToken, userExists } from './users';
+import { deleteFcmToken, findOrCreateUser, getUserJson, saveFcmToken, userExists } from './users';
 
 export interface RouteDeps {
   db: Db;
@@ -101,6 +101,11 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
       const { token, platform } = parseBody(fcmTokenRequestSchema, request.body);
       saveFcmToken(db, request.userId, token, platform, clock());
       return data({ registered: true });
+    });
+
+    secured.delete('/users/me/fcm-token', async (request) => {
+      deleteFcmToken(db, request.userId);
+      return data({ registered: false });
     });
 
     secured.get('/couriers/me', async (request) =>

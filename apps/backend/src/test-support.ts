@@ -45,7 +45,7 @@ export interface Answer {
 }
 
 export type Api = (
-  method: 'GET' | 'POST' | 'PATCH',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
   options?: { token?: string; body?: unknown },
 ) => Promise<Answer>;

@@ -59,6 +59,10 @@ export function getUserJson(db: Db, userId: string): UserJson | null {
   };
 }
 
+/**
+ * A device token addresses one phone: when another courier signs in on a shared
+ * phone, the token becomes his, and the previous courier's alerts stop going there.
+ */
 export function saveFcmToken(
   db: Db,
   userId: string,
@@ -66,9 +70,17 @@ export function saveFcmToken(
   platform: string,
   now: Date,
 ): void {
-  db.prepare(
-    `INSERT INTO fcm_tokens (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, platform = excluded.platform,
-       updated_at = excluded.updated_at`,
-  ).run(userId, token, platform, now.toISOString());
+  db.transaction(() => {
+    db.prepare('DELETE FROM fcm_tokens WHERE token = ? AND user_id <> ?').run(token, userId);
+    db.prepare(
+      `INSERT INTO fcm_tokens (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    ).run(userId, token, platform, now.toISOString());
+  })();
+}
+
+/** Sign-out: the user's device gets no more alerts. */
+export function deleteFcmToken(db: Db, userId: string): void {
+  db.prepare('DELETE FROM fcm_tokens WHERE user_id = ?').run(userId);
 }

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 
 import { AppContainer } from '@/app-root/app-container';
+import { PushAlerts } from '@/app-root/push-alerts';
 import { RouteGuard } from '@/app-root/route-guard';
 import { TovraniCourierApp } from '@/app-root/tovrani-courier-app';
 
@@ -10,6 +11,7 @@ export default function RootLayout() {
       <AppContainer>
         <RouteGuard>
           <Stack screenOptions={{ headerShown: false }} />
+          <PushAlerts />
         </RouteGuard>
       </AppContainer>
     </TovraniCourierApp>

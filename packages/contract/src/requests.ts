@@ -28,10 +28,30 @@ export const firebaseLoginRequestSchema = v.object({
 
 export const refreshRequestSchema = v.object({ refreshToken: boundedText(512) });
 
+export const pushPlatforms = ['ANDROID', 'IOS', 'WEB'] as const;
+export type PushPlatform = (typeof pushPlatforms)[number];
+
 export const fcmTokenRequestSchema = v.object({
   token: boundedText(4096),
-  platform: v.picklist(['ANDROID', 'IOS', 'WEB']),
+  platform: v.picklist(pushPlatforms),
 });
+
+/**
+ * The data of a push message (FCM data values are strings): what it is about, so
+ * that a tap opens the right screen.
+ */
+export const PushKind = {
+  /** An order waits for a courier: "Disponibles". */
+  newAvailableOrder: 'NEW_AVAILABLE_ORDER',
+  /** One of the courier's own orders changed: its detail. */
+  deliveryUpdate: 'DELIVERY_UPDATE',
+} as const;
+
+export const pushDataSchema = v.object({
+  kind: v.picklist(Object.values(PushKind)),
+  orderId: v.optional(boundedText(200)),
+});
+export type PushData = v.InferOutput<typeof pushDataSchema>;
 
 export const availabilityRequestSchema = v.object({ isOnline: v.boolean() });
 

@@ -1,6 +1,6 @@
 import { type AuthState, AuthStatus } from '@/providers/auth-provider';
 
-const entryPath = '/';
+export const entryPath = '/';
 export const splashPath = '/splash';
 export const phonePath = '/auth/phone';
 export const registerPath = '/register';

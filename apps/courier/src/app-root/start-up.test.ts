@@ -13,6 +13,9 @@ jest.mock('@/platform/firebase/firebase', () => {
       getToken: jest.fn(),
       onTokenRefresh: jest.fn(),
       onMessage: jest.fn(),
+      onNotificationOpened: jest.fn(),
+      getInitialNotification: jest.fn(),
+      deleteToken: jest.fn(),
       setBackgroundMessageHandler: (handler) => mockFirebase.setBackgroundMessageHandler(handler),
     }),
   };

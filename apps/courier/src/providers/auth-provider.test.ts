@@ -250,9 +250,14 @@ describe('AuthNotifier.logout', () => {
     return { ...context, notifier };
   }
 
-  it('signs out of Firebase, clears the tokens and leaves no user and no error', async () => {
-    const { notifier, storage, firebaseAuth } = await signedIn();
+  it('withdraws the push token while the session lasts, then signs out and clears the tokens', async () => {
+    const { notifier, storage, firebaseAuth, fcmService } = await signedIn();
+    let sessionAtWithdrawal: boolean | undefined;
+    fcmService.unregister = async () => {
+      sessionAtWithdrawal = await storage.hasTokens();
+    };
     await notifier.logout();
+    expect(sessionAtWithdrawal).toBe(true);
     expect(firebaseAuth.signedOut).toBe(1);
     expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
     await expect(storage.hasTokens()).resolves.toBe(false);

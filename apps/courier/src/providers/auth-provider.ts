@@ -58,6 +58,8 @@ export interface AuthTokenStore {
 
 export interface PushSetup {
   init(): Promise<void>;
+  /** Withdraws the device's token at sign-out; never fails, and waits a few seconds at most. */
+  unregister(): Promise<void>;
 }
 
 export interface AuthNotifierDependencies {
@@ -164,6 +166,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   /** Nothing is caught: when a step fails the state stays as it was. */
   async logout(): Promise<void> {
+    // First, while the session can still speak to the backend.
+    await this.fcmService.unregister();
     await this.phoneAuth.signOut();
     await this.storage.clearAll();
     this.sessionExpiredNotice = false;

@@ -1,13 +1,17 @@
+import { PushKind } from '@tovrani/contract';
+import { Platform } from 'react-native';
+
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import { readPushData } from '@/models/push-data';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { AuthService } from '@/services/auth-service';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';
 import { CourierTrackingService } from '@/services/courier-tracking-service';
-import { FcmService } from '@/services/fcm-service';
+import { FcmService, PushEvents } from '@/services/fcm-service';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
 
 import {
@@ -33,7 +37,8 @@ export interface ContainerDependencies {
   makeCourierService(): CourierBackend;
   /** Throws when Firebase is not initialised. */
   makeFirebaseAuth(): FirebaseAuthPort;
-  makeFcmService(): PushSetup;
+  /** The service publishes the messages the app shows on `events`. */
+  makeFcmService(events: PushEvents): PushSetup;
   makeOrdersFeed(events: OrderEvents): OrdersFeed;
   makeTrackingService(): TrackingService;
   storage: AuthTokenStore & AccessTokenSource;
@@ -51,7 +56,11 @@ const defaultDependencies: ContainerDependencies = {
   makeAuthService: () => new AuthService(ApiClient.instance),
   makeCourierService: () => new CourierService(ApiClient.instance),
   makeFirebaseAuth: () => firebase.auth(),
-  makeFcmService: () => new FcmService(ApiClient.instance, () => firebase.messaging()),
+  makeFcmService: (events) =>
+    new FcmService(ApiClient.instance, () => firebase.messaging(), {
+      platform: Platform.OS === 'ios' ? 'IOS' : Platform.OS === 'android' ? 'ANDROID' : 'WEB',
+      events,
+    }),
   makeOrdersFeed: (events) => new AvailableOrdersSocketService(events, { tokens: socketTokens }),
   makeTrackingService: () => new CourierTrackingService({ tokens: socketTokens }),
   storage: SecureStorage,
@@ -70,9 +79,19 @@ export class Container {
   private cancelSessionEnded: (() => void) | undefined;
   private courierService: CourierBackend | undefined;
   private courier: CourierNotifier | undefined;
+  private orderEvents: OrderEvents | undefined;
   private readonly courierReplacedListeners = new Set<() => void>();
+  /** Push messages received in front and notifications tapped, for the screens. */
+  readonly pushEvents = new PushEvents();
+  private readonly cancelPushReceived: () => void;
 
-  constructor(private readonly dependencies: ContainerDependencies) {}
+  constructor(private readonly dependencies: ContainerDependencies) {
+    // A new order announced by push is one more announcement of the feed's kind.
+    this.cancelPushReceived = this.pushEvents.received.subscribe((message) => {
+      const data = readPushData(message.data);
+      if (data?.kind === PushKind.newAvailableOrder) this.orderEvents?.publish({ ...data });
+    });
+  }
 
   get authServiceProvider(): AuthBackend {
     this.authService ??= this.dependencies.makeAuthService();
@@ -86,7 +105,7 @@ export class Container {
         authService: this.authServiceProvider,
         firebaseAuth: this.dependencies.makeFirebaseAuth(),
         storage: this.dependencies.storage,
-        fcmService: this.dependencies.makeFcmService(),
+        fcmService: this.dependencies.makeFcmService(this.pushEvents),
       });
       // Subscribed before anyone else, so screens see the new courier holder
       // by the time they hear of the new auth state.
@@ -129,6 +148,7 @@ export class Container {
   }
 
   dispose(): void {
+    this.cancelPushReceived();
     this.cancelAuth?.();
     this.cancelSessionEnded?.();
     this.auth?.dispose();
@@ -139,6 +159,7 @@ export class Container {
   private makeCourierHolder(): CourierNotifier {
     const authenticated = this.authProvider.state.status === AuthStatus.authenticated;
     const orderEvents: OrderEvents = new BroadcastStream();
+    this.orderEvents = orderEvents;
     const holder = new CourierNotifier({
       courierService: this.courierServiceProvider,
       ordersFeed: this.dependencies.makeOrdersFeed(orderEvents),

@@ -120,3 +120,8 @@ export function useTrackingFactory(): Container['makeTracking'] {
   const container = useContainer();
   return useCallback(() => container.makeTracking(), [container]);
 }
+
+/** Push messages received while the app is in front, and notifications tapped. */
+export function usePushEvents(): Container['pushEvents'] {
+  return useContainer().pushEvents;
+}

@@ -1,3 +1,5 @@
+import type { PushPlatform } from '@tovrani/contract';
+
 import { createApiClient } from '@/core/network/api-client';
 import type {
   FirebaseMessagingPort,
@@ -27,8 +29,10 @@ function freshModule(): FcmModule {
 class FakeMessaging implements FirebaseMessagingPort {
   permission: MessagingPermission = 'authorized';
   token: string | undefined = 'push-1';
+  initialNotification: PushMessage | undefined;
   readonly tokenListeners: ((token: string) => void)[] = [];
   readonly messageListeners: ((message: PushMessage) => void)[] = [];
+  readonly openedListeners: ((message: PushMessage) => void)[] = [];
 
   requestPermission = jest.fn(async () => this.permission);
   getToken = jest.fn(async () => this.token);
@@ -40,6 +44,14 @@ class FakeMessaging implements FirebaseMessagingPort {
     this.messageListeners.push(listener);
     return () => undefined;
   }
+  onNotificationOpened(listener: (message: PushMessage) => void) {
+    this.openedListeners.push(listener);
+    return () => undefined;
+  }
+  getInitialNotification = jest.fn(async () => this.initialNotification);
+  deleteToken = jest.fn(async () => {
+    this.token = undefined;
+  });
   setBackgroundMessageHandler() {}
 }
 
@@ -47,10 +59,37 @@ let server: TestServer;
 let messaging: FakeMessaging;
 let lines: string[];
 
-function service(port: () => FirebaseMessagingPort = () => messaging) {
-  const client = createApiClient({ baseURL: `${server.url}/api/v1`, fetch: nodeFetch });
-  return new (freshModule().FcmService)(client, port);
+interface ServiceOptions {
+  port?: () => FirebaseMessagingPort;
+  platform?: PushPlatform;
+  unregisterWaitMs?: number;
+  module?: FcmModule;
 }
+
+function service({
+  port = () => messaging,
+  platform = 'ANDROID',
+  ...options
+}: ServiceOptions = {}) {
+  const client = createApiClient({ baseURL: `${server.url}/api/v1`, fetch: nodeFetch });
+  const { FcmService, PushEvents } = options.module ?? freshModule();
+  const events = new PushEvents();
+  const fcm = new FcmService(client, port, {
+    platform,
+    events,
+    unregisterWaitMs: options.unregisterWaitMs,
+  });
+  return { fcm, events };
+}
+
+/** Everything published on a stream, once its deliveries have run. */
+function collect<T>(stream: { subscribe(listener: (value: T) => void): () => void }): T[] {
+  const seen: T[] = [];
+  stream.subscribe((value) => seen.push(value));
+  return seen;
+}
+
+const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const tokenBodies = () =>
   server.requests.filter((r) => r.path === '/api/v1/users/me/fcm-token').map((r) => r.body);
@@ -73,19 +112,23 @@ afterEach(async () => {
 });
 
 describe('FcmService.init', () => {
-  it('registers the token with the platform ANDROID and subscribes', async () => {
-    await service().init();
-    expect(tokenBodies()).toEqual(['{"token":"push-1","platform":"ANDROID"}']);
-    expect(lines).toEqual(['[FCM] Token registered']);
-    expect(messaging.tokenListeners).toHaveLength(1);
-    expect(messaging.messageListeners).toHaveLength(1);
-  });
+  it.each<PushPlatform>(['ANDROID', 'IOS'])(
+    'registers the token with the platform %s and subscribes',
+    async (platform) => {
+      await service({ platform }).fcm.init();
+      expect(tokenBodies()).toEqual([`{"token":"push-1","platform":"${platform}"}`]);
+      expect(lines).toEqual(['[FCM] Token registered']);
+      expect(messaging.tokenListeners).toHaveLength(1);
+      expect(messaging.messageListeners).toHaveLength(1);
+      expect(messaging.openedListeners).toHaveLength(1);
+    },
+  );
 
   it.each<MessagingPermission>(['denied', 'notDetermined'])(
     'with permission %s only logs the refusal',
     async (permission) => {
       messaging.permission = permission;
-      await service().init();
+      await service().fcm.init();
       expect(lines).toEqual(['[FCM] Permission denied — push notifications disabled']);
       expect(messaging.getToken).not.toHaveBeenCalled();
       expect(server.requests).toHaveLength(0);
@@ -96,7 +139,7 @@ describe('FcmService.init', () => {
   it('goes on with a provisional permission and no token', async () => {
     messaging.permission = 'provisional';
     messaging.token = undefined;
-    await service().init();
+    await service().fcm.init();
     expect(server.requests).toHaveLength(0);
     expect(lines).toEqual([]);
     expect(messaging.messageListeners).toHaveLength(1);
@@ -104,29 +147,32 @@ describe('FcmService.init', () => {
 
   it('logs a refused registration and still subscribes', async () => {
     server.handle(() => ({ status: 500 }));
-    await expect(service().init()).resolves.toBeUndefined();
+    await expect(service().fcm.init()).resolves.toBeUndefined();
     expect(lines).toEqual([
       '[FCM] Token registration failed: ApiRequestError: Erreur serveur. Réessayez dans un moment.',
     ]);
     expect(messaging.tokenListeners).toHaveLength(1);
   });
 
-  it('logs "Not configured" when messaging cannot be had', async () => {
-    const fcm = service(() => {
-      throw new Error('Firebase messaging is not configured');
+  it('logs "Not configured" once when messaging cannot be had, whatever the sign-ins', async () => {
+    const { fcm } = service({
+      port: () => {
+        throw new Error('Firebase messaging is not configured');
+      },
     });
     await expect(fcm.init()).resolves.toBeUndefined();
+    await fcm.init();
     expect(lines).toEqual(['[FCM] Not configured: Error: Firebase messaging is not configured']);
   });
 
   it('logs "Not configured" when the permission request fails', async () => {
     messaging.requestPermission.mockRejectedValueOnce(new Error('no service'));
-    await service().init();
+    await service().fcm.init();
     expect(lines).toEqual(['[FCM] Not configured: Error: no service']);
   });
 
   it('registers on every init but subscribes once', async () => {
-    const fcm = service();
+    const { fcm } = service();
     await fcm.init();
     await fcm.init();
     expect(tokenBodies()).toHaveLength(2);
@@ -137,7 +183,7 @@ describe('FcmService.init', () => {
 
 describe('subscriptions', () => {
   it('registers a changed token', async () => {
-    await service().init();
+    await service().fcm.init();
     server.requests.length = 0;
     lines.length = 0;
     messaging.tokenListeners[0]?.('push-2');
@@ -152,11 +198,84 @@ describe('subscriptions', () => {
     ],
     ['Titre — null', { notification: { title: 'Titre' } }],
     ['null — null', {}],
-  ])('writes the foreground line "%s"', async (text, message) => {
-    await service().init();
+  ])('writes the foreground line "%s" and hands the message to the app', async (text, message) => {
+    const { fcm, events } = service();
+    const received = collect(events.received);
+    await fcm.init();
     lines.length = 0;
     messaging.messageListeners[0]?.(message);
     expect(lines).toEqual([`[FCM] Foreground: ${text}`]);
+    await flushMicrotasks();
+    expect(received).toEqual([message]);
+  });
+
+  it('hands over each tapped notification, and the one that started the app once', async () => {
+    const started = { data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-1' } };
+    const tapped = { data: { kind: 'DELIVERY_UPDATE', orderId: 'o-2' } };
+    messaging.initialNotification = started;
+    const { fcm, events } = service();
+    const opened = collect(events.opened);
+    await fcm.init();
+    await fcm.init();
+    messaging.openedListeners[0]?.(tapped);
+    await flushMicrotasks();
+    expect(opened).toEqual([started, tapped]);
+    expect(messaging.getInitialNotification).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FcmService.unregister', () => {
+  const withdrawals = () =>
+    server.requests.filter((r) => r.method === 'DELETE' && r.path === '/api/v1/users/me/fcm-token')
+      .length;
+
+  it("has the backend forget the user's token, then drops it from the device", async () => {
+    const { fcm } = service();
+    await fcm.init();
+    lines.length = 0;
+    await fcm.unregister();
+    expect(withdrawals()).toBe(1);
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['[FCM] Token withdrawn']);
+  });
+
+  it('withdraws the token also when this run could not register it', async () => {
+    server.handle((request) => (request.method === 'POST' ? { status: 503 } : { status: 204 }));
+    const { fcm } = service();
+    await fcm.init();
+    await fcm.unregister();
+    expect(withdrawals()).toBe(1);
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the device token when the backend refuses', async () => {
+    const { fcm } = service();
+    await fcm.init();
+    server.handle(() => ({ status: 500 }));
+    await expect(fcm.unregister()).resolves.toBeUndefined();
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits a bounded time for a backend that does not answer', async () => {
+    const { fcm } = service({ unregisterWaitMs: 50 });
+    await fcm.init();
+    let answer: (reply: { status: number }) => void = () => undefined;
+    server.handle(() => new Promise((resolve) => (answer = resolve)));
+    await fcm.unregister();
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    // The late answer is still logged, and must come before the test ends.
+    answer({ status: 204 });
+    await until(() => lines.includes('[FCM] Token withdrawn'));
+  });
+
+  it('does nothing where there is no push', async () => {
+    const { fcm } = service({
+      port: () => {
+        throw new Error('Firebase Cloud Messaging is not available on the web');
+      },
+    });
+    await expect(fcm.unregister()).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(0);
   });
 });
 

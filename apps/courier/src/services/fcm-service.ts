@@ -1,21 +1,54 @@
+import { type PushPlatform } from '@tovrani/contract';
+
 import { ApiConstants } from '@/core/constants/api-constants';
 import { createLogger } from '@/core/logging/logger';
 import type { HttpClient } from '@/core/network/api-client';
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { FirebaseMessagingPort, PushMessage } from '@/platform/firebase/firebase-port';
 
 // Every sign-in runs `init` again; subscribing each time would register every new token
-// and log every message once per sign-in of the run.
+// and log every message once per sign-in of the run. The notification that opened the
+// app is asked for once per process too: it belongs to that start alone.
 let subscribed = false;
+// A build without push (the web) would say so at every sign-in.
+let notConfiguredLogged = false;
 
 // Every line is an expected situation (no push on the web, no network): info, never a warning.
 const log = createLogger('FCM');
 
-/** Push notifications: permission, token registration, and a log line per message. */
+/** How long sign-out waits for the backend to forget the token. */
+const defaultUnregisterWaitMs = 5_000;
+
+/** What the app shows of push messages: those received in front, and those tapped. */
+export class PushEvents {
+  /** A message received while the app is in front: the system shows nothing for it. */
+  readonly received = new BroadcastStream<PushMessage>();
+  /** A notification the courier tapped, also the one that started the app. */
+  readonly opened = new BroadcastStream<PushMessage>();
+}
+
+export interface FcmServiceOptions {
+  /** The platform the backend is told, to address the device. */
+  platform: PushPlatform;
+  events: PushEvents;
+  unregisterWaitMs?: number;
+}
+
+/** Push notifications: permission, token registration, messages received and tapped. */
 export class FcmService {
+  private readonly platform: PushPlatform;
+  private readonly events: PushEvents;
+  private readonly unregisterWaitMs: number;
+
   constructor(
     private readonly client: HttpClient,
     private readonly messaging: () => FirebaseMessagingPort,
-  ) {}
+    { platform, events, unregisterWaitMs = defaultUnregisterWaitMs }: FcmServiceOptions,
+  ) {
+    this.platform = platform;
+    this.events = events;
+    this.unregisterWaitMs = unregisterWaitMs;
+  }
 
   /** Never fails: every failure ends in a log line. */
   async init(): Promise<void> {
@@ -37,16 +70,59 @@ export class FcmService {
           const title = message.notification?.title ?? 'null';
           const body = message.notification?.body ?? 'null';
           log.info(`Foreground: ${title} — ${body}`);
+          this.events.received.publish(message);
         });
+        messaging.onNotificationOpened((message) => this.events.opened.publish(message));
+        const initial = await messaging.getInitialNotification();
+        if (initial) this.events.opened.publish(initial);
       }
     } catch (error) {
+      if (notConfiguredLogged) return;
+      notConfiguredLogged = true;
       log.info(`Not configured: ${String(error)}`);
     }
   }
 
+  /**
+   * Sign-out: the backend forgets this device's token and the device drops it, so that
+   * the next courier on a shared phone does not get the previous one's alerts. Best
+   * effort and bounded in time: it never fails and never holds the sign-out long.
+   */
+  async unregister(): Promise<void> {
+    let messaging: FirebaseMessagingPort;
+    try {
+      messaging = this.messaging();
+    } catch {
+      return; // No push on this build: nothing was registered.
+    }
+    // Also after a start that could not register: the backend may hold an older one.
+    await this.withdraw();
+    // Whatever the backend answered, a deleted token reaches nobody any more.
+    try {
+      await messaging.deleteToken();
+    } catch (error) {
+      log.info(`Token deletion failed: ${String(error)}`);
+    }
+  }
+
+  private async withdraw(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const request = this.client.delete(ApiConstants.fcmToken).then(
+      () => log.info('Token withdrawn'),
+      (error: unknown) => log.info(`Token withdrawal failed: ${String(error)}`),
+    );
+    await Promise.race([
+      request,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.unregisterWaitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
   private async _registerToken(token: string): Promise<void> {
     try {
-      await this.client.post(ApiConstants.fcmToken, { token, platform: 'ANDROID' });
+      await this.client.post(ApiConstants.fcmToken, { token, platform: this.platform });
       log.info('Token registered');
     } catch (error) {
       log.info(`Token registration failed: ${String(error)}`);

@@ -94,9 +94,15 @@ export class FakeAuthBackend implements AuthBackend {
 
 export class CountingPush implements PushSetup {
   calls = 0;
+  unregistered = 0;
 
   init(): Promise<void> {
     this.calls += 1;
+    return Promise.resolve();
+  }
+
+  unregister(): Promise<void> {
+    this.unregistered += 1;
     return Promise.resolve();
   }
 }

@@ -58,6 +58,7 @@ export interface HttpClient {
   post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
   patch<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
   put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  delete<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
 }
 
 /** The app's own client: the services' requests, and fresh tokens for the live channels. */
@@ -77,7 +78,7 @@ export class ApiRequestError extends Error {
   }
 }
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 /** Whatever the server answered, the body read as JSON when it is JSON and as text otherwise. */
 interface Answer {
@@ -215,6 +216,10 @@ class FetchApiClient implements AppApiClient {
 
   put<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
     return this.request<T>('PUT', path, body);
+  }
+
+  delete<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, body);
   }
 
   private async request<T>(method: Method, path: string, body: unknown): Promise<ApiResponse<T>> {

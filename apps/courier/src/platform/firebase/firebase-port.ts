@@ -35,6 +35,8 @@ export type MessagingPermission = 'authorized' | 'provisional' | 'denied' | 'not
 
 export interface PushMessage {
   readonly notification?: { readonly title?: string; readonly body?: string };
+  /** The message's data: FCM carries strings only. */
+  readonly data?: Readonly<Record<string, string>>;
 }
 
 export type Unsubscribe = () => void;
@@ -52,6 +54,12 @@ export interface FirebaseMessagingPort {
   getToken(): Promise<string | undefined>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** A tap on a notification while the app was running in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The notification whose tap started the app, if one did. */
+  getInitialNotification(): Promise<PushMessage | undefined>;
+  /** Drops the device's token: the backend's copy reaches nobody any more. */
+  deleteToken(): Promise<void>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 

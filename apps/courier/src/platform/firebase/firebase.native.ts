@@ -11,9 +11,12 @@ import {
 } from '@react-native-firebase/auth';
 import {
   AuthorizationStatus,
+  deleteToken,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   onTokenRefresh,
   type RemoteMessage,
   requestPermission,
@@ -139,11 +142,24 @@ function toPermission(status: number): MessagingPermission {
   }
 }
 
+/** FCM data values are strings; anything else is left out. */
+function stringData(data: RemoteMessage['data']): Record<string, string> | undefined {
+  if (data === undefined) return undefined;
+  const entries = Object.entries(data).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  return entries.length > 0 ? Object.fromEntries(entries) : undefined;
+}
+
 function toPushMessage(message: RemoteMessage): PushMessage {
   const { notification } = message;
-  return notification
-    ? { notification: { title: notification.title, body: notification.body } }
-    : {};
+  const data = stringData(message.data);
+  return {
+    ...(notification
+      ? { notification: { title: notification.title, body: notification.body } }
+      : {}),
+    ...(data ? { data } : {}),
+  };
 }
 
 export const notificationRationale = {
@@ -187,6 +203,13 @@ function makeMessagingPort(firebaseApp: App): FirebaseMessagingPort {
     },
     onTokenRefresh: (listener) => onTokenRefresh(messaging, listener),
     onMessage: (listener) => onMessage(messaging, (message) => listener(toPushMessage(message))),
+    onNotificationOpened: (listener) =>
+      onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message))),
+    async getInitialNotification() {
+      const message = await getInitialNotification(messaging);
+      return message ? toPushMessage(message) : undefined;
+    },
+    deleteToken: () => deleteToken(messaging),
     setBackgroundMessageHandler(handler) {
       setBackgroundMessageHandler(messaging, (message) => handler(toPushMessage(message)));
     },

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { pushDataSchema, PushKind } from '@tovrani/contract';
+import * as v from 'valibot';
+
+import { availableOrderMessage, orderAlertsChannelId } from './push';
+
+describe('the push of a new available order', () => {
+  const message = availableOrderMessage('o-42');
+
+  it('is a notification on the app channel, at high priority', () => {
+    const appFirebase = JSON.parse(
+      readFileSync(path.resolve(import.meta.dirname, '../../courier/firebase.json'), 'utf8'),
+    ) as { 'react-native': { messaging_android_notification_channel_id: string } };
+    assert.equal(
+      orderAlertsChannelId,
+      appFirebase['react-native'].messaging_android_notification_channel_id,
+    );
+    assert.equal(message.android.notification.channel_id, orderAlertsChannelId);
+    assert.equal(message.android.priority, 'HIGH');
+    assert.equal(message.notification.title, 'Nouvelle commande');
+  });
+
+  it('carries the data the app reads to open "Disponibles"', () => {
+    assert.deepEqual(v.parse(pushDataSchema, message.data), {
+      kind: PushKind.newAvailableOrder,
+      orderId: 'o-42',
+    });
+  });
+});
