@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router';
 
+import { BatteryGuide } from '@/app-root/battery-guide';
 import { lazyScreen } from '@/core/router/lazy-screen';
 
 // Loaded with the first screen after sign-in; nothing shows in its place meanwhile.
@@ -12,15 +13,18 @@ const MainShell = lazyScreen(
 // Back from another tab returns to the dashboard; back from the dashboard leaves the app.
 export default function ShellLayout() {
   return (
-    <Tabs
-      tabBar={(props) => <MainShell {...props} />}
-      screenOptions={{ headerShown: false }}
-      backBehavior="firstRoute"
-    >
-      <Tabs.Screen name="dashboard" />
-      <Tabs.Screen name="deliveries" />
-      <Tabs.Screen name="earnings" />
-      <Tabs.Screen name="profile" />
-    </Tabs>
+    <>
+      <BatteryGuide />
+      <Tabs
+        tabBar={(props) => <MainShell {...props} />}
+        screenOptions={{ headerShown: false }}
+        backBehavior="firstRoute"
+      >
+        <Tabs.Screen name="dashboard" />
+        <Tabs.Screen name="deliveries" />
+        <Tabs.Screen name="earnings" />
+        <Tabs.Screen name="profile" />
+      </Tabs>
+    </>
   );
 }

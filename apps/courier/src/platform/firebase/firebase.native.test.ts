@@ -13,6 +13,7 @@ const mockFirebase = {
   phoneListeners: [] as ((snapshot: Snapshot) => void)[],
   permissionStatus: 1,
   token: 'device-token',
+  initialNotification: null as unknown,
 };
 
 jest.mock('@/config/settings', () => ({
@@ -79,8 +80,16 @@ jest.mock('@react-native-firebase/messaging', () => ({
   },
   onMessage: (_messaging: unknown, listener: (message: unknown) => void) => {
     listener({ messageId: 'm1', notification: { title: 'Nouvelle commande', body: '2 casiers' } });
-    listener({ messageId: 'm2', data: { orderId: 'o1' } });
+    listener({ messageId: 'm2', data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o1', extra: {} } });
     return () => undefined;
+  },
+  onNotificationOpenedApp: (_messaging: unknown, listener: (message: unknown) => void) => {
+    listener({ messageId: 'm3', data: { kind: 'DELIVERY_UPDATE', orderId: 'o2' } });
+    return () => undefined;
+  },
+  getInitialNotification: async () => mockFirebase.initialNotification,
+  deleteToken: async () => {
+    mockCalls.push(['deleteToken']);
   },
   setBackgroundMessageHandler: (
     _messaging: unknown,
@@ -131,6 +140,7 @@ beforeEach(() => {
   mockFirebase.phoneListeners = [];
   mockFirebase.permissionStatus = 1;
   mockFirebase.token = 'device-token';
+  mockFirebase.initialNotification = null;
 });
 
 describe('native Firebase adapter', () => {
@@ -219,9 +229,26 @@ describe('native Firebase adapter', () => {
     messaging.setBackgroundMessageHandler(async (message) => void messages.push(message));
     expect(messages).toEqual([
       { notification: { title: 'Nouvelle commande', body: '2 casiers' } },
-      {},
+      // Data values that are not text are not FCM's: left out.
+      { data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o1' } },
       { notification: { title: 'En arrière-plan', body: undefined } },
     ]);
+  });
+
+  it('passes on tapped notifications, the one that started the app, and drops the token', async () => {
+    const messaging = (await initialised()).messaging();
+    const opened: unknown[] = [];
+    messaging.onNotificationOpened((message) => opened.push(message));
+    expect(opened).toEqual([{ data: { kind: 'DELIVERY_UPDATE', orderId: 'o2' } }]);
+
+    await expect(messaging.getInitialNotification()).resolves.toBeUndefined();
+    mockFirebase.initialNotification = { messageId: 'm4', notification: { title: 'Commande' } };
+    await expect(messaging.getInitialNotification()).resolves.toEqual({
+      notification: { title: 'Commande', body: undefined },
+    });
+
+    await messaging.deleteToken();
+    expect(mockCalls).toContainEqual(['deleteToken']);
   });
 });
 

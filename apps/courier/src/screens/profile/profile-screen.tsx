@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
@@ -71,8 +72,7 @@ export function ProfileScreen() {
           title="Aide"
           left={rowIcon('help-outline', BrandColors.grey)}
           right={rowIcon('chevron-right', BrandColors.grey)}
-          // A tap only shows the ripple.
-          onPress={() => undefined}
+          onPress={() => router.push('/battery')}
         />
         <Divider style={styles.divider} />
         <List.Item

@@ -1,0 +1,3 @@
+import { BatteryScreen } from '@/screens/battery/battery-screen';
+
+export default BatteryScreen;

@@ -1,0 +1,47 @@
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import { DeviceFlags, type DeviceFlagStore } from '@/core/storage/device-flags';
+import { useCourierState } from '@/providers/hooks';
+
+export const batteryGuidePath = '/battery';
+
+// Once per process and store: a start that finds the last run died in a delivery says so once.
+const checkedAtStart = new WeakSet<DeviceFlagStore>();
+
+/**
+ * Brings up the battery-manager steps before the courier's first delivery, and
+ * again when a run of the app ended during a delivery without the delivery ending
+ * (the system or a cleaner killed it, tracking with it). Android only: that is
+ * where makers' battery managers stop apps.
+ */
+export function BatteryGuide({ flags = DeviceFlags }: { flags?: DeviceFlagStore }) {
+  const isLoading = useCourierState((state) => state.isLoading);
+  const inDelivery = useCourierState(
+    (state) => state.currentDelivery !== undefined && state.courier?.isOnline === true,
+  );
+  // One look at the store at a time, in the order of the changes.
+  const queue = useRef(Promise.resolve());
+
+  useEffect(() => {
+    if (Platform.OS !== 'android' || isLoading) return;
+    queue.current = queue.current.then(async () => {
+      try {
+        const lastRunInDelivery = await flags.deliveryInProgress();
+        const stoppedUnexpectedly = !checkedAtStart.has(flags) && lastRunInDelivery && inDelivery;
+        checkedAtStart.add(flags);
+        if (lastRunInDelivery !== inDelivery) await flags.setDeliveryInProgress(inDelivery);
+        const firstDelivery = inDelivery && !(await flags.batteryGuideShown());
+        if (stoppedUnexpectedly || firstDelivery) {
+          await flags.markBatteryGuideShown();
+          router.push(batteryGuidePath);
+        }
+      } catch {
+        // A store that cannot be read only costs the advice.
+      }
+    });
+  }, [flags, isLoading, inDelivery]);
+
+  return null;
+}
