@@ -117,6 +117,23 @@ describe('the generated Android project', () => {
     });
   });
 
+  it('leaves out the native modules the app does not use', () => {
+    const linked = JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+        {
+          cwd: project,
+          encoding: 'utf8',
+        },
+      ),
+    ) as { modules: { packageName: string }[] };
+    const names = linked.modules.map((module) => module.packageName);
+    expect(names).toContain('expo-router');
+    // Jetpack Compose and Material 3 would come with it; Metro gives its JS a stand-in.
+    expect(names).not.toContain('@expo/ui');
+  });
+
   it('keeps the light look whatever the phone setting', () => {
     expect(read('app/src/main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',

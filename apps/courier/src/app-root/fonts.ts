@@ -1,17 +1,16 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { loadAsync } from 'expo-font';
 
 import { AppIcon } from '@/ui/icons';
 
-/** Inter in the four weights the theme names, and the icon font. */
+/**
+ * Inter in the four weights the theme names, cut to the characters French needs
+ * (scripts/cut-fonts.sh: 51 KB a weight instead of 344 KB), and the icon font.
+ */
 export const appFonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
+  Inter_400Regular: require('../../assets/fonts/inter-400regular.ttf'),
+  Inter_500Medium: require('../../assets/fonts/inter-500medium.ttf'),
+  Inter_600SemiBold: require('../../assets/fonts/inter-600semibold.ttf'),
+  Inter_700Bold: require('../../assets/fonts/inter-700bold.ttf'),
   ...AppIcon.font,
 };
 

@@ -1,8 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 // The full glyph maps of the two Material fonts weigh 67 KB gzip in the first web
-// download; these hold only the glyphs the app shows. The font files and family
-// names are the stock ones, so a name missing here is a type error at its call site.
+// download; these hold only the glyphs the app shows, and the fonts are cut to the
+// same glyphs (scripts/cut-fonts.sh; 1.6 MB less in the phone's package). A name
+// missing here is a type error at its call site.
 
 const materialGlyphs = {
   'account-balance-wallet': 0xe850,
@@ -82,18 +83,14 @@ function decorative<T extends { defaultProps?: object }>(icons: T): T {
 }
 
 export const AppIcon = decorative(
-  createIconSet(
-    materialGlyphs,
-    'material',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-  ),
+  createIconSet(materialGlyphs, 'material', require('../../../assets/fonts/material-icons.ttf')),
 );
 
 export const AppCommunityIcon = decorative(
   createIconSet(
     communityGlyphs,
     'material-community',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+    require('../../../assets/fonts/material-community-icons.ttf'),
   ),
 );
 

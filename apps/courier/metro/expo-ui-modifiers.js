@@ -1,0 +1,1 @@
+module.exports = require('./no-expo-ui').modifiers;
