@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Cuts the fonts the app ships to what it shows: the icon fonts to the glyphs of
-# the app's glyph maps (src/core/theme/icons.tsx), Inter to the characters French
+# the app's glyph maps (src/ui/icons.tsx), Inter to the characters French
 # needs and those the app's own texts use. Needs fontTools (apt-get install
 # python3-fonttools). Run it again after adding an icon or a character; the
 # fonts test fails until then.
@@ -15,7 +15,7 @@ subset() { python3 -m fontTools.subset "$@" --no-hinting --desubroutinize --name
 
 # The code points of one glyph map, as U+XXXX,U+YYYY.
 glyphs() {
-  sed -n "/^const $1 = {/,/^} as const;/p" src/core/theme/icons.tsx |
+  sed -n "/^const $1 = {/,/^} as const;/p" src/ui/icons.tsx |
     grep -o '0x[0-9a-fA-F]*' | sed 's/^0x/U+/' | paste -sd, -
 }
 

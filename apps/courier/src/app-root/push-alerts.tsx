@@ -2,11 +2,11 @@ import { PushKind } from '@tovrani/contract';
 import { router, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { transientMessageDurationMs } from '@/core/theme/transient-message';
 import { readPushData } from '@/models/push-data';
 import type { PushMessage } from '@/platform/firebase/firebase-port';
 import { AuthStatus } from '@/providers/auth-provider';
 import { useAuthState, usePushEvents } from '@/providers/hooks';
+import { transientMessageDurationMs } from '@/ui/transient-message';
 import { PushBanner } from '@/widgets/push-banner';
 
 import { entryPath, registerPath, splashPath } from './redirect-for';

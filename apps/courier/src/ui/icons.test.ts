@@ -6,7 +6,7 @@ import { fontCodePoints } from '@/test-support/font-code-points';
 
 import { AppCommunityIcon, AppIcon } from './icons';
 
-const fonts = path.resolve(__dirname, '../../../assets/fonts');
+const fonts = path.resolve(__dirname, '../../assets/fonts');
 
 describe.each([
   ['AppIcon', AppIcon, MaterialIcons, 'material-icons.ttf'],

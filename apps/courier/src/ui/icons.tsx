@@ -83,14 +83,14 @@ function decorative<T extends { defaultProps?: object }>(icons: T): T {
 }
 
 export const AppIcon = decorative(
-  createIconSet(materialGlyphs, 'material', require('../../../assets/fonts/material-icons.ttf')),
+  createIconSet(materialGlyphs, 'material', require('../../assets/fonts/material-icons.ttf')),
 );
 
 export const AppCommunityIcon = decorative(
   createIconSet(
     communityGlyphs,
     'material-community',
-    require('../../../assets/fonts/material-community-icons.ttf'),
+    require('../../assets/fonts/material-community-icons.ttf'),
   ),
 );
 

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppIcon } from '@/core/theme/icons';
+import { AppIcon } from '@/ui/icons';
 
 interface PushBannerProps {
   readonly title: string;

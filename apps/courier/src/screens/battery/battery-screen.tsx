@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar, PrimaryButton } from '@/core/theme/components';
+import { AppBar, PrimaryButton } from '@/ui/components';
 
 import { batteryStepsFor, phoneBrand } from './battery-steps';
 
