@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { seedDemoMerchants } from './demo-data';
 import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
+import { listPositions } from './locations';
 import type { OperatorOrderJson } from './order-json';
 import {
   assignOrderToPhone,
@@ -24,6 +25,7 @@ const USAGE = `Commands:
   order:create [--cash]        create an available order; prints it with both codes
   order:assign <id> <phone>    give an available order to a courier
   order:show <id>              print an order with its courier and last position
+  order:positions <id>         print the positions of an order, in the phone's order of time
   simulate --every <seconds> [--max-waiting <n>]
                                keep creating available orders, at most n waiting
                                (the oldest beyond them are withdrawn; default 10)
@@ -179,6 +181,12 @@ async function main(argv: string[]): Promise<number> {
         return 1;
       }
       console.log(JSON.stringify(order, null, 2));
+      return 0;
+    }
+    case 'order:positions': {
+      const [orderId] = args;
+      if (!orderId) break;
+      console.log(JSON.stringify(withDb(settings, (db) => listPositions(db, orderId))));
       return 0;
     }
     case 'simulate': {

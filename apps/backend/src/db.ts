@@ -138,6 +138,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX courier_locations_order ON courier_locations (order_id, id);
   `,
+  // The phone's time of each fix next to the time of receipt (`recorded_at`): fixes kept
+  // through an outage arrive late, and one sent twice is known by its order and phone time.
+  `
+  ALTER TABLE courier_locations ADD COLUMN captured_at TEXT;
+  UPDATE courier_locations SET captured_at = recorded_at;
+  DELETE FROM courier_locations WHERE id NOT IN (
+    SELECT MIN(id) FROM courier_locations GROUP BY order_id, captured_at);
+  CREATE UNIQUE INDEX courier_locations_captured ON courier_locations (order_id, captured_at);
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

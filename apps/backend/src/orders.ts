@@ -13,6 +13,7 @@ import { ApprovalStatus, requireCourier } from './couriers';
 import { cached, type Db } from './db';
 import { DELIVERY_ADDRESSES, seedDemoMerchants } from './demo-data';
 import { HttpError, Messages } from './http-error';
+import type { StoredPosition } from './locations';
 import {
   getOrderRow,
   type OperatorOrderJson,
@@ -304,10 +305,10 @@ export function showOrder(db: Db, orderId: string) {
     : null;
   const position = db
     .prepare(
-      `SELECT latitude AS lat, longitude AS lng, recorded_at AS recordedAt
-       FROM courier_locations WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
+      `SELECT latitude AS lat, longitude AS lng, captured_at AS capturedAt, recorded_at AS recordedAt
+       FROM courier_locations WHERE order_id = ? ORDER BY captured_at DESC LIMIT 1`,
     )
-    .get(orderId) as { lat: number; lng: number; recordedAt: string } | undefined;
+    .get(orderId) as StoredPosition | undefined;
   return { ...order, courier, lastPosition: position ?? null };
 }
 

@@ -1,6 +1,7 @@
 import {
   availabilityRequestSchema,
   cashSettlementRequestSchema,
+  courierLocationBatchRequestSchema,
   courierRegistrationRequestSchema,
   fcmTokenRequestSchema,
   firebaseLoginRequestSchema,
@@ -22,6 +23,7 @@ import {
 import type { Db } from './db';
 import type { IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
+import { recordLocationBatch } from './locations';
 import { changeOrderStatus, listAvailableOrders, listCourierOrders } from './orders';
 import type { TokenService } from './tokens';
 import { deleteFcmToken, findOrCreateUser, getUserJson, saveFcmToken, userExists } from './users';
@@ -141,6 +143,12 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
       const { amountGnf } = parseBody(cashSettlementRequestSchema, request.body);
       reply.status(201);
       return data(settleCash(db, request.userId, amountGnf, clock()));
+    });
+
+    secured.post('/couriers/me/locations', async (request) => {
+      const { positions } = parseBody(courierLocationBatchRequestSchema, request.body);
+      const courier = requireCourier(db, request.userId);
+      return data(recordLocationBatch(db, courier.id, positions, clock()));
     });
 
     secured.patch<{ Params: { id: string } }>('/orders/:id/status', async (request) => {

@@ -67,13 +67,14 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
         reply({ ok: false, message: Messages.invalidPosition });
         return;
       }
-      const { orderId, lat, lng } = parsed.output;
+      const { orderId, lat, lng, capturedAt } = parsed.output;
       const courier = findCourierByUser(db, userId);
       if (!courier || !isActiveOrderOf(db, courier.id, orderId)) {
         reply({ ok: false, message: Messages.orderNotFound });
         return;
       }
-      recordLocation(db, courier.id, orderId, lat, lng, new Date(now()));
+      const receivedAt = new Date(now());
+      recordLocation(db, courier.id, orderId, lat, lng, new Date(capturedAt ?? now()), receivedAt);
       reply({ ok: true });
     });
   });

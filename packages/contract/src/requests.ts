@@ -82,13 +82,49 @@ export const cashSettlementRequestSchema = v.object({
   amountGnf: v.pipe(v.number(), v.safeInteger(), v.gtValue(0)),
 });
 
+const latitude = v.pipe(v.number(), v.minValue(-90), v.maxValue(90));
+const longitude = v.pipe(v.number(), v.minValue(-180), v.maxValue(180));
+/** The phone's clock when the fix was taken, in milliseconds since 1970 (UTC). */
+const capturedAt = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(8.64e15));
+
+/** The most fixes one batch may carry: half an hour at one fix every 5 s, a few kB of JSON. */
+export const LOCATION_BATCH_MAX = 360;
+
 export const courierLocationEventSchema = v.object({
   orderId: boundedText(100),
-  lat: v.pipe(v.number(), v.minValue(-90), v.maxValue(90)),
-  lng: v.pipe(v.number(), v.minValue(-180), v.maxValue(180)),
+  lat: latitude,
+  lng: longitude,
+  // Absent from app versions that came before it: the time of receipt stands in.
+  capturedAt: v.optional(capturedAt),
+});
+
+export const courierLocationFixSchema = v.object({
+  orderId: boundedText(100),
+  lat: latitude,
+  lng: longitude,
+  capturedAt,
+});
+
+/** POST /couriers/me/locations: fixes kept on the phone while it had no connection, oldest first. */
+export const courierLocationBatchRequestSchema = v.object({
+  positions: v.pipe(
+    v.array(courierLocationFixSchema),
+    v.minLength(1),
+    v.maxLength(LOCATION_BATCH_MAX),
+  ),
+});
+
+/** Its answer: how many were new, how many the backend had already, and which orders are no longer active. */
+export const courierLocationBatchAnswerSchema = v.object({
+  stored: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  duplicates: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  endedOrderIds: v.array(v.string()),
 });
 
 export type FirebaseLoginRequest = v.InferOutput<typeof firebaseLoginRequestSchema>;
 export type OrderStatusRequest = v.InferOutput<typeof orderStatusRequestSchema>;
 export type CourierRegistrationRequest = v.InferOutput<typeof courierRegistrationRequestSchema>;
 export type CourierLocationEvent = v.InferOutput<typeof courierLocationEventSchema>;
+export type CourierLocationFix = v.InferOutput<typeof courierLocationFixSchema>;
+export type CourierLocationBatchRequest = v.InferOutput<typeof courierLocationBatchRequestSchema>;
+export type CourierLocationBatchAnswer = v.InferOutput<typeof courierLocationBatchAnswerSchema>;

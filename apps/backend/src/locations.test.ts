@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  courierLocationBatchAnswerSchema,
+  LOCATION_BATCH_MAX,
+  type CourierLocationFix,
+} from '@tovrani/contract';
+import { io as connect } from 'socket.io-client';
+
+import { LOCATION_HISTORY_CAP, listPositions } from './locations';
+import { showOrder } from './orders';
+import {
+  dataOf,
+  refusal,
+  signInCourier,
+  startTestServer,
+  type TestCourier,
+  type TestServer,
+} from './test-support';
+
+const base = Date.parse('2026-12-21T08:00:00.000Z');
+
+function fixes(orderId: string, from: number, count: number): CourierLocationFix[] {
+  return Array.from({ length: count }, (_, i) => ({
+    orderId,
+    lat: 9.5 + (from + i) / 10_000,
+    lng: -13.7,
+    capturedAt: base + (from + i) * 5000,
+  }));
+}
+
+describe('positions kept on the phone and sent late', () => {
+  let server: TestServer;
+  let owner: TestCourier;
+  let orderId: string;
+
+  const send = (courier: TestCourier, body: unknown) =>
+    server.api('POST', '/couriers/me/locations', { token: courier.accessToken, body });
+
+  const take = async (courier: TestCourier) => {
+    const order = server.backend.createOrder({ cash: false });
+    const taken = await server.api('PATCH', `/orders/${encodeURIComponent(order.id)}/status`, {
+      token: courier.accessToken,
+      body: { status: 'COURIER_ASSIGNED' },
+    });
+    assert.equal(taken.status, 200);
+    return order.id;
+  };
+
+  before(async () => {
+    server = await startTestServer();
+    owner = await signInCourier(server);
+    orderId = await take(owner);
+  });
+  after(() => server.close());
+
+  it('stores each fix once with its phone time, in the order of that time', async () => {
+    const first = dataOf(
+      await send(owner, { positions: fixes(orderId, 0, 12) }),
+      courierLocationBatchAnswerSchema,
+    );
+    assert.deepEqual(first, { stored: 12, duplicates: 0, endedOrderIds: [] });
+    // Sent again after an answer that never came back, and overlapping the next fixes.
+    const again = dataOf(
+      await send(owner, { positions: fixes(orderId, 6, 12) }),
+      courierLocationBatchAnswerSchema,
+    );
+    assert.deepEqual(again, { stored: 6, duplicates: 6, endedOrderIds: [] });
+
+    const stored = listPositions(server.backend.db, orderId);
+    assert.deepEqual(
+      stored.map((position) => Date.parse(position.capturedAt)),
+      fixes(orderId, 0, 18).map((fix) => fix.capturedAt),
+    );
+    assert.equal(showOrder(server.backend.db, orderId)?.lastPosition?.lat, 9.5 + 17 / 10_000);
+  });
+
+  it('refuses the whole batch when one fix names an order that is not his', async () => {
+    const other = await signInCourier(server);
+    const othersOrder = await take(other);
+    const before = listPositions(server.backend.db, orderId).length;
+    for (const positions of [
+      [...fixes(orderId, 100, 2), ...fixes(othersOrder, 100, 1)],
+      fixes('no-such-order', 0, 1),
+    ]) {
+      refusal(await send(owner, { positions }), 404);
+    }
+    assert.equal(listPositions(server.backend.db, orderId).length, before);
+    assert.equal(listPositions(server.backend.db, othersOrder).length, 0);
+  });
+
+  it('refuses what does not read as a batch, and a batch without a session', async () => {
+    const [fix] = fixes(orderId, 200, 1);
+    for (const body of [
+      { positions: [] },
+      { positions: fixes(orderId, 300, LOCATION_BATCH_MAX + 1) },
+      { positions: [{ ...fix, capturedAt: undefined }] },
+      { positions: [{ ...fix, capturedAt: 1.5 }] },
+      { positions: [{ ...fix, lat: 91 }] },
+      [fix],
+    ]) {
+      refusal(await send(owner, body), 422);
+    }
+    refusal(
+      await server.api('POST', '/couriers/me/locations', { body: { positions: [fix] } }),
+      401,
+    );
+  });
+
+  it('answers which orders have ended, and keeps what they were sent', async () => {
+    const courier = await signInCourier(server);
+    const ended = await take(courier);
+    server.backend.db.prepare(`UPDATE orders SET status = 'DELIVERED' WHERE id = ?`).run(ended);
+    const answer = dataOf(
+      await send(courier, { positions: fixes(ended, 0, 3) }),
+      courierLocationBatchAnswerSchema,
+    );
+    assert.deepEqual(answer, { stored: 3, duplicates: 0, endedOrderIds: [ended] });
+  });
+
+  it('keeps the newest fixes by phone time once an order holds too many', async () => {
+    const courier = await signInCourier(server);
+    const long = await take(courier);
+    for (let from = 0; from < LOCATION_HISTORY_CAP + 10; from += LOCATION_BATCH_MAX) {
+      const count = Math.min(LOCATION_BATCH_MAX, LOCATION_HISTORY_CAP + 10 - from);
+      assert.equal((await send(courier, { positions: fixes(long, from, count) })).status, 200);
+    }
+    // Late old ones do not push out newer ones.
+    await send(courier, { positions: fixes(long, -5, 5) });
+    const stored = listPositions(server.backend.db, long);
+    assert.equal(stored.length, LOCATION_HISTORY_CAP);
+    assert.equal(Date.parse(stored[0]?.capturedAt ?? ''), base + 10 * 5000);
+  });
+
+  it('keeps the phone time of a live position, and a live one sent again later once', async () => {
+    const courier = await signInCourier(server);
+    const live = await take(courier);
+    const socket = connect(`${server.baseUrl}/tracking`, {
+      transports: ['websocket'],
+      auth: { token: courier.accessToken },
+    });
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const [fix] = fixes(live, 0, 1);
+      assert.deepEqual(await socket.emitWithAck('courier_location', fix), { ok: true });
+      // An app from before the phone time: the time of receipt stands in.
+      const { capturedAt: _, ...older } = fixes(live, 1, 1)[0] as CourierLocationFix;
+      assert.deepEqual(await socket.emitWithAck('courier_location', older), { ok: true });
+      dataOf(
+        await send(courier, { positions: fixes(live, 0, 1) }),
+        courierLocationBatchAnswerSchema,
+      );
+    } finally {
+      socket.disconnect();
+    }
+    const stored = listPositions(server.backend.db, live);
+    assert.equal(stored.length, 2);
+    const withPhoneTime = stored.filter((p) => p.capturedAt === new Date(base).toISOString());
+    const withoutOne = stored.filter((p) => p.capturedAt === p.recordedAt);
+    assert.deepEqual([withPhoneTime.length, withoutOne.length], [1, 1]);
+  });
+});
