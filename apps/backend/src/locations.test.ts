@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   courierLocationBatchAnswerSchema,
-  LOCATION_BATCH_MAX,
   type CourierLocationFix,
+  LOCATION_BATCH_MAX,
 } from '@tovrani/contract';
 import { io as connect } from 'socket.io-client';
 
-import { LOCATION_HISTORY_CAP, listPositions } from './locations';
+import { listPositions,LOCATION_HISTORY_CAP } from './locations';
 import { showOrder } from './orders';
 import {
   dataOf,
