@@ -7,7 +7,7 @@ import {
 } from '@tovrani/contract';
 import { io as connect } from 'socket.io-client';
 
-import { listPositions,LOCATION_HISTORY_CAP } from './locations';
+import { listPositions, LOCATION_HISTORY_CAP } from './locations';
 import { showOrder } from './orders';
 import {
   dataOf,

@@ -1,11 +1,15 @@
-// 200 ticks of the tracking pipeline on a fake clock against a real local
-// Socket.IO server. Prints the tick period error, overlapping requests and heap
-// growth from tick 20 to tick 200. Run with `npm run bench:tracking`.
+// 200 ticks of the tracking pipeline (session socket, relay and buffer) on a fake clock against
+// a real local Socket.IO server. Prints the tick period error (each request should start 5 s
+// after the start of the one before, or at once when that one took longer), overlapping
+// requests and heap growth from tick 20 to tick 200. Run with `npm run bench:tracking`.
 import {
   CourierTrackingConnectionState,
   CourierTrackingService,
   positionIntervalMs,
 } from '../src/services/courier-tracking-service';
+import { PositionBuffer } from '../src/services/position-buffer';
+import { PositionRelay } from '../src/services/position-relay';
+import { SessionSocket } from '../src/services/session-socket';
 import { FakeClock, settle } from '../src/test-support/fake-clock';
 import { startSocketServer } from '../src/test-support/socket-server';
 
@@ -35,8 +39,26 @@ async function main(): Promise<void> {
   let overlaps = 0;
   const heap = new Map<number, number>();
 
+  const socket = new SessionSocket({ url: server.trackingUrl, scheduler: clock });
+  const memory = new Map<string, string>();
+  const buffer = new PositionBuffer({
+    getItem: async (key) => memory.get(key),
+    setItem: async (key, value) => void memory.set(key, value),
+    deleteItem: async (key) => void memory.delete(key),
+  });
+  let uploaded = 0;
+  const relay = new PositionRelay({
+    live: socket,
+    buffer,
+    scheduler: clock,
+    upload: async (fixes) => {
+      uploaded += fixes.length;
+      return { stored: fixes.length, duplicates: 0, endedOrderIds: [] };
+    },
+  });
   const service = new CourierTrackingService({
-    url: server.trackingUrl,
+    socket,
+    sink: relay,
     scheduler: clock,
     location: {
       getPermission: async () => 'granted',
@@ -49,7 +71,7 @@ async function main(): Promise<void> {
         running--;
         ends.push(clock.now);
         const n = ends.length;
-        return { latitude: 9.5 + n * 1e-5, longitude: -13.6 - n * 1e-5 };
+        return { latitude: 9.5 + n * 1e-5, longitude: -13.6 - n * 1e-5, capturedAt: clock.now };
       },
     },
   });
@@ -77,8 +99,11 @@ async function main(): Promise<void> {
   heap.set(ticks, heapUsed());
 
   const errors = starts.slice(0, ticks).map((start, i) => {
-    const previousEnd = i === 0 ? startedAt : (ends[i - 1] ?? 0);
-    return Math.abs(start - previousEnd - positionIntervalMs);
+    const due =
+      i === 0
+        ? startedAt + positionIntervalMs
+        : Math.max((starts[i - 1] ?? 0) + positionIntervalMs, ends[i - 1] ?? 0);
+    return Math.abs(start - due);
   });
   const meanError = errors.reduce((sum, e) => sum + e, 0) / errors.length;
   const sent = server.eventsNamed('courier_location');
@@ -89,12 +114,15 @@ async function main(): Promise<void> {
   const growth = ((heap.get(ticks) ?? 0) / heapAt20 - 1) * 100;
 
   service.dispose();
+  socket.close();
   await server.close();
 
   console.log(`ticks: ${ticks}`);
   console.log(`mean tick period error: ${meanError.toFixed(3)} ms (fake clock)`);
   console.log(`overlapping requests: ${overlaps}`);
-  console.log(`positions received by the server: ${sent.length} (wrong order id: ${wrongOrder})`);
+  console.log(
+    `positions received by the server: ${sent.length} live, ${uploaded} in batches (wrong order id: ${wrongOrder})`,
+  );
   console.log(
     `heap tick ${heapFromTick} → ${ticks}: ${(heapAt20 / 1e6).toFixed(2)} MB → ${((heap.get(ticks) ?? 0) / 1e6).toFixed(2)} MB, growth ${growth.toFixed(2)} % (goal ≤ ${heapGoalPercent} %${gc ? '' : ', run without --expose-gc'})`,
   );
@@ -103,7 +131,7 @@ async function main(): Promise<void> {
   const failed =
     overlaps > 0 ||
     meanError > 0 ||
-    sent.length < ticks ||
+    sent.length + uploaded < ticks ||
     wrongOrder > 0 ||
     growth > heapGoalPercent;
   process.exitCode = failed ? 1 : 0;

@@ -42,8 +42,9 @@ describe('the generated Android project', () => {
 
   it('asks only for the permissions the app uses', () => {
     const manifest = read('app/src/main/AndroidManifest.xml');
+    // The foreground service runs on the "while in use" permission: no background location,
+    // and so no background-location declaration on the store.
     expect(permissions(manifest, false).sort()).toEqual([
-      'ACCESS_BACKGROUND_LOCATION',
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
       'CAMERA',
@@ -53,7 +54,9 @@ describe('the generated Android project', () => {
       'POST_NOTIFICATIONS',
       'VIBRATE',
     ]);
-    expect(permissions(manifest, true)).toContain('RECORD_AUDIO');
+    expect(permissions(manifest, true)).toEqual(
+      expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'RECORD_AUDIO']),
+    );
   });
 
   it('runs the background location service as a location foreground service', () => {
@@ -204,10 +207,9 @@ describe('the generated iOS project', () => {
     const usages = [
       ...infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g),
     ];
+    // "When in use" only: the delivery runs with the blue indicator, never asks for "Always".
     expect(usages.map(([, key]) => key)).toEqual([
       'NSCameraUsageDescription',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
-      'NSLocationAlwaysUsageDescription',
       'NSLocationWhenInUseUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]);

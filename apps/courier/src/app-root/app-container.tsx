@@ -1,17 +1,25 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 
-import { createContainer } from '@/providers/container';
+import { type Container, createContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/hooks';
 
+let processContainer: Container | undefined;
+
 /**
- * Makes the one provider container of the run. Its auth holder is read at
- * once, so a missing Firebase fails here, inside the root's error boundary.
+ * The one provider container of the process. It outlives the tree: Android may destroy the
+ * activity and make it again (a swipe from recents, a rotation) while a delivery's tracking
+ * run goes on, and a new tree must find that run rather than start a second one.
  */
-export function AppContainer({ children }: { children: ReactNode }) {
-  const [container] = useState(() => {
+function appContainer(): Container {
+  if (processContainer === undefined) {
     const made = createContainer();
+    // Read at once, so a missing Firebase fails here, inside the root's error boundary.
     void made.authProvider;
-    return made;
-  });
-  return <ContainerProvider container={container}>{children}</ContainerProvider>;
+    processContainer = made;
+  }
+  return processContainer;
+}
+
+export function AppContainer({ children }: { children: ReactNode }) {
+  return <ContainerProvider container={appContainer()}>{children}</ContainerProvider>;
 }

@@ -1,13 +1,16 @@
-import { courier } from '@/test-support/builders';
+import { courier, delivery } from '@/test-support/builders';
+import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
   FakeAuthBackend,
   FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
   flush,
   MemoryTokenStore,
+  MemoryTrackingRuns,
 } from '@/test-support/fakes';
 
 import { AuthStatus } from './auth-provider';
@@ -26,6 +29,10 @@ function fakeDependencies(storedTokens: boolean) {
   const feeds: FakeOrdersFeed[] = [];
   const courierService = new FakeCourierBackend();
   courierService.profile = courier({ isOnline: true });
+  const tracking = new FakeTrackingService();
+  const runs = new MemoryTrackingRuns();
+  const tasks = new FakeLocationTasks();
+  const liveConnection = { closes: 0 };
   const dependencies: ContainerDependencies = {
     makeAuthService: () => new FakeAuthBackend(),
     makeCourierService: () => courierService,
@@ -36,7 +43,13 @@ function fakeDependencies(storedTokens: boolean) {
       feeds.push(feed);
       return feed;
     },
-    makeTrackingService: () => new FakeTrackingService(),
+    makeTrackingService: () => tracking,
+    trackingRuns: runs,
+    locationTasks: tasks,
+    closeLiveConnection: () => {
+      liveConnection.closes += 1;
+    },
+    clock: new FakeClock(),
     storage,
     subscribeSessionEnded: (listener) => {
       sessionEndedListeners.add(listener);
@@ -47,6 +60,11 @@ function fakeDependencies(storedTokens: boolean) {
   return {
     dependencies,
     feeds,
+    courierService,
+    tracking,
+    runs,
+    tasks,
+    liveConnection,
     profileCalls: () => courierService.profileCalls,
     endSession,
     sessionEndedListeners,
@@ -124,5 +142,38 @@ describe('Container', () => {
     expect(container.courierProvider.state.isLoading).toBe(true);
     container.dispose();
     expect(sessionEndedListeners.size).toBe(0);
+  });
+
+  it('ends the run, every task and the live connection when the session ends', async () => {
+    const { dependencies, courierService, tracking, runs, tasks, liveConnection, endSession } =
+      fakeDependencies(true);
+    courierService.deliveries = [delivery({ id: 'A' })];
+    const container = createContainer(dependencies);
+    void container.authProvider;
+    await flush();
+    await container.trackingProvider.sync();
+    expect(tracking.running).toBe('A');
+    expect(runs.run?.orderId).toBe('A');
+
+    endSession();
+    await flush();
+    expect(tracking.running).toBeUndefined();
+    expect(tasks.stopAlls).toBe(1);
+    expect(runs.run).toBeUndefined();
+    expect(liveConnection.closes).toBe(1);
+    container.dispose();
+  });
+
+  it('stops what a previous process left running when the start finds no session', async () => {
+    const { dependencies, runs, tasks, tracking } = fakeDependencies(false);
+    runs.run = { orderId: 'A', startedAt: 1 };
+    const container = createContainer(dependencies);
+    void container.authProvider;
+    await flush();
+    expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated);
+    expect(tasks.stopAlls).toBe(1);
+    expect(tracking.stops).toBe(1);
+    expect(runs.run).toBeUndefined();
+    container.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { readPushData } from '@/models/push-data';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
@@ -12,7 +13,7 @@ import { AvailableOrdersSocketService } from '@/services/available-orders-socket
 import { CourierService } from '@/services/courier-service';
 import { CourierTrackingService } from '@/services/courier-tracking-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
-import type { SocketTokenSource } from '@/services/socket-token-renewal';
+import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import {
   type AuthBackend,
@@ -27,7 +28,13 @@ import {
   CourierNotifier,
   type OrdersFeed,
 } from './courier-provider';
-import { type TrackingService, TrackingSynchroniser } from './tracking';
+import {
+  type CourierActivity,
+  type LocationTasks,
+  TrackingRunOwner,
+  type TrackingService,
+} from './tracking';
+import { trackingRuntime } from './tracking-runtime';
 
 export type OrderEvents = BroadcastStream<Record<string, unknown>>;
 
@@ -41,15 +48,23 @@ export interface ContainerDependencies {
   makeFcmService(events: PushEvents): PushSetup;
   makeOrdersFeed(events: OrderEvents): OrdersFeed;
   makeTrackingService(): TrackingService;
+  /** Where the current run is kept for the background task. */
+  trackingRuns: TrackingRunStore;
+  locationTasks: LocationTasks;
+  /** Closes the session's live connection, for every channel at once. */
+  closeLiveConnection(): void;
+  /** The time a run starts at. */
+  clock: Pick<Scheduler, 'now'>;
   storage: AuthTokenStore & AccessTokenSource;
   /** Tells the listener each time the HTTP client ends the session; returns the cancel. */
   subscribeSessionEnded(listener: () => void): () => void;
 }
 
-// Live channels reconnect with the token stored at the time, renewed by the client's one refresh.
-const socketTokens: SocketTokenSource = {
-  getAccessToken: () => SecureStorage.getAccessToken(),
-  refreshAccessToken: () => ApiClient.instance.refreshAccessToken(),
+const locationTasks: LocationTasks = {
+  async stopAll() {
+    const { expoLocationPort } = await import('@/platform/location/expo-location-port');
+    await expoLocationPort.background?.stopAll();
+  },
 };
 
 const defaultDependencies: ContainerDependencies = {
@@ -61,8 +76,17 @@ const defaultDependencies: ContainerDependencies = {
       platform: Platform.OS === 'ios' ? 'IOS' : Platform.OS === 'android' ? 'ANDROID' : 'WEB',
       events,
     }),
-  makeOrdersFeed: (events) => new AvailableOrdersSocketService(events, { tokens: socketTokens }),
-  makeTrackingService: () => new CourierTrackingService({ tokens: socketTokens }),
+  makeOrdersFeed: (events) => new AvailableOrdersSocketService(events, trackingRuntime().socket),
+  makeTrackingService: () => {
+    const { socket, relay, backgroundFixes } = trackingRuntime();
+    return new CourierTrackingService({ socket, sink: relay, background: backgroundFixes });
+  },
+  get trackingRuns() {
+    return trackingRuntime().runs;
+  },
+  locationTasks,
+  closeLiveConnection: () => trackingRuntime().socket.close(),
+  clock: timerScheduler,
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
 };
@@ -80,6 +104,8 @@ export class Container {
   private courierService: CourierBackend | undefined;
   private courier: CourierNotifier | undefined;
   private orderEvents: OrderEvents | undefined;
+  private tracking: TrackingRunOwner | undefined;
+  private cancelTrackingSession: (() => void) | undefined;
   private readonly courierReplacedListeners = new Set<() => void>();
   /** Push messages received in front and notifications tapped, for the screens. */
   readonly pushEvents = new PushEvents();
@@ -116,6 +142,9 @@ export class Container {
         notifier.sessionEnded(),
       );
       this.auth = notifier;
+      // The run follows the courier state from the start, so the holder comes with the auth one.
+      this.courier ??= this.makeCourierHolder();
+      this.tracking = this.makeTrackingRun(notifier);
     }
     return this.auth;
   }
@@ -126,17 +155,17 @@ export class Container {
   }
 
   get courierProvider(): CourierNotifier {
+    // Made together with the auth holder, which the holder reads.
+    void this.authProvider;
     this.courier ??= this.makeCourierHolder();
     return this.courier;
   }
 
-  /**
-   * A new tracking service with its synchroniser, for the dashboard: live
-   * tracking lasts as long as the screen that asked, which disposes both.
-   */
-  makeTracking(): { service: TrackingService; synchroniser: TrackingSynchroniser } {
-    const service = this.dependencies.makeTrackingService();
-    return { service, synchroniser: new TrackingSynchroniser(service, this.dependencies.storage) };
+  /** The session's one tracking run, made with the auth holder. */
+  get trackingProvider(): TrackingRunOwner {
+    void this.authProvider;
+    if (this.tracking === undefined) throw new Error('tracking is made with the auth holder');
+    return this.tracking;
   }
 
   /** Tells the listener each time `courierProvider` becomes a new holder. */
@@ -151,9 +180,63 @@ export class Container {
     this.cancelPushReceived();
     this.cancelAuth?.();
     this.cancelSessionEnded?.();
+    this.cancelTrackingSession?.();
+    this.tracking?.dispose();
     this.auth?.dispose();
     this.courier?.dispose();
     this.courierReplacedListeners.clear();
+  }
+
+  private makeTrackingRun(auth: AuthNotifier): TrackingRunOwner {
+    const { dependencies } = this;
+    const owner = new TrackingRunOwner({
+      service: dependencies.makeTrackingService(),
+      tokens: dependencies.storage,
+      activity: this.courierActivity(),
+      runs: dependencies.trackingRuns,
+      tasks: dependencies.locationTasks,
+      clock: dependencies.clock,
+    });
+    // Signing out and an ended session (a start without one too) end every run and task,
+    // and the one live connection with them.
+    let status: AuthStatus | undefined;
+    const follow = () => {
+      const previous = status;
+      status = auth.state.status;
+      if (status !== AuthStatus.unauthenticated || previous === status) return;
+      dependencies.closeLiveConnection();
+      void owner.endSession();
+    };
+    this.cancelTrackingSession = auth.subscribe(follow);
+    follow();
+    return owner;
+  }
+
+  /** The courier state as the run follows it, across holder replacements. */
+  private courierActivity(): CourierActivity {
+    const state = () => this.courierProvider.state;
+    return {
+      get current() {
+        const { courier, currentDelivery } = state();
+        return {
+          isLoaded: courier !== undefined,
+          isOnline: courier?.isOnline ?? false,
+          activeDeliveryId: currentDelivery?.id,
+        };
+      },
+      subscribe: (listener) => {
+        let cancelHolder = this.courierProvider.subscribe(listener);
+        const cancelReplaced = this.subscribeCourierHolder(() => {
+          cancelHolder();
+          cancelHolder = this.courierProvider.subscribe(listener);
+          listener();
+        });
+        return () => {
+          cancelReplaced();
+          cancelHolder();
+        };
+      },
+    };
   }
 
   private makeCourierHolder(): CourierNotifier {
@@ -171,9 +254,7 @@ export class Container {
   }
 
   private replaceCourierHolder(): void {
-    // Never read yet: the first read makes it from the current auth state.
-    if (this.courier === undefined) return;
-    this.courier.dispose();
+    this.courier?.dispose();
     this.courier = this.makeCourierHolder();
     for (const listener of [...this.courierReplacedListeners]) listener();
   }

@@ -2,6 +2,7 @@
 // down is never heard, so only the fetch that follows the resubscription can show it.
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
+import { SessionSocket } from '@/services/session-socket';
 import { courier, delivery } from '@/test-support/builders';
 import { FakeCourierBackend, FakeSocketTokens } from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
@@ -42,7 +43,10 @@ it('fetches the available list after the first subscription and after each recon
   const orderEvents = new BroadcastStream<Record<string, unknown>>();
   notifier = new CourierNotifier({
     courierService,
-    ordersFeed: new AvailableOrdersSocketService(orderEvents, { url: server.trackingUrl }),
+    ordersFeed: new AvailableOrdersSocketService(
+      orderEvents,
+      new SessionSocket({ url: server.trackingUrl }),
+    ),
     orderEvents,
     storage: { getAccessToken: () => Promise.resolve('access-1') },
   });
@@ -68,7 +72,10 @@ it('after a restart that outlived its token, renews it, subscribes and fetches w
   const orderEvents = new BroadcastStream<Record<string, unknown>>();
   notifier = new CourierNotifier({
     courierService,
-    ordersFeed: new AvailableOrdersSocketService(orderEvents, { url: server.trackingUrl, tokens }),
+    ordersFeed: new AvailableOrdersSocketService(
+      orderEvents,
+      new SessionSocket({ url: server.trackingUrl, tokens }),
+    ),
     orderEvents,
     storage: tokens,
   });

@@ -6,8 +6,11 @@ import {
   CountingPush,
   FakeAuthBackend,
   FakeFirebaseAuth,
+  FakeLocationTasks,
+  FakeTrackingService,
   flush,
   MemoryTokenStore,
+  MemoryTrackingRuns,
 } from '@/test-support/fakes';
 
 import { createContainer } from './container';
@@ -44,6 +47,10 @@ function testContainer() {
       disconnect: () => undefined,
       dispose: () => undefined,
     }),
+    makeTrackingService: () => new FakeTrackingService(),
+    trackingRuns: new MemoryTrackingRuns(),
+    locationTasks: new FakeLocationTasks(),
+    closeLiveConnection: () => undefined,
     storage,
   });
 }

@@ -115,10 +115,9 @@ export function useCurrentCourierNotifier(): () => CourierNotifier {
   return useCallback(() => container.courierProvider, [container]);
 }
 
-/** Makes the dashboard's tracking service and synchroniser; the caller disposes both. */
-export function useTrackingFactory(): Container['makeTracking'] {
-  const container = useContainer();
-  return useCallback(() => container.makeTracking(), [container]);
+/** The session's tracking run, which screens only watch. */
+export function useTrackingRun(): Container['trackingProvider'] {
+  return useContainer().trackingProvider;
 }
 
 /** Push messages received while the app is in front, and notifications tapped. */

@@ -1,21 +1,50 @@
-import type { Delivery } from '@/models/delivery';
+import type { Scheduler } from '@/core/time/scheduler';
+import type { Position } from '@/platform/location/location-port';
 import {
   CourierTrackingConnectionState,
   type CourierTrackingService,
-} from '@/services/courier-tracking-service';
-
-import type { AccessTokenSource, CourierState } from './courier-provider';
-
-export {
-  CourierTrackingConnectionState,
   CourierTrackingStatus,
 } from '@/services/courier-tracking-service';
+import type { TrackingRunStore } from '@/services/tracking-run-store';
 
-/** What the dashboard uses of the tracking service; tests give a fake. */
+import type { AccessTokenSource } from './courier-provider';
+
+export { CourierTrackingConnectionState, CourierTrackingStatus };
+
+/** What the run owner uses of the tracking service; tests give a fake. */
 export type TrackingService = Pick<
   CourierTrackingService,
-  'start' | 'stop' | 'dispose' | 'status' | 'statusStream' | 'positionStream' | 'foregroundOnly'
+  'start' | 'stop' | 'status' | 'statusStream' | 'positionStream' | 'foregroundOnly'
 >;
+
+/** The courier state the run follows, wherever the courier's data is kept. */
+export interface CourierActivitySnapshot {
+  /** False until the courier's record has been read once in this session. */
+  readonly isLoaded: boolean;
+  readonly isOnline: boolean;
+  /** The current delivery's id, when there is one. */
+  readonly activeDeliveryId: string | undefined;
+}
+
+export interface CourierActivity {
+  readonly current: CourierActivitySnapshot;
+  /** Tells the listener after each change; answers the cancel. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Stops every location task of the app, running or restored by the system. */
+export interface LocationTasks {
+  stopAll(): Promise<void>;
+}
+
+export interface TrackingRunOwnerDependencies {
+  service: TrackingService;
+  tokens: AccessTokenSource;
+  activity: CourierActivity;
+  runs: TrackingRunStore;
+  tasks: LocationTasks;
+  clock: Pick<Scheduler, 'now'>;
+}
 
 const activeStates: readonly CourierTrackingConnectionState[] = [
   CourierTrackingConnectionState.connecting,
@@ -24,68 +53,120 @@ const activeStates: readonly CourierTrackingConnectionState[] = [
 ];
 
 /**
- * Decides from the courier state whether tracking runs and for which order.
- * Synchronisations are queued, and each reads the latest wanted order when its
- * turn comes, so overlapping calls never leave two runs nor a stale order.
+ * The session's one tracking run. It follows the courier state: a run while the courier is
+ * online with an active delivery, none otherwise; it ends only with the delivery, going
+ * offline, signing out or the end of the session, never with a screen. The first loaded state
+ * reconciles what a previous process left: updates restored with no delivery are stopped, a
+ * delivery without updates gets them. The run is kept in the store so that the background
+ * task, started without the app, knows which order it serves.
+ *
+ * Steps are queued, and each reads the latest state when its turn comes, so quick changes
+ * never leave two runs nor a stale order.
  */
-export class TrackingSynchroniser {
-  private wantedOrderId: string | undefined;
+export class TrackingRunOwner {
   private trackedOrderId: string | undefined;
+  private reconciled = false;
   private queue: Promise<void> = Promise.resolve();
   private stepQueued = false;
-  private disposed = false;
+  private lastFix: Position | undefined;
+  private readonly cancels: (() => void)[] = [];
 
-  constructor(
-    private readonly service: TrackingService,
-    private readonly tokens: AccessTokenSource,
-  ) {}
+  constructor(private readonly dependencies: TrackingRunOwnerDependencies) {
+    const { activity, service } = dependencies;
+    this.cancels.push(
+      activity.subscribe(() => void this.sync()),
+      service.positionStream.subscribe((position) => {
+        this.lastFix = position;
+      }),
+    );
+    void this.sync();
+  }
+
+  get status(): CourierTrackingStatus {
+    return this.dependencies.service.status;
+  }
+
+  get statusStream(): TrackingService['statusStream'] {
+    return this.dependencies.service.statusStream;
+  }
+
+  get positionStream(): TrackingService['positionStream'] {
+    return this.dependencies.service.positionStream;
+  }
+
+  /** The last fix of the session, for a screen that opens after it came. */
+  get lastPosition(): Position | undefined {
+    return this.lastFix;
+  }
+
+  get foregroundOnly(): boolean {
+    return this.dependencies.service.foregroundOnly;
+  }
 
   get trackedOrder(): string | undefined {
     return this.trackedOrderId;
   }
 
-  syncWith(state: CourierState): Promise<void> {
-    return this.sync(state.courier?.isOnline ?? false, state.currentDelivery);
-  }
-
-  /** Completes when the queued synchronisation has run. */
-  sync(isOnline: boolean, delivery: Delivery | undefined): Promise<void> {
-    this.wantedOrderId = isOnline && delivery ? delivery.id : undefined;
-    // One waiting step is enough: it will read the latest wanted order.
+  /** Completes when the queued step has run. */
+  sync(): Promise<void> {
     if (this.stepQueued) return this.queue;
     this.stepQueued = true;
-    this.queue = this.queue.then(async () => {
+    return this.enqueue(async () => {
       this.stepQueued = false;
-      try {
-        await this.step();
-      } catch {
-        // A failing token store or start leaves tracking inactive; the next
-        // courier-state change tries again, as after a refused connection.
-      }
+      await this.step();
+    });
+  }
+
+  /**
+   * Sign-out or the end of the session (also a start without one): no run, no task, nothing
+   * kept. The next session reconciles again.
+   */
+  endSession(): Promise<void> {
+    return this.enqueue(async () => {
+      const { service, runs, tasks } = this.dependencies;
+      this.trackedOrderId = undefined;
+      this.reconciled = false;
+      await service.stop();
+      await Promise.allSettled([tasks.stopAll(), runs.clear()]);
+    });
+  }
+
+  dispose(): void {
+    this.cancels.splice(0).forEach((cancel) => cancel());
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch(() => {
+      // A failing token store or start leaves tracking inactive; the next change tries again.
     });
     return this.queue;
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
   private async step(): Promise<void> {
-    if (this.disposed) return;
-    const wanted = this.wantedOrderId;
-    const active = activeStates.includes(this.service.status.state);
+    const { service, activity, runs, tokens, clock } = this.dependencies;
+    const { isLoaded, isOnline, activeDeliveryId } = activity.current;
+    // Nothing is decided on a state not read yet: a start without network keeps the run.
+    if (!isLoaded) return;
+    const wanted = isOnline ? activeDeliveryId : undefined;
+    const active = activeStates.includes(service.status.state);
+    const firstLook = !this.reconciled;
+    this.reconciled = true;
     if (wanted === undefined) {
-      if (active) {
-        await this.service.stop();
+      if (active || firstLook || this.trackedOrderId !== undefined) {
+        await service.stop();
+        await runs.clear();
         this.trackedOrderId = undefined;
       }
       return;
     }
     if (wanted === this.trackedOrderId && active) return;
     this.trackedOrderId = wanted;
-    const token = await this.tokens.getAccessToken();
+    const token = await tokens.getAccessToken();
     // A later change has already queued the next step: let it decide.
-    if (this.disposed || !token || this.wantedOrderId !== wanted) return;
-    await this.service.start(token, wanted);
+    if (!token || this.stepQueued) return;
+    const kept = await runs.read();
+    // Kept before the updates start, so that their first fix in a task finds it.
+    if (kept?.orderId !== wanted) await runs.save({ orderId: wanted, startedAt: clock.now });
+    await service.start(token, wanted);
   }
 }

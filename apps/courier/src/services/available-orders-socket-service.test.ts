@@ -11,9 +11,11 @@ import {
   AvailableOrdersSocketService,
   type OrderAnnouncement,
 } from './available-orders-socket-service';
+import { SessionSocket } from './session-socket';
 import * as loader from './socket-io-loader';
 
 let server: TestSocketServer;
+let socket: SessionSocket;
 let service: AvailableOrdersSocketService;
 let events: OrderAnnouncement[];
 let log: jest.SpyInstance;
@@ -27,7 +29,8 @@ async function until(check: () => boolean): Promise<void> {
 beforeEach(async () => {
   server = await startSocketServer();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  service = new AvailableOrdersSocketService(new BroadcastStream(), { url: server.trackingUrl });
+  socket = new SessionSocket({ url: server.trackingUrl });
+  service = new AvailableOrdersSocketService(new BroadcastStream(), socket);
   events = [];
   service.events.subscribe((event) => events.push(event));
 });
@@ -66,18 +69,18 @@ describe('AvailableOrdersSocketService', () => {
     expect(server.connectedSockets()).toHaveLength(1);
   });
 
-  it('connect while the earlier connection is not up replaces it', async () => {
+  it('connect while the connection is down keeps it, and it comes back by itself', async () => {
     const port = Number(new URL(server.url).port);
     await server.close();
-    service.connect('stale');
+    service.connect('first');
     await settle();
     server = await startSocketServer({ port });
-    service.connect('fresh');
+    service.connect('second');
     await server.waitForEvents('subscribe_available_orders');
     // Past the client's longest first reconnection delay (1.5 s).
     await new Promise((resolve) => setTimeout(resolve, 1700));
 
-    expect(server.eventsNamed('subscribe_available_orders').map((e) => e.token)).toEqual(['fresh']);
+    expect(server.eventsNamed('subscribe_available_orders').map((e) => e.token)).toEqual(['first']);
     expect(server.connectedSockets()).toHaveLength(1);
   });
 
@@ -148,7 +151,7 @@ describe('AvailableOrdersSocketService', () => {
       expect(service.isConnected).toBe(false);
     });
 
-    it('a second connect opens one connection, with its own token', async () => {
+    it('a second connect opens one connection', async () => {
       const release = holdNextLoad();
       service.connect('first');
       service.connect('second');
@@ -156,16 +159,14 @@ describe('AvailableOrdersSocketService', () => {
       const [subscription] = await server.waitForEvents('subscribe_available_orders');
       await new Promise((resolve) => setTimeout(resolve, 100));
 
-      expect(subscription?.token).toBe('second');
+      expect(subscription?.token).toBe('first');
       expect(server.connectedSockets()).toHaveLength(1);
     });
 
-    it('a failed load is logged and the next connect loads again', async () => {
+    it('a failed load is tried again after the first reconnection delay', async () => {
       jest.spyOn(loader, 'loadSocketIo').mockRejectedValueOnce(new Error('chunk missing'));
-      service.connect('t');
-      await settle();
-      expect(logLines()).toEqual(['[WS-Orders] Socket client failed to load']);
-
+      socket = new SessionSocket({ url: server.trackingUrl });
+      service = new AvailableOrdersSocketService(new BroadcastStream(), socket);
       service.connect('t');
       await server.waitForEvents('subscribe_available_orders');
       expect(service.isConnected).toBe(true);
@@ -175,10 +176,8 @@ describe('AvailableOrdersSocketService', () => {
   describe('with the stored token', () => {
     function serviceWith(tokens: FakeSocketTokens) {
       service.dispose();
-      service = new AvailableOrdersSocketService(new BroadcastStream(), {
-        url: server.trackingUrl,
-        tokens,
-      });
+      socket = new SessionSocket({ url: server.trackingUrl, tokens });
+      service = new AvailableOrdersSocketService(new BroadcastStream(), socket);
       return service;
     }
 

@@ -1,3 +1,5 @@
+import type { CourierLocationFix } from '@tovrani/contract';
+
 import {
   type AppException,
   NetworkException,
@@ -5,15 +7,17 @@ import {
 } from '../core/errors/app-exception';
 import {
   type BackgroundLocation,
+  type Fix,
   type LocationPermission,
   type LocationPort,
   LocationServicesOffError,
   type Position,
 } from '../platform/location/location-port';
 import { FakeClock, settle } from '../test-support/fake-clock';
-import { FakeSocketTokens } from '../test-support/fakes';
+import { FakeSocketTokens, MemoryKeyValueStore } from '../test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
 import {
+  approximateLocationMessage,
   connectErrorStatus,
   CourierTrackingConnectionState as State,
   CourierTrackingService,
@@ -21,6 +25,10 @@ import {
   locationServicesOffMessage,
   serverErrorStatus,
 } from './courier-tracking-service';
+import { BackgroundFixRoute } from './headless-tracking';
+import { PositionBuffer } from './position-buffer';
+import { PositionRelay } from './position-relay';
+import { SessionSocket } from './session-socket';
 import * as loader from './socket-io-loader';
 
 const conakry: Position = { latitude: 9.6412, longitude: -13.5784 };
@@ -29,11 +37,23 @@ interface FakeLocation extends LocationPort {
   readonly requestPermission: jest.Mock<Promise<LocationPermission>, []>;
 }
 
+let server: TestSocketServer;
+let clock: FakeClock;
+let socket: SessionSocket;
+let service: CourierTrackingService;
+let statuses: string[];
+/** Batches sent through the HTTP route, as the backend would store them. */
+let uploads: CourierLocationFix[][];
+let backgroundRoute: BackgroundFixRoute;
+
+/** A fix at the clock's time, as the location service gives one. */
+const fixAt = (position: Position = conakry): Fix => ({ ...position, capturedAt: clock.now });
+
 /** Answers `permission` when asked, then `requested` when the user is asked. */
 function fakeLocation(
   permission: LocationPermission = 'granted',
   requested: LocationPermission = 'granted',
-  getCurrentPosition: () => Promise<Position> = async () => conakry,
+  getCurrentPosition: () => Promise<Fix> = async () => fixAt(),
 ): FakeLocation {
   return {
     getPermission: async () => permission,
@@ -42,17 +62,30 @@ function fakeLocation(
   };
 }
 
-let server: TestSocketServer;
-let clock: FakeClock;
-let service: CourierTrackingService;
-let statuses: string[];
-
 function makeService(
   location: LocationPort = fakeLocation(),
   url = server.trackingUrl,
   tokens?: FakeSocketTokens,
 ) {
-  service = new CourierTrackingService({ location, url, scheduler: clock, tokens });
+  socket = new SessionSocket({ url, scheduler: clock, tokens });
+  uploads = [];
+  const relay = new PositionRelay({
+    live: socket,
+    buffer: new PositionBuffer(new MemoryKeyValueStore()),
+    upload: async (fixes) => {
+      uploads.push(fixes);
+      return { stored: fixes.length, duplicates: 0, endedOrderIds: [] };
+    },
+    scheduler: clock,
+  });
+  backgroundRoute = new BackgroundFixRoute(async () => undefined);
+  service = new CourierTrackingService({
+    socket,
+    sink: relay,
+    location,
+    scheduler: clock,
+    background: backgroundRoute,
+  });
   statuses = [];
   service.statusStream.subscribe((status) => statuses.push(status.toString()));
   return service;
@@ -72,6 +105,8 @@ function reach(state: State): Promise<void> {
 const status = (state: State, message?: string) =>
   new CourierTrackingStatus(state, message).toString();
 
+const sentFixes = () => server.eventsNamed('courier_location').map((event) => event.args[0]);
+
 beforeEach(async () => {
   server = await startSocketServer();
   clock = new FakeClock();
@@ -80,6 +115,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   service?.dispose();
+  socket?.close();
   await server.close();
 });
 
@@ -141,8 +177,13 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     await clock.advance(5000);
     const [sent] = await server.waitForEvents('courier_location');
     expect(sent?.token).toBe('access-1');
-    expect(sent?.args).toEqual([{ orderId: 'order-1', lat: 9.6412, lng: -13.5784 }]);
-    expect(Object.keys(sent?.args[0] as object)).toEqual(['orderId', 'lat', 'lng']);
+    expect(sent?.args[0]).toEqual({
+      orderId: 'order-1',
+      lat: 9.6412,
+      lng: -13.5784,
+      capturedAt: 5000,
+    });
+    expect(Object.keys(sent?.args[0] as object)).toEqual(['orderId', 'lat', 'lng', 'capturedAt']);
     expect(positions).toEqual([conakry]);
 
     await service.stop();
@@ -196,7 +237,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     expect(service.status.message).toBe('courier unknown');
   });
 
-  it('publishes positions while reconnecting but sends none, then sends again', async () => {
+  it('publishes positions while reconnecting and sends them through the batch route instead', async () => {
     makeService();
     const positions: Position[] = [];
     service.positionStream.subscribe((p) => positions.push(p));
@@ -208,16 +249,19 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     await reach(State.reconnecting);
     await clock.advance(5000);
     expect(positions).toHaveLength(1);
-    expect(server.eventsNamed('courier_location')).toHaveLength(0);
+    expect(sentFixes()).toHaveLength(0);
 
     await reconnected;
     await reach(State.connected);
+    await settle();
+    expect(uploads).toEqual([[{ orderId: 'order-1', ...conakry, capturedAt: 5000 }].map(wire)]);
     await clock.advance(5000);
     await server.waitForEvents('courier_location');
     expect(positions).toHaveLength(2);
+    expect(sentFixes()).toEqual([wire({ orderId: 'order-1', ...conakry, capturedAt: 10000 })]);
   });
 
-  it('restarts for a new order: idle, then connecting, and positions carry the new id', async () => {
+  it('restarts for a new order on the same connection: idle, then connecting, new id', async () => {
     makeService();
     await service.start('t', 'order-1');
     await reach(State.connected);
@@ -225,20 +269,18 @@ describe('CourierTrackingService against a Socket.IO server', () => {
 
     statuses.length = 0;
     await service.start('t', 'order-2');
-    await reach(State.connected);
     await clock.advance(5000);
     const sent = await server.waitForEvents('courier_location');
 
     expect(statuses).toEqual([
-      status(State.reconnecting),
       status(State.idle),
       status(State.connecting),
       status(State.connected),
     ]);
-    expect(first?.connected).toBe(false);
+    expect(first?.connected).toBe(true);
     expect(server.connectedSockets()).toHaveLength(1);
     expect(sent.map((e) => e.args[0])).toEqual([
-      { orderId: 'order-2', lat: 9.6412, lng: -13.5784 },
+      { orderId: 'order-2', lat: 9.6412, lng: -13.5784, capturedAt: 5000 },
     ]);
   });
 
@@ -249,6 +291,8 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     ['denied', 'granted', 1, status(State.connecting)],
     ['undetermined', 'granted', 1, status(State.connecting)],
     ['granted', 'denied', 0, status(State.connecting)],
+    ['approximate', 'approximate', 1, status(State.error, approximateLocationMessage)],
+    ['approximate', 'granted', 1, status(State.connecting)],
   ])('permission %s, then %s at the request', async (first, requested, asks, after) => {
     const location = fakeLocation(first, requested);
     makeService(location);
@@ -272,7 +316,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
   });
 
   it('delivers no position that arrives after stop', async () => {
-    let answer: (p: Position) => void = () => undefined;
+    let answer: (p: Fix) => void = () => undefined;
     makeService(fakeLocation('granted', 'granted', () => new Promise((r) => (answer = r))));
     const positions: Position[] = [];
     service.positionStream.subscribe((p) => positions.push(p));
@@ -281,7 +325,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
 
     await clock.advance(5000);
     await service.stop();
-    answer(conakry);
+    answer(fixAt());
     await settle();
 
     expect(positions).toEqual([]);
@@ -325,19 +369,19 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     await starting;
     await new Promise((resolve) => setTimeout(resolve, 200));
 
-    expect(statuses).toEqual([status(State.idle), status(State.idle)]);
+    expect(statuses).toEqual([status(State.idle), status(State.connecting), status(State.idle)]);
     expect(connections).toEqual([]);
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('reports a failed client load as error, and the next start loads again', async () => {
+  it('reports a failed client load as error, and loads again after a reconnection delay', async () => {
     jest.spyOn(loader, 'loadSocketIo').mockRejectedValueOnce(new Error('chunk missing'));
     makeService();
     await service.start('t', 'order-1');
+    await reach(State.error);
     expect(service.status).toEqual(connectErrorStatus(new Error('chunk missing')));
-    expect(clock.pendingTimers).toBe(0);
 
-    await service.start('t', 'order-1');
+    await clock.advance(1000);
     await reach(State.connected);
     expect(server.connectedSockets()).toHaveLength(1);
   });
@@ -346,7 +390,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     makeService();
     await service.start('t', 'order-1');
     await reach(State.connected);
-    const [socket] = server.connectedSockets();
+    const [connection] = server.connectedSockets();
     statuses.length = 0;
 
     service.dispose();
@@ -356,7 +400,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     expect(statuses).toEqual([]);
     expect(service.statusStream.isClosed).toBe(true);
     expect(service.positionStream.isClosed).toBe(true);
-    expect(socket?.connected).toBe(false);
+    expect(connection?.connected).toBe(false);
     expect(clock.pendingTimers).toBe(0);
   });
 });
@@ -377,7 +421,7 @@ describe('a token expired when the backend comes back', () => {
     const port = Number(new URL(server.url).port);
     await server.close();
     await reach(State.reconnecting);
-    // Taken while the backend is down: dropped, never sent later.
+    // Taken while the backend is down: kept, and sent as a batch once the token is renewed.
     await clock.advance(5000);
     server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
     await until(() => tokens.refreshes === 1);
@@ -398,6 +442,7 @@ describe('a token expired when the backend comes back', () => {
     expect(sent?.token).toBe('access-2');
     expect(server.refusedTokens[0]).toBe('access-1');
     expect(server.eventsNamed('courier_location')).toHaveLength(1);
+    expect(uploads.flat().map((fix) => fix.capturedAt)).toEqual([10000]);
     expect(tokens.refreshes).toBe(outcomes.length);
     expect(statuses.filter((s) => s.includes('authFailed'))).toEqual([]);
   });
@@ -437,59 +482,61 @@ describe('a token expired when the backend comes back', () => {
 });
 
 describe('position cadence', () => {
-  it('asks 5 s after the previous request ended and never twice at once, failures included', async () => {
-    const starts: number[] = [];
-    let running = 0;
-    let maxRunning = 0;
-    let calls = 0;
-    const location = fakeLocation('granted', 'granted', async () => {
-      calls++;
-      starts.push(clock.now);
-      running++;
-      maxRunning = Math.max(maxRunning, running);
-      await clock.sleep(7000);
-      running--;
-      if (calls === 2) throw new Error('no fix');
-      return conakry;
-    });
-    makeService(location);
-    const positions: Position[] = [];
-    service.positionStream.subscribe((p) => positions.push(p));
-    await service.start('t', 'order-1');
+  it.each([
+    // Quick fixes: one every 5 s from the start of each request.
+    [1000, [5000, 10000, 15000, 20000, 25000, 30000, 35000, 40000, 45000, 50000, 55000, 60000], 10],
+    // Slower than 5 s: the next one follows at once, never two at a time.
+    [7000, [5000, 12000, 19000, 26000, 33000, 40000, 47000, 54000], 6],
+  ])(
+    'requests taking %i ms start at a fixed rate, one at a time, failures included',
+    async (takes, expectedStarts, fixes) => {
+      const starts: number[] = [];
+      let running = 0;
+      let maxRunning = 0;
+      let calls = 0;
+      const location = fakeLocation('granted', 'granted', async () => {
+        calls++;
+        starts.push(clock.now);
+        running++;
+        maxRunning = Math.max(maxRunning, running);
+        await clock.sleep(takes);
+        running--;
+        if (calls === 2) throw new Error('no fix');
+        return fixAt();
+      });
+      makeService(location);
+      const positions: Position[] = [];
+      service.positionStream.subscribe((p) => positions.push(p));
+      await service.start('t', 'order-1');
 
-    await clock.advance(60000);
+      await clock.advance(60000);
 
-    expect(starts).toEqual([5000, 17000, 29000, 41000, 53000]);
-    expect(maxRunning).toBe(1);
-    expect(positions).toHaveLength(4);
-    expect(service.status.state).not.toBe(State.error);
-  });
+      expect(starts).toEqual(expectedStarts);
+      expect(maxRunning).toBe(1);
+      expect(positions).toHaveLength(fixes);
+      expect(service.status.state).not.toBe(State.error);
+    },
+  );
 });
 
-/** Background updates the test drives: `deliver` is a position from the platform. */
-function fakeBackground(answer: LocationPermission = 'granted') {
-  let listener: ((position: Position) => void) | undefined;
+/** Background updates the test drives; their fixes come through the task's route. */
+function fakeBackground() {
   const background = {
     inFront: true,
-    requestPermission: jest.fn(async () => answer),
-    start: jest.fn<Promise<void>, [string, (position: Position) => void]>(async (_id, next) => {
-      listener = next;
-    }),
-    stop: jest.fn(async () => {
-      listener = undefined;
-    }),
+    start: jest.fn<Promise<void>, [string]>(async () => undefined),
+    stop: jest.fn(async () => undefined),
+    stopAll: jest.fn(async () => undefined),
     isInForeground: (): boolean => background.inFront,
-    deliver: (position: Position) => listener?.(position),
   } satisfies BackgroundLocation & Record<string, unknown>;
   return background;
 }
 
-const at = (n: number): Position => ({ latitude: 9 + n / 1000, longitude: -13 });
+const at = (n: number): Fix => ({ latitude: 9 + n / 1000, longitude: -13, capturedAt: n * 1000 });
 
 describe('out of sight', () => {
   async function startWith(
     background: ReturnType<typeof fakeBackground>,
-    fix = jest.fn(async () => conakry),
+    fix = jest.fn(async () => fixAt()),
   ) {
     makeService({ ...fakeLocation(), getCurrentPosition: fix, background });
     await service.start('t', 'order-1');
@@ -500,24 +547,22 @@ describe('out of sight', () => {
   it('hands over to the background updates: same event, one position per 5 s, no request', async () => {
     const background = fakeBackground();
     const fix = await startWith(background);
-    expect(background.requestPermission).toHaveBeenCalledTimes(1);
-    expect(background.start).toHaveBeenCalledWith('order-1', expect.any(Function));
+    expect(background.start).toHaveBeenCalledWith('order-1');
     await clock.advance(5000);
     expect(fix).toHaveBeenCalledTimes(1);
 
+    // In front, the ticks carry the positions: the service's own are not sent twice.
+    await backgroundRoute.route([at(6)]);
     background.inFront = false;
     await clock.advance(5000);
     expect(fix).toHaveBeenCalledTimes(1);
-    background.deliver(at(1));
-    background.deliver(at(2));
-    await clock.advance(5000);
-    background.deliver(at(3));
+    // A batch of deferred updates, and one that came a little early.
+    await backgroundRoute.route([at(11), at(12), at(16)]);
+    await backgroundRoute.route([at(19), at(21)]);
 
-    const sent = await server.waitForEvents('courier_location', 3);
-    expect(sent.map((event) => event.args[0])).toEqual([
-      { orderId: 'order-1', lat: conakry.latitude, lng: conakry.longitude },
-      { orderId: 'order-1', lat: at(1).latitude, lng: -13 },
-      { orderId: 'order-1', lat: at(3).latitude, lng: -13 },
+    const sent = await server.waitForEvents('courier_location', 4);
+    expect(sent.map((event) => (event.args[0] as CourierLocationFix).capturedAt)).toEqual([
+      5000, 11000, 16000, 21000,
     ]);
 
     await service.stop();
@@ -525,29 +570,20 @@ describe('out of sight', () => {
     expect(service.status).toBe(CourierTrackingStatus.idle);
   });
 
-  it('stops the background updates with the run, and a restart asks again', async () => {
+  it('keeps the updates running through a restart for the next order; stop ends them', async () => {
     const background = fakeBackground();
     await startWith(background);
     await service.start('t', 'order-2');
-    expect(background.stop).toHaveBeenCalledTimes(1);
-    expect(background.requestPermission).toHaveBeenCalledTimes(2);
-    expect(background.start).toHaveBeenLastCalledWith('order-2', expect.any(Function));
+    expect(background.stop).not.toHaveBeenCalled();
+    expect(background.start).toHaveBeenLastCalledWith('order-2');
     service.dispose();
-    expect(background.stop).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(background.stop).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['refused', () => fakeBackground('denied')],
-    [
-      'failing to start',
-      () => {
-        const background = fakeBackground();
-        background.start.mockRejectedValueOnce(new Error('started from the background'));
-        return background;
-      },
-    ],
-  ])('keeps tracking in front when background location is %s, and says so', async (_, make) => {
-    const background = make();
+  it('keeps tracking in front when the system refuses the service, and says so', async () => {
+    const background = fakeBackground();
+    background.start.mockRejectedValueOnce(new Error('started from the background'));
     await startWith(background);
     expect(service.foregroundOnly).toBe(true);
     background.inFront = false;
@@ -557,36 +593,19 @@ describe('out of sight', () => {
     expect(service.foregroundOnly).toBe(false);
   });
 
-  it.each<LocationPermission>(['granted', 'denied'])(
-    'tracks while the courier answers, and a stop meanwhile leaves nothing (%s)',
-    async (permission) => {
-      const background = fakeBackground();
-      let answer: (permission: LocationPermission) => void = () => undefined;
-      background.requestPermission.mockReturnValueOnce(
-        new Promise((resolve) => {
-          answer = resolve;
-        }),
-      );
-      makeService({ ...fakeLocation(), background });
-      const started = service.start('t', 'order-1');
-      await reach(State.connected);
-      await clock.advance(5000);
-      await server.waitForEvents('courier_location', 1);
-
-      await service.stop();
-      answer(permission);
-      await started;
-      expect(background.start).not.toHaveBeenCalled();
-      expect(service.foregroundOnly).toBe(false);
-      expect(service.status).toBe(CourierTrackingStatus.idle);
-    },
-  );
+  it('stops updates restored by the system when the permission is refused', async () => {
+    const background = fakeBackground();
+    makeService({ ...fakeLocation('deniedForever'), background });
+    await service.start('t', 'order-1');
+    expect(background.start).not.toHaveBeenCalled();
+    expect(background.stop).toHaveBeenCalledTimes(1);
+  });
 
   it('shows location turned off as an error once, goes on asking, and recovers', async () => {
     let off = 2;
     const fix = jest.fn(async () => {
       if (off-- > 0) throw new LocationServicesOffError();
-      return conakry;
+      return fixAt();
     });
     await startWith(fakeBackground(), fix);
     await clock.advance(15000);
@@ -600,3 +619,12 @@ describe('out of sight', () => {
     await server.waitForEvents('courier_location', 1);
   });
 });
+
+function wire(fix: { orderId: string; latitude: number; longitude: number; capturedAt: number }) {
+  return {
+    orderId: fix.orderId,
+    lat: fix.latitude,
+    lng: fix.longitude,
+    capturedAt: fix.capturedAt,
+  };
+}

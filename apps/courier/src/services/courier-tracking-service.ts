@@ -1,22 +1,17 @@
-import type { Socket } from 'socket.io-client';
+import type { CourierLocationFix } from '@tovrani/contract';
 
-import { ApiConstants } from '../core/constants/api-constants';
 import { isJsonObject } from '../core/json/json-object';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import {
   type BackgroundLocation,
+  type Fix,
   type LocationPort,
   LocationServicesOffError,
   type Position,
 } from '../platform/location/location-port';
-import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
-import {
-  authOption,
-  isTokenRefusal,
-  SocketTokenRenewal,
-  type SocketTokenSource,
-} from './socket-token-renewal';
+import type { SocketHandler } from './session-socket';
+import { isTokenRefusal } from './socket-token-renewal';
 
 // No expo import here: the location port is loaded on first use, so this
 // module also runs under plain node (the tracking benchmark injects its own).
@@ -48,21 +43,38 @@ export class CourierTrackingStatus {
   }
 }
 
+/** What the tracking needs of the session's connection (`SessionSocket`). */
+export interface TrackingSocket {
+  readonly isConnected: boolean;
+  hold(token: string): () => void;
+  on(event: string, handler: SocketHandler): () => void;
+}
+
+/** Where the fixes go (`PositionRelay`): sent live, or kept until they can be. */
+export interface FixSink {
+  deliver(fix: CourierLocationFix): Promise<void>;
+}
+
+/** Hands the background task's fixes to the run of this process, when one runs. */
+export interface BackgroundFixSource {
+  attach(listener: (fixes: readonly Fix[]) => void): () => void;
+}
+
 export interface CourierTrackingServiceOptions {
+  socket: TrackingSocket;
+  sink: FixSink;
   location?: LocationPort;
-  /** Socket.IO namespace URL; the backend's /tracking by default. */
-  url?: string;
+  background?: BackgroundFixSource;
   scheduler?: Scheduler;
-  /** Read at each reconnection and renewed when refused; without it the first token serves throughout. */
-  tokens?: SocketTokenSource;
 }
 
 export const positionIntervalMs = 5000;
 export const permissionDeniedMessage = 'Location permission denied';
+export const approximateLocationMessage = 'Precise location required';
 export const locationServicesOffMessage = new LocationServicesOffError().message;
 
 // Background updates come on the platform's own timer, which drifts: one a
-// little early still counts as the next tick, two in a burst do not.
+// little early still counts as the next fix, two in a burst do not.
 const backgroundMinGapMs = positionIntervalMs - 1000;
 
 /** Text form of a value received over the socket. */
@@ -102,50 +114,71 @@ export function connectErrorStatus(value?: unknown): CourierTrackingStatus {
 }
 
 /**
- * Sends the courier's position for one order every five seconds over Socket.IO.
- * In front, a tick asks for each position; once the app is in the background
- * or the screen is locked, the location port's background updates (a
- * foreground service on Android) take over and feed the same pipeline.
+ * Takes the courier's position for one order every five seconds and hands each fix, with the
+ * phone's time, to the sink, which sends it over the session's connection or keeps it. In
+ * front, a request every 5 s measured from the start of the one before; out of sight (screen
+ * locked, another app in front, or no screen at all) the foreground service's updates carry on
+ * through the background task.
  */
 export class CourierTrackingService {
   readonly statusStream = new BroadcastStream<CourierTrackingStatus>();
   readonly positionStream = new BroadcastStream<Position>();
 
   private currentStatus = CourierTrackingStatus.idle;
-  private socket: Socket | undefined;
-  private renewal: SocketTokenRenewal | undefined;
+  private release: (() => void) | undefined;
+  private cancelHandlers: (() => void)[] = [];
   private cancelPositions: (() => void) | undefined;
-  private background: BackgroundLocation | undefined;
-  private lastPositionAt = Number.NEGATIVE_INFINITY;
+  private detachBackground: (() => void) | undefined;
+  private lastCapturedAt = Number.NEGATIVE_INFINITY;
   private onlyInFront = false;
+  // True once this run's background updates have started: out of sight, they carry the fixes.
+  private backgroundRunning = false;
   // Bumped by every start, stop and dispose: a step of an older run that
   // resumes after a wait sees it changed and ends there.
   private run = 0;
   private locationPort: LocationPort | undefined;
-  private readonly url: string;
+  private readonly socket: TrackingSocket;
+  private readonly sink: FixSink;
+  private readonly backgroundFixes: BackgroundFixSource | undefined;
   private readonly scheduler: Scheduler;
-  private readonly tokens: SocketTokenSource | undefined;
 
-  constructor(options: CourierTrackingServiceOptions = {}) {
+  constructor(options: CourierTrackingServiceOptions) {
+    this.socket = options.socket;
+    this.sink = options.sink;
     this.locationPort = options.location;
-    this.url = options.url ?? ApiConstants.trackingUrl;
+    this.backgroundFixes = options.background;
     this.scheduler = options.scheduler ?? timerScheduler;
-    this.tokens = options.tokens;
   }
 
   get status(): CourierTrackingStatus {
     return this.currentStatus;
   }
 
-  /** True while a run tracks only in front: background location refused or unavailable. */
+  /** True while a run tracks only in front: the system refused the foreground service. */
   get foregroundOnly(): boolean {
     return this.onlyInFront;
   }
 
-  /** Completes once the connection is opened (not up), or when the permission was refused. */
+  /**
+   * Completes once the connection is held (not up), or when the permission was refused. The
+   * background updates of an earlier run are kept: a restart for the same delivery does not
+   * stop the foreground service in between.
+   */
   async start(token: string, orderId: string): Promise<void> {
-    await this.stop();
     const run = ++this.run;
+    // The connection is let go only once the new run holds it: a restart opens nothing new.
+    const held = this.release;
+    this.release = undefined;
+    this.closeRun();
+    try {
+      await this.startRun(run, token, orderId);
+    } finally {
+      held?.();
+    }
+  }
+
+  private async startRun(run: number, token: string, orderId: string): Promise<void> {
+    this.setStatus(CourierTrackingConnectionState.idle);
     const location = await this.location();
     if (run !== this.run) return;
 
@@ -153,143 +186,111 @@ export class CourierTrackingService {
     if (run !== this.run) return;
     // "undetermined" is a permission never asked for: the native position
     // request would fail on every tick without asking, so ask now.
-    if (permission === 'denied' || permission === 'undetermined') {
+    if (permission !== 'granted' && permission !== 'deniedForever') {
       permission = await location.requestPermission();
       if (run !== this.run) return;
     }
-    if (permission === 'denied' || permission === 'deniedForever') {
-      this.setStatus(CourierTrackingConnectionState.error, permissionDeniedMessage);
+    if (permission !== 'granted') {
+      // Coarse fixes are off by up to ~2 km: none is sent as if it were precise.
+      const message =
+        permission === 'approximate' ? approximateLocationMessage : permissionDeniedMessage;
+      this.setStatus(CourierTrackingConnectionState.error, message);
+      await this.stopBackground();
       return;
     }
 
-    let client: SocketIoModule;
-    try {
-      client = await loadSocketIo();
-    } catch (error) {
-      // Reported like a refused connection; the next start loads it again.
-      if (run === this.run) this.publish(connectErrorStatus(error));
-      return;
-    }
-    if (run !== this.run) return;
-
-    const socket = client.io(this.url, {
-      transports: ['websocket'],
-      autoConnect: false,
-      auth: authOption(this.tokens, token),
-    });
-    this.socket = socket;
-    let refusal = CourierTrackingStatus.idle;
-    // Only a refused refresh has ended the session: the badge says so then, not before.
-    const renewal =
-      this.tokens &&
-      new SocketTokenRenewal(socket, this.tokens, () => this.publish(refusal), this.scheduler);
-    this.renewal = renewal;
-    const reported = (status: CourierTrackingStatus) => {
-      if (!renewal || !isTokenRefusal(status.message ?? '')) {
-        this.publish(status);
-        return;
-      }
-      refusal = new CourierTrackingStatus(
-        CourierTrackingConnectionState.authFailed,
-        status.message,
-      );
-      this.setStatus(CourierTrackingConnectionState.reconnecting);
-      renewal.refused();
-    };
     this.setStatus(CourierTrackingConnectionState.connecting);
-    socket.on('connect', () => this.setStatus(CourierTrackingConnectionState.connected));
-    socket.on('connect_error', (error?: unknown) => reported(connectErrorStatus(error)));
-    socket.on('error', (value?: unknown) => reported(serverErrorStatus(value)));
-    socket.on('disconnect', () => {
-      if (this.currentStatus.state !== CourierTrackingConnectionState.authFailed) {
-        this.setStatus(CourierTrackingConnectionState.reconnecting);
-      }
-      renewal?.disconnected();
-    });
-    socket.connect();
+    this.listen();
+    this.release = this.socket.hold(token);
+    if (this.socket.isConnected) this.setStatus(CourierTrackingConnectionState.connected);
 
-    this.cancelPositions = this.startPositions(location, socket, orderId);
-    // Asked once tracking runs, so that positions flow while the courier answers.
-    const background =
-      location.background && (await this.backgroundAllowed(run, location.background));
-    if (background) await this.startBackground(run, background, socket, orderId);
+    this.cancelPositions = this.startPositions(run, location, orderId);
+    if (location.background) await this.startBackground(run, location.background, orderId);
   }
 
-  /** Completes when the position requests are cancelled and the connection is closed. */
+  /** Completes when the position requests and the background updates are stopped. */
   async stop(): Promise<void> {
     this.run++;
-    const background = this.closeRun();
-    try {
-      await background?.stop();
-    } catch {
-      // Nothing left to stop: the service ended with its process.
-    }
+    this.closeRun();
+    await this.stopBackground();
     this.setStatus(CourierTrackingConnectionState.idle);
   }
 
   /** Ends everything and closes both streams, without publishing a status. */
   dispose(): void {
     this.run++;
-    void this.closeRun()
-      ?.stop()
-      .catch(() => undefined);
+    this.closeRun();
+    void this.stopBackground();
     this.positionStream.close();
     this.statusStream.close();
   }
 
-  /** Answers the background updates still to stop. */
-  private closeRun(): BackgroundLocation | undefined {
-    const background = this.background;
-    this.background = undefined;
-    this.onlyInFront = false;
-    this.lastPositionAt = Number.NEGATIVE_INFINITY;
-    this.cancelPositions?.();
-    this.cancelPositions = undefined;
-    this.renewal?.cancel();
-    this.renewal = undefined;
-    const socket = this.socket;
-    if (socket) {
-      socket.disconnect();
-      socket.removeAllListeners();
-      this.socket = undefined;
-    }
-    return background;
+  private listen(): void {
+    const { socket } = this;
+    const connected = () => this.setStatus(CourierTrackingConnectionState.connected);
+    this.cancelHandlers = [
+      socket.on('connect', connected),
+      socket.on('connect_error', (error?: unknown) => this.publish(connectErrorStatus(error))),
+      socket.on('error', (value?: unknown) => this.publish(serverErrorStatus(value))),
+      // Renewed by the session's connection, which comes back by itself.
+      socket.on('token_refused', () => this.setStatus(CourierTrackingConnectionState.reconnecting)),
+      // Only a refused refresh has ended the session: the badge says so then, not before.
+      socket.on('session_ended', (value?: unknown) =>
+        this.setStatus(
+          CourierTrackingConnectionState.authFailed,
+          serverErrorStatus(value ?? 'auth').message,
+        ),
+      ),
+      socket.on('disconnect', () => {
+        if (this.currentStatus.state !== CourierTrackingConnectionState.authFailed) {
+          this.setStatus(CourierTrackingConnectionState.reconnecting);
+        }
+      }),
+    ];
   }
 
-  /** Asked with each start, so only when a delivery starts; a refusal keeps tracking in front. */
-  private async backgroundAllowed(
-    run: number,
-    background: BackgroundLocation,
-  ): Promise<BackgroundLocation | undefined> {
-    let granted = false;
+  private closeRun(): void {
+    this.onlyInFront = false;
+    this.backgroundRunning = false;
+    this.lastCapturedAt = Number.NEGATIVE_INFINITY;
+    this.cancelPositions?.();
+    this.cancelPositions = undefined;
+    this.detachBackground?.();
+    this.detachBackground = undefined;
+    // The feed may keep the connection: only this run's handlers go. Released first, so that
+    // a connection this closes still reports its end.
+    this.release?.();
+    this.release = undefined;
+    for (const cancel of this.cancelHandlers.splice(0)) cancel();
+  }
+
+  private async stopBackground(): Promise<void> {
     try {
-      granted = (await background.requestPermission()) === 'granted';
+      // Also the updates that the system restored after a restart, which no run here started.
+      await (await this.location()).background?.stop();
     } catch {
-      // Unanswered counts as refused.
+      // Nothing left to stop: the service ended with its process.
     }
-    if (run !== this.run) return undefined;
-    if (!granted) this.onlyInFront = true;
-    return granted ? background : undefined;
   }
 
   private async startBackground(
     run: number,
     background: BackgroundLocation,
-    socket: Socket,
     orderId: string,
   ): Promise<void> {
-    this.background = background;
+    this.detachBackground = this.backgroundFixes?.attach((fixes) => {
+      if (run !== this.run || background.isInForeground()) return;
+      for (const fix of fixes) {
+        if (fix.capturedAt - this.lastCapturedAt >= backgroundMinGapMs) this.onFix(fix, orderId);
+      }
+    });
     try {
-      await background.start(orderId, (position) => {
-        if (run !== this.run) return;
-        if (this.scheduler.now - this.lastPositionAt < backgroundMinGapMs) return;
-        this.onPosition(position, socket, orderId);
-      });
+      await background.start(orderId);
+      if (run === this.run) this.backgroundRunning = true;
     } catch {
       // Android refuses a foreground service started from the background: the
       // ticks then keep asking, in front and, while the system lets them, behind.
       if (run !== this.run) return;
-      this.background = undefined;
       this.onlyInFront = true;
     }
   }
@@ -301,24 +302,30 @@ export class CourierTrackingService {
     return this.locationPort;
   }
 
-  /** The next request comes five seconds after the previous one ended, so they never overlap. */
-  private startPositions(location: LocationPort, socket: Socket, orderId: string): () => void {
+  /**
+   * One request every five seconds, measured from the start of each; a request that takes
+   * longer delays the next one, so that two never run at once.
+   */
+  private startPositions(run: number, location: LocationPort, orderId: string): () => void {
     let cancelled = false;
     let cancelTimer: () => void = () => undefined;
 
     const tick = async () => {
+      const startedAt = this.scheduler.now;
       // Out of sight, the background updates carry the positions.
-      if (this.background?.isInForeground() !== false) {
+      if (!this.backgroundRunning || location.background?.isInForeground() !== false) {
         try {
-          const position = await location.getCurrentPosition();
-          if (cancelled) return;
-          this.onPosition(position, socket, orderId);
+          const fix = await location.getCurrentPosition();
+          if (cancelled || run !== this.run) return;
+          this.onFix(fix, orderId);
         } catch (error) {
           // Other failed fixes are not reported: the next tick asks again.
           if (!cancelled && error instanceof LocationServicesOffError) this.showLocationOff();
         }
       }
-      if (!cancelled) cancelTimer = this.scheduler.schedule(() => void tick(), positionIntervalMs);
+      if (cancelled) return;
+      const wait = Math.max(0, startedAt + positionIntervalMs - this.scheduler.now);
+      cancelTimer = this.scheduler.schedule(() => void tick(), wait);
     };
 
     cancelTimer = this.scheduler.schedule(() => void tick(), positionIntervalMs);
@@ -333,20 +340,20 @@ export class CourierTrackingService {
     this.setStatus(CourierTrackingConnectionState.error, locationServicesOffMessage);
   }
 
-  private onPosition(position: Position, socket: Socket, orderId: string): void {
-    this.lastPositionAt = this.scheduler.now;
+  private onFix(fix: Fix, orderId: string): void {
     if (this.currentStatus.message === locationServicesOffMessage) {
       this.setStatus(
-        socket.connected
+        this.socket.isConnected
           ? CourierTrackingConnectionState.connected
           : CourierTrackingConnectionState.reconnecting,
       );
     }
-    const { latitude, longitude } = position;
+    const { latitude, longitude, capturedAt } = fix;
     this.positionStream.publish({ latitude, longitude });
-    if (this.currentStatus.state === CourierTrackingConnectionState.connected && socket.connected) {
-      socket.emit('courier_location', { orderId, lat: latitude, lng: longitude });
-    }
+    // The same fix handed over twice (a cached answer) is sent once.
+    if (capturedAt === this.lastCapturedAt) return;
+    this.lastCapturedAt = capturedAt;
+    void this.sink.deliver({ orderId, lat: latitude, lng: longitude, capturedAt });
   }
 
   private setStatus(state: CourierTrackingConnectionState, message?: string): void {

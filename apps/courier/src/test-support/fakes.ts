@@ -14,16 +14,20 @@ import type {
   SignedInUser,
 } from '@/platform/firebase/firebase-port';
 import type { Position } from '@/platform/location/location-port';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OrderEvents } from '@/providers/container';
 import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-provider';
 import {
   CourierTrackingConnectionState,
   CourierTrackingStatus,
+  type LocationTasks,
   type TrackingService,
 } from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
+import type { LiveChannel } from '@/services/position-relay';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
+import type { TrackingRun, TrackingRunStore } from '@/services/tracking-run-store';
 
 import { courier, delivery, user } from './builders';
 
@@ -272,7 +276,6 @@ export class FakeTrackingService implements TrackingService {
   foregroundOnly = false;
   readonly starts: { token: string; orderId: string }[] = [];
   stops = 0;
-  disposed = false;
   running: string | undefined;
   startsInFlight = 0;
   maxStartsInFlight = 0;
@@ -296,12 +299,6 @@ export class FakeTrackingService implements TrackingService {
     this.running = undefined;
     this.report(CourierTrackingConnectionState.idle);
     return Promise.resolve();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.statusStream.close();
-    this.positionStream.close();
   }
 
   report(state: CourierTrackingConnectionState, message?: string): void {
@@ -357,5 +354,84 @@ export class FakeSocketTokens implements SocketTokenSource {
     if (outcome instanceof AppException) return Promise.reject(outcome);
     this.stored = outcome;
     return Promise.resolve(outcome);
+  }
+}
+
+/** A platform key-value store in memory; `failWrites` makes every write fail. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+
+  getItem(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.items.get(key));
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('disk full'));
+    this.items.set(key, value);
+    return Promise.resolve();
+  }
+
+  deleteItem(key: string): Promise<void> {
+    this.items.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** The kept run, with the record of every change. */
+export class MemoryTrackingRuns implements TrackingRunStore {
+  readonly changes: string[] = [];
+
+  constructor(public run?: TrackingRun) {}
+
+  read(): Promise<TrackingRun | undefined> {
+    return Promise.resolve(this.run);
+  }
+
+  save(run: TrackingRun): Promise<void> {
+    this.run = run;
+    this.changes.push(`save ${run.orderId}`);
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.run = undefined;
+    this.changes.push('clear');
+    return Promise.resolve();
+  }
+}
+
+/** Counts the unregistrations of every task. */
+export class FakeLocationTasks implements LocationTasks {
+  stopAlls = 0;
+
+  stopAll(): Promise<void> {
+    this.stopAlls += 1;
+    return Promise.resolve();
+  }
+}
+
+/** The session's connection as the relay sees it; `reconnect` brings it up and says so. */
+export class FakeLiveChannel implements LiveChannel {
+  isConnected = true;
+  /** The acknowledgement never comes (the connection died with the fix on its way). */
+  loseAcks = false;
+  readonly sent: unknown[] = [];
+  private readonly connectListeners = new Set<() => void>();
+
+  emitWithAck(_event: string, payload: unknown): Promise<unknown> {
+    if (!this.isConnected || this.loseAcks) return Promise.reject(new Error('timeout'));
+    this.sent.push(payload);
+    return Promise.resolve({ ok: true });
+  }
+
+  onConnect(listener: () => void): () => void {
+    this.connectListeners.add(listener);
+    return () => this.connectListeners.delete(listener);
+  }
+
+  reconnect(): void {
+    this.isConnected = true;
+    this.connectListeners.forEach((listener) => listener());
   }
 }

@@ -81,6 +81,12 @@ export async function startSocketServer(
       return;
     }
     socket.onAny((event: string, ...args: unknown[]) => {
+      // Acknowledged as the backend does, when the client asks for it.
+      const ack = args.at(-1);
+      if (typeof ack === 'function') {
+        args.pop();
+        (ack as (answer: unknown) => void)({ ok: true });
+      }
       received.push({ event, args, socketId: socket.id, token });
       settleEventWaiters();
     });

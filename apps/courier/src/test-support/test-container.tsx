@@ -11,9 +11,11 @@ import {
   FakeAuthBackend,
   FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
   MemoryTokenStore,
+  MemoryTrackingRuns,
 } from '@/test-support/fakes';
 
 // Native Firebase cannot load under Jest; every use of it is replaced below.
@@ -45,6 +47,9 @@ export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}
     makeCourierService: () => services.courierBackend,
     makeOrdersFeed: (events) => new FakeOrdersFeed(events),
     makeTrackingService: () => new FakeTrackingService(),
+    trackingRuns: new MemoryTrackingRuns(),
+    locationTasks: new FakeLocationTasks(),
+    closeLiveConnection: () => undefined,
     ...overrides,
   });
   return { container, services };

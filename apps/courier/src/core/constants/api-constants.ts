@@ -16,6 +16,8 @@ export const ApiConstants = {
   availableOrders: '/couriers/available-orders',
   availability: '/couriers/me/availability',
   cashSettlement: '/couriers/me/cash-settlement',
+  /** Positions kept through an outage, sent as batches. */
+  locations: '/couriers/me/locations',
   register: '/couriers/register',
   // Ids come from the backend, but an id must never change which endpoint a request reaches.
   orderStatus: (orderId: string): string => `/orders/${encodeURIComponent(orderId)}/status`,

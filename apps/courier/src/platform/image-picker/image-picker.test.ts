@@ -1,13 +1,14 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickImage } from './image-picker';
+import { pendingImage, pickImage } from './image-picker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 const context = { resize: jest.fn(), renderAsync: jest.fn(), release: jest.fn() };
@@ -92,5 +93,20 @@ describe('pickImage', () => {
     await expect(pickImage('gallery')).rejects.toThrow('disk full');
     expect(rendered.release).toHaveBeenCalled();
     expect(context.release).toHaveBeenCalled();
+  });
+});
+
+describe('pendingImage', () => {
+  it.each<
+    [string, Awaited<ReturnType<typeof ImagePicker.getPendingResultAsync>>, string | undefined]
+  >([
+    ['a photo taken while the app was killed', picked(4000), 'file:///out.jpg'],
+    ['nothing pending', null, undefined],
+    ['a cancelled camera', { canceled: true, assets: null }, undefined],
+    ['a failed picker', { code: 'ERR', message: 'failed' }, undefined],
+  ])('gives %s', async (_case, pending, expected) => {
+    picker.getPendingResultAsync.mockResolvedValue(pending);
+    await expect(pendingImage()).resolves.toBe(expected);
+    if (expected) expect(context.resize).toHaveBeenCalledWith({ width: 1200 });
   });
 });

@@ -29,6 +29,21 @@ export async function pickImage(source: ImageSource): Promise<string | undefined
   } else {
     result = await ImagePicker.launchImageLibraryAsync(options);
   }
+  return jpegOf(result);
+}
+
+/**
+ * The photo that the camera took while the system killed the app behind it (a 2 GB phone
+ * often does), handed back when the app starts again; undefined when there is none.
+ */
+export async function pendingImage(): Promise<string | undefined> {
+  const pending = await ImagePicker.getPendingResultAsync();
+  // Absent off Android; an error result is a picker that failed, as if cancelled.
+  if (!pending || !('canceled' in pending)) return undefined;
+  return jpegOf(pending);
+}
+
+async function jpegOf(result: ImagePicker.ImagePickerResult): Promise<string | undefined> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
 

@@ -1,18 +1,16 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import { Alert, AppState, Platform } from 'react-native';
+import { Alert } from 'react-native';
 
-import { backgroundLocationTask } from './background-location-task';
-import { backgroundExplanation, expoLocationPort } from './expo-location-port';
-import { LocationServicesOffError, type Position } from './location-port';
+import { backgroundLocationTask, backgroundTask } from './background-task';
+import { expoLocationPort, locationExplanation, preciseExplanation } from './expo-location-port';
+import { type Fix, LocationServicesOffError } from './location-port';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
   ActivityType: { OtherNavigation: 4 },
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
   hasServicesEnabledAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
@@ -20,24 +18,34 @@ jest.mock('expo-location', () => ({
   hasStartedLocationUpdatesAsync: jest.fn(),
 }));
 
-jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+jest.mock('expo-task-manager', () => ({
+  defineTask: jest.fn(),
+  unregisterAllTasksAsync: jest.fn(),
+}));
 
 const mocked = jest.mocked(Location);
 // Defined once, when the task module loaded.
 const [[taskName, task] = []] = jest.mocked(TaskManager.defineTask).mock.calls;
 const background = expoLocationPort.background;
+const alert = jest.spyOn(Alert, 'alert');
 
 beforeEach(() => {
   jest.clearAllMocks();
   mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+  alert.mockImplementation((_title, _message, buttons) => buttons?.[0]?.onPress?.());
 });
 
-const response = (status: string, canAskAgain: boolean) =>
+const response = (
+  status: string,
+  canAskAgain: boolean,
+  precision: 'precise' | 'approximate' = 'precise',
+) =>
   ({
     status,
     canAskAgain,
     granted: status === 'granted',
     expires: 'never',
+    android: { accuracy: precision === 'precise' ? 'fine' : 'coarse' },
   }) as Location.LocationPermissionResponse;
 
 const location = (latitude: number, timestamp: number): Location.LocationObject => ({
@@ -55,22 +63,63 @@ const location = (latitude: number, timestamp: number): Location.LocationObject 
 
 describe('expoLocationPort', () => {
   it.each([
-    ['granted', true, 'granted'],
-    ['denied', true, 'denied'],
-    ['denied', false, 'deniedForever'],
-    ['undetermined', true, 'undetermined'],
-  ])('reads %s (can ask again: %s) as %s', async (status, canAskAgain, expected) => {
+    ['granted', true, 'precise', 'granted'],
+    ['granted', true, 'approximate', 'approximate'],
+    ['denied', true, 'precise', 'denied'],
+    ['denied', false, 'precise', 'deniedForever'],
+    ['undetermined', true, 'precise', 'undetermined'],
+  ] as const)('reads %s (can ask again: %s, %s) as %s', async (status, canAsk, precision, read) => {
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(response(status, canAsk, precision));
+    await expect(expoLocationPort.getPermission()).resolves.toBe(read);
+  });
+
+  it.each([
+    ['undetermined', locationExplanation],
+    ['denied', locationExplanation],
+    ['approximate', preciseExplanation],
+  ] as const)('explains in French before asking when %s', async (current, explanation) => {
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(
+      current === 'approximate'
+        ? response('granted', true, 'approximate')
+        : response(current, true),
+    );
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(response('granted', true));
+    await expect(expoLocationPort.requestPermission()).resolves.toBe('granted');
+    expect(alert).toHaveBeenCalledWith(
+      explanation.title,
+      explanation.message,
+      [expect.objectContaining({ text: 'Continuer' })],
+      expect.anything(),
+    );
+    expect(alert.mock.invocationCallOrder[0]).toBeLessThan(
+      mocked.requestForegroundPermissionsAsync.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it('says who sees the position and when, and asks only for "while in use"', () => {
+    expect(locationExplanation.message).toContain("l'écran est verrouillé");
+    expect(locationExplanation.message).toContain('client');
+    expect(locationExplanation.message).toContain(
+      "Autoriser seulement si l'application est en cours d'utilisation",
+    );
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ])('asks nothing when already %s for good', async (status, canAskAgain) => {
     mocked.getForegroundPermissionsAsync.mockResolvedValue(response(status, canAskAgain));
-    mocked.requestForegroundPermissionsAsync.mockResolvedValue(response(status, canAskAgain));
-    await expect(expoLocationPort.getPermission()).resolves.toBe(expected);
-    await expect(expoLocationPort.requestPermission()).resolves.toBe(expected);
+    await expoLocationPort.requestPermission();
+    expect(mocked.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('asks for one high-accuracy fix without distance filter nor the settings dialog', async () => {
-    mocked.getCurrentPositionAsync.mockResolvedValue(location(9.5, 0));
+    mocked.getCurrentPositionAsync.mockResolvedValue(location(9.5, 1_700_000_000_123.4));
     await expect(expoLocationPort.getCurrentPosition()).resolves.toEqual({
       latitude: 9.5,
       longitude: -13.6,
+      capturedAt: 1_700_000_000_123,
     });
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: 4,
@@ -89,45 +138,8 @@ describe('expoLocationPort', () => {
 });
 
 describe('background location', () => {
-  const alert = jest.spyOn(Alert, 'alert');
-
-  beforeEach(() => {
-    alert.mockImplementation((_title, _message, buttons) => buttons?.[0]?.onPress?.());
-  });
-
-  it.each([
-    ['granted', true],
-    ['denied', false],
-  ])('answers %s at once when already decided for good', async (status, canAskAgain) => {
-    mocked.getBackgroundPermissionsAsync.mockResolvedValue(response(status, canAskAgain));
-    await expect(background.requestPermission()).resolves.toBe(
-      status === 'granted' ? 'granted' : 'deniedForever',
-    );
-    expect(mocked.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
-    expect(alert).not.toHaveBeenCalled();
-  });
-
-  it('asks, after a French explanation on Android only, and reads the answer', async () => {
-    mocked.getBackgroundPermissionsAsync.mockResolvedValue(response('undetermined', true));
-    mocked.requestBackgroundPermissionsAsync.mockResolvedValue(response('denied', true));
-    await expect(background.requestPermission()).resolves.toBe('denied');
-    if (Platform.OS === 'android') {
-      expect(alert).toHaveBeenCalledWith(
-        backgroundExplanation.title,
-        backgroundExplanation.message,
-        [expect.objectContaining({ text: 'Continuer' })],
-        expect.anything(),
-      );
-      expect(alert.mock.invocationCallOrder[0]).toBeLessThan(
-        mocked.requestBackgroundPermissionsAsync.mock.invocationCallOrder[0] ?? 0,
-      );
-    } else {
-      expect(alert).not.toHaveBeenCalled();
-    }
-  });
-
   it('runs updates every 5 s in a foreground service that names the order', async () => {
-    await background.start('order-7', () => undefined);
+    await background.start('order-7');
     expect(mocked.startLocationUpdatesAsync).toHaveBeenCalledWith(
       backgroundLocationTask,
       expect.objectContaining({
@@ -145,34 +157,25 @@ describe('background location', () => {
     );
   });
 
-  it('hands the newest position of a batch on only while the app is out of sight', async () => {
-    const positions: Position[] = [];
-    await background.start('order-7', (position) => positions.push(position));
-    expect(taskName).toBe(backgroundLocationTask);
-    const deliver = (latitude: number) =>
-      task?.({
-        data: { locations: [location(latitude, 2), location(latitude - 1, 1)] },
-        error: null,
-        executionInfo: { eventId: 'e', taskName: backgroundLocationTask },
-      });
-
-    // React Native's test set-up makes it a mock function; on a phone it is the state.
-    let current = 'active';
-    const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
-    Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => current });
-    await deliver(9.1);
-    current = 'background';
-    await deliver(9.2);
-    if (original) Object.defineProperty(AppState, 'currentState', original);
-    await task?.({
-      data: {},
-      error: { code: 1, message: 'no fix' },
-      executionInfo: { eventId: 'e', taskName: backgroundLocationTask },
+  it('hands every fix of an update to the handler, oldest first, and none that failed', async () => {
+    const received: Fix[][] = [];
+    backgroundTask.setHandler(async (fixes) => {
+      received.push([...fixes]);
     });
-    await background.stop();
-    await deliver(9.3);
+    expect(taskName).toBe(backgroundLocationTask);
+    const body = (data: object, error: { code: number; message: string } | null = null) =>
+      task?.({ data, error, executionInfo: { eventId: 'e', taskName: backgroundLocationTask } });
 
-    expect(positions).toEqual([{ latitude: 9.2, longitude: -13.6 }]);
+    await body({ locations: [location(9.2, 2000), location(9.1, 1000)] });
+    await body({}, { code: 1, message: 'no fix' });
+    await body({ locations: [] });
+
+    expect(received).toEqual([
+      [
+        { latitude: 9.1, longitude: -13.6, capturedAt: 1000 },
+        { latitude: 9.2, longitude: -13.6, capturedAt: 2000 },
+      ],
+    ]);
   });
 
   it.each([
@@ -182,5 +185,12 @@ describe('background location', () => {
     mocked.hasStartedLocationUpdatesAsync.mockResolvedValue(started);
     await background.stop();
     expect(mocked.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+  });
+
+  it('unregisters every task at the end of the session', async () => {
+    mocked.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await background.stopAll();
+    expect(mocked.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(TaskManager.unregisterAllTasksAsync).toHaveBeenCalledTimes(1);
   });
 });

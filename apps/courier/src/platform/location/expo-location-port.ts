@@ -1,19 +1,30 @@
 import * as Location from 'expo-location';
-import { Alert, AppState, Platform } from 'react-native';
+import * as TaskManager from 'expo-task-manager';
+import { Alert, AppState } from 'react-native';
 
-import { backgroundLocationTask, setBackgroundListener } from './background-location-task';
+import { backgroundLocationTask } from './background-task';
 import { readExpoPermission } from './expo-permission';
 import {
   type BackgroundLocation,
+  type Fix,
   type LocationPermission,
   type LocationPort,
   LocationServicesOffError,
 } from './location-port';
 
-export const backgroundExplanation = {
+/** Shown before the system's question: the foreground permission is all the delivery needs. */
+export const locationExplanation = {
   title: 'Position pendant la livraison',
   message:
-    "Pour que le client et l'équipe suivent votre livraison quand l'écran est verrouillé ou que Google Maps est ouvert, autorisez la position « Toujours ». Elle n'est utilisée que pendant une livraison.",
+    "Pendant une livraison, Tovrani envoie votre position au client et à l'équipe Tovrani, même quand l'écran est verrouillé ou qu'une autre application est ouverte (une notification le rappelle). Choisissez « Autoriser seulement si l'application est en cours d'utilisation » et la position précise. Elle n'est utilisée que pendant une livraison.",
+  button: 'Continuer',
+} as const;
+
+/** Shown when only the approximate position was granted, before asking again. */
+export const preciseExplanation = {
+  title: 'Position précise nécessaire',
+  message:
+    'La position approximative peut être fausse de plusieurs kilomètres : les livraisons ont besoin de la position précise. Activez « Position exacte » à la question suivante.',
   button: 'Continuer',
 } as const;
 
@@ -28,29 +39,21 @@ export function serviceNotification(orderId: string) {
   };
 }
 
-const explain = (): Promise<void> =>
+const explain = (text: { title: string; message: string; button: string }): Promise<void> =>
   new Promise((resolve) => {
-    Alert.alert(
-      backgroundExplanation.title,
-      backgroundExplanation.message,
-      [{ text: backgroundExplanation.button, onPress: () => resolve() }],
-      { cancelable: true, onDismiss: () => resolve() },
-    );
+    Alert.alert(text.title, text.message, [{ text: text.button, onPress: () => resolve() }], {
+      cancelable: true,
+      onDismiss: () => resolve(),
+    });
   });
 
-const background = {
-  async requestPermission(): Promise<LocationPermission> {
-    const current = readExpoPermission(await Location.getBackgroundPermissionsAsync());
-    if (current === 'granted' || current === 'deniedForever') return current;
-    // iOS shows its own usage text; Android 11+ opens the settings page without a word.
-    if (Platform.OS === 'android') await explain();
-    return readExpoPermission(await Location.requestBackgroundPermissionsAsync());
-  },
+const readForeground = async (): Promise<LocationPermission> =>
+  readExpoPermission(await Location.getForegroundPermissionsAsync());
 
-  async start(orderId, onPosition) {
-    setBackgroundListener((position) => {
-      if (!background.isInForeground()) onPosition(position);
-    });
+const background = {
+  async start(orderId) {
+    // Started while the app is in front, a location foreground service needs only the
+    // foreground permission: no "Toujours", no background-location review on the store.
     await Location.startLocationUpdatesAsync(backgroundLocationTask, {
       accuracy: Location.Accuracy.High,
       timeInterval: 5000,
@@ -64,29 +67,41 @@ const background = {
   },
 
   async stop() {
-    setBackgroundListener(undefined);
     if (await Location.hasStartedLocationUpdatesAsync(backgroundLocationTask)) {
       await Location.stopLocationUpdatesAsync(backgroundLocationTask);
     }
+  },
+
+  async stopAll() {
+    await background.stop();
+    await TaskManager.unregisterAllTasksAsync();
   },
 
   isInForeground: () => AppState.currentState === 'active',
 } satisfies BackgroundLocation;
 
 export const expoLocationPort = {
-  getPermission: async () => readExpoPermission(await Location.getForegroundPermissionsAsync()),
-  requestPermission: async () =>
-    readExpoPermission(await Location.requestForegroundPermissionsAsync()),
-  getCurrentPosition: async () => {
+  getPermission: readForeground,
+  async requestPermission() {
+    const current = await readForeground();
+    if (current === 'granted' || current === 'deniedForever') return current;
+    await explain(current === 'approximate' ? preciseExplanation : locationExplanation);
+    return readExpoPermission(await Location.requestForegroundPermissionsAsync());
+  },
+  getCurrentPosition: async (): Promise<Fix> => {
     // Checked first: with location off, a request could bring up the system
     // dialog that asks to turn it on, every five seconds.
     if (!(await Location.hasServicesEnabledAsync())) throw new LocationServicesOffError();
-    const { coords } = await Location.getCurrentPositionAsync({
+    const { coords, timestamp } = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.High,
       distanceInterval: 0,
       mayShowUserSettingsDialog: false,
     });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      capturedAt: Math.round(timestamp),
+    };
   },
   background,
 } satisfies LocationPort;

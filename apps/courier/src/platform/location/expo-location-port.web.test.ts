@@ -26,11 +26,15 @@ describe('web location port', () => {
 
   it('asks the browser for a fresh high-accuracy fix', async () => {
     getCurrentPosition.mockImplementation((ok: PositionCallback) =>
-      ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition),
+      ok({
+        coords: { latitude: 1, longitude: 2 },
+        timestamp: 1_700_000_000_000,
+      } as GeolocationPosition),
     );
     await expect(webLocationPort.getCurrentPosition()).resolves.toEqual({
       latitude: 1,
       longitude: 2,
+      capturedAt: 1_700_000_000_000,
     });
     expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({
       enableHighAccuracy: true,

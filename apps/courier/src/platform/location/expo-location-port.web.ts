@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import { readExpoPermission } from './expo-permission';
-import type { LocationPermission, LocationPort } from './location-port';
+import type { Fix, LocationPermission, LocationPort } from './location-port';
 
 // Browsers without the Permissions API make expo-location throw; the position
 // request itself then asks the user, so the answer is only "undetermined".
@@ -18,9 +18,14 @@ export const expoLocationPort = {
   // Straight to the browser: expo-location's web request accepts a cached fix of
   // any age, which would freeze the courier at his first position.
   getCurrentPosition: () =>
-    new Promise((resolve, reject) => {
+    new Promise<Fix>((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        ({ coords, timestamp }) =>
+          resolve({
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            capturedAt: Math.round(timestamp),
+          }),
         (error) => reject(new Error(error.message)),
         { enableHighAccuracy: true, maximumAge: 0 },
       );

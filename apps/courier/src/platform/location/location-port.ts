@@ -3,13 +3,21 @@
 // checked with `satisfies LocationPort`; tests and the benchmark inject fakes.
 // A port without `background` tracks only while the app is in front.
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'undetermined';
+/** `approximate`: granted, but only the coarse position (Android 12+, iOS 14+). */
+export type LocationPermission =
+  'granted' | 'approximate' | 'denied' | 'deniedForever' | 'undetermined';
 
 export interface Position {
   /** Degrees. */
   readonly latitude: number;
   /** Degrees. */
   readonly longitude: number;
+}
+
+/** A position as the location service took it. */
+export interface Fix extends Position {
+  /** The phone's clock when the fix was taken, in milliseconds since 1970. */
+  readonly capturedAt: number;
 }
 
 /** Thrown by `getCurrentPosition` when the device's location services are off. */
@@ -20,25 +28,27 @@ export class LocationServicesOffError extends Error {
   }
 }
 
-/** Positions while the app is not in front: a foreground service on Android. */
+/**
+ * Positions while the app is not in front: a foreground service on Android, started while the
+ * app is in front, on the foreground permission. Its fixes reach the handler of the background
+ * task, set once by the entry, also in a process started without any screen.
+ */
 export interface BackgroundLocation {
-  /** Explains why, then asks for positions in the background; answers at once when granted. */
-  requestPermission(): Promise<LocationPermission>;
-  /**
-   * Starts updates for `orderId`, with the service's notification. Only
-   * positions taken while the app is not in front reach `onPosition`.
-   */
-  start(orderId: string, onPosition: (position: Position) => void): Promise<void>;
+  /** Starts (or keeps) the updates for `orderId`, with the service's notification. */
+  start(orderId: string): Promise<void>;
+  /** Stops the updates when they run, also when restored by the system after a restart. */
   stop(): Promise<void>;
+  /** Unregisters every task of the app: the session is over. */
+  stopAll(): Promise<void>;
   /** False while the app is in the background or the screen is locked. */
   isInForeground(): boolean;
 }
 
 export interface LocationPort {
   getPermission(): Promise<LocationPermission>;
-  /** Asks the user; answers the permission that results. */
+  /** Explains why, then asks the user; answers the permission that results. */
   requestPermission(): Promise<LocationPermission>;
   /** One high-accuracy fix, without a time limit. Rejects when no fix can be had. */
-  getCurrentPosition(): Promise<Position>;
+  getCurrentPosition(): Promise<Fix>;
   readonly background?: BackgroundLocation;
 }

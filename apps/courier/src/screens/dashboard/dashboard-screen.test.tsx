@@ -243,11 +243,28 @@ describe('DashboardScreen', () => {
       expect(screen.getByText('Inactif')).toBeTruthy();
     });
 
-    it('disposes the service when the screen goes away', async () => {
-      const { tracking, view } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
+    it('keeps the run when the screen goes away, and shows it again when back', async () => {
+      const { tracking, view, container, reload } = await renderDashboard({
+        orders: [delivery({ id: 'A' })],
+      });
+      tracking.report(State.connected);
+      await settle();
       view.unmount();
+      await reload({ orders: [delivery({ id: 'A' }), delivery({ id: 'B' })] });
 
-      expect(tracking.disposed).toBe(true);
+      expect(tracking.running).toBe('A');
+      expect(tracking.stops).toBe(0);
+      renderRouter(
+        { dashboard: DashboardScreen },
+        {
+          initialUrl: '/dashboard',
+          wrapper: ({ children }) => (
+            <TestProviders container={container}>{children}</TestProviders>
+          ),
+        },
+      );
+      await settle();
+      expect(screen.getByText('Live')).toBeTruthy();
     });
   });
 

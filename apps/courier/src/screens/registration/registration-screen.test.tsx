@@ -7,14 +7,18 @@ import { makeTestContainer, TestProviders } from '@/test-support/test-container'
 import { RegistrationScreen } from './registration-screen';
 import { registrationMessages } from './use-registration-form';
 
-async function renderRegistration() {
+async function renderRegistration(pending?: string) {
   const { container } = makeTestContainer();
   const storage = new FakeFirebaseStorage();
   const picks: string[] = [];
   const pickPhoto = jest.fn((source: ImageSource) => Promise.resolve(picks.shift()));
   render(
     <TestProviders container={container}>
-      <RegistrationScreen pickPhoto={pickPhoto} storage={() => storage} />
+      <RegistrationScreen
+        pickPhoto={pickPhoto}
+        pendingPhoto={() => Promise.resolve(pending)}
+        storage={() => storage}
+      />
     </TestProviders>,
   );
   // The start-up check replaces the courier holder once; spy on the one that stays.
@@ -146,6 +150,19 @@ describe('RegistrationScreen', () => {
       expect.objectContaining({
         idPhotoUrl: 'https://files.example/courier-ids/uid-1/1700000000000.jpg',
       }),
+    );
+  });
+
+  it('shows the photo the camera took while the system killed the app, and sends it', async () => {
+    const { register, storage } = await renderRegistration('file:///taken-before.jpg');
+    expect(screen.getByTestId('id-photo-image').props.source).toEqual({
+      uri: 'file:///taken-before.jpg',
+    });
+    fill({});
+    await submit();
+    expect(storage.uploads.map((upload) => upload.localUri)).toEqual(['file:///taken-before.jpg']);
+    expect(register).toHaveBeenCalledWith(
+      expect.objectContaining({ idPhotoUrl: expect.stringContaining('courier-ids/uid-1/') }),
     );
   });
 

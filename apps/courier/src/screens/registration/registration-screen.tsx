@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
-import { type ImageSource, pickImage } from '@/platform/image-picker/image-picker';
+import { type ImageSource, pendingImage, pickImage } from '@/platform/image-picker/image-picker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
 import { AppTextField, FieldIcon, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
@@ -19,6 +19,7 @@ import { VehiclePicker } from './vehicle-picker';
 export interface RegistrationScreenProps {
   /** Tests give fakes for the two outside services. */
   readonly pickPhoto?: (source: ImageSource) => Promise<string | undefined>;
+  readonly pendingPhoto?: () => Promise<string | undefined>;
   readonly storage?: () => FirebaseStoragePort;
 }
 
@@ -30,9 +31,10 @@ const keyboardGap = 32;
 /** The form a signed-in user without a courier profile fills in once. */
 export function RegistrationScreen({
   pickPhoto = pickImage,
+  pendingPhoto = pendingImage,
   storage = defaultStorage,
 }: RegistrationScreenProps) {
-  const form = useRegistrationForm({ pickPhoto, storage });
+  const form = useRegistrationForm({ pickPhoto, pendingPhoto, storage });
   const [sheetOpen, setSheetOpen] = useState(false);
 
   return (

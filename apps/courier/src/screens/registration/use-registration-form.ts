@@ -5,7 +5,7 @@ import {
   VehicleType,
   type VehicleTypeValue,
 } from '@tovrani/contract';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
@@ -23,11 +23,13 @@ const minNumberLength = 8;
 
 export interface RegistrationServices {
   readonly pickPhoto: (source: ImageSource) => Promise<string | undefined>;
+  /** The photo the camera took while the system killed the app, once it opens again. */
+  readonly pendingPhoto: () => Promise<string | undefined>;
   readonly storage: () => FirebaseStoragePort;
 }
 
 /** The registration form's values, its checks and its sending, with the identity photo. */
-export function useRegistrationForm({ pickPhoto, storage }: RegistrationServices) {
+export function useRegistrationForm({ pickPhoto, pendingPhoto, storage }: RegistrationServices) {
   const notifier = useCourierNotifier();
   const mounted = useMountedRef();
   const [firstName, setFirstName] = useState('');
@@ -41,6 +43,16 @@ export function useRegistrationForm({ pickPhoto, storage }: RegistrationServices
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    pendingPhoto().then(
+      (pending) => {
+        if (pending !== undefined && mounted.current) setPhoto(pending);
+      },
+      // Lost for good: the courier takes it again.
+      () => undefined,
+    );
+  }, [pendingPhoto, mounted]);
 
   const choosePhoto = async (source: ImageSource) => {
     let picked: string | undefined;

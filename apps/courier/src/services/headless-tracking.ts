@@ -1,0 +1,75 @@
+import type { CourierLocationFix } from '@tovrani/contract';
+
+import type { Fix } from '../platform/location/location-port';
+import type { BackgroundFixSource } from './courier-tracking-service';
+import type { TrackingRunStore } from './tracking-run-store';
+
+/** What the background task needs when no tracking run of this process takes its fixes. */
+export interface HeadlessTrackingDependencies {
+  runs: TrackingRunStore;
+  tokens: { getAccessToken(): Promise<string | undefined> };
+  relay: {
+    deliver(fix: CourierLocationFix): Promise<void>;
+    keep(fixes: readonly CourierLocationFix[]): Promise<void>;
+    hasEnded(orderId: string): boolean;
+  };
+  /** Stops the location updates. */
+  stopUpdates(): Promise<void>;
+}
+
+/**
+ * The background task's fixes when no run of this process takes them: the app was swiped
+ * away, or the system started the process for the task alone. Reads the run the app kept and
+ * sends through the relay (live when the session's connection is up, else kept and sent as
+ * batches); stops the updates once there is no run or the backend says the delivery is over.
+ */
+export async function handleHeadlessFixes(
+  fixes: readonly Fix[],
+  { runs, tokens, relay, stopUpdates }: HeadlessTrackingDependencies,
+): Promise<void> {
+  const run = await runs.read().catch(() => undefined);
+  if (!run) {
+    // Left running by a run that ended without stopping it (a crash, an update).
+    await stopUpdates();
+    return;
+  }
+  const tagged = fixes.map(({ latitude, longitude, capturedAt }): CourierLocationFix => ({
+    orderId: run.orderId,
+    lat: latitude,
+    lng: longitude,
+    capturedAt,
+  }));
+  const token = await tokens.getAccessToken().catch(() => undefined);
+  if (!token) {
+    // The store may not be readable yet (a phone not unlocked since it started): kept for later.
+    await relay.keep(tagged);
+    return;
+  }
+  for (const fix of tagged) await relay.deliver(fix);
+  if (relay.hasEnded(run.orderId)) {
+    await runs.clear();
+    await stopUpdates();
+  }
+}
+
+/**
+ * Sends the background task's fixes to the tracking run of this process while one runs, and
+ * to the headless handling otherwise.
+ */
+export class BackgroundFixRoute implements BackgroundFixSource {
+  private live: ((fixes: readonly Fix[]) => void) | undefined;
+
+  constructor(private readonly headless: (fixes: readonly Fix[]) => Promise<void>) {}
+
+  attach(listener: (fixes: readonly Fix[]) => void): () => void {
+    this.live = listener;
+    return () => {
+      if (this.live === listener) this.live = undefined;
+    };
+  }
+
+  async route(fixes: readonly Fix[]): Promise<void> {
+    if (this.live) this.live(fixes);
+    else await this.headless(fixes);
+  }
+}

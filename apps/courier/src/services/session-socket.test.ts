@@ -1,0 +1,112 @@
+// Both live channels of a session over the one connection, against a real Socket.IO server.
+import { BroadcastStream } from '../core/stream/broadcast-stream';
+import type { LocationPort } from '../platform/location/location-port';
+import { FakeClock, settle } from '../test-support/fake-clock';
+import { FakeSocketTokens } from '../test-support/fakes';
+import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
+import { AvailableOrdersSocketService } from './available-orders-socket-service';
+import {
+  CourierTrackingConnectionState as State,
+  CourierTrackingService,
+} from './courier-tracking-service';
+import { SessionSocket } from './session-socket';
+
+let server: TestSocketServer;
+let socket: SessionSocket;
+let feed: AvailableOrdersSocketService;
+let tracking: CourierTrackingService;
+let clock: FakeClock;
+
+const location: LocationPort = {
+  getPermission: async () => 'granted',
+  requestPermission: async () => 'granted',
+  getCurrentPosition: async () => ({ latitude: 9.5, longitude: -13.7, capturedAt: clock.now }),
+};
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+function makeChannels(tokens?: FakeSocketTokens) {
+  socket = new SessionSocket({ url: server.trackingUrl, tokens, scheduler: clock });
+  feed = new AvailableOrdersSocketService(new BroadcastStream(), socket);
+  tracking = new CourierTrackingService({
+    socket,
+    sink: { deliver: async (fix) => void socket.emit('courier_location', fix) },
+    location,
+    scheduler: clock,
+  });
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startSocketServer();
+  clock = new FakeClock();
+});
+
+afterEach(async () => {
+  feed.dispose();
+  tracking.dispose();
+  socket.close();
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+describe('SessionSocket', () => {
+  it('carries the feed and the tracking over one connection, kept while either needs it', async () => {
+    makeChannels();
+    feed.connect('access-1');
+    await server.waitForEvents('subscribe_available_orders');
+    await tracking.start('access-1', 'order-1');
+    expect(tracking.status.state).toBe(State.connected);
+    await clock.advance(5000);
+    await server.waitForEvents('courier_location');
+    expect(server.connectedSockets()).toHaveLength(1);
+    expect(new Set(server.received.map((event) => event.socketId)).size).toBe(1);
+
+    // Offline for new orders, still delivering: the connection stays for the tracking.
+    feed.disconnect();
+    await clock.advance(5000);
+    await server.waitForEvents('courier_location', 2);
+    expect(server.connectedSockets()).toHaveLength(1);
+
+    // A new delivery opens nothing new, and the feed back online subscribes on it at once.
+    await tracking.start('access-1', 'order-2');
+    feed.connect('access-1');
+    await server.waitForEvents('subscribe_available_orders', 2);
+    await settle();
+    expect(new Set(server.received.map((event) => event.socketId)).size).toBe(1);
+
+    await tracking.stop();
+    feed.disconnect();
+    await until(() => server.connectedSockets().length === 0);
+  });
+
+  it('renews a refused token once for both channels', async () => {
+    await server.close();
+    const port = Number(new URL(server.url).port);
+    server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
+    const tokens = new FakeSocketTokens('access-1', ['access-2']);
+    makeChannels(tokens);
+    feed.connect('access-1');
+    await tracking.start('access-1', 'order-1');
+    await server.waitForEvents('subscribe_available_orders');
+    await until(() => tracking.status.state === State.connected);
+
+    expect(tokens.refreshes).toBe(1);
+    expect(server.refusedTokens).toEqual(['access-1']);
+    expect(server.connectedSockets()).toHaveLength(1);
+  });
+
+  it('closes for every channel at once when the session ends', async () => {
+    makeChannels();
+    feed.connect('access-1');
+    await tracking.start('access-1', 'order-1');
+    await server.waitForEvents('subscribe_available_orders');
+    socket.close();
+    await until(() => server.connectedSockets().length === 0);
+    await settle();
+    expect(feed.isConnected).toBe(false);
+    expect(tracking.status.state).toBe(State.reconnecting);
+  });
+});

@@ -1,0 +1,220 @@
+import type { Socket } from 'socket.io-client';
+
+import { ApiConstants } from '../core/constants/api-constants';
+import { type Scheduler, timerScheduler } from '../core/time/scheduler';
+import type { LiveChannel } from './position-relay';
+import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
+import {
+  authOption,
+  isTokenRefusal,
+  refusalText,
+  SocketTokenRenewal,
+  type SocketTokenSource,
+} from './socket-token-renewal';
+
+export type SocketHandler = (...args: unknown[]) => void;
+
+export interface SessionSocketOptions {
+  /** Socket.IO namespace URL; the backend's /tracking by default. */
+  url?: string;
+  /** Read at each reconnection and renewed when refused; without it the first token serves throughout. */
+  tokens?: SocketTokenSource;
+  scheduler?: Scheduler;
+  /** Replaces the Socket.IO client, for tests. */
+  loadClient?: () => Promise<SocketIoModule>;
+}
+
+/** Events of the socket itself, besides those the backend sends. */
+export const SocketEvent = {
+  connect: 'connect',
+  disconnect: 'disconnect',
+  /** A refused connection or a server "error" that does not concern the token. */
+  connectError: 'connect_error',
+  serverError: 'error',
+  /** The token was refused and is being renewed; the connection comes back by itself. */
+  tokenRefused: 'token_refused',
+  /** The renewal was refused: the session is over. Carries the backend's refusal. */
+  sessionEnded: 'session_ended',
+} as const;
+
+// The client's own reconnection delays, for a client that failed to load.
+const firstLoadRetryMs = 1000;
+const longestLoadRetryMs = 5000;
+
+const ownEvents = new Set<string>([SocketEvent.tokenRefused, SocketEvent.sessionEnded]);
+
+/**
+ * The one Socket.IO connection of the session, shared by the orders feed and the tracking: one
+ * heartbeat, one reconnection loop, one token renewal. It opens when a first channel holds it
+ * and closes when the last lets go, or at once when the session ends.
+ */
+export class SessionSocket implements LiveChannel {
+  private socket: Socket | undefined;
+  private renewal: SocketTokenRenewal | undefined;
+  private readonly leases = new Set<symbol>();
+  private readonly handlers = new Map<string, Set<SocketHandler>>();
+  private attached = new Set<string>();
+  // Bumped by every close: a client that finishes loading after it opens nothing.
+  private generation = 0;
+  private opening = false;
+  private lastRefusal: unknown;
+  private loadRetryMs = firstLoadRetryMs;
+  private cancelLoadRetry: () => void = () => undefined;
+  private readonly url: string;
+  private readonly tokens: SocketTokenSource | undefined;
+  private readonly scheduler: Scheduler;
+  private readonly loadClient: () => Promise<SocketIoModule>;
+
+  constructor(options: SessionSocketOptions = {}) {
+    this.url = options.url ?? ApiConstants.trackingUrl;
+    this.tokens = options.tokens;
+    this.scheduler = options.scheduler ?? timerScheduler;
+    this.loadClient = options.loadClient ?? loadSocketIo;
+  }
+
+  get isConnected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  /** True while a channel holds the connection. */
+  get isHeld(): boolean {
+    return this.leases.size > 0;
+  }
+
+  /**
+   * Holds the connection, opening it when none is open; answers the release. A connection that
+   * exists but is down is left to its own reconnection.
+   */
+  hold(token: string): () => void {
+    const lease = Symbol('lease');
+    this.leases.add(lease);
+    if (!this.socket && !this.opening) this.open(token);
+    return () => {
+      if (this.leases.delete(lease) && this.leases.size === 0) this.close();
+    };
+  }
+
+  /** Listens to `event` on this and every later connection; answers the cancel. */
+  on(event: string, handler: SocketHandler): () => void {
+    let set = this.handlers.get(event);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(event, set);
+    }
+    set.add(handler);
+    if (this.socket) this.attach(this.socket, event);
+    return () => {
+      set.delete(handler);
+    };
+  }
+
+  /** Tells the listener each time a connection comes up; answers the cancel. */
+  onConnect(listener: () => void): () => void {
+    return this.on(SocketEvent.connect, listener);
+  }
+
+  /** Sends when connected; answers whether it was sent. */
+  emit(event: string, ...args: unknown[]): boolean {
+    const socket = this.socket;
+    if (!socket?.connected) return false;
+    socket.emit(event, ...args);
+    return true;
+  }
+
+  /** Sends and waits for the backend's acknowledgement; rejects when down or unanswered in time. */
+  emitWithAck(event: string, payload: unknown, timeoutMs: number): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket?.connected) return Promise.reject(new Error('not connected'));
+    return socket.timeout(timeoutMs).emitWithAck(event, payload);
+  }
+
+  /** The session is over: every channel lets go at once. */
+  close(): void {
+    this.leases.clear();
+    this.generation++;
+    this.opening = false;
+    this.cancelLoadRetry();
+    this.loadRetryMs = firstLoadRetryMs;
+    this.renewal?.cancel();
+    this.renewal = undefined;
+    const socket = this.socket;
+    if (!socket) return;
+    this.socket = undefined;
+    // A connection that was up tells the channels of its end, as any other disconnection.
+    socket.disconnect();
+    socket.removeAllListeners();
+  }
+
+  private open(token: string): void {
+    const generation = this.generation;
+    this.opening = true;
+    this.loadClient().then(
+      (client) => {
+        if (generation !== this.generation) return;
+        this.opening = false;
+        this.loadRetryMs = firstLoadRetryMs;
+        this.make(client, token);
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        // Reported like a refused connection, and tried again like one.
+        this.dispatch(SocketEvent.connectError, [error]);
+        const delayMs = this.loadRetryMs;
+        this.loadRetryMs = Math.min(delayMs * 2, longestLoadRetryMs);
+        this.cancelLoadRetry = this.scheduler.schedule(() => {
+          if (generation === this.generation) this.open(token);
+        }, delayMs);
+      },
+    );
+  }
+
+  private make({ io }: SocketIoModule, token: string): void {
+    const socket = io(this.url, {
+      transports: ['websocket'],
+      autoConnect: false,
+      auth: authOption(this.tokens, token),
+    });
+    this.socket = socket;
+    this.attached = new Set();
+    const renewal =
+      this.tokens &&
+      new SocketTokenRenewal(
+        socket,
+        this.tokens,
+        () => this.dispatch(SocketEvent.sessionEnded, [this.lastRefusal]),
+        this.scheduler,
+      );
+    this.renewal = renewal;
+    // Token refusals are the renewal's; channels hear only that it is under way.
+    const refusal = (event: string) => (value?: unknown) => {
+      if (renewal && isTokenRefusal(refusalText(value))) {
+        this.lastRefusal = value;
+        renewal.refused();
+        this.dispatch(SocketEvent.tokenRefused, [value]);
+        return;
+      }
+      this.dispatch(event, value === undefined ? [] : [value]);
+    };
+    socket.on(SocketEvent.connectError, refusal(SocketEvent.connectError));
+    socket.on(SocketEvent.serverError, refusal(SocketEvent.serverError));
+    socket.on(SocketEvent.disconnect, (...args: unknown[]) => {
+      this.dispatch(SocketEvent.disconnect, args);
+      renewal?.disconnected();
+    });
+    this.attached.add(SocketEvent.connectError);
+    this.attached.add(SocketEvent.serverError);
+    this.attached.add(SocketEvent.disconnect);
+    for (const event of this.handlers.keys()) this.attach(socket, event);
+    socket.connect();
+  }
+
+  private attach(socket: Socket, event: string): void {
+    if (this.attached.has(event) || ownEvents.has(event)) return;
+    this.attached.add(event);
+    socket.on(event, (...args: unknown[]) => this.dispatch(event, args));
+  }
+
+  private dispatch(event: string, args: unknown[]): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(...args);
+  }
+}

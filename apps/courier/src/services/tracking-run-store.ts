@@ -1,0 +1,36 @@
+import * as v from 'valibot';
+
+import type { KeyValueStore } from '../platform/secure-store/key-value-store';
+
+export const runKey = 'tracking_run';
+
+const runSchema = v.object({
+  orderId: v.pipe(v.string(), v.minLength(1)),
+  startedAt: v.pipe(v.number(), v.safeInteger()),
+});
+
+/** The delivery being tracked, kept so that a background task started without the app finds it. */
+export type TrackingRun = v.InferOutput<typeof runSchema>;
+
+export interface TrackingRunStore {
+  read(): Promise<TrackingRun | undefined>;
+  save(run: TrackingRun): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function trackingRunStore(store: KeyValueStore): TrackingRunStore {
+  return {
+    async read() {
+      const text = await store.getItem(runKey);
+      if (text === undefined) return undefined;
+      try {
+        return v.parse(runSchema, JSON.parse(text));
+      } catch {
+        // Unreadable: as if no run was kept.
+        return undefined;
+      }
+    },
+    save: (run) => store.setItem(runKey, JSON.stringify(run)),
+    clear: () => store.deleteItem(runKey),
+  };
+}
