@@ -10,6 +10,7 @@ import {
   courierRecord,
   type CreatedOrder,
   eventually,
+  orderPositions,
   showOrder,
   waitForPath,
 } from './src/road-helpers.js';
@@ -286,6 +287,61 @@ describe('the road with the backend killed at each step', () => {
     await withBackendDown('on-the-way', onTheWay, stepFailed);
     await stepButton('Marquer livré').waitFor();
     assert.equal((await showOrder(harness, order.id)).status, 'ON_THE_WAY');
+    assertNoUnexpectedErrors();
+  });
+
+  test('a 60 s outage on the way: every position taken meanwhile reaches the backend once, with its phone time', async () => {
+    const { page } = courier;
+    // Each fix the browser hands over gets its own latitude, so that each can be found again.
+    await page.evaluate(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      const produced: { lat: number; at: number }[] = [];
+      Object.assign(window, { producedFixes: produced });
+      geolocation.getCurrentPosition = (ok, fail, options) =>
+        ask(
+          (position) => {
+            const lat = 9.6 + (produced.length + 1) / 100_000;
+            produced.push({ lat, at: Date.now() });
+            const coords = { latitude: lat, longitude: position.coords.longitude };
+            ok({ coords, timestamp: position.timestamp } as unknown as GeolocationPosition);
+          },
+          fail,
+          options,
+        );
+    });
+    const producedFixes = () =>
+      page.evaluate(
+        () => (window as unknown as { producedFixes: { lat: number; at: number }[] }).producedFixes,
+      );
+    await eventually(producedFixes, (fixes) => fixes.length > 0, 15_000);
+
+    await harness.stopBackend();
+    const from = Date.now();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 60_000));
+    } finally {
+      await harness.startBackend();
+    }
+    const to = Date.now();
+    const during = (await producedFixes()).filter((fix) => fix.at > from && fix.at < to);
+    // One every 5 s.
+    assert.ok(during.length >= 11, `${during.length} positions taken during the outage`);
+
+    const stored = await eventually(
+      () => orderPositions(harness, order.id),
+      (positions) => during.every((fix) => positions.some((position) => position.lat === fix.lat)),
+      60_000,
+    );
+    for (const fix of during) {
+      const copies = stored.filter((position) => position.lat === fix.lat);
+      assert.equal(copies.length, 1, `position ${fix.lat} stored ${copies.length} times`);
+      const capturedAt = Date.parse(copies[0]?.capturedAt ?? '');
+      assert.ok(Math.abs(capturedAt - fix.at) < 1000, `phone time of ${fix.lat}`);
+      // Received after the outage, kept with the time it was taken.
+      assert.ok(Date.parse(copies[0]?.recordedAt ?? '') >= to - 1000);
+    }
+    assert.equal(new Set(stored.map((position) => position.capturedAt)).size, stored.length);
     assertNoUnexpectedErrors();
   });
 

@@ -18,8 +18,16 @@ export type CreatedOrder = {
 /** An order as `order:show` prints it. */
 export type ShownOrder = {
   status: string;
-  lastPosition: { lat: number; lng: number; recordedAt: string } | null;
+  lastPosition: { lat: number; lng: number; capturedAt: string; recordedAt: string } | null;
 };
+
+/** A position as `order:positions` prints it. */
+export type StoredPosition = { lat: number; lng: number; capturedAt: string; recordedAt: string };
+
+/** Every position the backend keeps for the order, in the phone's order of time. */
+export async function orderPositions(harness: Harness, id: string): Promise<StoredPosition[]> {
+  return JSON.parse(await harness.backend('order:positions', id)) as StoredPosition[];
+}
 
 export function waitForPath(page: Page, path: string) {
   return page.waitForURL((url) => url.pathname === path);

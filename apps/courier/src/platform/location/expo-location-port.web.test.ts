@@ -28,14 +28,15 @@ describe('web location port', () => {
     getCurrentPosition.mockImplementation((ok: PositionCallback) =>
       ok({
         coords: { latitude: 1, longitude: 2 },
-        timestamp: 1_700_000_000_000,
+        timestamp: 1,
       } as GeolocationPosition),
     );
-    await expect(webLocationPort.getCurrentPosition()).resolves.toEqual({
-      latitude: 1,
-      longitude: 2,
-      capturedAt: 1_700_000_000_000,
-    });
+    const before = Date.now();
+    const fix = await webLocationPort.getCurrentPosition();
+    expect(fix).toEqual({ latitude: 1, longitude: 2, capturedAt: expect.any(Number) });
+    // The time of the answer, not the browser's timestamp, which may repeat.
+    expect(fix.capturedAt).toBeGreaterThanOrEqual(before);
+    expect(fix.capturedAt).toBeLessThanOrEqual(Date.now());
     expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({
       enableHighAccuracy: true,
       maximumAge: 0,

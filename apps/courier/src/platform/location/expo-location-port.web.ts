@@ -20,11 +20,14 @@ export const expoLocationPort = {
   getCurrentPosition: () =>
     new Promise<Fix>((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
-        ({ coords, timestamp }) =>
+        // The fix is fresh (no cached one accepted), so its time is the time of the answer:
+        // browsers may repeat an older timestamp (Chromium's emulated position keeps the time
+        // it was set at), and the backend keeps one fix per phone time.
+        ({ coords }) =>
           resolve({
             latitude: coords.latitude,
             longitude: coords.longitude,
-            capturedAt: Math.round(timestamp),
+            capturedAt: Date.now(),
           }),
         (error) => reject(new Error(error.message)),
         { enableHighAccuracy: true, maximumAge: 0 },
