@@ -1,6 +1,11 @@
 import type { CourierLocationBatchAnswer, CourierLocationFix } from '@tovrani/contract';
 
-import { NetworkException, NotFoundException, ServerException } from '../core/errors/app-exception';
+import {
+  NetworkException,
+  NotFoundException,
+  ServerException,
+  TooManyRequestsException,
+} from '../core/errors/app-exception';
 import { FakeClock, settle } from '../test-support/fake-clock';
 import { FakeLiveChannel, MemoryKeyValueStore } from '../test-support/fakes';
 import { PositionBuffer } from './position-buffer';
@@ -121,9 +126,15 @@ describe('positions through an outage', () => {
     route.failure = NotFoundException.instance;
     await ride(relay, 1 / 12);
     await expect(buffer.stats()).resolves.toEqual({ size: 0, dropped: 1 });
-    route.failure = ServerException.instance;
-    await ride(relay, 1 / 12);
-    await expect(buffer.stats()).resolves.toEqual({ size: 1, dropped: 1 });
+    // Kept for later: the backend is in trouble or asks to slow down.
+    for (const [failure, size] of [
+      [ServerException.instance, 1],
+      [new TooManyRequestsException(), 2],
+    ] as const) {
+      route.failure = failure;
+      await ride(relay, 1 / 12);
+      await expect(buffer.stats()).resolves.toEqual({ size, dropped: 1 });
+    }
   });
 
   it('learns from the answer that the delivery has ended', async () => {

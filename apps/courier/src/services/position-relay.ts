@@ -7,6 +7,7 @@ import {
 import {
   appExceptionOf,
   NotFoundException,
+  TooManyRequestsException,
   ValidationException,
 } from '../core/errors/app-exception';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
@@ -119,7 +120,10 @@ export class PositionRelay {
         answer = await this.upload(batch.map(({ seq: _, ...fix }) => fix));
       } catch (failure) {
         const kind = appExceptionOf(failure);
-        if (kind instanceof NotFoundException || kind instanceof ValidationException) {
+        const refused =
+          kind instanceof NotFoundException ||
+          (kind instanceof ValidationException && !(kind instanceof TooManyRequestsException));
+        if (refused) {
           // Refused as a whole (an order that is not his): it would be refused again.
           await this.buffer.dropThrough(last.seq);
           continue;
