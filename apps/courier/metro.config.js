@@ -6,4 +6,6 @@ const { resolveRequest } = require('./metro/resolve-request');
 const config = getDefaultConfig(__dirname);
 config.resolver.resolveRequest = resolveRequest;
 
+config.transformerPath = require.resolve('./metro/transform-worker');
+
 module.exports = config;
