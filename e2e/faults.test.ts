@@ -342,6 +342,7 @@ describe('the road with the backend killed at each step', () => {
       assert.ok(Date.parse(copies[0]?.recordedAt ?? '') >= to - 1000);
     }
     assert.equal(new Set(stored.map((position) => position.capturedAt)).size, stored.length);
+    console.log(`e2e: ${during.length} positions taken during the 60 s outage, each stored once`);
     assertNoUnexpectedErrors();
   });
 
