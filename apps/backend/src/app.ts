@@ -77,7 +77,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     reply.status(404).send({ message: Messages.notFound }),
   );
 
-  await app.register(async (api) => registerRoutes(api, { db, tokens, verifier, now }), {
+  await app.register(async (api) => registerRoutes(api, { db, tokens, verifier, now, settings }), {
     prefix: '/api/v1',
   });
 

@@ -70,6 +70,44 @@ describe('sign-in', () => {
     refusal(await server.api('POST', '/auth/refresh', { body: { refreshToken: 'guess' } }), 401);
   });
 
+  it('revokes the refresh token given at sign-out, and only that one', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const other = await signInCourier(server, { register: false });
+    const refresh = (refreshToken: string) =>
+      server.api('POST', '/auth/refresh', { body: { refreshToken } });
+    const signOut = (refreshToken: string) =>
+      server.api('POST', '/auth/sign-out', { body: { refreshToken } });
+
+    dataOf(await refresh(courier.refreshToken), refreshAnswerSchema);
+    for (let i = 0; i < 2; i += 1) {
+      // Signing out twice, or with a token nobody holds, answers the same.
+      dataOf(await signOut(courier.refreshToken), v.object({ signedOut: v.literal(true) }));
+    }
+    dataOf(await signOut('never-issued'), v.object({ signedOut: v.literal(true) }));
+    refusal(await refresh(courier.refreshToken), 401);
+    dataOf(await refresh(other.refreshToken), refreshAnswerSchema);
+    refusal(await server.api('POST', '/auth/sign-out', { body: {} }), 422);
+  });
+
+  it('refuses the refresh token of a deleted user', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const { db } = server.backend;
+    const { id } = dataOf(
+      await server.api('GET', '/users/me', { token: courier.accessToken }),
+      userSchema,
+    );
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+    refusal(
+      await server.api('POST', '/auth/refresh', { body: { refreshToken: courier.refreshToken } }),
+      401,
+    );
+  });
+
   it('refuses a missing, forged or expired access token', async () => {
     const courier = await signInCourier(server, { register: false });
     const forged = await new SignJWT({})

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { courierSchema, orderListSchema } from '@tovrani/contract';
 
 import { approveCourierByPhone } from './couriers';
+import { Messages } from './http-error';
 import {
   dataOf,
   refusal,
@@ -19,6 +20,13 @@ describe('courier profile', () => {
   });
   after(() => server.close());
 
+  const firebaseUidOfPhone = (phone: string) =>
+    (
+      server.backend.db.prepare('SELECT firebase_uid FROM users WHERE phone = ?').get(phone) as {
+        firebase_uid: string;
+      }
+    ).firebase_uid;
+
   it('is missing until registration, which validates its fields and happens once', async () => {
     const courier = await signInCourier(server, { register: false });
     const token = courier.accessToken;
@@ -33,6 +41,14 @@ describe('courier profile', () => {
       { lastName: '' },
       { address: ' ' },
       { mobileMoneyNumber: '6200000' },
+      { mobileMoneyNumber: 'abcdefgh; --' },
+      { mobileMoneyNumber: '62012345' },
+      { mobileMoneyNumber: '6201234567' },
+      { mobileMoneyNumber: '+33620123456' },
+      { firstName: 'Mama\u0000dou' },
+      { lastName: 'Dia\u202Ello' },
+      { address: 'Kaloum\u2066, Conakry' },
+      { address: 'Kaloum\nConakry' },
       { vehicleType: 'CAR' },
       { mobileMoneyProvider: 'WAVE' },
       { idPhotoUrl: 'javascript:alert(1)' },
@@ -44,11 +60,38 @@ describe('courier profile', () => {
       refusal(answer, 422);
     }
 
-    const photo =
-      'http://127.0.0.1:9199/v0/b/demo-tovrani.appspot.com/o/courier-ids%2F1.jpg?alt=media&token=t';
+    const uid = firebaseUidOfPhone(courier.phone);
+    const photoOf = (origin: string, name: string, query = '?alt=media&token=t') =>
+      `${origin}/v0/b/demo-tovrani.appspot.com/o/${encodeURIComponent(name)}${query}`;
+    const cloud = 'https://firebasestorage.googleapis.com';
+    const other = await signInCourier(server, { register: false });
+    for (const idPhotoUrl of [
+      photoOf(cloud, `courier-ids/${firebaseUidOfPhone(other.phone)}/1.jpg`),
+      photoOf(cloud, 'courier-ids/1.jpg'),
+      photoOf(cloud, `courier-ids/${uid}/../${uid}/1.jpg`),
+      photoOf(cloud, `courier-ids/${uid}/1.jpg`, '?alt=media'),
+      photoOf('http://169.254.169.254', `courier-ids/${uid}/1.jpg`),
+      photoOf('https://evil.example', `courier-ids/${uid}/1.jpg`),
+      photoOf(cloud, `courier-ids/${uid}/1.jpg`).replace('demo-tovrani', 'other-bucket'),
+      'http://169.254.169.254/latest/meta-data/',
+    ]) {
+      const answer = await server.api('POST', '/couriers/register', {
+        token,
+        body: { ...REGISTRATION, idPhotoUrl },
+      });
+      assert.equal(refusal(answer, 422), Messages.idPhotoNotYours, idPhotoUrl);
+    }
+
+    const photo = photoOf(cloud, `courier-ids/${uid}/1766300000000.jpg`);
     const created = await server.api('POST', '/couriers/register', {
       token,
-      body: { ...REGISTRATION, firstName: '  Mamadou ', idPhotoUrl: photo },
+      body: {
+        ...REGISTRATION,
+        firstName: '  Mamadou ',
+        // Other scripts, emoji and marks stay welcome.
+        lastName: 'Diallo 🛵 ديالو\u200F',
+        idPhotoUrl: photo,
+      },
     });
     const profile = dataOf(created, courierSchema, 201);
     assert.equal(profile.approvalStatus, 'PENDING');
@@ -56,6 +99,7 @@ describe('courier profile', () => {
     assert.deepEqual((created.body as { data: Record<string, unknown> }).data, {
       ...REGISTRATION,
       firstName: 'Mamadou',
+      lastName: 'Diallo 🛵 ديالو\u200F',
       idPhotoUrl: photo,
       id: profile.id,
       userId: profile.userId,

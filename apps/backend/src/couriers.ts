@@ -57,6 +57,48 @@ export function requireCourier(db: Db, userId: string): CourierRow {
   return courier;
 }
 
+/** The file name of an identity photo inside its owner's folder. */
+export const PHOTO_FILE_NAME = /^[A-Za-z0-9_-]{1,100}\.jpe?g$/;
+
+/**
+ * True when `url` is a download address, in the configured bucket, of a photo in the
+ * caller's own folder: never another courier's photo, nor an address elsewhere.
+ */
+export function isOwnIdPhotoUrl(
+  url: string,
+  firebaseUid: string,
+  bucket: string,
+  origins: readonly string[],
+): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!origins.includes(parsed.origin) || parsed.username || parsed.password || parsed.hash) {
+    return false;
+  }
+  const match = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(parsed.pathname);
+  if (!match || match[1] !== bucket || match[2] === undefined) return false;
+  let name: string;
+  try {
+    name = decodeURIComponent(match[2]);
+  } catch {
+    return false;
+  }
+  const [folder, owner, file, ...rest] = name.split('/');
+  return (
+    folder === 'courier-ids' &&
+    owner === firebaseUid &&
+    file !== undefined &&
+    rest.length === 0 &&
+    PHOTO_FILE_NAME.test(file) &&
+    parsed.searchParams.get('alt') === 'media' &&
+    Boolean(parsed.searchParams.get('token'))
+  );
+}
+
 export function registerCourier(
   db: Db,
   userId: string,

@@ -20,6 +20,9 @@ export const Messages = {
   alreadyRegistered: 'Un profil livreur existe déjà pour ce compte.',
   notApproved: "Votre compte livreur n'est pas encore approuvé.",
   orderTaken: "Cette commande n'est plus disponible.",
+  offlineTake: 'Passez en ligne pour prendre une commande.',
+  tooManyActiveOrders: (max: number) =>
+    `Vous avez déjà ${max} commande${max > 1 ? 's' : ''} en cours : livrez-en une avant d'en prendre une autre.`,
   wrongStep: "Cette étape n'est pas possible pour le statut actuel de la commande.",
   pickupCodeRequired: 'Le code de retrait est requis.',
   deliveryCodeRequired: 'Le code de livraison est requis.',
@@ -27,6 +30,7 @@ export const Messages = {
   wrongDeliveryCode: 'Code de livraison incorrect.',
   tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
   invalidPosition: 'Position invalide.',
+  idPhotoNotYours: "La photo d'identité doit être une de vos propres photos envoyées.",
   // Socket.IO "error" event: the client recognises a refused token by the
   // words "auth" or "token" in it, so this one stays in English.
   socketAuthFailure: 'auth: invalid or expired token',

@@ -217,6 +217,48 @@ describe('the road of an order', () => {
     assert.deepEqual(statuses, [200, ...Array.from({ length: 19 }, () => 409)]);
   });
 
+  it('refuses the take to an offline courier, and past the cap of orders under way', async () => {
+    const courier = await signInCourier(server, { online: false });
+    const token = courier.accessToken;
+    const step = (id: string, body: Record<string, string>) =>
+      server.api('PATCH', `/orders/${encodeURIComponent(id)}/status`, { token, body });
+    const take = (id: string) => step(id, { status: 'COURIER_ASSIGNED' });
+
+    const first = server.backend.createOrder({ cash: false });
+    assert.equal(refusal(await take(first.id), 409), Messages.offlineTake);
+    dataOf(
+      await server.api('PATCH', '/couriers/me/availability', { token, body: { isOnline: true } }),
+      courierSchema,
+    );
+
+    const orders = Array.from({ length: 15 }, () => server.backend.createOrder({ cash: false }));
+    const answers = await Promise.all(orders.map((order) => take(order.id)));
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [
+      ...Array(3).fill(200),
+      ...Array(12).fill(409),
+    ]);
+    for (const answer of answers.filter((a) => a.status === 409)) {
+      assert.equal(refusal(answer, 409), Messages.tooManyActiveOrders(3));
+    }
+    // The refused orders stay for the other couriers.
+    const available = dataOf(
+      await server.api('GET', '/couriers/available-orders', { token }),
+      orderListSchema,
+    );
+    assert.equal(available.filter((o) => orders.some((mine) => mine.id === o.id)).length, 12);
+
+    // Delivering one frees a place.
+    const held = orders.find((_, i) => answers[i]?.status === 200);
+    assert.ok(held);
+    dataOf(await step(held.id, { status: 'PICKED_UP', pickupCode: held.pickupCode }), orderSchema);
+    dataOf(await step(held.id, { status: 'ON_THE_WAY' }), orderSchema);
+    dataOf(
+      await step(held.id, { status: 'DELIVERED', deliveryCode: held.deliveryCode }),
+      orderSchema,
+    );
+    dataOf(await take(first.id), orderSchema);
+  });
+
   it('refuses the take to a courier not yet approved', async () => {
     const pending = await signInCourier(server, { approve: false });
     const order = server.backend.createOrder({ cash: false });

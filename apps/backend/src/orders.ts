@@ -9,7 +9,7 @@ import {
   type StepCode,
 } from '@tovrani/contract';
 
-import { ApprovalStatus, requireCourier } from './couriers';
+import { ApprovalStatus, type CourierRow, requireCourier } from './couriers';
 import { cached, type Db } from './db';
 import { DELIVERY_ADDRESSES, seedDemoMerchants } from './demo-data';
 import { HttpError, Messages } from './http-error';
@@ -124,6 +124,38 @@ function isTakenBy(db: Db, courierId: string, orderId: string): boolean {
   return row !== undefined;
 }
 
+/** What limits a courier's take; the operator's assignment is not bound by it. */
+export interface TakeRules {
+  readonly requireOnline: boolean;
+  readonly maxActiveOrders: number;
+}
+
+export const OPERATOR_ASSIGNMENT: TakeRules = {
+  requireOnline: false,
+  maxActiveOrders: Number.POSITIVE_INFINITY,
+};
+
+function activeOrderCount(db: Db, courierId: string): number {
+  const row = cached(
+    db,
+    `SELECT COUNT(*) AS count FROM orders WHERE courier_id = ?
+       AND status IN (SELECT value FROM json_each(?))`,
+  ).get(courierId, JSON.stringify(activeOrderStatuses)) as { count: number };
+  return row.count;
+}
+
+/** Refuses a new take to an offline courier, or one who already holds as many as allowed. */
+function checkTakeRules(db: Db, courier: CourierRow, orderId: string, rules: TakeRules): void {
+  // Asking again for an order already his is not a new take.
+  if (getOrderRow(db, orderId)?.courier_id === courier.id) return;
+  if (rules.requireOnline && courier.is_online !== 1) {
+    throw new HttpError(409, Messages.offlineTake);
+  }
+  if (activeOrderCount(db, courier.id) >= rules.maxActiveOrders) {
+    throw new HttpError(409, Messages.tooManyActiveOrders(rules.maxActiveOrders));
+  }
+}
+
 /** Conditional update: of couriers taking the same order at once, exactly one wins. */
 function takeOrder(db: Db, courierId: string, orderId: string, now: Date): OrderJsonView {
   const taken = cached(
@@ -199,13 +231,20 @@ export function changeOrderStatus(
   orderId: string,
   request: OrderStatusRequest,
   now: Date,
+  rules: TakeRules,
 ): OrderJsonView {
   const courier = requireCourier(db, userId);
   if (request.status === OrderStatus.courierAssigned) {
     if (courier.approval_status !== ApprovalStatus.approved) {
       throw new HttpError(403, Messages.notApproved);
     }
-    return db.transaction(() => takeOrder(db, courier.id, orderId, now)).immediate();
+    // The count and the take in one write transaction: parallel takes cannot pass the cap.
+    return db
+      .transaction(() => {
+        checkTakeRules(db, courier, orderId, rules);
+        return takeOrder(db, courier.id, orderId, now);
+      })
+      .immediate();
   }
   const status = request.status;
   // The code check's bookkeeping must be committed even when the step is refused,
@@ -286,7 +325,14 @@ export function assignOrderToPhone(
   if (!user) {
     throw new HttpError(404, Messages.courierNotFound);
   }
-  return changeOrderStatus(db, user.id, orderId, { status: OrderStatus.courierAssigned }, now);
+  return changeOrderStatus(
+    db,
+    user.id,
+    orderId,
+    { status: OrderStatus.courierAssigned },
+    now,
+    OPERATOR_ASSIGNMENT,
+  );
 }
 
 export function showOrder(db: Db, orderId: string) {

@@ -7,6 +7,7 @@ import {
   firebaseLoginRequestSchema,
   orderStatusRequestSchema,
   refreshRequestSchema,
+  signOutRequestSchema,
 } from '@tovrani/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
@@ -15,6 +16,7 @@ import {
   ApprovalStatus,
   courierJson,
   findCourierByUser,
+  isOwnIdPhotoUrl,
   registerCourier,
   requireCourier,
   setAvailability,
@@ -24,15 +26,29 @@ import type { Db } from './db';
 import type { IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
 import { recordLocationBatch } from './locations';
-import { changeOrderStatus, listAvailableOrders, listCourierOrders } from './orders';
+import {
+  changeOrderStatus,
+  listAvailableOrders,
+  listCourierOrders,
+  type TakeRules,
+} from './orders';
+import type { Settings } from './settings';
 import type { TokenService } from './tokens';
-import { deleteFcmToken, findOrCreateUser, getUserJson, saveFcmToken, userExists } from './users';
+import {
+  deleteFcmToken,
+  firebaseUidOf,
+  findOrCreateUser,
+  getUserJson,
+  saveFcmToken,
+  userExists,
+} from './users';
 
 export interface RouteDeps {
   db: Db;
   tokens: TokenService;
   verifier: IdTokenVerifier;
   now: () => number;
+  settings: Pick<Settings, 'maxActiveOrders' | 'storageBucket' | 'storageDownloadOrigins'>;
 }
 
 declare module 'fastify' {
@@ -56,8 +72,12 @@ const data = <T>(value: T) => ({ data: value });
 const dataText = (reply: FastifyReply, json: string) =>
   reply.type('application/json; charset=utf-8').send(`{"data":${json}}`);
 
-export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now }: RouteDeps) {
+export function registerRoutes(
+  api: FastifyInstance,
+  { db, tokens, verifier, now, settings }: RouteDeps,
+) {
   const clock = () => new Date(now());
+  const takeRules: TakeRules = { requireOnline: true, maxActiveOrders: settings.maxActiveOrders };
 
   api.post('/auth/firebase-login', async (request) => {
     const { idToken } = parseBody(firebaseLoginRequestSchema, request.body);
@@ -82,6 +102,14 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
       throw new HttpError(401, Messages.invalidRefreshToken);
     }
     return data({ accessToken: await tokens.issueAccessToken(userId) });
+  });
+
+  // Holding the refresh token is what allows revoking it: a courier whose access token
+  // has expired still signs out. The same answer for an unknown token tells nothing.
+  api.post('/auth/sign-out', async (request) => {
+    const { refreshToken } = parseBody(signOutRequestSchema, request.body);
+    tokens.revokeRefreshToken(refreshToken);
+    return data({ signedOut: true });
   });
 
   // Everything below needs a valid access token.
@@ -135,6 +163,19 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
 
     secured.post('/couriers/register', async (request, reply) => {
       const form = parseBody(courierRegistrationRequestSchema, request.body);
+      const uid = firebaseUidOf(db, request.userId);
+      if (
+        form.idPhotoUrl !== undefined &&
+        (uid === undefined ||
+          !isOwnIdPhotoUrl(
+            form.idPhotoUrl,
+            uid,
+            settings.storageBucket,
+            settings.storageDownloadOrigins,
+          ))
+      ) {
+        throw new HttpError(422, Messages.idPhotoNotYours);
+      }
       reply.status(201);
       return data(courierJson(registerCourier(db, request.userId, form, clock())));
     });
@@ -153,7 +194,9 @@ export function registerRoutes(api: FastifyInstance, { db, tokens, verifier, now
 
     secured.patch<{ Params: { id: string } }>('/orders/:id/status', async (request) => {
       const body = parseBody(orderStatusRequestSchema, request.body);
-      return data(changeOrderStatus(db, request.userId, request.params.id, body, clock()));
+      return data(
+        changeOrderStatus(db, request.userId, request.params.id, body, clock(), takeRules),
+      );
     });
   });
 }

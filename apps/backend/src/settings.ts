@@ -28,6 +28,17 @@ const envSchema = z
     STORAGE_BUCKET: z.string().min(1).optional(),
     JWT_SECRET: z.string().min(32, 'at least 32 characters').optional(),
     ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(1).default(900),
+    MAX_ACTIVE_ORDERS: z.coerce.number().int().min(1).max(50).default(3),
+    STORAGE_DOWNLOAD_ORIGINS: z
+      .string()
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin.length > 0),
+      )
+      .pipe(z.array(z.url()))
+      .optional(),
     CORS_ORIGINS: z
       .string()
       .transform((value) =>
@@ -54,6 +65,13 @@ const envSchema = z
     }
   });
 
+/** Cloud Storage, and outside production the local stand-in on its port. */
+function defaultDownloadOrigins(nodeEnv: string, storagePort: number): string[] {
+  const cloud = 'https://firebasestorage.googleapis.com';
+  if (nodeEnv === 'production') return [cloud];
+  return [cloud, `http://127.0.0.1:${storagePort}`, `http://localhost:${storagePort}`];
+}
+
 export interface Settings {
   nodeEnv: 'development' | 'test' | 'production';
   host: string;
@@ -66,6 +84,10 @@ export interface Settings {
   /** Absent: one is generated into the data directory on first use. */
   jwtSecret: string | undefined;
   accessTokenTtlSeconds: number;
+  /** How many orders under way a courier may hold at once. */
+  maxActiveOrders: number;
+  /** Where the download addresses of identity photos may point (scheme, host and port). */
+  storageDownloadOrigins: string[];
   corsOrigins: string[];
   /** The variables taken from the sandbox's file rather than the environment. */
   fromSandbox: string[];
@@ -133,6 +155,10 @@ export function loadSettings(
     storageBucket: e.STORAGE_BUCKET ?? `${e.FIREBASE_PROJECT_ID}.appspot.com`,
     jwtSecret: e.JWT_SECRET,
     accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
+    maxActiveOrders: e.MAX_ACTIVE_ORDERS,
+    storageDownloadOrigins: (
+      e.STORAGE_DOWNLOAD_ORIGINS ?? defaultDownloadOrigins(e.NODE_ENV, e.STORAGE_PORT)
+    ).map((origin) => new URL(origin).origin),
     corsOrigins: e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS,
     fromSandbox: Object.keys(fromSandbox),
   };

@@ -19,7 +19,7 @@ import {
 } from 'firebase/storage';
 
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase-verifier';
-import { createStorageServer, MAX_PHOTO_BYTES } from './storage-server';
+import { createStorageServer, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_ACCOUNT } from './storage-server';
 
 const BUCKET = 'demo-tovrani.appspot.com';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7)]);
@@ -152,6 +152,35 @@ describe('storage stand-in', () => {
     ];
     for (const [address, headers, status] of cases) {
       assert.equal((await fetch(address, { headers })).status, status, JSON.stringify(headers));
+    }
+  });
+
+  it('keeps a handful of photos per account and never lets a name clobber a record', async () => {
+    const courier = await signIn(`quota-${process.pid}`, port);
+    try {
+      const mine = `courier-ids/${courier.uid}`;
+      const send = (name: string) => upload(name, JPEG, 'image/jpeg', courier.idToken);
+      const first = ref(courier.storage, `${mine}/1.jpg`);
+      await uploadBytes(first, new Uint8Array(JPEG), { contentType: 'image/jpeg' });
+      const address = await getDownloadURL(first);
+
+      // The record of 1.jpg lives in 1.jpg.json: no upload may take that name.
+      for (const name of [`${mine}/1.jpg.json`, `${mine}/1.jpg.tmp`, `${mine}/1.json`]) {
+        assert.equal((await send(name)).status, 403, name);
+      }
+      assert.equal((await fetch(address)).status, 200);
+
+      const sent = await Promise.all(
+        Array.from({ length: MAX_PHOTOS_PER_ACCOUNT + 3 }, (_, i) => send(`${mine}/${i + 2}.jpg`)),
+      );
+      const statuses = sent.map((answer) => answer.status).sort();
+      const kept = MAX_PHOTOS_PER_ACCOUNT - 1;
+      assert.deepEqual(statuses, [...Array(kept).fill(200), ...Array(4).fill(403)]);
+      // Replacing a photo he keeps is no new one.
+      assert.equal((await send(`${mine}/1.jpg`)).status, 200);
+      assert.equal((await send(`${mine}/99.jpg`)).status, 403);
+    } finally {
+      await deleteApp(courier.app);
     }
   });
 

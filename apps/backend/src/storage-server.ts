@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -11,8 +11,15 @@ import type { IdTokenVerifier } from './firebase-verifier';
 // under courier-ids/<his Firebase uid>/.
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** courier-ids/<owner uid>/<file name>; the owner is the first capture. */
-const NAME_PATTERN = /^courier-ids\/([A-Za-z0-9_-]{1,128})\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+/** Photos one account may keep: enough for a few tries, not a free file store. */
+export const MAX_PHOTOS_PER_ACCOUNT = 5;
+/**
+ * courier-ids/<owner uid>/<name>.jpg; the owner is the first capture. A photo's name
+ * ends in .jpg or .jpeg, so it can never be one of the stand-in's own files next to it
+ * (<name>.json for its record, <name>.tmp while it is written).
+ */
+const NAME_PATTERN = /^courier-ids\/([A-Za-z0-9_-]{1,128})\/[A-Za-z0-9_-]{1,100}\.jpe?g$/;
+const isPhotoFile = (file: string) => /\.jpe?g$/.test(file);
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/([^/]+))?$/;
 
 interface StoredMetadata {
@@ -43,6 +50,7 @@ export const StorageMessages = {
   multipartOnly: 'Seul l’envoi multipart est pris en charge.',
   jpegOnly: 'Seules les images JPEG sont acceptées.',
   notYours: 'Accès refusé : cette photo appartient à un autre compte.',
+  quotaReached: `Trop de photos pour ce compte (${MAX_PHOTOS_PER_ACCOUNT} au plus).`,
   badDownloadToken: 'Jeton de téléchargement invalide.',
   badMethod: 'Méthode non prise en charge.',
   serverError: 'Erreur interne.',
@@ -128,6 +136,26 @@ export function createStorageServer({
   verifier,
 }: StorageServerOptions): Server {
   const objectFile = (name: string) => path.join(dir, bucket, ...name.split('/'));
+  // One upload at a time per account, so that parallel ones cannot pass the quota.
+  const uploads = new Map<string, Promise<unknown>>();
+  const oneAtATime = <T>(owner: string, work: () => Promise<T>): Promise<T> => {
+    const previous = uploads.get(owner) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(work);
+    uploads.set(owner, next);
+    void next
+      .catch(() => undefined)
+      .then(() => {
+        if (uploads.get(owner) === next) uploads.delete(owner);
+      });
+    return next;
+  };
+  const photosOf = async (name: string): Promise<string[]> => {
+    try {
+      return (await readdir(path.dirname(objectFile(name)))).filter(isPhotoFile);
+    } catch {
+      return [];
+    }
+  };
   const readMeta = async (name: string): Promise<StoredMetadata | null> => {
     try {
       return JSON.parse(await readFile(`${objectFile(name)}.json`, 'utf8')) as StoredMetadata;
@@ -189,10 +217,17 @@ export function createStorageServer({
         downloadToken: randomUUID(),
       };
       const file = objectFile(name);
-      await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(`${file}.tmp`, bytes);
-      await rename(`${file}.tmp`, file);
-      await writeFile(`${file}.json`, JSON.stringify(meta));
+      await oneAtATime(owner, async () => {
+        const kept = await photosOf(name);
+        // Replacing one of his photos keeps the count.
+        if (!kept.includes(path.basename(file)) && kept.length >= MAX_PHOTOS_PER_ACCOUNT) {
+          throw new StorageError(403, StorageMessages.quotaReached);
+        }
+        await mkdir(path.dirname(file), { recursive: true });
+        await writeFile(`${file}.tmp`, bytes);
+        await rename(`${file}.tmp`, file);
+        await writeFile(`${file}.json`, JSON.stringify(meta));
+      });
       return sendJson(response, 200, resource(meta));
     }
     if (request.method === 'GET' && match[2] !== undefined) {

@@ -143,10 +143,14 @@ export interface TestCourier {
   refreshToken: string;
 }
 
-/** Signs in through the emulator; optionally registers and approves the courier. */
+/** Signs in through the emulator; optionally registers, approves and sets the courier online. */
 export async function signInCourier(
   server: TestServer,
-  { register = true, approve = true } = {},
+  {
+    register = true,
+    approve = true,
+    online,
+  }: { register?: boolean; approve?: boolean; online?: boolean } = {},
 ): Promise<TestCourier> {
   const phone = uniquePhone();
   const idToken = await emulatorPhoneSignIn(phone);
@@ -163,6 +167,13 @@ export async function signInCourier(
     assert.equal(registered.status, 201, JSON.stringify(registered.body));
     if (approve) {
       assert.ok(approveCourierByPhone(server.backend.db, phone));
+    }
+    if (online ?? approve) {
+      const availability = await server.api('PATCH', '/couriers/me/availability', {
+        token: accessToken,
+        body: { isOnline: true },
+      });
+      assert.equal(availability.status, 200, JSON.stringify(availability.body));
     }
   }
   return { phone, accessToken, refreshToken };

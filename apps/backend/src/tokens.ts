@@ -79,11 +79,22 @@ export class TokenService {
     return token;
   }
 
-  /** The user of a refresh token; the token stays valid, so parallel refreshes all succeed. */
+  /**
+   * The user of a refresh token that is neither expired, revoked nor left by a deleted user.
+   * The token stays valid, so parallel refreshes all succeed.
+   */
   userOfRefreshToken(token: string): string | null {
     const row = this.db
-      .prepare('SELECT user_id, expires_at FROM refresh_tokens WHERE token_hash = ?')
+      .prepare(
+        `SELECT t.user_id, t.expires_at FROM refresh_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ?`,
+      )
       .get(hashToken(token)) as { user_id: string; expires_at: number } | undefined;
     return row && row.expires_at > this.now() ? row.user_id : null;
+  }
+
+  /** Ends the session of a refresh token; an unknown token changes nothing. */
+  revokeRefreshToken(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashToken(token));
   }
 }

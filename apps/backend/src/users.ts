@@ -35,6 +35,12 @@ export function findOrCreateUser(
     .immediate();
 }
 
+export function firebaseUidOf(db: Db, userId: string): string | undefined {
+  const row = cached(db, 'SELECT firebase_uid FROM users WHERE id = ?').get(userId) as
+    { firebase_uid: string } | undefined;
+  return row?.firebase_uid;
+}
+
 export function userExists(db: Db, userId: string): boolean {
   return cached(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
 }

@@ -8,21 +8,26 @@ import * as v from 'valibot';
 /** A JSON integer. `12000.0` and `12000` are the same value once parsed. */
 export const gnfSchema = v.pipe(v.number(), v.safeInteger());
 const optionalText = v.nullish(v.string());
-const optionalNumber = v.nullish(v.number());
+// JSON reads 1e999 as Infinity, which no record may hold.
+const finiteNumber = v.pipe(v.number(), v.finite());
+export const latitudeSchema = v.pipe(finiteNumber, v.minValue(-90), v.maxValue(90));
+export const longitudeSchema = v.pipe(finiteNumber, v.minValue(-180), v.maxValue(180));
+const optionalLatitude = v.nullish(latitudeSchema);
+const optionalLongitude = v.nullish(longitudeSchema);
 
 export const merchantInfoSchema = v.object({
   id: v.string(),
   name: v.string(),
   address: optionalText,
-  latitude: optionalNumber,
-  longitude: optionalNumber,
+  latitude: optionalLatitude,
+  longitude: optionalLongitude,
   logo: optionalText,
 });
 
 export const addressInfoSchema = v.object({
   addressLine: v.string(),
-  latitude: optionalNumber,
-  longitude: optionalNumber,
+  latitude: optionalLatitude,
+  longitude: optionalLongitude,
 });
 
 export const orderItemSchema = v.object({
@@ -59,7 +64,7 @@ export const courierSchema = v.object({
   isOnline: v.nullish(v.boolean()),
   // Only compared with "APPROVED"; any kind of value is accepted.
   approvalStatus: v.optional(v.unknown()),
-  rating: optionalNumber,
+  rating: v.nullish(finiteNumber),
   totalDeliveries: v.nullish(gnfSchema),
   cashBalanceGnf: v.nullish(gnfSchema),
 });
@@ -79,6 +84,12 @@ export const loginAnswerSchema = v.object({
 });
 
 export const refreshAnswerSchema = v.object({ accessToken: v.string() });
+
+/**
+ * Every refusal of the backend: JSON whose "message" says why. A 4xx without it
+ * comes from something else on the way (a captive portal, a proxy, a hotspot).
+ */
+export const refusalSchema = v.object({ message: v.string() });
 
 export type OrderJson = v.InferOutput<typeof orderSchema>;
 export type CourierJson = v.InferOutput<typeof courierSchema>;

@@ -1,12 +1,41 @@
 import * as v from 'valibot';
 
-import { MobileMoneyProvider, OrderStatus, VehicleType } from './records';
+import {
+  latitudeSchema,
+  longitudeSchema,
+  MobileMoneyProvider,
+  OrderStatus,
+  VehicleType,
+} from './records';
 
 // Bodies the app sends. The backend refuses anything that does not read with
 // these, so a malformed request never reaches the data.
 
 const text = v.pipe(v.string(), v.maxLength(500));
-const trimmedText = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(200));
+
+/**
+ * Control characters, and the bidirectional embeddings, overrides and isolates that make
+ * a text show in another order than it is stored (a name that reads as someone else's).
+ */
+function isDisplaySafe(value: string): boolean {
+  for (const character of value) {
+    const code = character.codePointAt(0) ?? 0;
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return false;
+    if ((code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069)) return false;
+  }
+  return true;
+}
+
+const trimmedText = v.pipe(
+  v.string(),
+  v.trim(),
+  v.minLength(1),
+  v.maxLength(200),
+  v.check(isDisplaySafe, 'no control or bidirectional override characters'),
+);
+
+/** A Guinean mobile number: its 9 digits, with or without the country code. */
+const mobileMoneyNumber = v.pipe(v.string(), v.trim(), v.regex(/^(?:\+224|00224)?[0-9]{9}$/));
 
 function boundedText(max: number) {
   return v.pipe(v.string(), v.minLength(1), v.maxLength(max));
@@ -30,6 +59,9 @@ export const refreshRequestSchema = v.object({ refreshToken: boundedText(512) })
 
 export const pushPlatforms = ['ANDROID', 'IOS', 'WEB'] as const;
 export type PushPlatform = (typeof pushPlatforms)[number];
+
+/** The refresh token that a sign-out revokes. */
+export const signOutRequestSchema = v.object({ refreshToken: boundedText(512) });
 
 export const fcmTokenRequestSchema = v.object({
   token: boundedText(4096),
@@ -72,7 +104,7 @@ export const courierRegistrationRequestSchema = v.object({
   address: trimmedText,
   vehicleType: v.picklist([VehicleType.motorcycle, VehicleType.bicycle, VehicleType.onFoot]),
   mobileMoneyProvider: v.picklist([MobileMoneyProvider.orangeMoney, MobileMoneyProvider.mtnMomo]),
-  mobileMoneyNumber: v.pipe(v.string(), v.trim(), v.minLength(8), v.maxLength(20)),
+  mobileMoneyNumber,
   idPhotoUrl: v.optional(
     v.pipe(v.string(), v.maxLength(2048), v.check(isWebAddress, 'expected an http(s) URL')),
   ),
@@ -82,8 +114,6 @@ export const cashSettlementRequestSchema = v.object({
   amountGnf: v.pipe(v.number(), v.safeInteger(), v.gtValue(0)),
 });
 
-const latitude = v.pipe(v.number(), v.minValue(-90), v.maxValue(90));
-const longitude = v.pipe(v.number(), v.minValue(-180), v.maxValue(180));
 /** The phone's clock when the fix was taken, in milliseconds since 1970 (UTC). */
 const capturedAt = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(8.64e15));
 
@@ -92,16 +122,16 @@ export const LOCATION_BATCH_MAX = 360;
 
 export const courierLocationEventSchema = v.object({
   orderId: boundedText(100),
-  lat: latitude,
-  lng: longitude,
+  lat: latitudeSchema,
+  lng: longitudeSchema,
   // Absent from app versions that came before it: the time of receipt stands in.
   capturedAt: v.optional(capturedAt),
 });
 
 export const courierLocationFixSchema = v.object({
   orderId: boundedText(100),
-  lat: latitude,
-  lng: longitude,
+  lat: latitudeSchema,
+  lng: longitudeSchema,
   capturedAt,
 });
 

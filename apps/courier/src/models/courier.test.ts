@@ -46,6 +46,7 @@ describe('Courier.fromJson', () => {
   it.each([
     ['isOnline as text', { ...minimal, isOnline: 'true' }],
     ['rating as text', { ...minimal, rating: '4.5' }],
+    ['rating of 1e999', { ...minimal, rating: 1e999 }],
     ['totalDeliveries with a fraction', { ...minimal, totalDeliveries: 3.5 }],
     ['cashBalanceGnf as text', { ...minimal, cashBalanceGnf: '0' }],
     ['no userId', { id: 'c1', vehicleType: 'BICYCLE' }],

@@ -88,6 +88,17 @@ describe('Delivery.fromJson', () => {
     ['with an address without addressLine', { ...order, deliveryAddress: { latitude: 9 } }],
     ['that is a list', [order]],
     ['that is null', null],
+    // JSON reads 1e999 as Infinity.
+    ['with a merchant latitude of 1e999', { ...order, merchant: { ...merchant, latitude: 1e999 } }],
+    ['with a merchant longitude of 181', { ...order, merchant: { ...merchant, longitude: 181 } }],
+    [
+      'with an address latitude of -1e999',
+      { ...order, deliveryAddress: { addressLine: 'Dixinn', latitude: -1e999 } },
+    ],
+    [
+      'with an address latitude of 90.5',
+      { ...order, deliveryAddress: { addressLine: 'Dixinn', latitude: 90.5 } },
+    ],
   ])('refuses an order %s with a TypeError', (_, json) => {
     expect(() => Delivery.fromJson(json)).toThrow(TypeError);
   });
@@ -117,6 +128,11 @@ describe('nested records', () => {
   it('reads a merchant with a latitude and no longitude', () => {
     const m = DeliveryMerchantInfo.fromJson({ ...merchant, latitude: 9 });
     expect([m.latitude, m.longitude, m.address]).toEqual([9.0, undefined, undefined]);
+  });
+
+  it('reads the edges of the coordinate ranges', () => {
+    const m = DeliveryMerchantInfo.fromJson({ ...merchant, latitude: -90, longitude: 180 });
+    expect([m.latitude, m.longitude]).toEqual([-90, 180]);
   });
 
   it.each([

@@ -104,11 +104,13 @@ describe('AuthNotifier start-up check', () => {
   const failing = (cause: unknown) => new Error('request failed', { cause });
 
   it.each([
-    ['no network', NetworkException.instance],
-    ['a backend error', ServerException.instance],
-  ])('keeps the tokens on %s and retries until the backend answers', async (_, cause) => {
+    ['no network', failing(NetworkException.instance)],
+    ['a backend error', failing(ServerException.instance)],
+    ['a refused request', failing(new ValidationException('Compte bloqué'))],
+    ['an answer that does not read', new TypeError('User: bad shape')],
+  ])('keeps the tokens on %s and retries until the backend answers', async (_, failure) => {
     const context = setUp({ storedTokens: true });
-    context.authService.me = failing(cause);
+    context.authService.me = failure;
     const notifier = context.make();
     await flush();
     expect(notifier.state.status).toBe(AuthStatus.loading);
@@ -143,13 +145,9 @@ describe('AuthNotifier start-up check', () => {
     notifier.dispose();
   });
 
-  it.each([
-    ['a refused session', UnauthorizedException.instance],
-    ['a refused request', new ValidationException('Compte bloqué')],
-    ['an answer that does not read', new TypeError('User: bad shape')],
-  ])('signs out and clears the tokens on %s', async (_, failure) => {
+  it('signs out and clears the tokens only when the backend refuses the session', async () => {
     const context = setUp({ storedTokens: true });
-    context.authService.me = failure instanceof TypeError ? failure : failing(failure);
+    context.authService.me = failing(UnauthorizedException.instance);
     const notifier = context.make();
     await flush();
     expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
@@ -232,6 +230,33 @@ describe('AuthNotifier sign-in', () => {
     expect(context.notifier.state.error).toContain('server down');
   });
 
+  it('takes the same code again after a failed backend exchange, without asking Firebase', async () => {
+    const context = await signedOut();
+    await sendCode(context.notifier);
+    context.authService.loginFailure = new Error('request failed', {
+      cause: NetworkException.instance,
+    });
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+
+    context.authService.loginFailure = undefined;
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
+    expect(context.firebaseAuth.signIns).toHaveLength(1);
+    expect(context.authService.loginTokens).toEqual(['firebase-id-token', 'firebase-id-token']);
+    expect(context.notifier.state.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('asks Firebase again for another code, and after a sign-out', async () => {
+    const context = await signedOut();
+    await sendCode(context.notifier);
+    context.authService.loginFailure = new Error('backend down');
+    await context.notifier.verifyOtpFirebase('123456');
+    // A different code is Firebase's to judge; the accepted one is forgotten at sign-out.
+    await expect(context.notifier.verifyOtpFirebase('654321')).resolves.toBe(false);
+    await context.notifier.logout();
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+    expect(context.firebaseAuth.signIns).toHaveLength(3);
+  });
+
   it('lets a failure to start the verification reach the caller', async () => {
     const { notifier, firebaseAuth } = await signedOut();
     firebaseAuth.verifyPhoneNumber = () => Promise.reject(new Error('too-many-requests'));
@@ -250,17 +275,38 @@ describe('AuthNotifier.logout', () => {
     return { ...context, notifier };
   }
 
-  it('withdraws the push token while the session lasts, then signs out and clears the tokens', async () => {
-    const { notifier, storage, firebaseAuth, fcmService } = await signedIn();
+  it('withdraws the push token while the session lasts, revokes the refresh token, then signs out and clears the tokens', async () => {
+    const { notifier, storage, firebaseAuth, fcmService, authService } = await signedIn();
     let sessionAtWithdrawal: boolean | undefined;
     fcmService.unregister = async () => {
       sessionAtWithdrawal = await storage.hasTokens();
     };
+    let storedWhenRevoked: string | undefined;
+    authService.signOut = (token) => {
+      storedWhenRevoked = storage.refreshToken;
+      authService.revoked.push(token);
+      return Promise.resolve();
+    };
     await notifier.logout();
     expect(sessionAtWithdrawal).toBe(true);
     expect(firebaseAuth.signedOut).toBe(1);
+    expect(authService.revoked).toEqual(['stored-refresh']);
+    expect(storedWhenRevoked).toBe('stored-refresh');
     expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
     await expect(storage.hasTokens()).resolves.toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['refuses', () => Promise.reject(new Error('failed', { cause: ServerException.instance }))],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('signs out all the same when the backend %s the revocation', async (_, answer) => {
+    const context = setUp({ storedTokens: true });
+    context.authService.signOut = answer;
+    const notifier = new AuthNotifier({ ...context, signOutWaitMs: 50 });
+    await flush();
+    await notifier.logout();
+    expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
+    await expect(context.storage.hasTokens()).resolves.toBe(false);
   });
 
   it('fails and changes nothing when Firebase cannot sign out', async () => {

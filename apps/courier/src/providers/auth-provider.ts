@@ -1,4 +1,4 @@
-import { appExceptionOf, NetworkException, ServerException } from '@/core/errors/app-exception';
+import { appExceptionOf, UnauthorizedException } from '@/core/errors/app-exception';
 import type { User } from '@/models/user';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { FirebasePhoneAuthService } from '@/services/firebase-phone-auth-service';
@@ -44,6 +44,8 @@ export interface AuthBackend {
     idToken: string,
   ): Promise<{ accessToken: string; isNewUser: boolean; refreshToken: string }>;
   getMe(): Promise<User>;
+  /** Revokes the refresh token on the backend. */
+  signOut(refreshToken: string): Promise<void>;
 }
 
 /** What the notifier needs of the secure token storage. */
@@ -53,6 +55,7 @@ export interface AuthTokenStore {
   hasTokensNow(): boolean | undefined;
   saveTokens(accessToken: string, refreshToken: string): Promise<void>;
   saveUserInfo(userId: string, phone: string, role: string): Promise<void>;
+  getRefreshToken(): Promise<string | undefined>;
   clearAll(): Promise<void>;
 }
 
@@ -69,14 +72,34 @@ export interface AuthNotifierDependencies {
   fcmService: PushSetup;
   /** Waits between start-up checks that cannot reach the backend; the last one repeats. */
   startUpRetryDelaysMs?: readonly number[];
+  /** How long a sign-out waits for the backend to revoke its token. */
+  signOutWaitMs?: number;
 }
 
 const defaultStartUpRetryDelaysMs = [1_000, 2_000, 5_000, 10_000];
+const defaultSignOutWaitMs = 5_000;
 
-/** Failures that say nothing about the session: the backend was not reached or not well. */
-function isOutage(failure: unknown): boolean {
-  const cause = appExceptionOf(failure);
-  return cause instanceof NetworkException || cause instanceof ServerException;
+/**
+ * Only the backend refusing the session ends it (the client says so with
+ * UnauthorizedException); a page on the way, an unreadable answer or an outage does not.
+ */
+function isRefusedSession(failure: unknown): boolean {
+  return appExceptionOf(failure) instanceof UnauthorizedException;
+}
+
+/** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
+function boundedWait(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const elapsed = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    elapsed,
+  ]).finally(() => clearTimeout(timer));
 }
 
 export interface SendOtpActions {
@@ -92,6 +115,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
   private readonly fcmService: PushSetup;
   private readonly phoneAuth: FirebasePhoneAuthService;
   private readonly retryDelaysMs: readonly number[];
+  private readonly signOutWaitMs: number;
   private failedChecks = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private checking = false;
@@ -107,6 +131,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.fcmService = dependencies.fcmService;
     this.phoneAuth = new FirebasePhoneAuthService(dependencies.firebaseAuth);
     this.retryDelaysMs = dependencies.startUpRetryDelaysMs ?? defaultStartUpRetryDelaysMs;
+    this.signOutWaitMs = dependencies.signOutWaitMs ?? defaultSignOutWaitMs;
     if (!signedOut) void this.checkAuthStatus();
   }
 
@@ -164,11 +189,19 @@ export class AuthNotifier extends StateHolder<AuthState> {
     return this.completeFirebaseLogin(idToken);
   }
 
-  /** Nothing is caught: when a step fails the state stays as it was. */
+  /**
+   * A failure of Firebase or of the store is not caught: the state then stays as it was.
+   * The revocation is best effort: an unreachable backend delays the sign-out a little,
+   * never stops it.
+   */
   async logout(): Promise<void> {
     // First, while the session can still speak to the backend.
     await this.fcmService.unregister();
     await this.phoneAuth.signOut();
+    const refreshToken = await this.storage.getRefreshToken().catch(() => undefined);
+    if (refreshToken) {
+      await boundedWait(this.authService.signOut(refreshToken), this.signOutWaitMs);
+    }
     await this.storage.clearAll();
     this.sessionExpiredNotice = false;
     this.replaceState(new AuthState(AuthStatus.unauthenticated));
@@ -200,8 +233,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
       this.replaceState(this.state.copyWith({ status: AuthStatus.authenticated, user }));
       this.startPushSetup();
     } catch (failure) {
-      if (isOutage(failure)) {
-        // Not a refusal: keep the tokens and the splash, and try again.
+      if (!isRefusedSession(failure)) {
+        // Not the backend's refusal: keep the tokens and the splash, and try again.
         this.replaceState(this.state.copyWith({ offline: true, error: String(failure) }));
         this.scheduleStartUpRetry();
         return;

@@ -26,6 +26,11 @@ export class AuthService {
     };
   }
 
+  /** Asks the backend to revoke the session's refresh token. */
+  async signOut(refreshToken: string): Promise<void> {
+    await this.client.post<unknown>(ApiConstants.signOut, { refreshToken });
+  }
+
   async getMe(): Promise<User> {
     const response = await this.client.get<unknown>(ApiConstants.usersMe);
     return User.fromJson(response.data);

@@ -1,4 +1,9 @@
-import { appExceptionOf, NotFoundException, ServerException } from '@/core/errors/app-exception';
+import {
+  appExceptionOf,
+  NetworkException,
+  NotFoundException,
+  ServerException,
+} from '@/core/errors/app-exception';
 import { createApiClient } from '@/core/network/api-client';
 import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
@@ -174,17 +179,22 @@ describe('failures', () => {
     [404, NotFoundException.instance],
     [500, ServerException.instance],
   ])('getProfile answered %d fails with its AppException', async (status, expected) => {
-    server.handle(() => ({ status }));
+    server.handle(() => ({ status, json: { message: 'Profil livreur introuvable.' } }));
     const failure: unknown = await service.getProfile().catch((e: unknown) => e);
     expect(appExceptionOf(failure)).toBe(expected);
   });
 
   it.each([
     ['no body', {}],
-    ['a text body', { text: 'OK' }],
     ['an object body', { json: { balance: 0 } }],
   ])('declareCashSettlement succeeds with %s', async (_, reply) => {
     server.handle(() => reply);
     await expect(service.declareCashSettlement(1000)).resolves.toBeUndefined();
+  });
+
+  it('declareCashSettlement answered with a page has not reached the backend', async () => {
+    server.handle(() => ({ text: '<html>Portail</html>' }));
+    const failure: unknown = await service.declareCashSettlement(1000).catch((e: unknown) => e);
+    expect(appExceptionOf(failure)).toBe(NetworkException.instance);
   });
 });

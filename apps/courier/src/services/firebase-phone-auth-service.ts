@@ -1,4 +1,8 @@
-import type { FirebaseAuthPort, PhoneCredential } from '@/platform/firebase/firebase-port';
+import type {
+  FirebaseAuthPort,
+  PhoneCredential,
+  SignedInUser,
+} from '@/platform/firebase/firebase-port';
 
 const autoRetrievalTimeoutSeconds = 60;
 
@@ -10,12 +14,22 @@ export class FirebasePhoneAuthResult {
 
 type Complete = (result: FirebasePhoneAuthResult | undefined) => void;
 
+/** A code Firebase accepted, and the user it signed in. */
+interface AcceptedCode {
+  readonly verificationId: string;
+  readonly code: string;
+  readonly user: SignedInUser;
+}
+
 /** Turns Firebase's callback-style phone sign-in into two awaitable steps. */
 export class FirebasePhoneAuthService {
   // Kept across requests so a new request resends, and a code always checks
   // against the last verification Firebase reported.
   private verificationId: string | undefined;
   private forceResendingToken: number | undefined;
+  // Firebase takes a code once. When the backend exchange after it failed, the same code
+  // typed again is answered with the signed-in user's ID token instead of a second refusal.
+  private accepted: AcceptedCode | undefined;
 
   constructor(private readonly auth: FirebaseAuthPort) {}
 
@@ -70,16 +84,23 @@ export class FirebasePhoneAuthService {
   async verifyCode(code: string): Promise<FirebasePhoneAuthResult> {
     const verificationId = this.verificationId;
     if (verificationId === undefined) throw new Error('No verification in progress');
-    const user = await this.auth.signInWithCredential(
-      this.auth.phoneCredential(verificationId, code),
-    );
+    const accepted = this.accepted;
+    const reused =
+      accepted?.verificationId === verificationId && accepted.code === code
+        ? accepted.user
+        : undefined;
+    const user =
+      reused ??
+      (await this.auth.signInWithCredential(this.auth.phoneCredential(verificationId, code)));
+    if (user && !reused) this.accepted = { verificationId, code, user };
     const idToken = await user?.getIdToken();
     if (!idToken) throw new Error('Failed to get Firebase ID token');
     return new FirebasePhoneAuthResult(idToken);
   }
 
-  signOut(): Promise<void> {
-    return this.auth.signOut();
+  async signOut(): Promise<void> {
+    await this.auth.signOut();
+    this.accepted = undefined;
   }
 
   private async signInAutomatically(

@@ -59,6 +59,10 @@ export class MemoryTokenStore implements AuthTokenStore {
     return Promise.resolve(this.accessToken);
   }
 
+  getRefreshToken(): Promise<string | undefined> {
+    return Promise.resolve(this.refreshToken);
+  }
+
   saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
@@ -80,10 +84,13 @@ export class MemoryTokenStore implements AuthTokenStore {
 
 export class FakeAuthBackend implements AuthBackend {
   me: User | Error = user();
+  loginFailure: Error | undefined;
   readonly loginTokens: string[] = [];
+  readonly revoked: string[] = [];
 
   firebaseLogin(idToken: string) {
     this.loginTokens.push(idToken);
+    if (this.loginFailure) return Promise.reject(this.loginFailure);
     return Promise.resolve({
       accessToken: 'access-1',
       isNewUser: false,
@@ -93,6 +100,11 @@ export class FakeAuthBackend implements AuthBackend {
 
   getMe(): Promise<User> {
     return this.me instanceof Error ? Promise.reject(this.me) : Promise.resolve(this.me);
+  }
+
+  signOut(refreshToken: string): Promise<void> {
+    this.revoked.push(refreshToken);
+    return Promise.resolve();
   }
 }
 
@@ -131,6 +143,8 @@ export class FakeFirebaseAuth implements FirebaseAuthPort {
   readonly requests: PhoneVerificationRequest[] = [];
   readonly credentials: { verificationId: string; smsCode: string }[] = [];
   readonly signIns: PhoneCredential[] = [];
+  /** Like Firebase, a code signs in once; the second use is refused. */
+  private readonly usedCodes = new Set<string>();
 
   /** The latest verification request. */
   get last(): PhoneVerificationRequest {
@@ -159,8 +173,11 @@ export class FakeFirebaseAuth implements FirebaseAuthPort {
 
   signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined> {
     this.signIns.push(credential);
-    if (credential instanceof CodeCredential && credential.smsCode !== this.validCode) {
-      return Promise.reject(new Error('auth/invalid-verification-code'));
+    if (credential instanceof CodeCredential) {
+      if (credential.smsCode !== this.validCode || this.usedCodes.has(credential.smsCode)) {
+        return Promise.reject(new Error('auth/invalid-verification-code'));
+      }
+      this.usedCodes.add(credential.smsCode);
     }
     const token = this.idToken;
     return Promise.resolve({ getIdToken: () => Promise.resolve(token) });

@@ -9,6 +9,7 @@ export const ApiConstants = {
   trackingUrl: `${settings.apiHost}/tracking`,
 
   firebaseLogin: '/auth/firebase-login',
+  signOut: '/auth/sign-out',
   usersMe: '/users/me',
   fcmToken: '/users/me/fcm-token',
   couriersMe: '/couriers/me',

@@ -26,6 +26,9 @@ import { createApiClient, type HttpClient } from './api-client';
 
 jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
 
+/** The backend's own refusal of an access or refresh token. */
+const expired = { status: 401, json: { message: "Jeton d'accès invalide ou expiré." } } as const;
+
 let server: TestServer;
 let client: HttpClient;
 
@@ -89,9 +92,12 @@ describe('envelope', () => {
     expect(response.data).toEqual(expected);
   });
 
-  it('leaves a body that is not JSON as text', async () => {
-    server.handle(() => ({ text: 'plain' }));
-    expect((await client.get('/x')).data).toBe('plain');
+  it.each([
+    ['a page', '<html>Bienvenue sur le Wi-Fi</html>'],
+    ['a body cut short', '{"data": {"id": "a"'],
+  ])('takes a 2xx with %s for a network problem: not the backend', async (_, text) => {
+    server.handle(() => ({ text }));
+    expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(NetworkException.instance);
   });
 });
 
@@ -104,23 +110,37 @@ describe('error mapping', () => {
       new InvalidException('Code invalide'),
     ],
     [
+      '409 with an empty message',
+      () => ({ status: 409, json: { message: '' } }),
+      new ConflictException(),
+    ],
+    // Not the backend's shape: a proxy or a portal on the way.
+    [
       '409 with a numeric message',
       () => ({ status: 409, json: { message: 42 } }),
-      new ConflictException('42'),
+      NetworkException.instance,
     ],
-    ['409 without body', () => ({ status: 409 }), new ConflictException()],
+    ['409 without body', () => ({ status: 409 }), NetworkException.instance],
     [
       '429 with a text message',
       () => ({ status: 429, json: { message: 'Trop de codes' } }),
       new TooManyRequestsException('Trop de codes'),
     ],
-    ['423 without body', () => ({ status: 423 }), new LockedException()],
-    ['403 without body', () => ({ status: 403 }), new ValidationException('Requête invalide')],
+    ['429 without body', () => ({ status: 429 }), NetworkException.instance],
+    [
+      '423 with a text message',
+      () => ({ status: 423, json: { message: 'Étape bloquée' } }),
+      new LockedException('Étape bloquée'),
+    ],
+    ['423 without body', () => ({ status: 423 }), NetworkException.instance],
+    ['403 without body', () => ({ status: 403 }), NetworkException.instance],
+    ['407 page', () => ({ status: 407, text: '<h1>Proxy</h1>' }), NetworkException.instance],
     [
       '400 with a null message',
       () => ({ status: 400, json: { message: null } }),
-      new ValidationException('Requête invalide'),
+      NetworkException.instance,
     ],
+    ['404 page', () => ({ status: 404, text: 'Not Found' }), NetworkException.instance],
     ['500', () => ({ status: 500, json: { message: 'boom' } }), ServerException.instance],
     ['502', () => ({ status: 502, text: 'Bad gateway' }), ServerException.instance],
     ['503', () => ({ status: 503 }), ServerException.instance],
@@ -154,15 +174,12 @@ describe('error mapping', () => {
 describe('bodies of any shape', () => {
   const deep = 100_000;
   it.each([
-    [
-      'a message nested very deep',
-      `{"message":${'['.repeat(deep)}${']'.repeat(deep)}}`,
-      /^Requête invalide$/,
-    ],
     ['a huge text message', JSON.stringify({ message: 'x'.repeat(1_000_000) }), /^x{300}$/],
-    ['a list message', JSON.stringify({ message: ['a', 1] }), /^\["a",1\]$/],
-    ['a body that is not JSON', '<html>refused</html>', /^Requête invalide$/],
-    ['a body cut short', '{"message": "Cod', /^Requête invalide$/],
+    [
+      'a text message next to a structure nested very deep',
+      `{"message":"Code invalide","x":${'['.repeat(deep)}${']'.repeat(deep)}}`,
+      /^Code invalide$/,
+    ],
   ])('%s gives a bounded ValidationException', async (_, text, message) => {
     server.handle(() => ({ status: 422, text }));
     const cause = appExceptionOf(await failureOf(client.get('/x')));
@@ -170,12 +187,22 @@ describe('bodies of any shape', () => {
     expect(cause?.message).toMatch(message);
   });
 
+  it.each([
+    ['a message nested very deep', `{"message":${'['.repeat(deep)}${']'.repeat(deep)}}`],
+    ['a list message', JSON.stringify({ message: ['a', 1] })],
+    ['a body that is not JSON', '<html>refused</html>'],
+    ['a body cut short', '{"message": "Cod'],
+  ])('%s is no refusal of the backend: NetworkException', async (_, text) => {
+    server.handle(() => ({ status: 422, text }));
+    expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(NetworkException.instance);
+  });
+
   it('a 401 refresh answer nested very deep keeps the tokens', async () => {
     await SecureStorage.saveTokens('old-access', 'refresh-1');
     server.handle((req) =>
       req.path.endsWith('/refresh')
         ? { text: `{"data":${'{"data":'.repeat(deep)}1${'}'.repeat(deep)}}` }
-        : { status: 401 },
+        : expired,
     );
     expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(ServerException.instance);
     expect(await SecureStorage.getRefreshToken()).toBe('refresh-1');
@@ -221,7 +248,7 @@ describe('401 and refresh', () => {
     (refresh: Handler, retry: Handler = (req) => ({ json: { data: req.path } })): Handler =>
     (req) => {
       if (isRefresh(req.path)) return refresh(req);
-      return req.headers.authorization === 'Bearer new-access' ? retry(req) : { status: 401 };
+      return req.headers.authorization === 'Bearer new-access' ? retry(req) : expired;
     };
   const granted: Handler = () => ({ json: { data: { accessToken: 'new-access' } } });
 
@@ -233,12 +260,7 @@ describe('401 and refresh', () => {
       undefined,
       { outcome: 'data', access: 'new-access' },
     ],
-    [
-      'refused with 401',
-      () => ({ status: 401 }),
-      undefined,
-      { outcome: UnauthorizedException.instance },
-    ],
+    ['refused with 401', () => expired, undefined, { outcome: UnauthorizedException.instance }],
     [
       'refused with 400',
       () => ({ status: 400, json: { message: 'no' } }),
@@ -270,10 +292,28 @@ describe('401 and refresh', () => {
       { outcome: ServerException.instance, access: 'old-access' },
     ],
     [
-      'answered with text',
-      () => ({ text: 'ok' }),
+      'answered with a page',
+      () => ({ text: '<html>Portail</html>' }),
       undefined,
-      { outcome: ServerException.instance, access: 'old-access' },
+      { outcome: NetworkException.instance, access: 'old-access' },
+    ],
+    [
+      'refused by a page on the way',
+      () => ({ status: 403, text: '<html>Recharge</html>' }),
+      undefined,
+      { outcome: NetworkException.instance, access: 'old-access' },
+    ],
+    [
+      'refused with 429 by the backend',
+      () => ({ status: 429, json: { message: 'Trop de requêtes.' } }),
+      undefined,
+      { outcome: new TooManyRequestsException('Trop de requêtes.'), access: 'old-access' },
+    ],
+    [
+      'accepted, the retry answered 401 by a hotspot',
+      granted,
+      () => ({ status: 401, text: 'Login required' }),
+      { outcome: NetworkException.instance, access: 'new-access' },
     ],
     [
       'unreachable',
@@ -302,7 +342,7 @@ describe('401 and refresh', () => {
     [
       'accepted, the retry refused again',
       granted,
-      () => ({ status: 401 }),
+      () => expired,
       { outcome: UnauthorizedException.instance },
     ],
   ];
@@ -355,7 +395,7 @@ describe('401 and refresh', () => {
 
   it.each<[string, Handler, string | AppException]>([
     ['accepted', granted, 'new-access'],
-    ['refused', () => ({ status: 401 }), UnauthorizedException.instance],
+    ['refused', () => expired, UnauthorizedException.instance],
     ['answered 503', () => ({ status: 503 }), ServerException.instance],
   ])(
     'refreshAccessToken shares one refresh with refused requests: %s',
@@ -388,6 +428,20 @@ describe('401 and refresh', () => {
     },
   );
 
+  it.each([
+    ['a page', { status: 401, text: '<html>Connectez-vous au hotspot</html>' }],
+    ['no body', { status: 401 }],
+    ['JSON without a message', { status: 401, json: { error: 'login' } }],
+  ])('a 401 with %s is not the backend: no refresh, the session stays', async (_, reply) => {
+    await signedIn();
+    server.handle(() => reply);
+    const failure = await failureOf(watchedClient().get('/x'));
+    expect(appExceptionOf(failure)).toBe(NetworkException.instance);
+    expect(server.requests).toHaveLength(1);
+    expect(storedKeys()).toEqual(signedInKeys);
+    expect(sessionEnds).toBe(0);
+  });
+
   it('without a refresh token ends the session with UnauthorizedException', async () => {
     await SecureStorage.saveUserInfo('u1', '+224600000000', 'COURIER');
     server.handle(() => ({ status: 401, json: { message: 'expired' } }));
@@ -411,7 +465,7 @@ describe('401 and refresh', () => {
       }
       if (req.headers.authorization === 'Bearer new-access') return { json: { data: req.path } };
       if (req.path.endsWith('/slow')) await refreshAnswered;
-      return { status: 401 };
+      return expired;
     });
     const tested = watchedClient();
     const answers = await Promise.all([tested.get('/fast'), tested.get('/slow')]);

@@ -1,4 +1,4 @@
-import { refreshAnswerSchema } from '@tovrani/contract';
+import { refreshAnswerSchema, refusalSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { ApiConstants } from '@/core/constants/api-constants';
@@ -57,7 +57,6 @@ export interface HttpClient {
   get<T = unknown>(path: string): Promise<ApiResponse<T>>;
   post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
   patch<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
-  put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
   delete<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
 }
 
@@ -78,23 +77,25 @@ export class ApiRequestError extends Error {
   }
 }
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Whatever the server answered, the body read as JSON when it is JSON and as text otherwise. */
 interface Answer {
   readonly status: number;
   readonly body: unknown;
+  /** The body was whole JSON, or nothing at all; a page or a cut body is not. */
+  readonly readable: boolean;
 }
 
 // Text taken from an error body: enough for any real message, never a whole page.
 const maxMessageLength = 300;
 
-function readBody(text: string): unknown {
-  if (text === '') return text;
+function readBody(text: string): { body: unknown; readable: boolean } {
+  if (text === '') return { body: text, readable: true };
   try {
-    return JSON.parse(text) as unknown;
+    return { body: JSON.parse(text) as unknown, readable: true };
   } catch {
-    return text;
+    return { body: text, readable: false };
   }
 }
 
@@ -123,7 +124,7 @@ async function exchange(
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetcher(url, { method, headers, body: text, signal: controller.signal });
-    return { status: response.status, body: readBody(await response.text()) };
+    return { status: response.status, ...readBody(await response.text()) };
   } catch {
     throw controller.signal.aborted ? TimeoutException.instance : NetworkException.instance;
   } finally {
@@ -166,6 +167,23 @@ function refusal({ status, body }: Answer): AppException {
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
+const isClientError = (status: number) => status >= 400 && status < 500;
+
+/**
+ * The backend answers every refusal with JSON that carries its "message". Anything else
+ * on the way (a captive portal's page, a proxy's 403/407/429, a hotspot's 401) is not the
+ * backend speaking: a network problem, which never ends the session.
+ */
+const isBackendRefusal = (answer: Answer) => v.is(refusalSchema, answer.body);
+
+/** The backend answers with JSON or nothing; a page or a cut body on a 2xx is a portal's. */
+const isBackendSuccess = (answer: Answer) => answer.readable;
+
+/** The exception of an answer outside 2xx, once it is known not to end the session. */
+function failureOf(answer: Answer): AppException {
+  if (isClientError(answer.status) && !isBackendRefusal(answer)) return NetworkException.instance;
+  return refusal(answer);
+}
 
 function readAccessToken(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
@@ -214,10 +232,6 @@ class FetchApiClient implements AppApiClient {
     return this.request<T>('PATCH', path, body);
   }
 
-  put<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
-    return this.request<T>('PUT', path, body);
-  }
-
   delete<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
     return this.request<T>('DELETE', path, body);
   }
@@ -233,7 +247,7 @@ class FetchApiClient implements AppApiClient {
       throw new ApiRequestError(noAnswer(failure));
     }
 
-    if (answer.status === 401) {
+    if (answer.status === 401 && isBackendRefusal(answer)) {
       const refreshed = await this.freshTokens(refreshesSeen);
       if ('failure' in refreshed) throw new ApiRequestError(refreshed.failure);
       // The retry keeps the token it was given, even when the store could not keep it.
@@ -243,13 +257,14 @@ class FetchApiClient implements AppApiClient {
         throw new ApiRequestError(noAnswer(failure));
       }
       // One refresh per failed request: a retry refused again ends the session.
-      if (answer.status === 401) {
+      if (answer.status === 401 && isBackendRefusal(answer)) {
         await this.endSession(refreshed.refreshToken);
         throw new ApiRequestError(UnauthorizedException.instance);
       }
     }
 
-    if (!isSuccess(answer.status)) throw new ApiRequestError(refusal(answer));
+    if (!isSuccess(answer.status)) throw new ApiRequestError(failureOf(answer));
+    if (!isBackendSuccess(answer)) throw new ApiRequestError(NetworkException.instance);
     return { status: answer.status, data: unwrap(answer.body) as T };
   }
 
@@ -305,13 +320,15 @@ class FetchApiClient implements AppApiClient {
       return { failure: noAnswer(failure) };
     }
     if (!isSuccess(answer.status)) {
-      // Only the backend refusing the refresh token ends the session; an outage does not.
-      if (answer.status >= 400 && answer.status < 500) {
+      // Only the backend refusing the refresh token ends the session; an outage, a page
+      // on the way or the backend asking to slow down does not.
+      if (isClientError(answer.status) && answer.status !== 429 && isBackendRefusal(answer)) {
         await this.endSession(refreshToken);
         return { failure: UnauthorizedException.instance };
       }
-      return { failure: refusal(answer) };
+      return { failure: failureOf(answer) };
     }
+    if (!isBackendSuccess(answer)) return { failure: NetworkException.instance };
     const accessToken = readAccessToken(answer.body);
     if (accessToken === undefined) return { failure: ServerException.instance };
     try {
