@@ -36,8 +36,8 @@ import type { Settings } from './settings';
 import type { TokenService } from './tokens';
 import {
   deleteFcmToken,
-  firebaseUidOf,
   findOrCreateUser,
+  firebaseUidOf,
   getUserJson,
   saveFcmToken,
   userExists,
