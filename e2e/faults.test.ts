@@ -116,32 +116,11 @@ describe('the road with the backend killed at each step', () => {
         await field.fill(code);
       },
     );
-    // Whichever comes first; the other one's time-out is of no interest.
-    const entered = waitForPath(page, '/register').then(
-      () => true,
-      () => false,
-    );
-    const refused = page
-      .getByText('Code incorrect.')
-      .waitFor()
-      .then(
-        () => false,
-        () => false,
-      );
-    if (!(await Promise.race([entered, refused]))) {
-      // Firebase took the first code already: a new one, as the courier would ask for,
-      // back through the screen's own action as on the phone.
-      await page.getByRole('button', { name: 'Retour' }).click();
-      await waitForPath(page, '/auth/phone');
-      const count = await harness.smsCodeCount(FAULT_COURIER);
-      await page.getByTestId('phone-submit').click();
-      await waitForPath(page, '/auth/otp');
-      await page.getByTestId('code-field').fill(await harness.waitForSmsCode(FAULT_COURIER, count));
-      await waitForPath(page, '/register');
-    }
+    // Firebase took the code on the first try: the same code serves again, no new SMS.
+    await waitForPath(page, '/register');
     await page.getByText('Inscription Livreur').waitFor();
-    // The emulator refuses a code that has already signed in with 400.
-    assertNoUnexpectedErrors(/status of 400 .*accounts:signInWithPhoneNumber\?/);
+    assert.equal(await harness.smsCodeCount(FAULT_COURIER), seen + 1);
+    assertNoUnexpectedErrors();
   });
 
   test('the registration: refused while the backend is down, sent again after', async () => {
@@ -177,6 +156,36 @@ describe('the road with the backend killed at each step', () => {
       await harness.startBackend();
     }
     // The splash tries again by itself too; when it has not yet, one tap enters.
+    const retry = page.getByRole('button', { name: 'Réessayer' });
+    if (await retry.isVisible()) await retry.click({ timeout: 2_000 }).catch(() => undefined);
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Hors ligne', { exact: true }).first().waitFor();
+    assert.equal(await harness.smsCodeCount(FAULT_COURIER), codes);
+    assertNoUnexpectedErrors();
+  });
+
+  test('the app opened behind a captive portal keeps the session and enters once it is gone', async () => {
+    const { page } = courier;
+    const codes = await harness.smsCodeCount(FAULT_COURIER);
+    const stored = await page.evaluate(() => localStorage.getItem('refresh_token'));
+    // A hotel or operator page that answers every call with 200 and its own HTML.
+    const portal = `${harness.apiUrl}/api/v1/**`;
+    await page.route(portal, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body><h1>Rechargez votre crédit</h1></body></html>',
+      }),
+    );
+    try {
+      await page.reload();
+      await page.getByText('Pas de connexion au serveur.').waitFor();
+      await nothingTurning(page);
+      await courier.shot('fault-captive-portal');
+      assert.equal(await page.evaluate(() => localStorage.getItem('refresh_token')), stored);
+    } finally {
+      await page.unroute(portal);
+    }
     const retry = page.getByRole('button', { name: 'Réessayer' });
     if (await retry.isVisible()) await retry.click({ timeout: 2_000 }).catch(() => undefined);
     await waitForPath(page, '/dashboard');

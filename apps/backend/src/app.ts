@@ -11,7 +11,7 @@ import { logAvailableOrderPush } from './push';
 import { registerRoutes } from './routes';
 import { readOrCreateSecret, type Settings } from './settings';
 import { TokenService } from './tokens';
-import { attachTracking } from './tracking';
+import { attachTracking, type Tracking } from './tracking';
 
 export interface BackendOptions {
   settings: Settings;
@@ -29,6 +29,7 @@ export interface Backend {
   io: Server;
   db: Db;
   tokens: TokenService;
+  tracking: Tracking;
   /** Starts listening; resolves the base address (http://host:port). */
   listen(port?: number): Promise<string>;
   createOrder(options: { cash: boolean }): OperatorOrderJson;
@@ -101,6 +102,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     io,
     db,
     tokens,
+    tracking,
     async listen(port = settings.port) {
       await app.listen({ host: settings.host, port });
       const address = app.server.address();

@@ -11,6 +11,8 @@ const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface AccessClaims {
   userId: string;
+  /** Seconds since 1970, as in the token. */
+  expiresAt: number;
 }
 
 function hashToken(token: string): string {
@@ -49,7 +51,7 @@ export class TokenService {
     const nowSeconds = Math.floor(this.now() / 1000);
     const known = this.verified.get(token);
     if (known) {
-      return known.expiresAt > nowSeconds ? { userId: known.userId } : null;
+      return known.expiresAt > nowSeconds ? { ...known } : null;
     }
     try {
       const { payload } = await jwtVerify(token, this.key, {
@@ -65,7 +67,7 @@ export class TokenService {
         this.verified.clear();
       }
       this.verified.set(token, { userId: payload.sub, expiresAt: payload.exp });
-      return { userId: payload.sub };
+      return { userId: payload.sub, expiresAt: payload.exp };
     } catch {
       return null;
     }

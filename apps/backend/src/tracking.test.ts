@@ -5,6 +5,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { createBackend } from './app';
 import { openDatabase } from './db';
 import { createAvailableOrder, showOrder } from './orders';
+import { MAX_SOCKETS_PER_ACCOUNT, POSITION_MIN_GAP_MS } from './tracking';
 import {
   makeApi,
   signInCourier,
@@ -55,8 +56,9 @@ function nextAnnouncement(socket: Socket, withinMs: number): Promise<unknown> {
 
 describe('tracking namespace', () => {
   let server: TestServer;
+  let clock = Date.now();
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ now: () => clock });
   });
   after(() => server.close());
 
@@ -119,6 +121,7 @@ describe('tracking namespace', () => {
       assert.equal((await socket.emitWithAck('courier_location', payload)).ok, false);
     }
     for (const lat of [9.51, 9.52]) {
+      clock += POSITION_MIN_GAP_MS;
       const answer = await ownerSocket.emitWithAck('courier_location', {
         orderId: order.id,
         lat,
@@ -131,6 +134,125 @@ describe('tracking namespace', () => {
       .prepare('SELECT COUNT(*) AS n FROM courier_locations WHERE order_id = ?')
       .get(order.id) as { n: number };
     assert.equal(n, 2);
+  });
+});
+
+describe('limits of the live channel', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  before(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  after(() => server.close());
+
+  async function courierWithOrder() {
+    const courier = await signInCourier(server);
+    const order = server.backend.createOrder({ cash: false });
+    const taken = await server.api('PATCH', `/orders/${encodeURIComponent(order.id)}/status`, {
+      token: courier.accessToken,
+      body: { status: 'COURIER_ASSIGNED' },
+    });
+    assert.equal(taken.status, 200);
+    return { courier, order };
+  }
+
+  const positionsOf = (orderId: string) =>
+    (
+      server.backend.db
+        .prepare('SELECT COUNT(*) AS n FROM courier_locations WHERE order_id = ?')
+        .get(orderId) as { n: number }
+    ).n;
+
+  it('keeps one position per order every 4 s, counts the rest and refuses none', async () => {
+    const { courier, order } = await courierWithOrder();
+    const socket = openSocket(server.baseUrl, courier.accessToken);
+    await nextEvent(socket, 'connect');
+    const dropped = server.backend.tracking.droppedPositions;
+    const burst = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        socket.emitWithAck('courier_location', {
+          orderId: order.id,
+          lat: 9.5 + i / 1e4,
+          lng: -13.7,
+        }),
+      ),
+    );
+    assert.ok(burst.every((answer: { ok: boolean }) => answer.ok));
+    assert.equal(burst.filter((answer: { dropped?: boolean }) => answer.dropped).length, 299);
+    assert.equal(server.backend.tracking.droppedPositions - dropped, 299);
+    assert.equal(positionsOf(order.id), 1);
+
+    // Another socket of the same courier shares the limit.
+    const second = openSocket(server.baseUrl, courier.accessToken);
+    await nextEvent(second, 'connect');
+    const payload = { orderId: order.id, lat: 9.6, lng: -13.7 };
+    assert.deepEqual(await second.emitWithAck('courier_location', payload), {
+      ok: true,
+      dropped: true,
+    });
+    clock += POSITION_MIN_GAP_MS;
+    assert.deepEqual(await second.emitWithAck('courier_location', payload), { ok: true });
+    assert.equal(positionsOf(order.id), 2);
+  });
+
+  it('keeps a few sockets per account and closes the oldest', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const opened: Socket[] = [];
+    const closedByServer: number[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_ACCOUNT + 2; i += 1) {
+      const socket = openSocket(server.baseUrl, courier.accessToken);
+      socket.on('disconnect', (reason) => {
+        if (reason === 'io server disconnect') closedByServer.push(i);
+      });
+      await nextEvent(socket, 'connect');
+      opened.push(socket);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(closedByServer, [0, 1]);
+    assert.deepEqual(
+      opened.map((socket) => socket.connected),
+      [false, false, ...Array(MAX_SOCKETS_PER_ACCOUNT).fill(true)],
+    );
+  });
+
+  it('refuses a position sent on a token that has expired since the connection', async () => {
+    const { courier, order } = await courierWithOrder();
+    const socket = openSocket(server.baseUrl, courier.accessToken);
+    socket.io.opts.reconnection = false;
+    await nextEvent(socket, 'connect');
+    const refused = new Promise<unknown>((resolve) => socket.once('error', resolve));
+    const closed = nextEvent(socket, 'disconnect');
+    clock += (testSettings().accessTokenTtlSeconds + 8) * 1000;
+    const answer = await socket.emitWithAck('courier_location', {
+      orderId: order.id,
+      lat: 9.5,
+      lng: -13.7,
+    });
+    assert.equal((answer as { ok: boolean }).ok, false);
+    assert.deepEqual(await refused, { message: 'auth: invalid or expired token' });
+    await closed;
+    assert.equal(positionsOf(order.id), 0);
+  });
+});
+
+describe('a socket at the expiry of its token', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ settings: testSettings({ ACCESS_TOKEN_TTL_SECONDS: '2' }) });
+  });
+  after(() => server.close());
+
+  it('is told its token failed and closed, as REST refuses the token', async () => {
+    const courier = await signInCourier(server, { register: false });
+    const socket = openSocket(server.baseUrl, courier.accessToken);
+    socket.io.opts.reconnection = false;
+    const refused = new Promise<unknown>((resolve) => socket.once('error', resolve));
+    await nextEvent(socket, 'connect');
+    const closed = nextEvent(socket, 'disconnect');
+    assert.deepEqual(await refused, { message: 'auth: invalid or expired token' });
+    await closed;
+    const answer = await server.api('GET', '/users/me', { token: courier.accessToken });
+    assert.equal(answer.status, 401);
   });
 });
 

@@ -11,6 +11,14 @@ import type { TokenService } from './tokens';
 
 const FEED_ROOM = 'available-orders';
 export const AUTH_FAILURE = { message: Messages.socketAuthFailure } as const;
+/** Open sockets one account may hold; a new one closes the oldest. */
+export const MAX_SOCKETS_PER_ACCOUNT = 3;
+/** One live position kept per order in this time; the app sends one every 5 s. */
+export const POSITION_MIN_GAP_MS = 4000;
+// setTimeout's longest wait; a later expiry is looked at again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+// Past this many remembered (account, order) pairs, the stale ones are forgotten.
+const POSITION_MEMORY_SIZE = 10_000;
 
 interface TrackingDeps {
   db: Db;
@@ -20,16 +28,23 @@ interface TrackingDeps {
 
 interface SocketData {
   userId?: string;
+  /** When the access token of the handshake expires, in ms since 1970. */
+  expiresAtMs?: number;
 }
 
-type Ack = (answer: { ok: boolean; message?: string }) => void;
+type Ack = (answer: { ok: boolean; message?: string; dropped?: boolean }) => void;
 
 export interface Tracking {
   announceAvailableOrder(orderId: string): void;
+  /** Live positions dropped for coming too close after the last one kept, since start. */
+  readonly droppedPositions: number;
 }
 
 export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): Tracking {
   const nsp = io.of('/tracking');
+  const socketsOf = new Map<string, Socket[]>();
+  const lastKept = new Map<string, number>();
+  let droppedPositions = 0;
 
   // Verified before the connection is acknowledged, so that the handlers are in
   // place before the client's first event. A refused token still connects: the
@@ -41,18 +56,82 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
       return;
     }
     void tokens.verifyAccessToken(token).then((claims) => {
-      (socket.data as SocketData).userId = claims?.userId;
+      const data = socket.data as SocketData;
+      data.userId = claims?.userId;
+      data.expiresAtMs = claims ? claims.expiresAt * 1000 : undefined;
       next();
     });
   });
 
+  /** Tells the client its token no longer serves (it renews and reconnects), and closes. */
+  const refuse = (socket: Socket) => {
+    socket.emit('error', AUTH_FAILURE);
+    socket.disconnect(true);
+  };
+
+  /** Closes the socket when its token expires, as REST refuses the token from then on. */
+  const closeAtExpiry = (socket: Socket, expiresAtMs: number): (() => void) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      const left = expiresAtMs - now();
+      if (left <= 0) {
+        refuse(socket);
+        return;
+      }
+      timer = setTimeout(check, Math.min(left, MAX_TIMER_MS));
+      timer.unref();
+    };
+    check();
+    return () => clearTimeout(timer);
+  };
+
+  /** Keeps the account's newest sockets; the oldest beyond the cap is closed. */
+  const admit = (userId: string, socket: Socket) => {
+    const open = socketsOf.get(userId) ?? [];
+    open.push(socket);
+    socketsOf.set(userId, open);
+    while (open.length > MAX_SOCKETS_PER_ACCOUNT) {
+      // No "error": a client told of a failure would only open another one.
+      open.shift()?.disconnect(true);
+    }
+  };
+
+  const release = (userId: string, socket: Socket) => {
+    const open = (socketsOf.get(userId) ?? []).filter((other) => other !== socket);
+    if (open.length === 0) socketsOf.delete(userId);
+    else socketsOf.set(userId, open);
+  };
+
+  /** True when this position may be kept: the last one of the order is old enough. */
+  const takesPosition = (userId: string, orderId: string): boolean => {
+    const key = `${userId}\n${orderId}`;
+    const at = now();
+    const last = lastKept.get(key);
+    if (last !== undefined && at - last < POSITION_MIN_GAP_MS && at >= last) {
+      droppedPositions += 1;
+      return false;
+    }
+    if (lastKept.size >= POSITION_MEMORY_SIZE) {
+      for (const [pair, keptAt] of lastKept) {
+        if (at - keptAt >= POSITION_MIN_GAP_MS) lastKept.delete(pair);
+      }
+    }
+    lastKept.set(key, at);
+    return true;
+  };
+
   nsp.on('connection', (socket: Socket) => {
-    const userId = (socket.data as SocketData).userId;
-    if (!userId) {
-      socket.emit('error', AUTH_FAILURE);
-      socket.disconnect(true);
+    const { userId, expiresAtMs } = socket.data as SocketData;
+    if (!userId || expiresAtMs === undefined) {
+      refuse(socket);
       return;
     }
+    const stopExpiry = closeAtExpiry(socket, expiresAtMs);
+    admit(userId, socket);
+    socket.on('disconnect', () => {
+      stopExpiry();
+      release(userId, socket);
+    });
 
     socket.on('subscribe_available_orders', () => {
       if (findCourierByUser(db, userId)?.approval_status === ApprovalStatus.approved) {
@@ -62,6 +141,12 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
 
     socket.on('courier_location', (payload: unknown, ack: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+      // The expiry timer may run late; a position never passes on an expired token.
+      if (now() >= expiresAtMs) {
+        reply({ ok: false, message: AUTH_FAILURE.message });
+        refuse(socket);
+        return;
+      }
       const parsed = v.safeParse(courierLocationEventSchema, payload);
       if (!parsed.success) {
         reply({ ok: false, message: Messages.invalidPosition });
@@ -73,6 +158,11 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
         reply({ ok: false, message: Messages.orderNotFound });
         return;
       }
+      if (!takesPosition(userId, orderId)) {
+        // Not an error: a client that sends too often is only slowed down.
+        reply({ ok: true, dropped: true });
+        return;
+      }
       const receivedAt = new Date(now());
       recordLocation(db, courier.id, orderId, lat, lng, new Date(capturedAt ?? now()), receivedAt);
       reply({ ok: true });
@@ -82,6 +172,9 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
   return {
     announceAvailableOrder(orderId) {
       nsp.to(FEED_ROOM).emit('new_available_order', { id: orderId });
+    },
+    get droppedPositions() {
+      return droppedPositions;
     },
   };
 }
