@@ -5,7 +5,6 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { createBackend } from './app';
 import { openDatabase } from './db';
 import { createAvailableOrder, showOrder } from './orders';
-import { MAX_SOCKETS_PER_ACCOUNT, POSITION_MIN_GAP_MS } from './tracking';
 import {
   makeApi,
   signInCourier,
@@ -13,6 +12,7 @@ import {
   type TestServer,
   testSettings,
 } from './test-support';
+import { MAX_SOCKETS_PER_ACCOUNT, POSITION_MIN_GAP_MS } from './tracking';
 
 const sockets: Socket[] = [];
 
