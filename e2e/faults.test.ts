@@ -15,7 +15,8 @@ import {
   waitForPath,
 } from './src/road-helpers.js';
 
-const FAULT_COURIER = '+224620000011';
+// Outside the numbers of the road's rounds (+22462000 0001 to 0019).
+const FAULT_COURIER = '+224620000091';
 
 // What a dead backend makes the browser log by itself; anything else fails the test.
 const outage = /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/;
