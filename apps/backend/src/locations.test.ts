@@ -17,6 +17,7 @@ import {
   type TestCourier,
   type TestServer,
 } from './test-support';
+import { POSITION_MIN_GAP_MS } from './tracking';
 
 const base = Date.parse('2026-12-21T08:00:00.000Z');
 
@@ -47,8 +48,10 @@ describe('positions kept on the phone and sent late', () => {
     return order.id;
   };
 
+  // Live positions are kept one per order every few seconds of the server's clock.
+  let clock = Date.now();
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ now: () => clock });
     owner = await signInCourier(server);
     orderId = await take(owner);
   });
@@ -143,6 +146,7 @@ describe('positions kept on the phone and sent late', () => {
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       const [fix] = fixes(live, 0, 1);
       assert.deepEqual(await socket.emitWithAck('courier_location', fix), { ok: true });
+      clock += POSITION_MIN_GAP_MS;
       // An app from before the phone time: the time of receipt stands in.
       const { capturedAt: _, ...older } = fixes(live, 1, 1)[0] as CourierLocationFix;
       assert.deepEqual(await socket.emitWithAck('courier_location', older), { ok: true });
