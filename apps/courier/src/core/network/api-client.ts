@@ -180,7 +180,7 @@ const isBackendRefusal = (answer: Answer) => v.is(refusalSchema, answer.body);
 const isBackendSuccess = (answer: Answer) => answer.readable;
 
 /** The exception of an answer outside 2xx, once it is known not to end the session. */
-function failureOf(answer: Answer): AppException {
+function exceptionOf(answer: Answer): AppException {
   if (isClientError(answer.status) && !isBackendRefusal(answer)) return NetworkException.instance;
   return refusal(answer);
 }
@@ -263,7 +263,7 @@ class FetchApiClient implements AppApiClient {
       }
     }
 
-    if (!isSuccess(answer.status)) throw new ApiRequestError(failureOf(answer));
+    if (!isSuccess(answer.status)) throw new ApiRequestError(exceptionOf(answer));
     if (!isBackendSuccess(answer)) throw new ApiRequestError(NetworkException.instance);
     return { status: answer.status, data: unwrap(answer.body) as T };
   }
@@ -326,7 +326,7 @@ class FetchApiClient implements AppApiClient {
         await this.endSession(refreshToken);
         return { failure: UnauthorizedException.instance };
       }
-      return { failure: failureOf(answer) };
+      return { failure: exceptionOf(answer) };
     }
     if (!isBackendSuccess(answer)) return { failure: NetworkException.instance };
     const accessToken = readAccessToken(answer.body);
