@@ -49,8 +49,15 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     ...(withAndroidFile ? (['android'] as const) : []),
     ...(withIosFile ? (['ios'] as const) : []),
   ];
+  // Over-the-air updates come from the EAS project (`eas init` gives its id); a build
+  // without one runs the JavaScript it was built with.
+  const projectId = process.env.EAS_PROJECT_ID ?? config.extra?.eas?.projectId;
   return {
     ...config,
+    extra: { ...config.extra, eas: { ...config.extra?.eas, projectId } },
+    updates: projectId
+      ? { ...config.updates, url: `https://u.expo.dev/${projectId}` }
+      : { ...config.updates, enabled: false },
     name: config.name ?? 'Tovrani — Livreur',
     slug: config.slug ?? 'tovrani-courier',
     android: { ...config.android, googleServicesFile: withAndroidFile ? androidFile : undefined },

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { prebuildNative } from './prebuild-native';
+import { placeholderProjectId, prebuildNative } from './prebuild-native';
 
 const projects: string[] = [];
 
@@ -55,7 +55,11 @@ describe('the generated Android project', () => {
       'VIBRATE',
     ]);
     expect(permissions(manifest, true)).toEqual(
-      expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'RECORD_AUDIO']),
+      expect.arrayContaining([
+        'ACCESS_BACKGROUND_LOCATION',
+        'RECORD_AUDIO',
+        'RECEIVE_BOOT_COMPLETED',
+      ]),
     );
   });
 
@@ -135,6 +139,27 @@ describe('the generated Android project', () => {
     expect(names).toContain('expo-router');
     // Jetpack Compose and Material 3 would come with it; Metro gives its JS a stand-in.
     expect(names).not.toContain('@expo/ui');
+  });
+
+  it('takes over-the-air updates for its own fingerprint, on one channel per build profile', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain(
+      `android:name="expo.modules.updates.EXPO_UPDATE_URL" android:value="https://u.expo.dev/${placeholderProjectId}"`,
+    );
+    expect(manifest).toContain(
+      'android:name="expo.modules.updates.EXPO_RUNTIME_VERSION" android:value="@string/expo_runtime_version"',
+    );
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_runtime_version">file:fingerprint</string>',
+    );
+    // A start never waits for the network: an update found applies at the next one.
+    expect(manifest).toContain(
+      'android:name="expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS" android:value="0"',
+    );
+    const eas = JSON.parse(readFileSync(path.join(appRoot, 'eas.json'), 'utf8')) as {
+      build: Record<string, { channel?: string }>;
+    };
+    for (const [profile, build] of Object.entries(eas.build)) expect(build.channel).toBe(profile);
   });
 
   it('keeps the light look whatever the phone setting', () => {

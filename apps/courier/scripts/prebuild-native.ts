@@ -49,6 +49,8 @@ const placeholderGoogleServiceInfo = `<?xml version="1.0" encoding="UTF-8"?>
 
 type NativePlatform = 'android' | 'ios';
 
+export const placeholderProjectId = '00000000-0000-4000-8000-000000000000';
+
 /**
  * Answers the project directory, holding the generated `android` (or `ios`) folder.
  * `firebaseFiles` names the platforms whose placeholder Firebase file is given.
@@ -77,6 +79,8 @@ export function prebuildNative(
       ...process.env,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
+      // A project id, so that the update settings are written as a release's would be.
+      EAS_PROJECT_ID: placeholderProjectId,
       GOOGLE_SERVICES_JSON: files.android,
       GOOGLE_SERVICE_INFO_PLIST: files.ios,
     },

@@ -2,7 +2,7 @@ import { PushKind } from '@tovrani/contract';
 import { router, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readPushData } from '@/models/push-data';
+import { pushTexts, readPushData } from '@/models/push-data';
 import type { PushMessage } from '@/platform/firebase/firebase-port';
 import { AuthStatus } from '@/providers/auth-provider';
 import { useAuthState, usePushEvents } from '@/providers/hooks';
@@ -88,11 +88,12 @@ export function PushAlerts() {
   }, [tapped, inside, pathname, status]);
 
   if (banner === undefined || status !== AuthStatus.authenticated) return null;
-  const { notification } = banner.message;
+  const texts = pushTexts(banner.message);
+  if (texts === undefined) return null;
   return (
     <PushBanner
-      title={notification?.title ?? 'Tovrani'}
-      body={notification?.body}
+      title={texts.title}
+      body={texts.body}
       onPress={() => {
         setBanner(undefined);
         open(pushTarget(banner.message));

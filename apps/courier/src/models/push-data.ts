@@ -1,4 +1,4 @@
-import { type PushData, pushDataSchema } from '@tovrani/contract';
+import { type PushData, pushDataSchema, PushKind } from '@tovrani/contract';
 import * as v from 'valibot';
 
 /** What a push message is about, or undefined for a message the app does not know. */
@@ -7,4 +7,36 @@ export function readPushData(
 ): PushData | undefined {
   const read = v.safeParse(pushDataSchema, data);
   return read.success ? read.output : undefined;
+}
+
+const defaultTexts: Record<PushData['kind'], { title: string; body: string }> = {
+  [PushKind.newAvailableOrder]: {
+    title: 'Nouvelle commande',
+    body: 'Une commande attend un livreur. Touchez pour la voir.',
+  },
+  [PushKind.deliveryUpdate]: {
+    title: 'Votre livraison',
+    body: 'Une de vos commandes a changé. Touchez pour la voir.',
+  },
+};
+
+interface PushParts {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+/**
+ * What to show of a message: its notification, else the title and body its data
+ * carries, else the app's own words for what it is about; undefined for a message
+ * that says nothing the app understands.
+ */
+export function pushTexts({
+  notification,
+  data,
+}: PushParts): { title: string; body: string } | undefined {
+  const known = readPushData(data);
+  const fallback = known ? defaultTexts[known.kind] : undefined;
+  const title = notification?.title ?? data?.title ?? fallback?.title;
+  if (title === undefined) return undefined;
+  return { title, body: notification?.body ?? data?.body ?? fallback?.body ?? '' };
 }

@@ -6,9 +6,31 @@ import type {
   MessagingPermission,
   PushMessage,
 } from '@/platform/firebase/firebase-port';
+import type {
+  LocalNotificationsPort,
+  ShownNotification,
+} from '@/platform/notifications/notifications-port';
 import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
 jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
+
+const mockNotifications = {
+  shown: [] as ShownNotification[],
+  openedListeners: [] as ((data: Readonly<Record<string, string>>) => void)[],
+  initial: undefined as Readonly<Record<string, string>> | undefined,
+};
+
+jest.mock('@/platform/notifications/notifications', () => {
+  const port: LocalNotificationsPort = {
+    show: async (notification) => void mockNotifications.shown.push(notification),
+    onOpened: (listener) => {
+      mockNotifications.openedListeners.push(listener);
+      return () => undefined;
+    },
+    initialOpened: async () => mockNotifications.initial,
+  };
+  return { localNotifications: port };
+});
 
 type FcmModule = typeof import('./fcm-service');
 
@@ -104,6 +126,9 @@ beforeEach(async () => {
   server = await startTestServer(() => ({ status: 201, json: { data: null } }));
   messaging = new FakeMessaging();
   lines = [];
+  mockNotifications.shown = [];
+  mockNotifications.openedListeners = [];
+  mockNotifications.initial = undefined;
 });
 
 afterEach(async () => {
@@ -222,6 +247,19 @@ describe('subscriptions', () => {
     expect(opened).toEqual([started, tapped]);
     expect(messaging.getInitialNotification).toHaveBeenCalledTimes(1);
   });
+
+  it('hands over the taps on the notifications it showed itself, also the one that started the app', async () => {
+    mockNotifications.initial = { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-3' };
+    const { fcm, events } = service();
+    const opened = collect(events.opened);
+    await fcm.init();
+    mockNotifications.openedListeners[0]?.({ kind: 'DELIVERY_UPDATE', orderId: 'o-4' });
+    await flushMicrotasks();
+    expect(opened).toEqual([
+      { data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-3' } },
+      { data: { kind: 'DELIVERY_UPDATE', orderId: 'o-4' } },
+    ]);
+  });
 });
 
 describe('FcmService.unregister', () => {
@@ -286,5 +324,39 @@ describe('onBackgroundMessage', () => {
   ])('writes "%s"', async (line, message) => {
     await freshModule().onBackgroundMessage(message);
     expect(lines).toEqual([line]);
+  });
+
+  it.each<[string, PushMessage, ShownNotification[]]>([
+    [
+      'shows a data-only order in the app words',
+      { data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-1' } },
+      [
+        {
+          title: 'Nouvelle commande',
+          body: 'Une commande attend un livreur. Touchez pour la voir.',
+          data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-1' },
+        },
+      ],
+    ],
+    [
+      'shows the title and body that a data-only message carries',
+      { data: { title: 'Rappel', body: 'Déclarez vos espèces' } },
+      [
+        {
+          title: 'Rappel',
+          body: 'Déclarez vos espèces',
+          data: { title: 'Rappel', body: 'Déclarez vos espèces' },
+        },
+      ],
+    ],
+    [
+      'leaves a notification message to the system',
+      { notification: { title: 'Commande' }, data: { kind: 'NEW_AVAILABLE_ORDER' } },
+      [],
+    ],
+    ['ignores data it does not understand', { data: { version: '2' } }, []],
+  ])('%s', async (_, message, shown) => {
+    await freshModule().onBackgroundMessage(message);
+    expect(mockNotifications.shown).toEqual(shown);
   });
 });

@@ -4,7 +4,9 @@ import { ApiConstants } from '@/core/constants/api-constants';
 import { createLogger } from '@/core/logging/logger';
 import type { HttpClient } from '@/core/network/api-client';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import { pushTexts } from '@/models/push-data';
 import type { FirebaseMessagingPort, PushMessage } from '@/platform/firebase/firebase-port';
+import { localNotifications } from '@/platform/notifications/notifications';
 
 // Every sign-in runs `init` again; subscribing each time would register every new token
 // and log every message once per sign-in of the run. The notification that opened the
@@ -73,7 +75,11 @@ export class FcmService {
           this.events.received.publish(message);
         });
         messaging.onNotificationOpened((message) => this.events.opened.publish(message));
-        const initial = await messaging.getInitialNotification();
+        // Those the app showed itself for data-only messages (below) come back this way.
+        localNotifications.onOpened((data) => this.events.opened.publish({ data }));
+        const initial =
+          (await messaging.getInitialNotification()) ??
+          wrapData(await localNotifications.initialOpened().catch(() => undefined));
         if (initial) this.events.opened.publish(initial);
       }
     } catch (error) {
@@ -130,7 +136,23 @@ export class FcmService {
   }
 }
 
-/** Handler for messages that arrive while the app is in the background. */
+function wrapData(data: PushMessage['data']): PushMessage | undefined {
+  return data === undefined ? undefined : { data };
+}
+
+/**
+ * Handler for messages that arrive while the app is in the background. The system
+ * shows a notification message by itself; one that carries only data is shown here,
+ * on the same channel, so that an order announced that way is not missed.
+ */
 export async function onBackgroundMessage(message: PushMessage): Promise<void> {
   log.info(`Background: ${message.notification?.title ?? 'null'}`);
+  if (message.notification) return;
+  const texts = pushTexts(message);
+  if (texts === undefined) return;
+  try {
+    await localNotifications.show({ ...texts, data: message.data ?? {} });
+  } catch (error) {
+    log.info(`Notification not shown: ${String(error)}`);
+  }
 }
