@@ -1,6 +1,7 @@
-// The road of one cash order with the backend process killed before each step: the step
-// fails with its usual message, nothing keeps turning, and once the backend is back the same
-// step succeeds without a reload. One courier walks the whole road in one browser session.
+// The road of one cash order with the backend process killed before each step: an action
+// fails with words of its own, nothing keeps turning, and once the backend is back the same
+// action succeeds without a reload; a confirmed step instead waits and is sent by itself.
+// One courier walks the whole road in one browser session.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -82,8 +83,14 @@ async function withBackendDown(
 
 const shown = (text: string) => (page: Page) => page.getByText(text).first().waitFor();
 
-/** The message of a step that failed; it stays 4 s, so it is looked for at once. */
-const stepFailed = shown('Code incorrect ou erreur. Réessayez.');
+/** An action refused for lack of network; it stays 4 s, so it is looked for at once. */
+const noNetwork = shown('Pas de réseau. Vérifiez votre connexion et réessayez.');
+/** What a confirmed step says while it waits for the network. */
+const stepWaiting = shown('En attente de réseau — la validation sera envoyée automatiquement.');
+/** Sent by the app itself once the backend is back: the test taps nothing. */
+const untouched = async () => undefined;
+/** The back-off is at most 8 s between tries: well within 30 s of the backend's return. */
+const SENT_WITHIN_MS = 30_000;
 
 describe('the road with the backend killed at each step', () => {
   let order: CreatedOrder;
@@ -224,7 +231,7 @@ describe('the road with the backend killed at each step', () => {
   test('taking the order: refused while the backend is down, taken after', async () => {
     const { page } = courier;
     const take = () => page.getByRole('button', { name: 'Prendre en charge' }).click();
-    await withBackendDown('take', take, shown("Impossible d'accepter cette commande."));
+    await withBackendDown('take', take, noNetwork);
     await waitForPath(page, '/dashboard');
     await page.getByText('Livraison en cours').waitFor();
     assert.equal((await showOrder(harness, order.id)).status, 'COURIER_ASSIGNED');
@@ -277,7 +284,7 @@ describe('the road with the backend killed at each step', () => {
     assertNoUnexpectedErrors();
   });
 
-  test('the pick-up with its code: refused while the backend is down, done after', async () => {
+  test('the pick-up with its code: waits while the backend is down, sent by itself after', async () => {
     const { page } = courier;
     await page.getByRole('button', { name: 'Voir les détails' }).click();
     await waitForPath(page, `/delivery/${order.id}`);
@@ -285,18 +292,33 @@ describe('the road with the backend killed at each step', () => {
       await stepButton('Récupérer la commande').click();
       await enterCode(order.pickupCode);
     };
-    await withBackendDown('pick-up', pickUp, stepFailed);
-    await stepButton('Marquer en route').waitFor();
+    await withBackendDown('pick-up', pickUp, stepWaiting, untouched);
+    await stepButton('Marquer en route').waitFor({ timeout: SENT_WITHIN_MS });
     assert.equal((await showOrder(harness, order.id)).status, 'PICKED_UP');
     assertNoUnexpectedErrors();
   });
 
-  test('on the way: refused while the backend is down, done after', async () => {
-    const onTheWay = () => stepButton('Marquer en route').click();
-    await withBackendDown('on-the-way', onTheWay, stepFailed);
-    await stepButton('Marquer livré').waitFor();
+  test('on the way: an answer cut after the backend did the step shows it done after one retry', async () => {
+    const { page } = courier;
+    const statusPath = `**/api/v1/orders/${encodeURIComponent(order.id)}/status`;
+    let cut = 0;
+    await page.route(statusPath, async (route) => {
+      if (route.request().method() !== 'PATCH' || cut > 0) return route.continue();
+      cut += 1;
+      // The backend takes the step; its answer never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    try {
+      await stepButton('Marquer en route').click();
+      await stepButton('Marquer livré').waitFor({ timeout: SENT_WITHIN_MS });
+    } finally {
+      await page.unroute(statusPath);
+    }
+    assert.equal(cut, 1);
     assert.equal((await showOrder(harness, order.id)).status, 'ON_THE_WAY');
-    assertNoUnexpectedErrors();
+    // The cut answer is logged by the browser as a failed request.
+    assertNoUnexpectedErrors(/ERR_CONNECTION_RESET|Failed to load resource/);
   });
 
   test('a 60 s outage on the way: every position taken meanwhile reaches the backend once, with its phone time', async () => {
@@ -355,19 +377,27 @@ describe('the road with the backend killed at each step', () => {
     assertNoUnexpectedErrors();
   });
 
-  test("the delivery with the customer's code: refused while the backend is down, done after", async () => {
+  test("the delivery with the customer's code: waits while the backend is down, delivered once by itself", async () => {
     const { page } = courier;
     const deliver = async () => {
       await stepButton('Marquer livré').click();
       await enterCode(order.deliveryCode);
     };
-    await withBackendDown('deliver', deliver, stepFailed);
-    await waitForPath(page, '/dashboard');
-    await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
-    assert.equal((await showOrder(harness, order.id)).status, 'DELIVERED');
+    await withBackendDown('deliver', deliver, stepWaiting, untouched);
+    const back = Date.now();
+    await eventually(
+      async () => (await showOrder(harness, order.id)).status,
+      (status) => status === 'DELIVERED',
+      SENT_WITHIN_MS,
+    );
+    assert.ok(Date.now() - back <= SENT_WITHIN_MS);
+    await page.getByText('En attente de réseau', { exact: false }).waitFor({ state: 'detached' });
     const record = await courierRecord(harness, page);
     assert.equal(record.totalDeliveries, 1);
     assert.equal(record.cashBalanceGnf, order.totalGnf);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await waitForPath(page, '/dashboard');
+    await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
     assertNoUnexpectedErrors();
   });
 
@@ -380,7 +410,7 @@ describe('the road with the backend killed at each step', () => {
       await page.getByRole('button', { name: 'Déclarer les espèces' }).click();
       await page.getByRole('button', { name: 'Confirmer' }).click();
     };
-    await withBackendDown('cash', declare, shown('Erreur lors de la déclaration'));
+    await withBackendDown('cash', declare, noNetwork);
     await page.getByText('Déclaration enregistrée').waitFor();
     assert.equal(await page.getByTestId('earning-cash-value').textContent(), '0 GNF');
     assert.equal(

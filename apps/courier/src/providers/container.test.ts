@@ -1,3 +1,4 @@
+import { NetworkException } from '@/core/errors/app-exception';
 import { courier, delivery } from '@/test-support/builders';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
@@ -9,12 +10,14 @@ import {
   FakeOrdersFeed,
   FakeTrackingService,
   flush,
+  MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
 } from '@/test-support/fakes';
 
 import { AuthStatus } from './auth-provider';
 import { type ContainerDependencies, createContainer } from './container';
+import { courierKeys } from './courier-provider';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
@@ -28,6 +31,8 @@ function fakeDependencies(storedTokens: boolean) {
   const sessionEndedListeners = new Set<() => void>();
   const feeds: FakeOrdersFeed[] = [];
   const courierService = new FakeCourierBackend();
+  const outboxStore = new MemoryOutboxStore();
+  const clock = new FakeClock();
   courierService.profile = courier({ isOnline: true });
   const tracking = new FakeTrackingService();
   const runs = new MemoryTrackingRuns();
@@ -51,6 +56,13 @@ function fakeDependencies(storedTokens: boolean) {
     },
     clock: new FakeClock(),
     storage,
+    makeIdPhotoService: () => ({
+      pick: () => Promise.resolve(undefined),
+      pending: () => Promise.resolve(undefined),
+      upload: () => Promise.reject(new Error('no uploads here')),
+    }),
+    outboxStore,
+    scheduler: clock,
     subscribeSessionEnded: (listener) => {
       sessionEndedListeners.add(listener);
       return () => sessionEndedListeners.delete(listener);
@@ -66,6 +78,7 @@ function fakeDependencies(storedTokens: boolean) {
     tasks,
     liveConnection,
     profileCalls: () => courierService.profileCalls,
+    outboxStore,
     endSession,
     sessionEndedListeners,
   };
@@ -174,6 +187,51 @@ describe('Container', () => {
     expect(tasks.stopAlls).toBe(1);
     expect(tracking.stops).toBe(1);
     expect(runs.run).toBeUndefined();
+    container.dispose();
+  });
+
+  it('clears the cached courier data when the courier signs out', async () => {
+    const { dependencies } = fakeDependencies(true);
+    const container = createContainer(dependencies);
+    void container.courierProvider;
+    await flush();
+    expect(container.queryClient.getQueryData(courierKeys.profile)).toBeDefined();
+    await container.authProvider.logout();
+    expect(container.queryClient.getQueryData(courierKeys.profile)).toBeUndefined();
+    expect(container.courierProvider.state.courier).toBeUndefined();
+    container.dispose();
+  });
+
+  it('sends at sign-in the step kept before a restart, once, for its own courier only', async () => {
+    const { dependencies, courierService, outboxStore } = fakeDependencies(true);
+    const kept = { orderId: 'o-1', status: 'DELIVERED', codes: { deliveryCode: '1234' } };
+    outboxStore.text = JSON.stringify({ owner: 'user-1', steps: [{ ...kept, confirmedAt: 5 }] });
+    const container = createContainer(dependencies);
+    void container.courierProvider;
+    await flush();
+    await flush();
+    expect(courierService.sent).toEqual([['updateDeliveryStatus', 'o-1', 'DELIVERED', kept.codes]]);
+    expect(outboxStore.text).toBeUndefined();
+    container.dispose();
+  });
+
+  it('gives up the waiting steps on a confirmed sign-out, and keeps them when the session ends', async () => {
+    const { dependencies, courierService, outboxStore, endSession } = fakeDependencies(true);
+    courierService.updated = () =>
+      Promise.reject(new Error('offline', { cause: NetworkException.instance }));
+    const container = createContainer(dependencies);
+    void container.courierProvider;
+    await flush();
+    await container.courierProvider.updateDeliveryStatus('o-1', 'ON_THE_WAY');
+    expect(container.courierProvider.state.waitingSteps).toHaveLength(1);
+
+    endSession();
+    await flush();
+    expect(outboxStore.text).toContain('ON_THE_WAY');
+
+    await container.discardWaitingSteps();
+    expect(outboxStore.text).toBeUndefined();
+    expect(container.outbox.waiting).toEqual([]);
     container.dispose();
   });
 });

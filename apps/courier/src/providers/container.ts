@@ -8,11 +8,13 @@ import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { readPushData } from '@/models/push-data';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import { secureStore } from '@/platform/secure-store/secure-store';
 import { AuthService } from '@/services/auth-service';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';
 import { CourierTrackingService } from '@/services/courier-tracking-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
+import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import {
@@ -27,7 +29,10 @@ import {
   type CourierBackend,
   CourierNotifier,
   type OrdersFeed,
+  stepSent,
 } from './courier-provider';
+import { makeQueryClient } from './query-client';
+import { type OutboxStore, StepOutbox } from './step-outbox';
 import {
   type CourierActivity,
   type LocationTasks,
@@ -58,7 +63,14 @@ export interface ContainerDependencies {
   storage: AuthTokenStore & AccessTokenSource;
   /** Tells the listener each time the HTTP client ends the session; returns the cancel. */
   subscribeSessionEnded(listener: () => void): () => void;
+  makeIdPhotoService(): IdPhotoUploads;
+  /** Where the steps that wait for the network are kept across restarts. */
+  outboxStore: OutboxStore;
+  scheduler: Scheduler;
 }
+
+// The secure store: a waiting step may hold the customer's code.
+const waitingStepsKey = 'waiting_steps';
 
 const locationTasks: LocationTasks = {
   async stopAll() {
@@ -89,6 +101,13 @@ const defaultDependencies: ContainerDependencies = {
   clock: timerScheduler,
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
+  makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
+  outboxStore: {
+    read: () => secureStore.getItem(waitingStepsKey),
+    write: (text) => secureStore.setItem(waitingStepsKey, text),
+    clear: () => secureStore.deleteItem(waitingStepsKey),
+  },
+  scheduler: timerScheduler,
 };
 
 /**
@@ -103,6 +122,7 @@ export class Container {
   private cancelSessionEnded: (() => void) | undefined;
   private courierService: CourierBackend | undefined;
   private courier: CourierNotifier | undefined;
+  private idPhotoService: IdPhotoUploads | undefined;
   private orderEvents: OrderEvents | undefined;
   private tracking: TrackingRunOwner | undefined;
   private cancelTrackingSession: (() => void) | undefined;
@@ -110,8 +130,20 @@ export class Container {
   /** Push messages received in front and notifications tapped, for the screens. */
   readonly pushEvents = new PushEvents();
   private readonly cancelPushReceived: () => void;
+  /** The courier's server data; cleared when the session ends. */
+  readonly queryClient = makeQueryClient();
+  /** The steps that wait for the network; they outlive the courier holders, not a sign-out. */
+  readonly outbox: StepOutbox;
 
   constructor(private readonly dependencies: ContainerDependencies) {
+    this.outbox = new StepOutbox({
+      send: (step) =>
+        this.courierServiceProvider.updateDeliveryStatus(step.orderId, step.status, step.codes),
+      store: dependencies.outboxStore,
+      scheduler: dependencies.scheduler,
+      onSent: (_, delivery) => stepSent(this.queryClient, this.courierServiceProvider, delivery),
+      onRefused: (step, failure) => this.courier?.stepRefused(step, failure),
+    });
     // A new order announced by push is one more announcement of the feed's kind.
     this.cancelPushReceived = this.pushEvents.received.subscribe((message) => {
       const data = readPushData(message.data);
@@ -135,7 +167,10 @@ export class Container {
       });
       // Subscribed before anyone else, so screens see the new courier holder
       // by the time they hear of the new auth state.
-      this.cancelAuth = notifier.subscribe(() => this.replaceCourierHolder());
+      this.cancelAuth = notifier.subscribe(() => {
+        this.followSession();
+        this.replaceCourierHolder();
+      });
       // The client knows only tokens; signing out (and so stopping the feed and tracking
       // with the courier holder) is the auth holder's.
       this.cancelSessionEnded = this.dependencies.subscribeSessionEnded(() =>
@@ -145,8 +180,19 @@ export class Container {
       // The run follows the courier state from the start, so the holder comes with the auth one.
       this.courier ??= this.makeCourierHolder();
       this.tracking = this.makeTrackingRun(notifier);
+      this.followSession();
     }
     return this.auth;
+  }
+
+  /** Signing out: the waiting steps are given up first (the screen asked the courier). */
+  async discardWaitingSteps(): Promise<void> {
+    await this.outbox.discard();
+  }
+
+  get idPhotoServiceProvider(): IdPhotoUploads {
+    this.idPhotoService ??= this.dependencies.makeIdPhotoService();
+    return this.idPhotoService;
   }
 
   get courierServiceProvider(): CourierBackend {
@@ -184,7 +230,20 @@ export class Container {
     this.tracking?.dispose();
     this.auth?.dispose();
     this.courier?.dispose();
+    this.outbox.pause();
+    this.queryClient.clear();
     this.courierReplacedListeners.clear();
+  }
+
+  /** No courier data outlives its session; the waiting steps go on only inside one. */
+  private followSession(): void {
+    const { status, user } = this.authProvider.state;
+    if (status === AuthStatus.authenticated && user !== undefined) {
+      void this.outbox.resume(user.id);
+    } else if (status === AuthStatus.unauthenticated) {
+      this.outbox.pause();
+      this.queryClient.clear();
+    }
   }
 
   private makeTrackingRun(auth: AuthNotifier): TrackingRunOwner {
@@ -248,6 +307,10 @@ export class Container {
       ordersFeed: this.dependencies.makeOrdersFeed(orderEvents),
       orderEvents,
       storage: this.dependencies.storage,
+      queryClient: this.queryClient,
+      outbox: this.outbox,
+      // A step kept for later carries the last position the tracking knew.
+      lastPosition: () => this.tracking?.lastPosition,
     });
     if (authenticated) void holder.loadData();
     return holder;

@@ -4,7 +4,7 @@ import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { SessionSocket } from '@/services/session-socket';
 import { courier, delivery } from '@/test-support/builders';
-import { FakeCourierBackend, FakeSocketTokens } from '@/test-support/fakes';
+import { courierCache, FakeCourierBackend, FakeSocketTokens } from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
 import { CourierNotifier } from './courier-provider';
@@ -49,6 +49,7 @@ it('fetches the available list after the first subscription and after each recon
     ),
     orderEvents,
     storage: { getAccessToken: () => Promise.resolve('access-1') },
+    ...courierCache(courierService),
   });
   await notifier.loadData();
   await server.waitForEvents('subscribe_available_orders');
@@ -78,6 +79,7 @@ it('after a restart that outlived its token, renews it, subscribes and fetches w
     ),
     orderEvents,
     storage: tokens,
+    ...courierCache(courierService),
   });
   await notifier.loadData();
   await server.waitForEvents('subscribe_available_orders');

@@ -1,9 +1,15 @@
-import { NotFoundException, ServerException } from '@/core/errors/app-exception';
+import {
+  ConflictException,
+  InvalidException,
+  NetworkException,
+  NotFoundException,
+  ServerException,
+} from '@/core/errors/app-exception';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { RegistrationInput } from '@/services/courier-service';
 import { courier, delivery } from '@/test-support/builders';
-import { FakeCourierBackend, FakeOrdersFeed, flush } from '@/test-support/fakes';
+import { courierCache, FakeCourierBackend, FakeOrdersFeed, flush } from '@/test-support/fakes';
 
 import { CourierNotifier, CourierState } from './courier-provider';
 
@@ -18,15 +24,17 @@ function setUp() {
   const feed = new FakeOrdersFeed();
   const events = new BroadcastStream<Record<string, unknown>>();
   const storage = { getAccessToken: () => Promise.resolve<string | undefined>('access-1') };
+  const cache = courierCache(service);
   const notifier = new CourierNotifier({
     courierService: service,
     ordersFeed: feed,
     orderEvents: events,
     storage,
+    ...cache,
   });
   const seen: CourierState[] = [];
   notifier.subscribe((state) => seen.push(state));
-  return { service, feed, events, notifier, seen };
+  return { service, feed, events, notifier, seen, clock: cache.clock };
 }
 
 async function loaded(prepare: (service: FakeCourierBackend) => void = () => undefined) {
@@ -47,20 +55,18 @@ describe('CourierState', () => {
       isLoading: true,
       isLoadingAvailable: false,
       needsRegistration: false,
-      error: undefined,
+      waitingSteps: [],
     });
   });
 
-  it('clears error on copyWith and derives the delivery lists once per state', () => {
+  it('derives the delivery lists once per list of deliveries', () => {
     const state = CourierState.initial.copyWith({
-      error: 'boom',
       deliveries: [
         delivery({ id: 'a', status: 'DELIVERED' }),
         delivery({ id: 'b', status: 'PICKED_UP' }),
         delivery({ id: 'c' }),
       ],
     });
-    expect(state.copyWith({ isLoading: false }).error).toBeUndefined();
     expect(state.activeDeliveries.map((d) => d.id)).toEqual(['b', 'c']);
     expect(state.activeDeliveries).toBe(state.activeDeliveries);
     expect(state.copyWith({ isLoading: false }).activeDeliveries).toBe(state.activeDeliveries);
@@ -79,7 +85,6 @@ describe('CourierNotifier.loadData', () => {
       isLoading: false,
       needsRegistration: true,
       courier: undefined,
-      error: undefined,
     });
   });
 
@@ -90,7 +95,6 @@ describe('CourierNotifier.loadData', () => {
     });
     expect(notifier.state.needsRegistration).toBe(false);
     expect(notifier.state.isLoading).toBe(false);
-    expect(notifier.state.error).toContain('Request failed');
   });
 
   it('waits for both requests before recording a failure', async () => {
@@ -103,7 +107,7 @@ describe('CourierNotifier.loadData', () => {
     expect(notifier.state.isLoading).toBe(true);
     endProfile(courier());
     await done;
-    expect(notifier.state).toMatchObject({ isLoading: false, error: 'TypeError: bad order' });
+    expect(notifier.state).toMatchObject({ isLoading: false, needsRegistration: false });
   });
 
   it('connects the feed once and fetches once for an online, approved courier', async () => {
@@ -151,13 +155,40 @@ describe('CourierNotifier.loadData', () => {
 });
 
 describe('CourierNotifier.loadAvailableOrders', () => {
-  it('keeps the old list and records the failure', async () => {
+  it('keeps the old list when a reload fails', async () => {
     const { notifier, service } = await loaded();
     await notifier.loadAvailableOrders();
     service.available = () => Promise.reject(new Error('offline'));
     await notifier.loadAvailableOrders();
     expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1']);
-    expect(notifier.state).toMatchObject({ isLoadingAvailable: false, error: 'Error: offline' });
+    expect(notifier.state.isLoadingAvailable).toBe(false);
+  });
+
+  // Each reload is answered after `delays[i]` ms with the list `i`: whatever the order the
+  // answers arrive in, the list shown at the end is the newest request's, and the
+  // loading flag stays set until that one is in.
+  it.each([
+    ['in order', [10, 20, 30]],
+    ['the oldest last', [40, 10, 20]],
+    ['the newest first', [30, 20, 5]],
+    ['the middle one last', [10, 40, 20]],
+  ])('shows the newest answer when overlapping answers arrive %s', async (_, delays) => {
+    const { notifier, service } = await loaded();
+    await notifier.loadAvailableOrders();
+    let call = 0;
+    service.available = () => {
+      const index = call;
+      call += 1;
+      return new Promise((resolve) =>
+        setTimeout(() => resolve([delivery({ id: `list-${index}` })]), delays[index]),
+      );
+    };
+    const loads = delays.map(() => notifier.loadAvailableOrders());
+    expect(notifier.state.isLoadingAvailable).toBe(true);
+    await Promise.all(loads);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(notifier.state.availableOrders.map((d) => d.id)).toEqual([`list-${delays.length - 1}`]);
+    expect(notifier.state.isLoadingAvailable).toBe(false);
   });
 });
 
@@ -187,13 +218,12 @@ describe('CourierNotifier.toggleAvailability', () => {
     expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1']);
   });
 
-  it('keeps the courier and records a refusal', async () => {
+  it('keeps the courier and answers what the failure was', async () => {
     const { notifier, service } = await loaded();
     const before = notifier.state.courier;
-    service.toggled = () => Promise.reject(new Error('refused'));
-    await notifier.toggleAvailability();
+    service.toggled = () => Promise.reject(httpFailure(NetworkException.instance));
+    await expect(notifier.toggleAvailability()).resolves.toEqual({ ok: false, kind: 'offline' });
     expect(notifier.state.courier).toBe(before);
-    expect(notifier.state.error).toBe('Error: refused');
   });
 });
 
@@ -203,22 +233,26 @@ describe('CourierNotifier order actions', () => {
       s.deliveries = () => Promise.resolve([delivery({ id: 'older', status: 'PICKED_UP' })]);
     });
     await notifier.loadAvailableOrders();
-    await expect(notifier.selfAssign('open-1')).resolves.toBe(true);
+    await expect(notifier.selfAssign('open-1')).resolves.toMatchObject({ ok: true });
     expect(notifier.state.deliveries.map((d) => d.id)).toEqual(['older', 'open-1']);
     expect(notifier.state.availableOrders).toEqual([]);
     expect(notifier.state.currentDelivery?.id).toBe('older');
   });
 
-  it('leaves state and error alone when a self-assignment is refused', async () => {
+  it('leaves the lists alone when a self-assignment is refused, and reads the list again', async () => {
     const { notifier, service } = await loaded();
     await notifier.loadAvailableOrders();
-    service.available = () => Promise.reject(new Error('offline'));
-    await notifier.loadAvailableOrders();
-    const before = notifier.state;
-    service.assigned = () => Promise.reject(httpFailure(ServerException.instance));
-    await expect(notifier.selfAssign('open-1')).resolves.toBe(false);
-    expect(notifier.state).toBe(before);
-    expect(notifier.state.error).toBe('Error: offline');
+    const calls = service.availableCalls;
+    service.assigned = () => Promise.reject(httpFailure(new ConflictException('Déjà prise')));
+    await expect(notifier.selfAssign('open-1')).resolves.toEqual({
+      ok: false,
+      kind: 'conflict',
+      message: 'Déjà prise',
+    });
+    await flush();
+    expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1']);
+    expect(notifier.state.deliveries).toEqual([]);
+    expect(service.availableCalls).toBe(calls + 1);
   });
 
   it('replaces the updated order in place and passes the codes on', async () => {
@@ -228,7 +262,7 @@ describe('CourierNotifier order actions', () => {
     service.updated = () => Promise.resolve(delivery({ id: 'a', status: 'PICKED_UP' }));
     await expect(
       notifier.updateDeliveryStatus('a', 'PICKED_UP', { pickupCode: '1234' }),
-    ).resolves.toBe(true);
+    ).resolves.toMatchObject({ kind: 'sent' });
     expect(service.sent.at(-1)).toEqual([
       'updateDeliveryStatus',
       'a',
@@ -241,16 +275,15 @@ describe('CourierNotifier order actions', () => {
     ]);
   });
 
-  it('answers true for an unknown id, keeps the content and clears the error', async () => {
-    const { notifier, service } = await loaded((s) => {
+  it('answers sent for an unknown id and keeps the content', async () => {
+    const { notifier } = await loaded((s) => {
       s.deliveries = () => Promise.resolve([delivery({ id: 'a' })]);
     });
-    service.available = () => Promise.reject(new Error('offline'));
-    await notifier.loadAvailableOrders();
     const before = notifier.state.deliveries;
-    await expect(notifier.updateDeliveryStatus('unknown', 'ON_THE_WAY')).resolves.toBe(true);
+    await expect(notifier.updateDeliveryStatus('unknown', 'ON_THE_WAY')).resolves.toMatchObject({
+      kind: 'sent',
+    });
     expect(notifier.state.deliveries).toEqual(before);
-    expect(notifier.state.error).toBeUndefined();
   });
 
   it('reloads the profile once an order is delivered, so the cash held is current', async () => {
@@ -261,17 +294,47 @@ describe('CourierNotifier order actions', () => {
     service.profile = () => Promise.resolve(courier({ cash: 51000 }));
     await expect(
       notifier.updateDeliveryStatus('a', 'DELIVERED', { deliveryCode: '4321' }),
-    ).resolves.toBe(true);
+    ).resolves.toMatchObject({ kind: 'sent' });
     await flush();
     expect(notifier.state.courier?.cashBalanceGnf).toBe(51000);
     expect(notifier.state.completedDeliveries.map((d) => d.id)).toEqual(['a']);
   });
 
-  it('records a refused code and answers false', async () => {
+  it('answers a refused code at once, keeps nothing waiting and reads the orders again', async () => {
     const { notifier, service } = await loaded();
-    service.updated = () => Promise.reject(new Error('wrong code'));
-    await expect(notifier.updateDeliveryStatus('a', 'DELIVERED')).resolves.toBe(false);
-    expect(notifier.state.error).toBe('Error: wrong code');
+    const reads = service.deliveriesCalls;
+    service.updated = () =>
+      Promise.reject(httpFailure(new InvalidException('Code de livraison incorrect.')));
+    await expect(notifier.updateDeliveryStatus('a', 'DELIVERED')).resolves.toEqual({
+      kind: 'refused',
+      failure: { kind: 'invalid', message: 'Code de livraison incorrect.' },
+    });
+    await flush();
+    expect(notifier.state.waitingSteps).toEqual([]);
+    expect(service.deliveriesCalls).toBe(reads + 1);
+  });
+
+  it('recovers a lost answer: the step waits, is sent again, and shows as done', async () => {
+    const { notifier, service, clock } = await loaded((s) => {
+      s.deliveries = () => Promise.resolve([delivery({ id: 'a', status: 'PICKED_UP' })]);
+    });
+    // The backend did the step, but its answer never came back.
+    let backendStatus = 'PICKED_UP';
+    service.deliveries = () => Promise.resolve([delivery({ id: 'a', status: backendStatus })]);
+    service.updated = (id, status) => {
+      backendStatus = status;
+      service.updated = () => Promise.resolve(delivery({ id, status }));
+      return Promise.reject(httpFailure(NetworkException.instance));
+    };
+    const outcome = await notifier.updateDeliveryStatus('a', 'ON_THE_WAY');
+    expect(outcome).toMatchObject({ kind: 'waiting', failure: { kind: 'offline' } });
+    expect(notifier.state.waitingStepOf('a')).toMatchObject({ status: 'ON_THE_WAY' });
+    await flush();
+    // Read again after the failure: the step did happen.
+    expect(notifier.state.deliveries[0]?.status).toBe('ON_THE_WAY');
+    await clock.advance(1_000);
+    expect(notifier.state.waitingSteps).toEqual([]);
+    expect(service.sent.filter(([name]) => name === 'updateDeliveryStatus')).toHaveLength(2);
   });
 });
 
@@ -290,7 +353,7 @@ describe('CourierNotifier registration and cash', () => {
       s.profile = () => Promise.reject(httpFailure(NotFoundException.instance));
     });
     const deliveries = notifier.state.deliveries;
-    await expect(notifier.register(input)).resolves.toBe(true);
+    await expect(notifier.register(input)).resolves.toMatchObject({ ok: true });
     expect(service.sent.at(-1)).toEqual(['register', input]);
     expect(notifier.state.needsRegistration).toBe(false);
     expect(notifier.state.courier?.isApproved).toBe(false);
@@ -303,7 +366,7 @@ describe('CourierNotifier registration and cash', () => {
     });
     const before = notifier.state;
     service.registered = () => Promise.reject(new Error('invalid'));
-    await expect(notifier.register(input)).resolves.toBe(false);
+    await expect(notifier.register(input)).resolves.toMatchObject({ ok: false });
     expect(notifier.state).toBe(before);
   });
 
@@ -312,7 +375,10 @@ describe('CourierNotifier registration and cash', () => {
       s.profile = () => Promise.resolve(courier({ cash: 50000 }));
     });
     service.profile = () => Promise.resolve(courier({ cash: 0 }));
-    await expect(notifier.declareCashSettlement(50000)).resolves.toBe(true);
+    await expect(notifier.declareCashSettlement(50000)).resolves.toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(service.sent.at(-1)).toEqual(['declareCashSettlement', 50000]);
     expect(notifier.state.courier?.cashBalanceGnf).toBe(0);
     expect(notifier.state.isLoading).toBe(false);
@@ -322,7 +388,7 @@ describe('CourierNotifier registration and cash', () => {
     const { notifier, service, seen } = await loaded();
     const count = seen.length;
     service.settled = () => Promise.reject(new Error('refused'));
-    await expect(notifier.declareCashSettlement(1000)).resolves.toBe(false);
+    await expect(notifier.declareCashSettlement(1000)).resolves.toMatchObject({ ok: false });
     expect(seen).toHaveLength(count);
   });
 });

@@ -1,12 +1,30 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import { appExceptionOf, NotFoundException } from '@/core/errors/app-exception';
+import {
+  appExceptionOf,
+  type Failure,
+  failureOf,
+  NotFoundException,
+  type Outcome,
+} from '@/core/errors/app-exception';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { RegistrationInput } from '@/services/courier-service';
 
 import { StateHolder } from './state-holder';
+import type { DeliveryCodes, StepOutbox, SubmitOutcome, WaitingStep } from './step-outbox';
+
+export type { DeliveryCodes } from './step-outbox';
+
+/** One key per resource of the courier's, under one root that sign-out clears. */
+export const courierKeys = {
+  all: ['courier'],
+  profile: ['courier', 'profile'],
+  orders: ['courier', 'orders'],
+  available: ['courier', 'available'],
+} as const satisfies Record<string, QueryKey>;
 
 export interface CourierStateFields {
   courier?: Courier;
@@ -15,31 +33,38 @@ export interface CourierStateFields {
   isLoading?: boolean;
   isLoadingAvailable?: boolean;
   needsRegistration?: boolean;
-  error?: string;
+  waitingSteps?: readonly WaitingStep[];
+  refusedSteps?: ReadonlyMap<string, Failure>;
 }
 
+const none: readonly never[] = Object.freeze([]);
+
+// One empty list for all, so that a state rebuilt from an empty cache is the same state.
 const frozen = <T>(list: readonly T[]): readonly T[] =>
-  Object.isFrozen(list) ? list : Object.freeze([...list]);
+  list.length === 0 ? none : Object.isFrozen(list) ? list : Object.freeze([...list]);
+
+const noRefusals: ReadonlyMap<string, Failure> = new Map();
 
 // Derived lists are made once per list of deliveries, so a selector reading
 // them gives the same array until the deliveries change: no render loop, and
 // no render when another field changes.
-const activeCache = new WeakMap<CourierState, readonly Delivery[]>();
-const completedCache = new WeakMap<CourierState, readonly Delivery[]>();
+const activeCache = new WeakMap<readonly Delivery[], readonly Delivery[]>();
+const completedCache = new WeakMap<readonly Delivery[], readonly Delivery[]>();
 
 function cached(
-  cache: WeakMap<CourierState, readonly Delivery[]>,
-  state: CourierState,
+  cache: WeakMap<readonly Delivery[], readonly Delivery[]>,
+  deliveries: readonly Delivery[],
   keep: (delivery: Delivery) => boolean,
 ): readonly Delivery[] {
-  let list = cache.get(state);
+  let list = cache.get(deliveries);
   if (list === undefined) {
-    list = Object.freeze(state.deliveries.filter(keep));
-    cache.set(state, list);
+    list = Object.freeze(deliveries.filter(keep));
+    cache.set(deliveries, list);
   }
   return list;
 }
 
+/** What the courier screens read: a view of the query cache and of the waiting steps. */
 export class CourierState {
   static readonly initial = new CourierState({ isLoading: true });
 
@@ -49,8 +74,10 @@ export class CourierState {
   readonly isLoading: boolean;
   readonly isLoadingAvailable: boolean;
   readonly needsRegistration: boolean;
-  /** Text form of the last failure recorded; for diagnosis only. */
-  readonly error: string | undefined;
+  /** Steps confirmed by the courier that wait for the network. */
+  readonly waitingSteps: readonly WaitingStep[];
+  /** Orders whose waiting step the backend refused when it was sent, with why. */
+  readonly refusedSteps: ReadonlyMap<string, Failure>;
 
   private constructor(fields: CourierStateFields) {
     this.courier = fields.courier;
@@ -59,32 +86,27 @@ export class CourierState {
     this.isLoading = fields.isLoading ?? false;
     this.isLoadingAvailable = fields.isLoadingAvailable ?? false;
     this.needsRegistration = fields.needsRegistration ?? false;
-    this.error = fields.error;
+    this.waitingSteps = frozen(fields.waitingSteps ?? []);
+    this.refusedSteps = fields.refusedSteps ?? noRefusals;
     Object.freeze(this);
   }
 
-  /** Fields not given keep their value, except `error`, which is cleared. */
+  /** Fields not given keep their value. */
   copyWith(changes: CourierStateFields = {}): CourierState {
-    const next = new CourierState({
-      courier: changes.courier ?? this.courier,
-      deliveries: changes.deliveries ?? this.deliveries,
-      availableOrders: changes.availableOrders ?? this.availableOrders,
-      isLoading: changes.isLoading ?? this.isLoading,
-      isLoadingAvailable: changes.isLoadingAvailable ?? this.isLoadingAvailable,
-      needsRegistration: changes.needsRegistration ?? this.needsRegistration,
-      error: changes.error,
-    });
-    if (next.deliveries === this.deliveries) {
-      for (const cache of [activeCache, completedCache]) {
-        const list = cache.get(this);
-        if (list !== undefined) cache.set(next, list);
-      }
-    }
-    return next;
+    return new CourierState({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  /** The same content as `other`, field by field. */
+  sameAs(other: CourierState): boolean {
+    const mine = this.fields();
+    const theirs = other.fields();
+    return (Object.keys(mine) as (keyof CourierStateFields)[]).every((key) =>
+      Object.is(mine[key], theirs[key]),
+    );
   }
 
   get activeDeliveries(): readonly Delivery[] {
-    return cached(activeCache, this, (d) => d.isActive);
+    return cached(activeCache, this.deliveries, (d) => d.isActive);
   }
 
   get currentDelivery(): Delivery | undefined {
@@ -92,13 +114,30 @@ export class CourierState {
   }
 
   get completedDeliveries(): readonly Delivery[] {
-    return cached(completedCache, this, (d) => d.isCompleted);
+    return cached(completedCache, this.deliveries, (d) => d.isCompleted);
+  }
+
+  /** The step of this order that waits for the network, if any. */
+  waitingStepOf(orderId: string): WaitingStep | undefined {
+    return this.waitingSteps.find((step) => step.orderId === orderId);
+  }
+
+  private fields(): Required<CourierStateFields> | CourierStateFields {
+    return {
+      courier: this.courier,
+      deliveries: this.deliveries,
+      availableOrders: this.availableOrders,
+      isLoading: this.isLoading,
+      isLoadingAvailable: this.isLoadingAvailable,
+      needsRegistration: this.needsRegistration,
+      waitingSteps: this.waitingSteps,
+      refusedSteps: this.refusedSteps,
+    };
   }
 }
 
-export interface DeliveryCodes {
-  pickupCode?: string;
-  deliveryCode?: string;
+function definedOnly(changes: CourierStateFields): CourierStateFields {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
 }
 
 /** What the holder needs of the courier endpoints (`CourierService`). */
@@ -137,170 +176,230 @@ export interface CourierNotifierDependencies {
   /** The stream the feed publishes on. */
   orderEvents: BroadcastStream<Record<string, unknown>>;
   storage: AccessTokenSource;
+  /** The cache of the courier's server data; it outlives the holder, not the session. */
+  queryClient: QueryClient;
+  outbox: StepOutbox;
+  /** Where the courier is, for a step that has to wait. */
+  lastPosition?: () => WaitingStep['position'];
+  now?: () => number;
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false };
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const failed = <T>(failure: unknown): Outcome<T> => ({ ok: false, ...failureOf(failure) });
 
 /**
- * Holds the courier's data for one authentication state. No operation throws:
- * failures are recorded in `error` or answered with false.
+ * Puts an order the backend answered a step with in place of the cached one. A delivered
+ * order changes the count and the cash held, both in the profile, which is read again.
+ */
+export function stepSent(client: QueryClient, service: CourierBackend, updated: Delivery): void {
+  client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
+    orders?.map((d) => (d.id === updated.id ? updated : d)),
+  );
+  if (!updated.isCompleted) return;
+  void client
+    .fetchQuery({
+      queryKey: courierKeys.profile,
+      queryFn: () => service.getProfile(),
+      staleTime: 0,
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * The courier's data for one authentication state, read from the query cache: the holder
+ * fetches into it, carries out the courier's actions and answers each with its outcome.
  */
 export class CourierNotifier extends StateHolder<CourierState> {
   private readonly courierService: CourierBackend;
   private readonly ordersFeed: OrdersFeed;
   private readonly storage: AccessTokenSource;
-  private readonly cancelOrderEvents: () => void;
-  private readonly cancelSubscribed: () => void;
+  private readonly client: QueryClient;
+  private readonly outbox: StepOutbox;
+  private readonly lastPosition: () => WaitingStep['position'];
+  private readonly now: () => number;
+  private readonly cancels: (() => void)[] = [];
+  private loading = true;
+  private needsRegistration = false;
+  private refused: ReadonlyMap<string, Failure> = noRefusals;
 
   constructor(dependencies: CourierNotifierDependencies) {
     super(CourierState.initial);
     this.courierService = dependencies.courierService;
     this.ordersFeed = dependencies.ordersFeed;
     this.storage = dependencies.storage;
+    this.client = dependencies.queryClient;
+    this.outbox = dependencies.outbox;
+    this.lastPosition = dependencies.lastPosition ?? (() => undefined);
+    this.now = dependencies.now ?? Date.now;
     // An announcement only says the list changed: fetch it whole.
-    this.cancelOrderEvents = dependencies.orderEvents.subscribe(() => {
-      void this.loadAvailableOrders();
-    });
-    // Orders announced while the feed was down were never heard: fetch on each subscription.
-    this.cancelSubscribed = this.ordersFeed.onSubscribed(() => {
-      void this.loadAvailableOrders();
-    });
+    this.cancels.push(
+      dependencies.orderEvents.subscribe(() => void this.loadAvailableOrders()),
+      // Orders announced while the feed was down were never heard: fetch on each subscription.
+      this.ordersFeed.onSubscribed(() => {
+        void this.loadAvailableOrders();
+        this.outbox.retryNow();
+      }),
+      this.client.getQueryCache().subscribe(() => this.refresh()),
+      this.outbox.subscribe(() => this.refresh()),
+    );
+    this.refresh();
   }
 
   async loadData(): Promise<void> {
-    this.set({ isLoading: true });
+    this.loading = true;
+    this.refresh();
+    const fetches = [
+      this.fetch(courierKeys.profile, () => this.courierService.getProfile()),
+      this.fetch(courierKeys.orders, this.ordersFn),
+    ] as const;
     let firstFailure: { failure: unknown } | undefined;
-    const settle = <T>(request: Promise<T>): Promise<Outcome<T>> =>
-      request.then(
-        (value) => ({ ok: true as const, value }),
-        (failure: unknown) => {
+    const [profile] = await Promise.all(
+      fetches.map((request) =>
+        request.catch((failure: unknown) => {
           firstFailure ??= { failure };
-          return { ok: false as const };
-        },
-      );
-    const [profile, deliveries] = await Promise.all([
-      settle(this.courierService.getProfile()),
-      settle(this.courierService.getMyDeliveries()),
-    ]);
-
-    if (profile.ok && deliveries.ok) {
-      this.set({
-        courier: profile.value,
-        deliveries: deliveries.value,
-        isLoading: false,
-        needsRegistration: false,
-      });
-      if (profile.value.isOnline && profile.value.isApproved && !this.isDisposed) {
-        void this.connectOrdersSocket();
-        void this.loadAvailableOrders();
-      }
-      return;
-    }
-    const failure = firstFailure?.failure;
-    if (appExceptionOf(failure) instanceof NotFoundException) {
-      this.set({ isLoading: false, needsRegistration: true });
-    } else {
-      this.set({ isLoading: false, error: String(failure) });
+          return undefined;
+        }),
+      ),
+    );
+    if (this.isDisposed) return;
+    this.loading = false;
+    this.needsRegistration =
+      firstFailure !== undefined &&
+      appExceptionOf(firstFailure.failure) instanceof NotFoundException;
+    this.refresh();
+    const courier = profile as Courier | undefined;
+    if (firstFailure === undefined && courier?.isOnline && courier.isApproved) {
+      void this.connectOrdersSocket();
+      void this.loadAvailableOrders();
     }
   }
 
+  /** Reads the courier's orders again: an order the cache does not hold may be new. */
+  async reloadOrders(): Promise<void> {
+    await this.fetch(courierKeys.orders, this.ordersFn).catch(() => undefined);
+  }
+
+  /** One request at a time: a newer call cancels the one under way, so the newest answer wins. */
   async loadAvailableOrders(): Promise<void> {
-    this.set({ isLoadingAvailable: true });
-    try {
-      const availableOrders = await this.courierService.getAvailableOrders();
-      this.set({ isLoadingAvailable: false, availableOrders });
-    } catch (failure) {
-      this.set({ isLoadingAvailable: false, error: String(failure) });
-    }
+    if (this.isDisposed) return;
+    const query = this.client
+      .getQueryCache()
+      .build(this.client, { queryKey: courierKeys.available, queryFn: this.availableFn });
+    // An earlier request's answer, cancelled here, never reaches the cache.
+    await query.fetch(undefined, { cancelRefetch: true }).catch(() => undefined);
   }
 
-  async toggleAvailability(): Promise<void> {
+  async toggleAvailability(): Promise<Outcome<Courier>> {
     const current = this.state.courier;
-    if (current === undefined) return;
+    if (current === undefined) return { ok: false, kind: 'invalid' };
     let updated: Courier;
     try {
       updated = await this.courierService.toggleAvailability(!current.isOnline);
     } catch (failure) {
-      this.set({ error: String(failure) });
-      return;
+      return failed(failure);
     }
-    if (this.isDisposed) return;
-    this.set({ courier: updated });
+    if (this.isDisposed) return ok(updated);
+    this.client.setQueryData(courierKeys.profile, updated);
     if (updated.isOnline && updated.isApproved) void this.connectOrdersSocket();
     else this.ordersFeed.disconnect();
+    return ok(updated);
   }
 
+  /**
+   * Sends a step, or keeps it to send by itself when there is no network. After any
+   * failure the orders are read again, so a step that did happen shows as done.
+   */
   async updateDeliveryStatus(
     orderId: string,
     status: OrderStatusValue,
-    codes?: DeliveryCodes,
-  ): Promise<boolean> {
-    try {
-      const updated = await this.courierService.updateDeliveryStatus(orderId, status, codes);
-      this.set({
-        deliveries: this.state.deliveries.map((d) => (d.id === orderId ? updated : d)),
-      });
-      // A delivered order changes the courier's count and, when paid in cash, the cash he
-      // holds: both live in the profile, which would otherwise stay stale until a reload.
-      if (updated.isCompleted) void this.refreshProfile();
-      return true;
-    } catch (failure) {
-      this.set({ error: String(failure) });
-      return false;
-    }
+    codes: DeliveryCodes = {},
+  ): Promise<SubmitOutcome> {
+    this.forgetRefusal(orderId);
+    const outcome = await this.outbox.submit({
+      orderId,
+      status,
+      codes,
+      confirmedAt: this.now(),
+      position: this.lastPosition(),
+    });
+    // A step sent is put in the cache by the container, for the outbox's later sends too.
+    if (outcome.kind !== 'sent' && !this.isDisposed) void this.reloadOrders();
+    return outcome;
   }
 
-  private async refreshProfile(): Promise<void> {
-    try {
-      const profile = await this.courierService.getProfile();
-      this.set({ courier: profile });
-    } catch (failure) {
-      this.set({ error: String(failure) });
-    }
+  /** The courier saw why his waiting step was refused. */
+  forgetRefusal(orderId: string): void {
+    if (!this.refused.has(orderId)) return;
+    const next = new Map(this.refused);
+    next.delete(orderId);
+    this.refused = next;
+    this.refresh();
   }
 
-  async selfAssign(orderId: string): Promise<boolean> {
+  /** A waiting step refused when it was finally sent. */
+  stepRefused(step: WaitingStep, failure: Failure): void {
+    this.refused = new Map(this.refused).set(step.orderId, failure);
+    this.refresh();
+    void this.reloadOrders();
+  }
+
+  async selfAssign(orderId: string): Promise<Outcome<Delivery>> {
     let taken: Delivery;
     try {
       taken = await this.courierService.selfAssign(orderId);
-    } catch {
-      return false;
+    } catch (failure) {
+      // Taken by someone else, or by this courier in another tab: the list says which.
+      void this.loadAvailableOrders();
+      return failed(failure);
     }
-    const { availableOrders, deliveries } = this.state;
-    this.set({
-      availableOrders: availableOrders.filter((d) => d.id !== orderId),
-      deliveries: [...deliveries, taken],
-    });
-    return true;
+    if (this.isDisposed) return ok(taken);
+    this.client.setQueryData<readonly Delivery[]>(courierKeys.available, (orders) =>
+      orders?.filter((d) => d.id !== orderId),
+    );
+    this.client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders = []) => [
+      ...orders.filter((d) => d.id !== taken.id),
+      taken,
+    ]);
+    return ok(taken);
   }
 
-  async register(input: RegistrationInput): Promise<boolean> {
+  async register(input: RegistrationInput): Promise<Outcome<Courier>> {
     try {
       const courier = await this.courierService.register(input);
-      this.set({ courier, needsRegistration: false });
-      return true;
-    } catch {
-      return false;
+      if (!this.isDisposed) {
+        this.client.setQueryData(courierKeys.profile, courier);
+        this.needsRegistration = false;
+        this.refresh();
+      }
+      return ok(courier);
+    } catch (failure) {
+      return failed(failure);
     }
   }
 
   /** Answers once the profile, with its new cash balance, has been reloaded. */
-  async declareCashSettlement(amountGnf: number): Promise<boolean> {
+  async declareCashSettlement(amountGnf: number): Promise<Outcome<void>> {
     try {
       await this.courierService.declareCashSettlement(amountGnf);
-    } catch {
-      return false;
+    } catch (failure) {
+      return failed(failure);
     }
     await this.loadData();
-    return true;
+    return ok(undefined);
   }
 
   dispose(): void {
     if (this.isDisposed) return;
     this.markDisposed();
-    this.cancelOrderEvents();
-    this.cancelSubscribed();
+    for (const cancel of this.cancels) cancel();
     this.ordersFeed.dispose();
+  }
+
+  private readonly availableFn = () => this.courierService.getAvailableOrders();
+  private readonly ordersFn = () => this.courierService.getMyDeliveries();
+
+  private fetch<T>(queryKey: QueryKey, queryFn: () => Promise<T>): Promise<T> {
+    return this.client.fetchQuery({ queryKey, queryFn, staleTime: 0 });
   }
 
   private async connectOrdersSocket(): Promise<void> {
@@ -308,8 +407,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
     let token: string | undefined;
     try {
       token = await this.storage.getAccessToken();
-    } catch (failure) {
-      this.set({ error: String(failure) });
+    } catch {
       return;
     }
     // A disposed holder must not reopen the feed it has just closed.
@@ -317,7 +415,21 @@ export class CourierNotifier extends StateHolder<CourierState> {
     this.ordersFeed.connect(token);
   }
 
-  private set(changes: CourierStateFields): void {
-    this.replaceState(this.state.copyWith(changes));
+  /** Builds the state anew from the cache; listeners hear only of a real change. */
+  private refresh(): void {
+    if (this.isDisposed) return;
+    const data = <T>(key: QueryKey) => this.client.getQueryData<T>(key);
+    const available = this.client.getQueryState(courierKeys.available);
+    const next = this.state.copyWith({
+      courier: data<Courier>(courierKeys.profile),
+      deliveries: data<readonly Delivery[]>(courierKeys.orders),
+      availableOrders: data<readonly Delivery[]>(courierKeys.available),
+      isLoading: this.loading,
+      isLoadingAvailable: available?.fetchStatus === 'fetching',
+      needsRegistration: this.needsRegistration,
+      waitingSteps: this.outbox.waiting,
+      refusedSteps: this.refused,
+    });
+    if (!next.sameAs(this.state)) this.replaceState(next);
   }
 }

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import {
   createContext,
   createElement,
@@ -8,9 +9,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import type { IdPhotoUploads } from '@/services/id-photo-service';
+
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
-import type { CourierBackend, CourierNotifier, CourierState } from './courier-provider';
+import type { CourierNotifier, CourierState } from './courier-provider';
 
 const ContainerContext = createContext<Container | undefined>(undefined);
 
@@ -21,7 +24,11 @@ export function ContainerProvider({
   container: Container;
   children?: ReactNode;
 }) {
-  return createElement(ContainerContext.Provider, { value: container }, children);
+  return createElement(
+    ContainerContext.Provider,
+    { value: container },
+    createElement(QueryClientProvider, { client: container.queryClient }, children),
+  );
 }
 
 export function useContainer(): Container {
@@ -101,9 +108,15 @@ export function useCourierState<T>(selector: (state: CourierState) => T): T {
   return useSelectedState(subscribe, () => container.courierProvider.state, selector);
 }
 
-/** The courier endpoints, for the rare read that does not go through the holder. */
-export function useCourierService(): CourierBackend {
-  return useContainer().courierServiceProvider;
+/** The identity photo's picker and upload, for the registration form. */
+export function useIdPhotoService(): IdPhotoUploads {
+  return useContainer().idPhotoServiceProvider;
+}
+
+/** Gives up the steps that wait for the network; for a sign-out the courier confirmed. */
+export function useDiscardWaitingSteps(): () => Promise<void> {
+  const container = useContainer();
+  return useCallback(() => container.discardWaitingSteps(), [container]);
 }
 
 /**

@@ -72,7 +72,7 @@ describe('with the keyboard open', () => {
   });
 
   it('the registration form brings every field, and its button, above the keyboard', async () => {
-    await renderScreen(<RegistrationScreen pickPhoto={jest.fn()} storage={jest.fn()} />);
+    await renderScreen(<RegistrationScreen />);
     const form = screen.UNSAFE_getByType(KeyboardAwareScrollView);
     expect(form.props.bottomOffset).toBeGreaterThan(0);
     for (const testID of ['first-name', 'last-name', 'address', 'mobile-money-number']) {

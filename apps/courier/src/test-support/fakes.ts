@@ -17,7 +17,14 @@ import type { Position } from '@/platform/location/location-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OrderEvents } from '@/providers/container';
-import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-provider';
+import {
+  type CourierBackend,
+  type DeliveryCodes,
+  type OrdersFeed,
+  stepSent,
+} from '@/providers/courier-provider';
+import { makeQueryClient } from '@/providers/query-client';
+import { type OutboxStore, StepOutbox } from '@/providers/step-outbox';
 import {
   CourierTrackingConnectionState,
   CourierTrackingStatus,
@@ -30,6 +37,7 @@ import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import type { TrackingRun, TrackingRunStore } from '@/services/tracking-run-store';
 
 import { courier, delivery, user } from './builders';
+import { FakeClock } from './fake-clock';
 
 /** Lets every pending promise callback and zero-delay timer run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -451,4 +459,38 @@ export class FakeLiveChannel implements LiveChannel {
     this.isConnected = true;
     this.connectListeners.forEach((listener) => listener());
   }
+}
+
+/** Keeps the outbox's text in memory, as the secure store would across a restart. */
+export class MemoryOutboxStore implements OutboxStore {
+  text: string | undefined;
+  writes = 0;
+  async read() {
+    return this.text;
+  }
+  async write(text: string) {
+    this.writes += 1;
+    this.text = text;
+  }
+  async clear() {
+    this.text = undefined;
+  }
+}
+
+/**
+ * What a courier holder needs besides its service and feed: a query cache of its own and
+ * an outbox that sends through `service`, on a clock that moves only when told.
+ */
+export function courierCache(service: CourierBackend, clock = new FakeClock()) {
+  const queryClient = makeQueryClient();
+  const store = new MemoryOutboxStore();
+  const outbox = new StepOutbox({
+    send: (step) => service.updateDeliveryStatus(step.orderId, step.status, step.codes),
+    store,
+    scheduler: clock,
+    onSent: (_, updated) => stepSent(queryClient, service, updated),
+    onRefused: () => undefined,
+  });
+  void outbox.resume('user-1');
+  return { queryClient, outbox, store, clock };
 }

@@ -4,16 +4,21 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import type { ImageSource } from '@/platform/image-picker/image-picker';
 import { type Container, type ContainerDependencies, createContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/hooks';
+import { IdPhotoService } from '@/services/id-photo-service';
+import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
   FakeAuthBackend,
   FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeFirebaseStorage,
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
+  MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
 } from '@/test-support/fakes';
@@ -26,6 +31,15 @@ export interface TestServices {
   authBackend: FakeAuthBackend;
   firebaseAuth: FakeFirebaseAuth;
   courierBackend: FakeCourierBackend;
+  outboxStore: MemoryOutboxStore;
+  /** Moves the outbox's retries on. */
+  clock: FakeClock;
+  photoStorage: FakeFirebaseStorage;
+  /** The photos the picker gives, in turn; undefined once empty (a cancel). */
+  picks: string[];
+  pickPhoto: jest.Mock<Promise<string | undefined>, [ImageSource]>;
+  /** What the camera took while the system killed the app. */
+  pendingPhoto?: string;
 }
 
 /** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
@@ -38,6 +52,11 @@ export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}
     authBackend: new FakeAuthBackend(),
     firebaseAuth: new FakeFirebaseAuth(),
     courierBackend: new FakeCourierBackend(),
+    outboxStore: new MemoryOutboxStore(),
+    clock: new FakeClock(),
+    photoStorage: new FakeFirebaseStorage(),
+    picks: [],
+    pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
   };
   const container = createContainer({
     storage: services.storage,
@@ -50,6 +69,14 @@ export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}
     trackingRuns: new MemoryTrackingRuns(),
     locationTasks: new FakeLocationTasks(),
     closeLiveConnection: () => undefined,
+    makeIdPhotoService: () =>
+      new IdPhotoService(
+        () => services.photoStorage,
+        (source) => services.pickPhoto(source),
+        () => Promise.resolve(services.pendingPhoto),
+      ),
+    outboxStore: services.outboxStore,
+    scheduler: services.clock,
     ...overrides,
   });
   return { container, services };

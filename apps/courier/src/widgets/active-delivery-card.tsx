@@ -11,6 +11,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import { waitingStepText } from '@/models/failure-messages';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 import { AppCard, PrimaryButton } from '@/ui/components';
 import { AppIcon, type IconName } from '@/ui/icons';
@@ -46,10 +47,17 @@ export type ActiveDeliveryCardProps = {
   onViewDetails: () => void;
   /** Absent when the order has no next step: the status button is then disabled. */
   onAction?: () => void;
+  /** A step of this order waits for the network: said instead of offering the next one. */
+  stepWaiting?: boolean;
 };
 
 /** The courier's current delivery, with its details and next-step buttons. */
-export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: ActiveDeliveryCardProps) {
+export function ActiveDeliveryCard({
+  delivery,
+  onViewDetails,
+  onAction,
+  stepWaiting = false,
+}: ActiveDeliveryCardProps) {
   const payment = delivery.isCashOnDelivery
     ? {
         icon: 'payments' as const,
@@ -74,6 +82,12 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
           text={delivery.deliveryAddress?.addressLine || 'Adresse de livraison'}
         />
         <InfoRow icon={payment.icon} text={payment.text} />
+        {stepWaiting ? (
+          <View style={styles.waiting} testID="active-delivery-step-waiting">
+            <AppIcon name="cloud-sync" size={20} color={BrandColors.orange} />
+            <Text style={styles.infoText}>{waitingStepText}</Text>
+          </View>
+        ) : null}
         <View style={styles.buttons}>
           <PrimaryButton label="Voir les détails" style={styles.button} onPress={onViewDetails} />
           <Button
@@ -84,7 +98,7 @@ export function ActiveDeliveryCard({ delivery, onViewDetails, onAction }: Active
             labelStyle={styles.statusButtonLabel}
             buttonColor={BrandColors.green}
             textColor={BrandColors.white}
-            disabled={onAction === undefined}
+            disabled={onAction === undefined || stepWaiting}
             onPress={onAction}
           >
             {nextStep(delivery.status)?.buttonLabel ?? ''}
@@ -103,6 +117,14 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 12, fontFamily: AppFonts.semiBold },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   infoText: { flex: 1, color: BrandColors.ink },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: withOpacity(BrandColors.orange, 0.12),
+  },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },
   // Same shape as the theme's filled buttons, in the green of the status steps.

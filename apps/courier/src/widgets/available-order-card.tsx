@@ -11,10 +11,12 @@ import { AppIcon } from '@/ui/icons';
 export type AvailableOrderCardProps = {
   delivery: Delivery;
   onAccept: () => void;
+  /** The take is on its way: the button waits for its answer. */
+  busy?: boolean;
 };
 
 /** An order waiting for a courier, with the button that takes it. */
-export function AvailableOrderCard({ delivery, onAccept }: AvailableOrderCardProps) {
+export function AvailableOrderCard({ delivery, onAccept, busy = false }: AvailableOrderCardProps) {
   const lines = delivery.items.length;
   return (
     <AppCard>
@@ -53,6 +55,7 @@ export function AvailableOrderCard({ delivery, onAccept }: AvailableOrderCardPro
           icon={({ size, color }) => (
             <AppIcon name="check-circle-outline" size={size} color={color} />
           )}
+          busy={busy}
           onPress={onAccept}
         />
       </Card.Content>

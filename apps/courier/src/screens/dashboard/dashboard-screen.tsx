@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { nextOrderStep } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -7,11 +8,13 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import { actionFailureMessage } from '@/models/failure-messages';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
 import { CourierTrackingConnectionState } from '@/providers/tracking';
 import { AppBar } from '@/ui/components';
 import { MapView } from '@/ui/map/map-view';
 import { defaultMapCenter, type MapViewHandle } from '@/ui/map/map-view.types';
+import { useTransientMessage } from '@/ui/transient-message';
 import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 
 import {
@@ -74,6 +77,14 @@ export function DashboardScreen() {
   const courier = useCourierState((state) => state.courier);
   const isLoading = useCourierState((state) => state.isLoading);
   const currentDelivery = useCourierState((state) => state.currentDelivery);
+  const stepWaiting = useCourierState(
+    (state) =>
+      state.currentDelivery !== undefined &&
+      state.waitingStepOf(state.currentDelivery.id) !== undefined,
+  );
+  // A second flip before the answer would send the same change twice.
+  const toggle = useMutation({ mutationFn: () => notifier.toggleAvailability() });
+  const { show, messageElement } = useTransientMessage();
   const camera = useRef<MapViewHandle>(null);
   const tracking = useTrackingSync(camera);
   const [refreshing, setRefreshing] = useState(false);
@@ -131,7 +142,16 @@ export function DashboardScreen() {
         <AvailabilityCard
           isOnline={isOnline}
           isApproved={isApproved}
-          onToggle={() => void notifier.toggleAvailability()}
+          onToggle={() => {
+            if (toggle.isPending) return;
+            void toggle.mutateAsync().then((outcome) => {
+              if (!outcome.ok && mounted.current) {
+                show(actionFailureMessage(outcome, "Le changement n'a pas été pris en compte."), {
+                  color: BrandColors.red,
+                });
+              }
+            });
+          }}
         />
         <View style={styles.mapBlock}>
           <MapView
@@ -164,6 +184,7 @@ export function DashboardScreen() {
         {currentDelivery ? (
           <ActiveDeliveryCard
             delivery={currentDelivery}
+            stepWaiting={stepWaiting}
             onViewDetails={() => openDelivery(currentDelivery)}
             onAction={
               nextOrderStep(currentDelivery.status)
@@ -176,6 +197,7 @@ export function DashboardScreen() {
         )}
         {courier ? <StatsRow courier={courier} /> : null}
       </ScrollView>
+      {messageElement}
     </View>
   );
 }

@@ -1,8 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { Outcome } from '@/core/errors/app-exception';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
@@ -13,7 +15,7 @@ import { AvailableOrderCard } from '@/widgets/available-order-card';
 import { Centered } from './delivery-list';
 
 /** Answer to one acceptance, given only while the order's tile was still shown. */
-export type OnAcceptAnswer = (taken: boolean) => void;
+export type OnAcceptAnswer = (outcome: Outcome<Delivery>) => void;
 
 interface AvailableOrdersListProps {
   readonly orders: readonly Delivery[];
@@ -115,14 +117,23 @@ function Gap() {
 function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: OnAcceptAnswer }) {
   const notifier = useCourierNotifier();
   const currentCourier = useCurrentCourierNotifier();
+  const take = useMutation({ mutationFn: () => notifier.selfAssign(order.id) });
+  // The pending state reaches the button one render late; two quick taps come sooner.
+  const taking = useRef(false);
   const accept = async () => {
-    const taken = await notifier.selfAssign(order.id);
+    // One request per order, however often the button is tapped before the answer.
+    if (taking.current) return;
+    taking.current = true;
+    const outcome = await take.mutateAsync();
+    taking.current = false;
     // The tile itself may be gone by then (a reload that already lists the order
     // as taken); the screen decides whether it is still shown.
-    if (currentCourier() === notifier) onAnswer(taken);
+    if (currentCourier() === notifier) onAnswer(outcome);
   };
 
-  return <AvailableOrderCard delivery={order} onAccept={() => void accept()} />;
+  return (
+    <AvailableOrderCard delivery={order} busy={take.isPending} onAccept={() => void accept()} />
+  );
 }
 
 const styles = StyleSheet.create({

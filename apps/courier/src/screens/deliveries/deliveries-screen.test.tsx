@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Snackbar } from 'react-native-paper';
 
+import { ConflictException, NetworkException } from '@/core/errors/app-exception';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
@@ -50,6 +51,10 @@ class HeldAnswers {
   };
 
   async answer(index: number, taken: Delivery | Error) {
+    // The mutation sends on its next turn.
+    await act(async () => {
+      await Promise.resolve();
+    });
     const held = this.pending[index];
     if (held === undefined) throw new Error(`no request #${index}`);
     await act(async () => {
@@ -351,7 +356,7 @@ describe('DeliveriesScreen', () => {
       const { answers, view } = await start({ available: [order()] });
 
       fireEvent.press(screen.getByText('Prendre en charge'));
-      await answers.answer(0, new Error('409'));
+      await answers.answer(0, new Error('409', { cause: new ConflictException() }));
 
       expect(view.getPathname()).toBe('/deliveries');
       expect(screen.getByText(refused)).toBeTruthy();
@@ -359,24 +364,28 @@ describe('DeliveriesScreen', () => {
       expect(screen.getByText('Prendre en charge')).toBeTruthy();
     });
 
-    it('a second press sends a second request; answers after the move show nothing', async () => {
+    it('sends one request however often the button is pressed before the answer', async () => {
       const { answers, view } = await start({ available: [order()] });
 
       fireEvent.press(screen.getByText('Prendre en charge'));
       fireEvent.press(screen.getByText('Prendre en charge'));
-      fireEvent.press(screen.getByText('Prendre en charge'));
-      expect(answers.asked).toEqual(['order-1', 'order-1', 'order-1']);
-
-      await answers.answer(0, new Error('busy'));
-      expect(screen.getByText(refused)).toBeTruthy();
-
-      await answers.answer(1, delivery({ id: 'order-1' }));
+      await settle();
+      // While the take is on its way the button waits: further presses send nothing.
+      fireEvent.press(screen.getByLabelText('Prendre en charge'));
+      await answers.answer(0, delivery({ id: 'order-1' }));
+      expect(answers.asked).toEqual(['order-1']);
       expect(view.getPathname()).toBe('/dashboard');
       expect(screen.getByText(accepted)).toBeTruthy();
+    });
 
-      await answers.answer(2, new Error('already yours'));
-      expect(screen.queryByText(refused)).toBeNull();
-      expect(screen.getByText(accepted)).toBeTruthy();
+    it('says so when there is no network, in words of its own', async () => {
+      const { answers, view } = await start({ available: [order()] });
+      fireEvent.press(screen.getByText('Prendre en charge'));
+      await answers.answer(0, new Error('offline', { cause: NetworkException.instance }));
+      expect(view.getPathname()).toBe('/deliveries');
+      expect(
+        screen.getByText('Pas de réseau. Vérifiez votre connexion et réessayez.'),
+      ).toBeTruthy();
     });
 
     it('keeps the list through a reload, so an answer meanwhile still shows and moves', async () => {
@@ -390,7 +399,7 @@ describe('DeliveriesScreen', () => {
         await flush();
       });
       expect(screen.queryByTestId('loading')).toBeNull();
-      expect(screen.getByText('Prendre en charge')).toBeTruthy();
+      expect(screen.getByLabelText('Prendre en charge')).toBeTruthy();
 
       await answers.answer(0, delivery({ id: 'order-1' }));
       expect(screen.getByText(accepted)).toBeTruthy();

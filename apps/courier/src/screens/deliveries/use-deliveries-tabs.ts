@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { BrandColors } from '@/core/theme/colors';
+import { actionFailureMessage } from '@/models/failure-messages';
 import { useCurrentCourierNotifier } from '@/providers/hooks';
 import { useTransientMessage } from '@/ui/transient-message';
 
@@ -49,13 +50,15 @@ export function useDeliveriesTabs() {
     [loadAvailable],
   );
 
-  const onAcceptAnswer: OnAcceptAnswer = (taken) => {
+  const onAcceptAnswer: OnAcceptAnswer = (outcome) => {
     if (!focused.current) return;
-    if (taken) {
+    if (outcome.ok) {
       show("Commande acceptée ! Récupérez-la à l'établissement.", { color: BrandColors.green });
       router.navigate('/dashboard');
     } else {
-      show("Impossible d'accepter cette commande.", { color: BrandColors.red });
+      show(actionFailureMessage(outcome, "Impossible d'accepter cette commande."), {
+        color: BrandColors.red,
+      });
     }
   };
 

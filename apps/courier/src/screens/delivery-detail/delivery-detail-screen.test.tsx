@@ -4,6 +4,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { InvalidException } from '@/core/errors/app-exception';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { AuthStatus } from '@/providers/auth-provider';
@@ -82,7 +83,7 @@ class StatusBackend {
   async answer(orderId: string, status: string, codes?: DeliveryCodes): Promise<Delivery> {
     this.calls.push({ orderId, status, codes });
     if (this.hold) await new Promise<void>((resolve) => this.releases.push(resolve));
-    if (this.refuse) throw new Error('ValidationException: code invalide');
+    if (this.refuse) throw new Error('refused', { cause: new InvalidException('code invalide') });
     return order({ id: orderId, status });
   }
 
@@ -142,7 +143,8 @@ async function openDetail(setup: Setup = {}) {
   );
   await settle();
   expect(container.courierProvider.state.isLoading).toBe(false);
-  services.courierBackend.deliveries = setup.fallback ?? [];
+  // The backend keeps the courier's orders, unless a test says what it answers now.
+  services.courierBackend.deliveries = setup.fallback ?? setup.orders ?? [order()];
   const loadsBefore = services.courierBackend.deliveriesCalls;
   const fallback = { requests: () => services.courierBackend.deliveriesCalls - loadsBefore };
   if (setup.via) act(() => router.push(setup.via as '/deliveries'));
@@ -322,7 +324,7 @@ describe('DeliveryDetailScreen', () => {
     });
 
     it('keeps the order as it was and says so in red when the code is refused', async () => {
-      const { backend, container } = await openDetail();
+      const { backend } = await openDetail();
       backend.refuse = true;
 
       await press('Récupérer la commande');
@@ -332,7 +334,6 @@ describe('DeliveryDetailScreen', () => {
       expect(screen.UNSAFE_getByType(Snackbar).props.style).toEqual({
         backgroundColor: BrandColors.red,
       });
-      expect(container.courierProvider.state.error).toContain('code invalide');
       expect(screen.getByText('Direction : Marchand')).toBeOnTheScreen();
       expect(mockMapMounts).toHaveLength(1);
 

@@ -25,7 +25,7 @@ import {
   merchantLatLng,
   merchantRouteLabel,
 } from './delivery-steps';
-import { StepButton } from './step-button';
+import { StepButton, WaitingStepNote } from './step-button';
 import { useDeliveryDetail } from './use-delivery-detail';
 
 /** One of the courier's deliveries: its route, its codes and the walk through its steps. */
@@ -92,11 +92,15 @@ export function DeliveryDetailScreen({ id }: { id: string }) {
           {/* Kept under the scrolling details, so that it is always in reach. */}
           {step !== undefined ? (
             <View style={[styles.stepBar, { paddingBottom: insets.bottom + 8 }]}>
-              <StepButton
-                label={step.buttonLabel}
-                busy={detail.advancing}
-                onStep={() => void detail.advanceStatus()}
-              />
+              {detail.waitingStep !== undefined ? (
+                <WaitingStepNote />
+              ) : (
+                <StepButton
+                  label={step.buttonLabel}
+                  busy={detail.advancing}
+                  onStep={() => void detail.advanceStatus()}
+                />
+              )}
             </View>
           ) : null}
         </View>

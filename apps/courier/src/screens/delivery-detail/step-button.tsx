@@ -1,8 +1,20 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
-import { ComponentLooks } from '@/core/theme/app-theme';
-import { BrandColors } from '@/core/theme/colors';
+import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { waitingStepText } from '@/models/failure-messages';
+import { AppIcon } from '@/ui/icons';
+
+/** In place of the step button while the confirmed step waits for the network. */
+export function WaitingStepNote() {
+  return (
+    <View style={styles.waiting} accessibilityRole="text" testID="delivery-step-waiting">
+      <AppIcon name="cloud-sync" size={24} color={BrandColors.orange} />
+      <Text style={styles.waitingText}>{waitingStepText}</Text>
+    </View>
+  );
+}
 
 /** The green button of the next step; while the step is sent, a busy stand-in of the same size. */
 export function StepButton({
@@ -40,6 +52,17 @@ export function StepButton({
 }
 
 const styles = StyleSheet.create({
+  waiting: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: ComponentLooks.filledButton.borderRadius,
+    backgroundColor: withOpacity(BrandColors.orange, 0.12),
+  },
+  waitingText: { flex: 1, fontFamily: AppFonts.medium, color: BrandColors.ink },
   stepButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
   stepButtonContent: { minHeight: 48 },
   stepButtonBusy: {

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { isCompletedStatus, type OrderStatusValue } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
@@ -5,19 +6,15 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import { stepFailureMessage } from '@/models/failure-messages';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { DeliveryCodes } from '@/providers/courier-provider';
-import {
-  useCourierNotifier,
-  useCourierService,
-  useCurrentCourierNotifier,
-} from '@/providers/hooks';
+import { useCourierNotifier, useCourierState } from '@/providers/hooks';
+import type { WaitingStep } from '@/providers/step-outbox';
 import type { LatLng } from '@/ui/map/map-view.types';
 import { useTransientMessage } from '@/ui/transient-message';
 
 import { activeLatLng } from './delivery-steps';
-
-const stepFailedMessage = 'Code incorrect ou erreur. Réessayez.';
 
 interface CodeRequest extends CodePrompt {
   readonly resolve: (code: string | undefined) => void;
@@ -34,6 +31,8 @@ export interface DeliveryDetail {
   readonly loading: boolean;
   /** A step is on its way to the backend. */
   readonly advancing: boolean;
+  /** The step confirmed by the courier that waits for the network, if any. */
+  readonly waitingStep: WaitingStep | undefined;
   readonly camera: MapCamera;
   /** The code dialog to show, if a step waits for one. */
   readonly codeRequest: CodeRequest | undefined;
@@ -43,52 +42,59 @@ export interface DeliveryDetail {
   readonly messageElement: ReactElement;
 }
 
-function findDelivery(deliveries: readonly Delivery[], id: string): Delivery | undefined {
-  return deliveries.find((delivery) => delivery.id === id);
+interface StepRequest {
+  readonly target: Delivery;
+  readonly next: OrderStatusValue;
+  readonly codes: DeliveryCodes;
 }
 
 /**
- * The order shown by the detail screen and the walk through its steps. The
- * order is taken once from the courier state, or asked of the backend when the
- * state does not hold it (an address opened directly).
+ * The order shown by the detail screen, read from the courier's orders in the cache
+ * (fetched when the cache has none yet: an address opened directly), and the walk
+ * through its steps.
  */
 export function useDeliveryDetail(id: string): DeliveryDetail {
-  const currentCourier = useCurrentCourierNotifier();
   const notifier = useCourierNotifier();
-  const courierService = useCourierService();
   const router = useRouter();
-  const mounted = useMountedRef();
   const { show, messageElement } = useTransientMessage();
+  const mounted = useMountedRef();
 
-  // Read once: a later change of the courier state does not change this screen by itself.
-  const [initial] = useState(() => findDelivery(currentCourier().state.deliveries, id));
-  const [delivery, setDelivery] = useState(initial);
-  const [loading, setLoading] = useState(initial === undefined);
-  const [advancing, setAdvancing] = useState(false);
+  const delivery = useCourierState((state) => state.deliveries.find((d) => d.id === id));
+  const waitingStep = useCourierState((state) => state.waitingStepOf(id));
+  const refusal = useCourierState((state) => state.refusedSteps.get(id));
+  const [looking, setLooking] = useState(delivery === undefined);
   const [camera, setCamera] = useState<MapCamera>({ generation: 0 });
   const [codeRequest, setCodeRequest] = useState<CodeRequest | undefined>(undefined);
-  const fallbackStarted = useRef(false);
 
   useEffect(() => {
-    if (initial !== undefined || fallbackStarted.current) return;
-    fallbackStarted.current = true;
-    courierService.getMyDeliveries().then(
-      (deliveries) => {
-        if (!mounted.current) return;
-        setDelivery(findDelivery(deliveries, id));
-        setLoading(false);
-      },
-      () => {
-        if (mounted.current) setLoading(false);
-      },
-    );
-  }, [initial, id, courierService, mounted]);
+    if (!looking) return;
+    let shown = true;
+    void notifier.reloadOrders().then(() => {
+      if (shown) setLooking(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [looking, notifier]);
+
+  // A waiting step refused when it was finally sent: say why, once; the step is his again.
+  useEffect(() => {
+    if (refusal === undefined) return;
+    show(stepFailureMessage(refusal), { color: BrandColors.red });
+    notifier.forgetRefusal(id);
+  }, [refusal, id, notifier, show]);
 
   const close = () => {
     // Opened from an address (web), nothing lies underneath: go home instead.
     if (router.canGoBack()) router.back();
     else router.replace('/dashboard');
   };
+
+  const sending = useRef(false);
+  const step = useMutation({
+    mutationFn: ({ target, next, codes }: StepRequest) =>
+      notifier.updateDeliveryStatus(target.id, next, codes),
+  });
 
   const askCode = (prompt: CodePrompt) =>
     new Promise<string | undefined>((resolve) => setCodeRequest({ ...prompt, resolve }));
@@ -99,44 +105,45 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   };
 
   const doAdvance = async (target: Delivery, next: OrderStatusValue, codes: DeliveryCodes = {}) => {
-    setAdvancing(true);
-    const accepted = await notifier.updateDeliveryStatus(target.id, next, codes);
-    if (!mounted.current) return;
-    if (!accepted) {
-      setAdvancing(false);
-      show(stepFailedMessage, { color: BrandColors.red });
+    // The pending state alone would let a second tap through before the next render.
+    if (sending.current) return;
+    sending.current = true;
+    const outcome = await step.mutateAsync({ target, next, codes });
+    sending.current = false;
+    // Left meanwhile: the cache has the answer, the screen has nothing to do.
+    if (!mounted.current || outcome.kind === 'waiting') return;
+    if (outcome.kind === 'refused') {
+      show(stepFailureMessage(outcome.failure), { color: BrandColors.red });
       return;
     }
     if (isCompletedStatus(next)) {
       close();
       return;
     }
-    const updated = findDelivery(currentCourier().state.deliveries, target.id);
-    setDelivery(updated);
-    setAdvancing(false);
-    const center = activeLatLng(updated);
+    const center = activeLatLng(outcome.delivery);
     if (center !== undefined) {
       setCamera((previous) => ({ center, generation: previous.generation + 1 }));
     }
   };
 
   const advanceStatus = async () => {
-    if (delivery === undefined) return;
-    const step = nextStep(delivery.status);
-    if (step === undefined) return;
-    if (step.code === undefined) {
-      await doAdvance(delivery, step.next);
+    if (delivery === undefined || waitingStep !== undefined) return;
+    const next = nextStep(delivery.status);
+    if (next === undefined) return;
+    if (next.code === undefined) {
+      await doAdvance(delivery, next.next);
       return;
     }
-    const code = await askCode(step.code);
+    const code = await askCode(next.code);
     if (code === undefined) return;
-    await doAdvance(delivery, step.next, { [step.code.field]: code });
+    await doAdvance(delivery, next.next, { [next.code.field]: code });
   };
 
   return {
     delivery,
-    loading,
-    advancing,
+    loading: looking && delivery === undefined,
+    advancing: step.isPending,
+    waitingStep,
     camera,
     codeRequest,
     answerCode,

@@ -8,6 +8,7 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import { actionFailureMessage } from '@/models/failure-messages';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
 import { AppBar, AppCard } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
@@ -52,13 +53,17 @@ export function EarningsScreen() {
     if (declaringNow.current) return;
     declaringNow.current = true;
     setDeclaring(true);
-    const recorded = await notifier.declareCashSettlement(amount);
+    const outcome = await notifier.declareCashSettlement(amount);
     if (!mounted.current) return;
     declaringNow.current = false;
     setDeclaring(false);
     // Tab screens stay mounted, so being still shown also means being the selected tab.
     if (navigation.isFocused()) {
-      show(recorded ? 'Déclaration enregistrée' : 'Erreur lors de la déclaration');
+      show(
+        outcome.ok
+          ? 'Déclaration enregistrée'
+          : actionFailureMessage(outcome, 'Erreur lors de la déclaration'),
+      );
     }
   };
 

@@ -1,15 +1,22 @@
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Divider, List, Text } from 'react-native-paper';
+import { Avatar, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { useAuthNotifier, useAuthState, useCourierState } from '@/providers/hooks';
+import {
+  useAuthNotifier,
+  useAuthState,
+  useCourierState,
+  useDiscardWaitingSteps,
+} from '@/providers/hooks';
 import { AppBar } from '@/ui/components';
+import { AppDialog, DialogButton } from '@/ui/controls';
 import { AppIcon, type IconName } from '@/ui/icons';
+import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
 
 /** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
@@ -19,13 +26,24 @@ export function ProfileScreen() {
   const courier = useCourierState((state) => state.courier);
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
+  const waitingSteps = useCourierState((state) => state.waitingSteps.length);
+  const discardWaitingSteps = useDiscardWaitingSteps();
+  const [confirming, setConfirming] = useState(false);
 
   // On success the guard leaves the shell once the status is unauthenticated.
   // A failure keeps the courier signed in, and he must know that his tap did nothing.
-  const signOut = () => {
-    auth.logout().catch(() => {
+  const signOut = (giveUpSteps: boolean) => {
+    setConfirming(false);
+    const signedOut = giveUpSteps ? discardWaitingSteps().then(() => auth.logout()) : auth.logout();
+    signedOut.catch(() => {
       if (mounted.current) show('La déconnexion a échoué. Réessayez.');
     });
+  };
+
+  // A step that waits for the network would be lost: the courier decides.
+  const askSignOut = () => {
+    if (waitingSteps > 0) setConfirming(true);
+    else signOut(false);
   };
 
   const name = user?.name;
@@ -79,9 +97,33 @@ export function ProfileScreen() {
           title="Se déconnecter"
           titleStyle={styles.signOut}
           left={rowIcon('logout', BrandColors.red)}
-          onPress={signOut}
+          onPress={askSignOut}
         />
       </ScrollView>
+      <DialogPortal>
+        <AppDialog
+          visible={confirming}
+          title="Se déconnecter ?"
+          onDismiss={() => setConfirming(false)}
+          testID="sign-out-dialog"
+          actions={
+            <>
+              <DialogButton onPress={() => setConfirming(false)}>Annuler</DialogButton>
+              <DialogButton textColor={BrandColors.red} onPress={() => signOut(true)}>
+                Se déconnecter
+              </DialogButton>
+            </>
+          }
+        >
+          <Dialog.Content>
+            <Text>
+              {waitingSteps > 1
+                ? `${waitingSteps} validations attendent le réseau. En vous déconnectant, elles ne seront pas envoyées.`
+                : 'Une validation attend le réseau. En vous déconnectant, elle ne sera pas envoyée.'}
+            </Text>
+          </Dialog.Content>
+        </AppDialog>
+      </DialogPortal>
       {messageElement}
     </View>
   );

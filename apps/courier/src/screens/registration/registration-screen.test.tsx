@@ -1,29 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ImageSource } from '@/platform/image-picker/image-picker';
-import { FakeFirebaseStorage, flush } from '@/test-support/fakes';
+import type { Outcome } from '@/core/errors/app-exception';
+import type { Courier } from '@/models/courier';
+import { courier } from '@/test-support/builders';
+import { flush } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { RegistrationScreen } from './registration-screen';
 import { registrationMessages } from './use-registration-form';
 
+const registered: Outcome<Courier> = { ok: true, value: courier({ approved: false }) };
+
 async function renderRegistration(pending?: string) {
-  const { container } = makeTestContainer();
-  const storage = new FakeFirebaseStorage();
-  const picks: string[] = [];
-  const pickPhoto = jest.fn((source: ImageSource) => Promise.resolve(picks.shift()));
+  const { container, services } = makeTestContainer();
+  services.pendingPhoto = pending;
+  const { photoStorage: storage, picks, pickPhoto } = services;
   render(
     <TestProviders container={container}>
-      <RegistrationScreen
-        pickPhoto={pickPhoto}
-        pendingPhoto={() => Promise.resolve(pending)}
-        storage={() => storage}
-      />
+      <RegistrationScreen />
     </TestProviders>,
   );
   // The start-up check replaces the courier holder once; spy on the one that stays.
   await act(flush);
-  const register = jest.spyOn(container.courierProvider, 'register').mockResolvedValue(true);
+  const register = jest.spyOn(container.courierProvider, 'register').mockResolvedValue(registered);
   return { storage, pickPhoto, picks, register };
 }
 
@@ -193,7 +192,7 @@ describe('RegistrationScreen', () => {
 
   it('shows progress while sending and keeps it after success', async () => {
     const { register } = await renderRegistration();
-    let answer: (value: boolean) => void = () => undefined;
+    let answer: (value: Outcome<Courier>) => void = () => undefined;
     register.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     fill({});
 
@@ -203,7 +202,7 @@ describe('RegistrationScreen', () => {
     expect(screen.queryByText("S'inscrire")).toBeNull();
 
     await act(async () => {
-      answer(true);
+      answer(registered);
       await flush();
     });
     expect(screen.getByTestId('register-button').props.accessibilityState).toMatchObject({
@@ -213,7 +212,7 @@ describe('RegistrationScreen', () => {
 
   it('tells of a refused registration and lets the user try again', async () => {
     const { register } = await renderRegistration();
-    register.mockResolvedValueOnce(false);
+    register.mockResolvedValueOnce({ ok: false, kind: 'invalid', message: 'Numéro invalide' });
     fill({});
 
     await submit();
@@ -225,14 +224,14 @@ describe('RegistrationScreen', () => {
     expect(screen.queryByText(registrationMessages.failed)).toBeNull();
   });
 
-  it('shows the text form of a failure that escapes', async () => {
+  it('says that the network is missing, in words of its own', async () => {
     const { register } = await renderRegistration();
-    register.mockRejectedValueOnce(new Error('boom'));
+    register.mockResolvedValueOnce({ ok: false, kind: 'offline' });
     fill({});
 
     await submit();
 
-    expect(screen.getByText('Erreur: Error: boom')).toBeTruthy();
+    expect(screen.getByText('Pas de réseau. Vérifiez votre connexion et réessayez.')).toBeTruthy();
     expect(screen.getByText("S'inscrire")).toBeTruthy();
   });
 });

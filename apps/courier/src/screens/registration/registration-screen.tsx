@@ -3,9 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { firebase } from '@/platform/firebase/firebase';
-import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
-import { type ImageSource, pendingImage, pickImage } from '@/platform/image-picker/image-picker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
 import { AppTextField, FieldIcon, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
@@ -16,25 +13,12 @@ import { OperatorField } from './operator-field';
 import { useRegistrationForm } from './use-registration-form';
 import { VehiclePicker } from './vehicle-picker';
 
-export interface RegistrationScreenProps {
-  /** Tests give fakes for the two outside services. */
-  readonly pickPhoto?: (source: ImageSource) => Promise<string | undefined>;
-  readonly pendingPhoto?: () => Promise<string | undefined>;
-  readonly storage?: () => FirebaseStoragePort;
-}
-
-const defaultStorage = () => firebase.storage();
-
 /** Room left between the focused field and the keyboard: its label and the next field's top. */
 const keyboardGap = 32;
 
 /** The form a signed-in user without a courier profile fills in once. */
-export function RegistrationScreen({
-  pickPhoto = pickImage,
-  pendingPhoto = pendingImage,
-  storage = defaultStorage,
-}: RegistrationScreenProps) {
-  const form = useRegistrationForm({ pickPhoto, pendingPhoto, storage });
+export function RegistrationScreen() {
+  const form = useRegistrationForm();
   const [sheetOpen, setSheetOpen] = useState(false);
 
   return (

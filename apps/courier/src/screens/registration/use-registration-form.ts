@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import {
   type CourierRegistrationRequest,
   MobileMoneyProvider,
@@ -7,10 +8,10 @@ import {
 } from '@tovrani/contract';
 import { useEffect, useState } from 'react';
 
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
-import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
+import type { Failure } from '@/core/errors/app-exception';
+import { actionFailureMessage } from '@/models/failure-messages';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
-import { useCourierNotifier } from '@/providers/hooks';
+import { useCourierNotifier, useIdPhotoService } from '@/providers/hooks';
 
 export const registrationMessages = {
   namesRequired: 'Le prenom et le nom sont requis',
@@ -21,17 +22,14 @@ export const registrationMessages = {
 
 const minNumberLength = 8;
 
-export interface RegistrationServices {
-  readonly pickPhoto: (source: ImageSource) => Promise<string | undefined>;
-  /** The photo the camera took while the system killed the app, once it opens again. */
-  readonly pendingPhoto: () => Promise<string | undefined>;
-  readonly storage: () => FirebaseStoragePort;
+function registrationFailureMessage(failure: Failure): string {
+  return actionFailureMessage(failure, registrationMessages.failed);
 }
 
 /** The registration form's values, its checks and its sending, with the identity photo. */
-export function useRegistrationForm({ pickPhoto, pendingPhoto, storage }: RegistrationServices) {
+export function useRegistrationForm() {
   const notifier = useCourierNotifier();
-  const mounted = useMountedRef();
+  const photos = useIdPhotoService();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [address, setAddress] = useState('');
@@ -41,36 +39,37 @@ export function useRegistrationForm({ pickPhoto, pendingPhoto, storage }: Regist
     MobileMoneyProvider.orangeMoney,
   );
   const [photo, setPhoto] = useState<string | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const [uploading, setUploading] = useState(false);
+  const registration = useMutation({
+    mutationFn: (request: CourierRegistrationRequest) => notifier.register(request),
+  });
+  // On success the guard replaces this screen; the button keeps turning until then.
+  const submitting = uploading || registration.isPending || registration.data?.ok === true;
 
   useEffect(() => {
-    pendingPhoto().then(
+    let shown = true;
+    photos.pending().then(
       (pending) => {
-        if (pending !== undefined && mounted.current) setPhoto(pending);
+        if (pending !== undefined && shown) setPhoto(pending);
       },
       // Lost for good: the courier takes it again.
       () => undefined,
     );
-  }, [pendingPhoto, mounted]);
+    return () => {
+      shown = false;
+    };
+  }, [photos]);
 
   const choosePhoto = async (source: ImageSource) => {
     let picked: string | undefined;
     try {
-      picked = await pickPhoto(source);
+      picked = await photos.pick(source);
     } catch {
       // A picker that fails leaves the earlier photo, like a cancelled one.
       return;
     }
-    if (picked !== undefined && mounted.current) setPhoto(picked);
-  };
-
-  const uploadIdPhoto = async (): Promise<string | undefined> => {
-    if (photo === undefined) return undefined;
-    const bucket = storage();
-    const path = `courier-ids/${await bucket.ownerId()}/${Date.now()}.jpg`;
-    await bucket.uploadFile(path, photo);
-    return bucket.getDownloadUrl(path);
+    if (picked !== undefined) setPhoto(picked);
   };
 
   const submit = async () => {
@@ -82,15 +81,17 @@ export function useRegistrationForm({ pickPhoto, pendingPhoto, storage }: Regist
     if (place === '') return setMessage(registrationMessages.addressRequired);
     if (phone.length < minNumberLength) return setMessage(registrationMessages.numberTooShort);
 
-    setSubmitting(true);
+    if (submitting) return;
     setMessage(undefined);
+    setUploading(true);
     let idPhotoUrl: string | undefined;
     try {
-      idPhotoUrl = await uploadIdPhoto();
+      idPhotoUrl = photo === undefined ? undefined : await photos.upload(photo);
     } catch {
       // The photo is optional: the request goes without it.
       idPhotoUrl = undefined;
     }
+    setUploading(false);
     const request: CourierRegistrationRequest = {
       firstName: first,
       lastName: last,
@@ -100,19 +101,8 @@ export function useRegistrationForm({ pickPhoto, pendingPhoto, storage }: Regist
       mobileMoneyNumber: phone,
       ...(idPhotoUrl !== undefined ? { idPhotoUrl } : {}),
     };
-    try {
-      const registered = await notifier.register(request);
-      if (!mounted.current) return;
-      // On success the guard replaces this screen; the button keeps turning until then.
-      if (!registered) {
-        setSubmitting(false);
-        setMessage(registrationMessages.failed);
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setSubmitting(false);
-      setMessage(`Erreur: ${String(error)}`);
-    }
+    const outcome = await registration.mutateAsync(request);
+    if (!outcome.ok) setMessage(registrationFailureMessage(outcome));
   };
 
   return {

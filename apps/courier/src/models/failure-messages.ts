@@ -1,0 +1,49 @@
+import type { Failure } from '@/core/errors/app-exception';
+
+/** Shown on the detail and the active card while a confirmed step waits for the network. */
+export const waitingStepText = 'En attente de réseau — la validation sera envoyée automatiquement.';
+
+const noNetwork = 'Pas de réseau. Vérifiez votre connexion et réessayez.';
+const noAnswer = 'Le serveur ne répond pas. Réessayez.';
+const sessionEnded = 'Session expirée. Veuillez vous reconnecter.';
+const serverDown = 'Erreur serveur. Réessayez dans un moment.';
+
+/** The words for a step the backend did not take. */
+export function stepFailureMessage(failure: Failure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return noNetwork;
+    case 'timeout':
+      return noAnswer;
+    case 'session':
+      return sessionEnded;
+    case 'locked':
+      return failure.message ?? 'Trop de codes incorrects. Réessayez plus tard.';
+    case 'conflict':
+      return "Cette étape n'est plus possible : la commande a changé.";
+    case 'notFound':
+      return 'Commande introuvable.';
+    case 'server':
+      return serverDown;
+    // A refused code, and any other refusal of the step.
+    case 'wrongCode':
+    case 'invalid':
+      return 'Code incorrect ou erreur. Réessayez.';
+  }
+}
+
+/** The words for another action (taking an order, the switch, the cash), or its own refusal text. */
+export function actionFailureMessage(failure: Failure, refused: string): string {
+  switch (failure.kind) {
+    case 'offline':
+      return noNetwork;
+    case 'timeout':
+      return noAnswer;
+    case 'session':
+      return sessionEnded;
+    case 'server':
+      return serverDown;
+    default:
+      return refused;
+  }
+}
