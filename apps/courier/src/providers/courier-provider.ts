@@ -122,7 +122,7 @@ export class CourierState {
     return this.waitingSteps.find((step) => step.orderId === orderId);
   }
 
-  private fields(): Required<CourierStateFields> | CourierStateFields {
+  private fields(): CourierStateFields {
     return {
       courier: this.courier,
       deliveries: this.deliveries,

@@ -113,11 +113,14 @@ export class StepOutbox {
    */
   async resume(owner: string): Promise<void> {
     if (this.loadedFor !== owner) {
+      // Steps of another account still in memory are not this one's to send.
+      if (this.loadedFor !== undefined) this.replace([]);
       this.loadedFor = owner;
       const kept = await this.readStore();
       if (this.loadedFor !== owner) return;
-      this.replace(kept?.owner === owner ? kept.steps : []);
-      if (kept !== undefined && kept.owner !== owner) await this.clearStore();
+      // Steps confirmed while the store was read come after the kept ones.
+      if (kept?.owner === owner) this.replace([...kept.steps, ...this.steps]);
+      else if (kept !== undefined) await this.persist();
     }
     this.owner = owner;
     this.retryNow();
