@@ -305,9 +305,11 @@ describe('CourierNotifier order actions', () => {
     const reads = service.deliveriesCalls;
     service.updated = () =>
       Promise.reject(httpFailure(new InvalidException('Code de livraison incorrect.')));
-    await expect(notifier.updateDeliveryStatus('a', 'DELIVERED')).resolves.toEqual({
+    await expect(
+      notifier.updateDeliveryStatus('a', 'DELIVERED', { deliveryCode: '0000' }),
+    ).resolves.toEqual({
       kind: 'refused',
-      failure: { kind: 'invalid', message: 'Code de livraison incorrect.' },
+      failure: { kind: 'wrongCode', message: 'Code de livraison incorrect.' },
     });
     await flush();
     expect(notifier.state.waitingSteps).toEqual([]);

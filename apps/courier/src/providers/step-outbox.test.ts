@@ -83,7 +83,7 @@ describe('StepOutbox', () => {
   });
 
   it.each([
-    ['a wrong code', new InvalidException('Code de livraison incorrect.'), 'invalid'],
+    ['a wrong code', new InvalidException('Code de livraison incorrect.'), 'wrongCode'],
     ['a locked code', new TooManyRequestsException('Trop de codes'), 'locked'],
     ['a step no longer possible', new ConflictException(), 'conflict'],
   ] as const)('gives the step back on %s when it is finally sent', async (_, error, kind) => {

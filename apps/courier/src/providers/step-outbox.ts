@@ -71,6 +71,13 @@ const storedSchema = v.object({
 
 type Listener = () => void;
 
+/** A step refused as invalid while it carried a code: the code was wrong. */
+function stepFailureOf(step: WaitingStep, error: unknown): Failure {
+  const failure = failureOf(error);
+  const codeSent = step.codes.pickupCode !== undefined || step.codes.deliveryCode !== undefined;
+  return failure.kind === 'invalid' && codeSent ? { ...failure, kind: 'wrongCode' } : failure;
+}
+
 /**
  * The steps that wait for the network. Each is written to the store before its first
  * attempt and leaves it only once the backend has answered, so a lost answer, a killed
@@ -174,7 +181,7 @@ export class StepOutbox {
           delivery = await this.dependencies.send(step);
         } catch (error) {
           if (this.owner !== owner) return;
-          const failure = failureOf(error);
+          const failure = stepFailureOf(step, error);
           if (isNoAnswer(failure)) {
             this.settleFirst(step, { kind: 'waiting', failure });
             this.scheduleRetry();
