@@ -137,11 +137,7 @@ describe('the road with the backend killed at each step', () => {
     await page.getByTestId('address').fill('Kaloum, Conakry');
     await page.getByTestId('mobile-money-number').fill('620123456');
     const register = () => page.getByTestId('register-button').click();
-    await withBackendDown(
-      'register',
-      register,
-      shown("Echec de l'inscription. Veuillez reessayer."),
-    );
+    await withBackendDown('register', register, noNetwork);
     await waitForPath(page, '/dashboard');
     await page.getByText('En attente', { exact: true }).waitFor();
     assert.equal((await courierRecord(harness, page)).approvalStatus, 'PENDING');
