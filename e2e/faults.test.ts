@@ -86,7 +86,11 @@ const shown = (text: string) => (page: Page) => page.getByText(text).first().wai
 /** An action refused for lack of network; it stays 4 s, so it is looked for at once. */
 const noNetwork = shown('Pas de réseau. Vérifiez votre connexion et réessayez.');
 /** What a confirmed step says while it waits for the network. */
-const stepWaiting = shown('En attente de réseau — la validation sera envoyée automatiquement.');
+const waitingText = 'En attente de réseau — la validation sera envoyée automatiquement.';
+// On the detail itself: the dashboard's card underneath says it too, hidden.
+const waitingNote = (page: Page) =>
+  page.getByTestId('delivery-step-waiting').getByText(waitingText);
+const stepWaiting = (page: Page) => waitingNote(page).waitFor();
 /** Sent by the app itself once the backend is back: the test taps nothing. */
 const untouched = async () => undefined;
 /** The back-off is at most 8 s between tries: well within 30 s of the backend's return. */
@@ -387,7 +391,7 @@ describe('the road with the backend killed at each step', () => {
       SENT_WITHIN_MS,
     );
     assert.ok(Date.now() - back <= SENT_WITHIN_MS);
-    await page.getByText('En attente de réseau', { exact: false }).waitFor({ state: 'detached' });
+    await waitingNote(page).waitFor({ state: 'detached' });
     const record = await courierRecord(harness, page);
     assert.equal(record.totalDeliveries, 1);
     assert.equal(record.cashBalanceGnf, order.totalGnf);
