@@ -357,6 +357,8 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await courier.shot('profile');
         await assertAccessible(page, 'the profile');
         await page.getByText('Se déconnecter').click();
+        const confirm = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+        await confirm.getByRole('button', { name: 'Se déconnecter' }).click();
         await waitForPath(page, '/auth/phone');
         await page.reload();
         await page.getByTestId('phone-field').waitFor();

@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { NetworkException, NotFoundException } from '@/core/errors/app-exception';
 import { courier, delivery, user } from '@/test-support/builders';
@@ -201,6 +201,9 @@ describe('RouteGuard', () => {
     expect(view.getPathname()).toBe('/profile');
 
     fireEvent.press(screen.getByText('Se déconnecter'));
+    fireEvent.press(
+      within(screen.getByTestId('sign-out-dialog')).getByRole('button', { name: 'Se déconnecter' }),
+    );
     await settle();
     expect(view.getPathname()).toBe('/auth/phone');
   });

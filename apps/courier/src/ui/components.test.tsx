@@ -105,7 +105,11 @@ describe('accessibility', () => {
         visible
         title="Déclarer les espèces"
         onDismiss={jest.fn()}
-        actions={<DialogButton onPress={jest.fn()}>Confirmer</DialogButton>}
+        actions={[
+          <DialogButton key="confirm" onPress={jest.fn()}>
+            Confirmer
+          </DialogButton>,
+        ]}
       >
         <Text>Confirmer la déclaration ?</Text>
       </AppDialog>,

@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -25,8 +25,11 @@ interface AppDialogProps {
   readonly titleStyle?: StyleProp<TextStyle>;
   readonly testID?: string;
   readonly children: ReactNode;
-  /** The buttons at the bottom, `DialogButton`s. */
-  readonly actions: ReactNode;
+  /**
+   * The buttons at the bottom, `DialogButton`s each with a key. A list, not a fragment:
+   * Paper gives each child a `compact` prop, which a fragment refuses.
+   */
+  readonly actions: readonly ReactElement<ComponentProps<typeof Button>>[];
 }
 
 /** Paper's dialog, exposed to assistive technology as a modal dialog named by its title. */

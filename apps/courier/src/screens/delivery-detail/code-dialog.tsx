@@ -42,16 +42,18 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
         dismissableBackButton
         onDismiss={() => onClose(undefined)}
         testID="code-dialog"
-        actions={
-          <>
-            <DialogButton onPress={() => onClose(undefined)} textColor={BrandColors.grey}>
-              Annuler
-            </DialogButton>
-            <DialogButton onPress={confirm} textColor={BrandColors.purple}>
-              Confirmer
-            </DialogButton>
-          </>
-        }
+        actions={[
+          <DialogButton
+            key="cancel"
+            onPress={() => onClose(undefined)}
+            textColor={BrandColors.grey}
+          >
+            Annuler
+          </DialogButton>,
+          <DialogButton key="confirm" onPress={confirm} textColor={BrandColors.purple}>
+            Confirmer
+          </DialogButton>,
+        ]}
       >
         <Dialog.Content style={styles.content}>
           <Text variant="bodySmall" style={[styles.centred, styles.line]}>

@@ -10,6 +10,7 @@ import type { Delivery } from '@/models/delivery';
 import { AuthStatus } from '@/providers/auth-provider';
 import type { DeliveryCodes } from '@/providers/courier-provider';
 import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
+import { recordConsoleErrors } from '@/test-support/console-errors';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { LatLng, MapViewProps } from '@/ui/map/map-view.types';
 
@@ -293,6 +294,7 @@ describe('DeliveryDetailScreen', () => {
     it('checks the pick-up code length, then sends it and moves on to the customer', async () => {
       const { backend } = await openDetail();
 
+      const errors = recordConsoleErrors();
       await press('Récupérer la commande');
       const dialog = within(screen.getByTestId('code-dialog'));
       expect(dialog.getByText('Code de retrait')).toBeOnTheScreen();
@@ -305,6 +307,8 @@ describe('DeliveryDetailScreen', () => {
       fireEvent.changeText(screen.getByTestId('code-dialog-field'), '123');
       expect(screen.queryByText('Code à 4 chiffres requis')).toBeNull();
       expect(backend.calls).toEqual([]);
+      // A development build shows any of these in a red box over the step button.
+      expect(errors.stop()).toEqual([]);
 
       await enterCode(' 12 3 ');
       await settle(400);

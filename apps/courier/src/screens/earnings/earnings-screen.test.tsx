@@ -5,6 +5,7 @@ import { ValidationException } from '@/core/errors/app-exception';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
+import { recordConsoleErrors } from '@/test-support/console-errors';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
@@ -218,6 +219,7 @@ describe('EarningsScreen', () => {
     ])('%s closes the dialog and sends nothing', async (_case, close) => {
       const { services } = await renderEarnings({ courier: { cash: 15000 } });
       const backend = holdDeclarations(services.courierBackend);
+      const errors = recordConsoleErrors();
       await openDialog();
       const dialog = within(screen.getByTestId('settlement-dialog'));
       expect(dialog.getByText('Déclarer les espèces')).toBeOnTheScreen();
@@ -227,6 +229,7 @@ describe('EarningsScreen', () => {
 
       close();
       await settle();
+      expect(errors.stop()).toEqual([]);
 
       expect(screen.queryByText(/Confirmer la déclaration/)).toBeNull();
       expect(backend.sent).toEqual([]);

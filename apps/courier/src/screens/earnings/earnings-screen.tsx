@@ -126,18 +126,19 @@ export function EarningsScreen() {
           title="Déclarer les espèces"
           onDismiss={() => setDialogAmount(undefined)}
           testID="settlement-dialog"
-          actions={
-            <>
-              <DialogButton onPress={() => setDialogAmount(undefined)}>Annuler</DialogButton>
-              <DialogButton
-                onPress={() => {
-                  if (dialogAmount !== undefined) void declare(dialogAmount);
-                }}
-              >
-                Confirmer
-              </DialogButton>
-            </>
-          }
+          actions={[
+            <DialogButton key="cancel" onPress={() => setDialogAmount(undefined)}>
+              Annuler
+            </DialogButton>,
+            <DialogButton
+              key="confirm"
+              onPress={() => {
+                if (dialogAmount !== undefined) void declare(dialogAmount);
+              }}
+            >
+              Confirmer
+            </DialogButton>,
+          ]}
         >
           <Dialog.Content>
             <Text>

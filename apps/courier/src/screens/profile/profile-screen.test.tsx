@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { BrandColors } from '@/core/theme/colors';
 import { AuthStatus } from '@/providers/auth-provider';
 import { courier as aCourier, user } from '@/test-support/builders';
+import { recordConsoleErrors } from '@/test-support/console-errors';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from './profile-screen';
@@ -79,20 +80,61 @@ describe('ProfileScreen', () => {
     },
   );
 
-  it('signs out at once on "Se déconnecter", asking nothing', async () => {
+  function confirmSignOut(checkDialog: () => void = () => undefined) {
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    const dialog = within(screen.getByTestId('sign-out-dialog'));
+    expect(dialog.getByText('Se déconnecter ?')).toBeOnTheScreen();
+    checkDialog();
+    fireEvent.press(dialog.getByRole('button', { name: 'Se déconnecter' }));
+  }
+
+  it('asks first, and "Annuler" keeps the courier signed in', async () => {
     const container = await renderProfile({ courier: { vehicleType: 'BICYCLE' } });
     const logout = jest.spyOn(container.authProvider, 'logout');
+    const errors = recordConsoleErrors();
     fireEvent.press(screen.getByText('Se déconnecter'));
-    expect(logout).toHaveBeenCalledTimes(1);
+    fireEvent.press(
+      within(screen.getByTestId('sign-out-dialog')).getByRole('button', { name: 'Annuler' }),
+    );
+    await act(() => Promise.resolve());
+    expect(errors.stop()).toEqual([]);
+    expect(logout).not.toHaveBeenCalled();
+    expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
+  });
+
+  it.each<[string, boolean, Error | undefined, unknown[][]]>([
+    ['an offline courier: sends nothing', false, undefined, []],
+    ['an online courier: goes offline first', true, undefined, [['toggleAvailability', false]]],
+    [
+      'an online courier whose backend refuses: signs out all the same',
+      true,
+      new Error('backend down'),
+      [['toggleAvailability', false]],
+    ],
+  ])('signs out %s', async (_case, isOnline, refusal, sent) => {
+    const { container, services } = makeTestContainer();
+    await services.storage.saveTokens('access', 'refresh');
+    services.courierBackend.profile = aCourier({ isOnline });
+    if (refusal) services.courierBackend.toggled = refusal;
+    render(
+      <TestProviders container={container}>
+        <ProfileScreen />
+      </TestProviders>,
+    );
+    await waitFor(() => expect(container.courierProvider.state.courier).toBeDefined());
+    confirmSignOut(() =>
+      expect(screen.queryByText(/Vous passerez hors ligne/) !== null).toBe(isOnline),
+    );
     await waitFor(() =>
       expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated),
     );
+    expect(services.courierBackend.sent).toEqual(sent);
   });
 
   it('keeps the courier signed in and says so when signing out fails', async () => {
     const container = await renderProfile({ courier: { vehicleType: 'BICYCLE' } });
     jest.spyOn(container.authProvider, 'logout').mockRejectedValue(new Error('store locked'));
-    fireEvent.press(screen.getByText('Se déconnecter'));
+    confirmSignOut();
     expect(await screen.findByText('La déconnexion a échoué. Réessayez.')).toBeOnTheScreen();
     expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
   });

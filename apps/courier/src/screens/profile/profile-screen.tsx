@@ -7,10 +7,12 @@ import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
+import type { CourierNotifier } from '@/providers/courier-provider';
 import {
   useAuthNotifier,
   useAuthState,
   useCourierState,
+  useCurrentCourierNotifier,
   useDiscardWaitingSteps,
 } from '@/providers/hooks';
 import { AppBar } from '@/ui/components';
@@ -19,31 +21,51 @@ import { AppIcon, type IconName } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
 
+/** Past this the sign-out goes on without waiting for the backend's answer. */
+const offlineWaitMs = 3000;
+
+/**
+ * Best effort: a courier left online would be offered orders after he left, but a slow
+ * or refused answer must not keep him signed in.
+ */
+function goOffline(notifier: CourierNotifier): Promise<void> {
+  if (notifier.state.courier?.isOnline !== true) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, offlineWaitMs);
+    void notifier
+      .toggleAvailability()
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
 /** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
 export function ProfileScreen() {
   const auth = useAuthNotifier();
   const user = useAuthState((state) => state.user);
   const courier = useCourierState((state) => state.courier);
+  const isOnline = courier?.isOnline === true;
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
   const waitingSteps = useCourierState((state) => state.waitingSteps.length);
+  const currentCourier = useCurrentCourierNotifier();
   const discardWaitingSteps = useDiscardWaitingSteps();
   const [confirming, setConfirming] = useState(false);
 
   // On success the guard leaves the shell once the status is unauthenticated.
   // A failure keeps the courier signed in, and he must know that his tap did nothing.
-  const signOut = (giveUpSteps: boolean) => {
+  const signOut = () => {
     setConfirming(false);
-    const signedOut = giveUpSteps ? discardWaitingSteps().then(() => auth.logout()) : auth.logout();
+    const giveUpSteps = waitingSteps > 0;
+    const signedOut = goOffline(currentCourier())
+      .then(() => (giveUpSteps ? discardWaitingSteps() : undefined))
+      .then(() => auth.logout());
     signedOut.catch(() => {
       if (mounted.current) show('La déconnexion a échoué. Réessayez.');
     });
-  };
-
-  // A step that waits for the network would be lost: the courier decides.
-  const askSignOut = () => {
-    if (waitingSteps > 0) setConfirming(true);
-    else signOut(false);
   };
 
   const name = user?.name;
@@ -97,7 +119,7 @@ export function ProfileScreen() {
           title="Se déconnecter"
           titleStyle={styles.signOut}
           left={rowIcon('logout', BrandColors.red)}
-          onPress={askSignOut}
+          onPress={() => setConfirming(true)}
         />
       </ScrollView>
       <DialogPortal>
@@ -106,21 +128,26 @@ export function ProfileScreen() {
           title="Se déconnecter ?"
           onDismiss={() => setConfirming(false)}
           testID="sign-out-dialog"
-          actions={
-            <>
-              <DialogButton onPress={() => setConfirming(false)}>Annuler</DialogButton>
-              <DialogButton textColor={BrandColors.red} onPress={() => signOut(true)}>
-                Se déconnecter
-              </DialogButton>
-            </>
-          }
+          actions={[
+            <DialogButton key="cancel" onPress={() => setConfirming(false)}>
+              Annuler
+            </DialogButton>,
+            <DialogButton key="sign-out" textColor={BrandColors.red} onPress={signOut}>
+              Se déconnecter
+            </DialogButton>,
+          ]}
         >
-          <Dialog.Content>
-            <Text>
-              {waitingSteps > 1
-                ? `${waitingSteps} validations attendent le réseau. En vous déconnectant, elles ne seront pas envoyées.`
-                : 'Une validation attend le réseau. En vous déconnectant, elle ne sera pas envoyée.'}
-            </Text>
+          <Dialog.Content style={styles.dialogContent}>
+            {isOnline ? (
+              <Text>Vous passerez hors ligne : plus aucune commande ne vous sera proposée.</Text>
+            ) : null}
+            {waitingSteps > 0 ? (
+              <Text>
+                {waitingSteps > 1
+                  ? `${waitingSteps} validations attendent le réseau. En vous déconnectant, elles ne seront pas envoyées.`
+                  : 'Une validation attend le réseau. En vous déconnectant, elle ne sera pas envoyée.'}
+              </Text>
+            ) : null}
           </Dialog.Content>
         </AppDialog>
       </DialogPortal>
@@ -170,4 +197,5 @@ const styles = StyleSheet.create({
   rowIcon: { justifyContent: 'center' },
   value: { alignSelf: 'center', fontFamily: AppFonts.bold },
   signOut: { color: BrandColors.red },
+  dialogContent: { gap: 12 },
 });
