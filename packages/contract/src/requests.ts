@@ -17,7 +17,7 @@ const text = v.pipe(v.string(), v.maxLength(500));
  * Control characters, and the bidirectional embeddings, overrides and isolates that make
  * a text show in another order than it is stored (a name that reads as someone else's).
  */
-function isDisplaySafe(value: string): boolean {
+export function isDisplaySafe(value: string): boolean {
   for (const character of value) {
     const code = character.codePointAt(0) ?? 0;
     if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return false;
@@ -35,7 +35,9 @@ const trimmedText = v.pipe(
 );
 
 /** A Guinean mobile number: its 9 digits, with or without the country code. */
-const mobileMoneyNumber = v.pipe(v.string(), v.trim(), v.regex(/^(?:\+224|00224)?[0-9]{9}$/));
+export const mobileMoneyNumberPattern = /^(?:\+224|00224)?[0-9]{9}$/;
+
+const mobileMoneyNumber = v.pipe(v.string(), v.trim(), v.regex(mobileMoneyNumberPattern));
 
 function boundedText(max: number) {
   return v.pipe(v.string(), v.minLength(1), v.maxLength(max));

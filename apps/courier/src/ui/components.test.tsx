@@ -14,7 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 
-import { AppBar, AppCard, AppTextField, FieldIcon, PrimaryButton } from './components';
+import { AppBar, AppCard, AppTextField, fieldAdornment, PrimaryButton } from './components';
 import { AppDialog, DialogButton } from './controls';
 import { useTransientMessage } from './transient-message';
 
@@ -87,7 +87,7 @@ describe('AppTextField', () => {
 
 describe('accessibility', () => {
   it('names a field by its label and keeps its icon out of reach', () => {
-    renderThemed(<AppTextField label="Prenom" left={<FieldIcon icon="account" />} />);
+    renderThemed(<AppTextField label="Prenom" left={fieldAdornment('account')} />);
     expect(screen.getByLabelText('Prenom')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -136,14 +136,14 @@ export function AppTextField({ style, accessibilityLabel, ...props }: AppTextFie
 }
 
 /**
- * A decorative icon at the start or end of a field. Paper draws field icons as
- * buttons; this one is kept out of the focus order and of the accessibility tree.
+ * A decorative icon at the start or end of a field, kept out of the focus order and of
+ * the accessibility tree (Paper draws field icons as buttons). An element of Paper's own
+ * icon type, not a component that renders one: Paper tells adornments by their type and
+ * leaves any other out, keeping only its room.
  */
-export function FieldIcon({
-  icon,
-}: {
-  readonly icon: ComponentProps<typeof TextInput.Icon>['icon'];
-}) {
+export function fieldAdornment(
+  icon: ComponentProps<typeof TextInput.Icon>['icon'],
+): ReactElement<ComponentProps<typeof TextInput.Icon>> {
   return (
     <TextInput.Icon
       icon={icon}

@@ -8,7 +8,7 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { useAuthNotifier } from '@/providers/hooks';
-import { AppTextField, FieldIcon, PrimaryButton } from '@/ui/components';
+import { AppTextField, fieldAdornment, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 import { KeyboardAwareColumn } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
@@ -81,7 +81,7 @@ export function PhoneScreen() {
           placeholder="620000000"
           accessibilityLabel="Numéro de téléphone"
           keyboardType="phone-pad"
-          left={<FieldIcon icon={phoneIcon} />}
+          left={fieldAdornment(phoneIcon)}
           style={styles.field}
           contentStyle={styles.fieldText}
         />

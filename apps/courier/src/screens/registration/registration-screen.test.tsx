@@ -5,6 +5,7 @@ import type { Courier } from '@/models/courier';
 import { courier } from '@/test-support/builders';
 import { flush } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
+import { AppIcon } from '@/ui/icons';
 
 import { RegistrationScreen } from './registration-screen';
 import { registrationMessages } from './use-registration-form';
@@ -64,6 +65,19 @@ describe('RegistrationScreen', () => {
       { address: '', number: '1' },
       registrationMessages.addressRequired,
     ],
+    ['a number of 8 digits', { number: '62012345' }, registrationMessages.numberMalformed],
+    ['a number of 9 letters', { number: 'abcdefghi' }, registrationMessages.numberMalformed],
+    ['a foreign number', { number: '+33620123456' }, registrationMessages.numberMalformed],
+    [
+      'a name that shows in reverse',
+      { last: 'Barry\u202Eyrrab' },
+      registrationMessages.unsafeCharacters,
+    ],
+    [
+      'an address with a control character',
+      { address: 'Kaloum\u0007' },
+      registrationMessages.unsafeCharacters,
+    ],
   ])('refuses %s', async (_case, fields, expected) => {
     const { register } = await renderRegistration();
     fill(fields);
@@ -76,7 +90,7 @@ describe('RegistrationScreen', () => {
 
   it('sends the trimmed texts and the default choices, without a photo address', async () => {
     const { register, storage } = await renderRegistration();
-    fill({ first: '  Aissatou ', number: ' ab-cd-ef ' });
+    fill({ first: '  Aissatou ', number: ' +224 620 12 34 56 ' });
 
     await submit();
 
@@ -86,10 +100,32 @@ describe('RegistrationScreen', () => {
       address: 'Kaloum, Conakry',
       vehicleType: 'MOTORCYCLE',
       mobileMoneyProvider: 'ORANGE_MONEY',
-      mobileMoneyNumber: 'ab-cd-ef',
+      mobileMoneyNumber: '+224620123456',
     });
     expect(register.mock.calls[0]?.[0]).not.toHaveProperty('idPhotoUrl');
     expect(storage.uploads).toEqual([]);
+  });
+
+  it.each(['620123456', '+224620123456', '00224620123456'])(
+    'accepts the number %s',
+    async (number) => {
+      const { register } = await renderRegistration();
+      fill({ number });
+      await submit();
+      expect(register).toHaveBeenCalledWith(expect.objectContaining({ mobileMoneyNumber: number }));
+    },
+  );
+
+  it("takes a check's message away once its fields are mended, not before", async () => {
+    const { register } = await renderRegistration();
+    fill({ first: '', last: '' });
+    await submit();
+
+    fireEvent.changeText(screen.getByTestId('first-name'), 'Aissatou');
+    expect(screen.getByText(registrationMessages.namesRequired)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('last-name'), 'Barry');
+    expect(screen.queryByText(registrationMessages.namesRequired)).toBeNull();
+    expect(register).not.toHaveBeenCalled();
   });
 
   it('sends the chosen vehicle and operator', async () => {
@@ -104,6 +140,15 @@ describe('RegistrationScreen', () => {
     expect(register).toHaveBeenCalledWith(
       expect.objectContaining({ vehicleType: 'ON_FOOT', mobileMoneyProvider: 'MTN_MOMO' }),
     );
+  });
+
+  it('draws the icon of each field that has one', async () => {
+    await renderRegistration();
+    const glyphs = AppIcon.getRawGlyphMap();
+    for (const name of ['person', 'place', 'phone'] as const) {
+      const glyph = String.fromCodePoint(Number(glyphs[name]));
+      expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeOnTheScreen();
+    }
   });
 
   it('names every control once: fields by their labels, tiles with their state, the operator', async () => {

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
-import { AppTextField, FieldIcon, PrimaryButton } from '@/ui/components';
+import { AppTextField, fieldAdornment, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
 import { fieldIcon } from './field-icon';
@@ -43,7 +43,7 @@ export function RegistrationScreen() {
             value={form.fields.firstName}
             onChangeText={form.setFirstName}
             autoCapitalize="words"
-            left={<FieldIcon icon={fieldIcon('person')} />}
+            left={fieldAdornment(fieldIcon('person'))}
             style={styles.grow}
             testID="first-name"
           />
@@ -62,7 +62,7 @@ export function RegistrationScreen() {
           value={form.fields.address}
           onChangeText={form.setAddress}
           autoCapitalize="sentences"
-          left={<FieldIcon icon={fieldIcon('place')} />}
+          left={fieldAdornment(fieldIcon('place'))}
           testID="address"
         />
 
@@ -80,7 +80,7 @@ export function RegistrationScreen() {
           value={form.fields.number}
           onChangeText={form.setNumber}
           keyboardType="phone-pad"
-          left={<FieldIcon icon={fieldIcon('phone')} />}
+          left={fieldAdornment(fieldIcon('phone'))}
           testID="mobile-money-number"
         />
 

@@ -1,6 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
 import {
   type CourierRegistrationRequest,
+  isDisplaySafe,
+  mobileMoneyNumberPattern,
   MobileMoneyProvider,
   type MobileMoneyProviderValue,
   VehicleType,
@@ -17,10 +19,53 @@ export const registrationMessages = {
   namesRequired: 'Le prenom et le nom sont requis',
   addressRequired: "L'adresse est requise",
   numberTooShort: 'Le numero doit contenir au moins 8 chiffres',
+  numberMalformed: 'Le numero doit contenir 9 chiffres, avec ou sans +224',
+  unsafeCharacters: "Le nom et l'adresse contiennent des caracteres non autorises",
   failed: "Echec de l'inscription. Veuillez reessayer.",
 } as const;
 
 const minNumberLength = 8;
+
+interface FormTexts {
+  readonly first: string;
+  readonly last: string;
+  readonly place: string;
+  readonly phone: string;
+}
+
+/**
+ * The form's own checks, in the order they are told: the backend refuses the same
+ * texts, and the courier is better told which field is wrong than that it failed.
+ */
+const checks: readonly { readonly message: string; readonly fails: (t: FormTexts) => boolean }[] = [
+  {
+    message: registrationMessages.namesRequired,
+    fails: ({ first, last }) => first === '' || last === '',
+  },
+  { message: registrationMessages.addressRequired, fails: ({ place }) => place === '' },
+  {
+    message: registrationMessages.unsafeCharacters,
+    fails: ({ first, last, place }) => ![first, last, place].every(isDisplaySafe),
+  },
+  {
+    message: registrationMessages.numberTooShort,
+    fails: ({ phone }) => phone.length < minNumberLength,
+  },
+  {
+    message: registrationMessages.numberMalformed,
+    fails: ({ phone }) => !mobileMoneyNumberPattern.test(phone),
+  },
+];
+
+/** Spaces typed between the digit groups ("620 12 34 56") are not part of the number. */
+function formTexts(first: string, last: string, place: string, phone: string): FormTexts {
+  return {
+    first: first.trim(),
+    last: last.trim(),
+    place: place.trim(),
+    phone: phone.replace(/\s/g, ''),
+  };
+}
 
 function registrationFailureMessage(failure: Failure): string {
   return actionFailureMessage(failure, registrationMessages.failed);
@@ -72,14 +117,15 @@ export function useRegistrationForm() {
     if (picked !== undefined) setPhoto(picked);
   };
 
+  const texts = formTexts(firstName, lastName, address, number);
+  // A check's message goes once the courier has mended what it names.
+  const check = checks.find((candidate) => candidate.message === message);
+  const shownMessage = check !== undefined && !check.fails(texts) ? undefined : message;
+
   const submit = async () => {
-    const first = firstName.trim();
-    const last = lastName.trim();
-    const place = address.trim();
-    const phone = number.trim();
-    if (first === '' || last === '') return setMessage(registrationMessages.namesRequired);
-    if (place === '') return setMessage(registrationMessages.addressRequired);
-    if (phone.length < minNumberLength) return setMessage(registrationMessages.numberTooShort);
+    const { first, last, place, phone } = texts;
+    const failed = checks.find((candidate) => candidate.fails(texts));
+    if (failed !== undefined) return setMessage(failed.message);
 
     if (submitting) return;
     setMessage(undefined);
@@ -118,7 +164,7 @@ export function useRegistrationForm() {
     photo,
     choosePhoto,
     submitting,
-    message,
+    message: shownMessage,
     submit,
   };
 }
