@@ -220,7 +220,8 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         const codes = await harness.smsCodeCount(NEW_COURIER);
         await page.reload();
         await page.getByText('Inscription Livreur').waitFor();
-        assert.equal(new URL(page.url()).pathname, '/register');
+        // The address follows the screen a moment later on the web.
+        await waitForPath(page, '/register');
         assert.equal(await harness.smsCodeCount(NEW_COURIER), codes);
         assertNoConsoleErrors(courier);
       });

@@ -356,7 +356,9 @@ describe('401 and refresh', () => {
       await signedIn();
       const refreshUrl = refresh === 'closed port' ? `${await closedPortUrl()}/refresh` : undefined;
       server.handle(backend(refresh === 'closed port' ? granted : refresh, retry));
-      const tested = watchedClient({ refreshUrl, timeoutMs: 500 });
+      // Short only where the wait is the point: 50 callers on a busy machine may take longer.
+      const timeoutMs = expected.outcome === TimeoutException.instance ? 500 : 10_000;
+      const tested = watchedClient({ refreshUrl, timeoutMs });
       const paths = Array.from({ length: callers }, (_, i) => `/item/${i}`);
 
       const settled = await Promise.allSettled(paths.map((p) => tested.get(p)));

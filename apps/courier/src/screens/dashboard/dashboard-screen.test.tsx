@@ -269,6 +269,40 @@ describe('DashboardScreen', () => {
   });
 
   describe('badges and marker', () => {
+    it('shows a status that changed while the screen was being drawn', async () => {
+      const { tracking, view, container } = await renderDashboard({
+        orders: [delivery({ id: 'A' })],
+      });
+      view.unmount();
+      let reported = false;
+      // Drawn after the dashboard and before its effects: the status moves in between.
+      const ReportDuringDraw = () => {
+        if (!reported) {
+          reported = true;
+          tracking.report(State.connected);
+        }
+        return null;
+      };
+      renderRouter(
+        {
+          dashboard: () => (
+            <>
+              <DashboardScreen />
+              <ReportDuringDraw />
+            </>
+          ),
+        },
+        {
+          initialUrl: '/dashboard',
+          wrapper: ({ children }) => (
+            <TestProviders container={container}>{children}</TestProviders>
+          ),
+        },
+      );
+      await settle();
+      expect(screen.getByText('Live')).toBeTruthy();
+    });
+
     it.each([
       [State.idle, 'Inactif'],
       [State.connecting, 'Connexion...'],
