@@ -12,7 +12,7 @@ import {
   type TestServer,
   testSettings,
 } from './test-support';
-import { MAX_SOCKETS_PER_ACCOUNT, POSITION_MIN_GAP_MS } from './tracking';
+import { MAX_SOCKETS_PER_ACCOUNT, POSITION_BURST, POSITION_MIN_GAP_MS } from './tracking';
 
 const sockets: Socket[] = [];
 
@@ -163,7 +163,7 @@ describe('limits of the live channel', () => {
         .get(orderId) as { n: number }
     ).n;
 
-  it('keeps one position per order every 4 s, counts the rest and refuses none', async () => {
+  it('keeps a few positions per order, then one every 4 s, counts the rest and refuses none', async () => {
     const { courier, order } = await courierWithOrder();
     const socket = openSocket(server.baseUrl, courier.accessToken);
     await nextEvent(socket, 'connect');
@@ -174,25 +174,58 @@ describe('limits of the live channel', () => {
           orderId: order.id,
           lat: 9.5 + i / 1e4,
           lng: -13.7,
+          // Distinct phone times: one stored row each, as fixes taken apart would be.
+          capturedAt: clock - 300 + i,
         }),
       ),
     );
     assert.ok(burst.every((answer: { ok: boolean }) => answer.ok));
-    assert.equal(burst.filter((answer: { dropped?: boolean }) => answer.dropped).length, 299);
-    assert.equal(server.backend.tracking.droppedPositions - dropped, 299);
-    assert.equal(positionsOf(order.id), 1);
+    const kept = POSITION_BURST;
+    assert.equal(
+      burst.filter((answer: { dropped?: boolean }) => answer.dropped).length,
+      300 - kept,
+    );
+    assert.equal(server.backend.tracking.droppedPositions - dropped, 300 - kept);
+    assert.equal(positionsOf(order.id), kept);
 
     // Another socket of the same courier shares the limit.
     const second = openSocket(server.baseUrl, courier.accessToken);
     await nextEvent(second, 'connect');
-    const payload = { orderId: order.id, lat: 9.6, lng: -13.7 };
-    assert.deepEqual(await second.emitWithAck('courier_location', payload), {
+    const payload = (capturedAt: number) => ({
+      orderId: order.id,
+      lat: 9.6,
+      lng: -13.7,
+      capturedAt,
+    });
+    assert.deepEqual(await second.emitWithAck('courier_location', payload(clock)), {
       ok: true,
       dropped: true,
     });
     clock += POSITION_MIN_GAP_MS;
-    assert.deepEqual(await second.emitWithAck('courier_location', payload), { ok: true });
-    assert.equal(positionsOf(order.id), 2);
+    assert.deepEqual(await second.emitWithAck('courier_location', payload(clock)), { ok: true });
+    assert.deepEqual(await second.emitWithAck('courier_location', payload(clock + 1)), {
+      ok: true,
+      dropped: true,
+    });
+    assert.equal(positionsOf(order.id), kept + 1);
+  });
+
+  it('keeps every position of a 5 s cadence whose fixes come late or early', async () => {
+    const { courier, order } = await courierWithOrder();
+    const socket = openSocket(server.baseUrl, courier.accessToken);
+    await nextEvent(socket, 'connect');
+    // Ticks 5 s apart whose fixes take from 0.1 s to 4.5 s arrive from 0.6 s to 8.9 s apart.
+    const gaps = [0, 700, 7800, 2100, 8900, 1200, 5000, 5000, 600];
+    for (const [i, gap] of gaps.entries()) {
+      clock += gap;
+      const answer = await socket.emitWithAck('courier_location', {
+        orderId: order.id,
+        lat: 9.5 + i / 1e4,
+        lng: -13.7,
+      });
+      assert.deepEqual(answer, { ok: true }, `position ${i}`);
+    }
+    assert.equal(positionsOf(order.id), gaps.length);
   });
 
   it('keeps a few sockets per account and closes the oldest', async () => {

@@ -13,8 +13,13 @@ const FEED_ROOM = 'available-orders';
 export const AUTH_FAILURE = { message: Messages.socketAuthFailure } as const;
 /** Open sockets one account may hold; a new one closes the oldest. */
 export const MAX_SOCKETS_PER_ACCOUNT = 3;
-/** One live position kept per order in this time; the app sends one every 5 s. */
+/** One live position kept per order in this time on average; the app sends one every 5 s. */
 export const POSITION_MIN_GAP_MS = 4000;
+/**
+ * Positions that may come closer together than that: a slow fix followed by a quick one
+ * arrives well under 4 s after it, and a position dropped here is lost for good.
+ */
+export const POSITION_BURST = 3;
 // setTimeout's longest wait; a later expiry is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 // Past this many remembered (account, order) pairs, the stale ones are forgotten.
@@ -43,7 +48,8 @@ export interface Tracking {
 export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): Tracking {
   const nsp = io.of('/tracking');
   const socketsOf = new Map<string, Socket[]>();
-  const lastKept = new Map<string, number>();
+  // Per (account, order): a bucket of POSITION_BURST allowances, one back every POSITION_MIN_GAP_MS.
+  const allowances = new Map<string, { left: number; at: number }>();
   let droppedPositions = 0;
 
   // Verified before the connection is acknowledged, so that the handlers are in
@@ -102,21 +108,25 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
     else socketsOf.set(userId, open);
   };
 
-  /** True when this position may be kept: the last one of the order is old enough. */
+  /** True when this position may be kept: the order's allowance is not used up. */
   const takesPosition = (userId: string, orderId: string): boolean => {
     const key = `${userId}\n${orderId}`;
     const at = now();
-    const last = lastKept.get(key);
-    if (last !== undefined && at - last < POSITION_MIN_GAP_MS && at >= last) {
+    const refilled = (bucket: { left: number; at: number }) =>
+      // A clock set back refills nothing rather than everything.
+      Math.min(POSITION_BURST, bucket.left + Math.max(0, at - bucket.at) / POSITION_MIN_GAP_MS);
+    const bucket = allowances.get(key);
+    const left = bucket ? refilled(bucket) : POSITION_BURST;
+    if (left < 1) {
       droppedPositions += 1;
       return false;
     }
-    if (lastKept.size >= POSITION_MEMORY_SIZE) {
-      for (const [pair, keptAt] of lastKept) {
-        if (at - keptAt >= POSITION_MIN_GAP_MS) lastKept.delete(pair);
+    if (!bucket && allowances.size >= POSITION_MEMORY_SIZE) {
+      for (const [pair, other] of allowances) {
+        if (refilled(other) >= POSITION_BURST) allowances.delete(pair);
       }
     }
-    lastKept.set(key, at);
+    allowances.set(key, { left: left - 1, at });
     return true;
   };
 
