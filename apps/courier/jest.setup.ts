@@ -1,3 +1,39 @@
+import { notifyManager } from '@tanstack/react-query';
+
+import { failOnActNotices } from '@/test-support/console-errors';
+
+failOnActNotices();
+
+// TanStack Query tells React of a change on a zero-delay timer of its own, which the act()
+// that awaited the change may have left by then: here it tells on the next microtask, still
+// batched, which that act() awaits.
+notifyManager.setScheduler(queueMicrotask);
+
+// The app loads its fonts as it starts (src/app-root/fonts.ts); the tests start with the icon
+// fonts in, or each file's first icon would draw itself again once its font came in.
+beforeAll(async () => {
+  const { loadAsync } = jest.requireActual<typeof import('expo-font')>('expo-font');
+  const { AppCommunityIcon, AppIcon } =
+    jest.requireActual<typeof import('@/ui/icons')>('@/ui/icons');
+  await loadAsync({ ...AppIcon.font, ...AppCommunityIcon.font });
+});
+
+// The native animation driver cannot run here; the preset's stand-in ends each animation
+// 16 ms later on a timer of its own, outside the act() of the event that started it. This
+// one ends it at once, so a closing menu or sheet has gone when the tap's act() returns.
+jest
+  .requireMock<{ default: { NativeAnimatedModule: { startAnimatingNode: jest.Mock } } }>(
+    'react-native/Libraries/BatchedBridge/NativeModules',
+  )
+  .default.NativeAnimatedModule.startAnimatingNode.mockImplementation(
+    (
+      _id: number,
+      _node: number,
+      _config: unknown,
+      ended: (result: { finished: boolean }) => void,
+    ) => ended({ finished: true }),
+  );
+
 // An unhandled rejection is a fault in this code base: fail the run on one.
 process.on('unhandledRejection', (reason) => {
   throw reason instanceof Error ? reason : new Error(String(reason));

@@ -67,6 +67,8 @@ async function start(
     initialUrl,
     wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
   });
+  // At once: the start-up check answers on the next turn, which must be inside act().
+  await settle();
   return { view, container, services };
 }
 
@@ -91,7 +93,6 @@ describe('RouteGuard', () => {
         .spyOn(services.storage, 'hasTokens')
         .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
     });
-    await settle();
     expect(view.getPathname()).toBe('/');
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
 
@@ -116,7 +117,6 @@ describe('RouteGuard', () => {
       await signedIn(services);
       arrange(services);
     });
-    await settle();
     expect(view.getPathname()).toBe(path);
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(rootRoutes(view)).toHaveLength(1);
@@ -138,7 +138,6 @@ describe('RouteGuard', () => {
           .spyOn(services.storage, 'hasTokens')
           .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
       }, path);
-      await settle();
       expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
 
       await act(async () => answer(true));
@@ -155,13 +154,11 @@ describe('RouteGuard', () => {
       await signedIn(services);
       services.courierBackend.profile = new Error('404', { cause: NotFoundException.instance });
     }, '/earnings');
-    await settle();
     expect(view.getPathname()).toBe('/register');
   });
 
   it('forgets the place opened signed out: the sign-in leads to the dashboard', async () => {
     const { view, services } = await start(undefined, '/delivery/d-1');
-    await settle();
     expect(view.getPathname()).toBe('/auth/phone');
 
     services.courierBackend.profile = courier();
@@ -175,7 +172,6 @@ describe('RouteGuard', () => {
 
   it('keeps a wrong code on the code screen, and leaves the sign-in screens after the right one', async () => {
     const { view, services } = await start();
-    await settle();
     fireEvent.changeText(screen.getByTestId('phone-field'), '+224620000000');
     fireEvent.press(screen.getByTestId('phone-submit'));
     await settle();
@@ -196,7 +192,6 @@ describe('RouteGuard', () => {
 
   it('leaves the frame for the phone screen on sign-out from the profile', async () => {
     const { view } = await start(signedIn);
-    await settle();
     await selectTab('profile');
     expect(view.getPathname()).toBe('/profile');
 
@@ -210,7 +205,6 @@ describe('RouteGuard', () => {
 
   it('leaves the frame for the phone screen when the session ends, which says so once', async () => {
     const { view, container } = await start(signedIn);
-    await settle();
     await selectTab('earnings');
 
     act(() => container.authProvider.sessionEnded());
@@ -235,7 +229,6 @@ describe('RouteGuard', () => {
       await signedIn(services);
       services.authBackend.me = new Error('offline', { cause: NetworkException.instance });
     });
-    await settle();
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('Pas de connexion au serveur.')).toBeOnTheScreen();
     expect(services.storage.accessToken).toBe('access');
@@ -248,7 +241,6 @@ describe('RouteGuard', () => {
 
   it('keeps the earnings tab through a reload of the courier data', async () => {
     const { view, container } = await start(signedIn);
-    await settle();
     await selectTab('earnings');
     await act(() => container.courierProvider.loadData());
     await settle();
@@ -283,7 +275,6 @@ describe('MainShell', () => {
 
   it('shows no badge without open work', async () => {
     await start(signedIn);
-    await settle();
     expect(screen.getByTestId('tab-dashboard')).toBeOnTheScreen();
     expect(screen.queryByTestId('deliveries-badge')).toBeNull();
   });
@@ -322,7 +313,6 @@ describe('MainShell', () => {
 describe('an address the app does not know', () => {
   it('shows a French page with a way back to the dashboard', async () => {
     const { view } = await start(signedIn);
-    await settle();
     act(() => router.push('/commande/inconnue'));
     await settle();
     expect(screen.getByText('Page introuvable')).toBeOnTheScreen();
@@ -334,7 +324,6 @@ describe('an address the app does not know', () => {
 
   it('leads a signed-out courier to the sign-in screens', async () => {
     const { view } = await start();
-    await settle();
     act(() => router.push('/commande/inconnue'));
     await settle();
     expect(view.getPathname()).toBe('/auth/phone');

@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Outcome } from '@/core/errors/app-exception';
 import type { Courier } from '@/models/courier';
 import { courier } from '@/test-support/builders';
 import { flush } from '@/test-support/fakes';
+import { settleUntil } from '@/test-support/settle';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import { AppIcon } from '@/ui/icons';
 
@@ -41,12 +43,39 @@ async function submit() {
   });
 }
 
+/** Paper's menu and sheet leave the screen once their closing animation has ended. */
+const closed = (testID: string) => () => screen.queryByTestId(testID) === null;
+
+async function chooseOperator(name: string) {
+  fireEvent.press(screen.getByTestId('operator'));
+  fireEvent.press(within(screen.getByTestId('menu-surface')).getByText(name));
+  await settleUntil(closed('menu-view'), 'the menu to close');
+}
+
+const vehicles = ['Moto', 'Velo', 'A pied'] as const;
+
+/** Presses a vehicle tile and waits for the highlights to land (they move on the JS driver). */
+async function chooseVehicle(label: (typeof vehicles)[number]) {
+  fireEvent.press(screen.getByRole('radio', { name: label }));
+  // The tile's drawn box: the view under its Animated.View, with the values of this frame.
+  const border = (name: string) => {
+    const [animated] = screen.getByRole('radio', { name }).children;
+    const box = typeof animated === 'string' ? undefined : animated?.children[0];
+    return typeof box === 'string' ? undefined : StyleSheet.flatten(box?.props.style)?.borderWidth;
+  };
+  await settleUntil(
+    () => vehicles.every((name) => border(name) === (name === label ? 2 : 1)),
+    'the tiles to settle',
+  );
+}
+
 async function pickFrom(entry: 'Prendre une photo' | 'Choisir depuis la galerie') {
   fireEvent.press(screen.getByTestId('id-photo'));
   await act(async () => {
     fireEvent.press(screen.getByText(entry));
     await flush();
   });
+  await settleUntil(closed('modal'), 'the sheet to close');
 }
 
 describe('RegistrationScreen', () => {
@@ -131,9 +160,8 @@ describe('RegistrationScreen', () => {
   it('sends the chosen vehicle and operator', async () => {
     const { register } = await renderRegistration();
     fill({});
-    fireEvent.press(screen.getByLabelText('A pied'));
-    fireEvent.press(screen.getByTestId('operator'));
-    fireEvent.press(screen.getByText('MTN MoMo'));
+    await chooseVehicle('A pied');
+    await chooseOperator('MTN MoMo');
 
     await submit();
 
@@ -164,12 +192,12 @@ describe('RegistrationScreen', () => {
 
     const tile = (name: string) => screen.getByRole('radio', { name });
     expect(tile('Moto')).toBeChecked();
-    fireEvent.press(tile('Velo'));
+    await chooseVehicle('Velo');
     expect(tile('Velo')).toBeChecked();
     expect(tile('Moto')).not.toBeChecked();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Operateur Orange Money' }));
-    fireEvent.press(screen.getByText('MTN MoMo'));
+    expect(screen.getByRole('button', { name: 'Operateur Orange Money' })).toBeOnTheScreen();
+    await chooseOperator('MTN MoMo');
     expect(screen.getByRole('button', { name: 'Operateur MTN MoMo' })).toBeOnTheScreen();
   });
 
