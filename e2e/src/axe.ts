@@ -69,6 +69,44 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, controlSelector);
 }
 
+/** The English names Paper gives its controls when the app does not give one. */
+const paperDefaultNames = [
+  'Back',
+  'Close',
+  'Close icon',
+  'Close menu',
+  'Close modal',
+  'clear',
+  'search',
+];
+
+/**
+ * What a screen reader could not tell: a control that takes the keyboard's focus (React Native
+ * Web makes every pressable focusable) with no role, a control with no name, a name left in
+ * Paper's English. One line each.
+ */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate((english) => {
+    const found: string[] = [];
+    const native = new Set(['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA']);
+    for (const element of document.querySelectorAll(
+      '[tabindex="0"], [role="button"], [aria-label]',
+    )) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const label = element.getAttribute('aria-label');
+      const name = (label ?? element.textContent ?? '').trim();
+      const what = `${element.tagName.toLowerCase()} "${name.slice(0, 40)}"`;
+      const role = element.getAttribute('role');
+      if (element.getAttribute('tabindex') === '0' && !role && !native.has(element.tagName))
+        found.push(`focusable without a role: ${what}`);
+      if ((role === 'button' || element.tagName === 'BUTTON') && name === '')
+        found.push(`button without a name: ${what}`);
+      if (label !== null && english.includes(label)) found.push(`English name: ${what}`);
+    }
+    return found;
+  }, paperDefaultNames);
+}
+
 /**
  * Waits (at most 2 s) until no element is half faded: a tab's two label layers
  * cross-fade, and while both show, its visible text does not match its name.
@@ -87,12 +125,15 @@ async function settled(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Fails with every serious or critical violation of what `screen` shows, and every small target. */
+/**
+ * Fails with every serious or critical violation of what `screen` shows, every small target
+ * and every control a screen reader could not tell.
+ */
 export async function assertAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   const small = (await smallTargets(page)).map((target) => `target under 48 × 48: ${target}`);
   assert.deepEqual(
-    [...(await accessibilityFaults(page)), ...small],
+    [...(await accessibilityFaults(page)), ...small, ...(await unnamedControls(page))],
     [],
     `accessibility of ${screen}`,
   );

@@ -8,7 +8,8 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, Modal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/core/theme/colors';
 
@@ -32,16 +33,43 @@ interface AppDialogProps {
   readonly actions: readonly ReactElement<ComponentProps<typeof Button>>[];
 }
 
-/** Paper's dialog, exposed to assistive technology as a modal dialog named by its title. */
-export function AppDialog({ title, titleStyle, children, actions, ...dialog }: AppDialogProps) {
+/**
+ * Paper's dialog, exposed to assistive technology as a modal dialog named by its title.
+ * Drawn as Paper draws its own on a modal of Paper's, whose backdrop can be named in
+ * French: Paper's dialog leaves it "Close modal".
+ */
+export function AppDialog({
+  title,
+  titleStyle,
+  children,
+  actions,
+  dismissable = true,
+  dismissableBackButton = dismissable,
+  ...modal
+}: AppDialogProps) {
+  const { left, right } = useSafeAreaInsets();
+  const { colors, roundness } = useTheme();
   return (
-    <Dialog {...dialog}>
-      <View role="dialog" aria-modal aria-label={title}>
+    <Modal
+      {...modal}
+      dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
+      overlayAccessibilityLabel="Fermer"
+      contentContainerStyle={[
+        styles.dialog,
+        {
+          borderRadius: 7 * roundness,
+          backgroundColor: colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+      ]}
+    >
+      <View role="dialog" aria-modal aria-label={title} style={styles.dialogBody}>
         <Dialog.Title style={titleStyle}>{title}</Dialog.Title>
         {children}
         <Dialog.Actions>{actions}</Dialog.Actions>
       </View>
-    </Dialog>
+    </Modal>
   );
 }
 
@@ -114,6 +142,13 @@ export function AppSwitch({
 }
 
 const styles = StyleSheet.create({
+  // Paper's dialog: clear of the shadow that Android would clip, raised as high.
+  dialog: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  dialogBody: { marginTop: 24 },
   touchTarget: {
     minWidth: 48,
     minHeight: 48,

@@ -57,6 +57,7 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
           </View>
         )}
         onPress={() => router.push({ pathname: '/delivery/[id]', params: { id: delivery.id } })}
+        accessibilityRole="button"
       />
     </AppCard>
   );

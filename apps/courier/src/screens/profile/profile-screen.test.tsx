@@ -80,6 +80,16 @@ describe('ProfileScreen', () => {
     },
   );
 
+  it('names its rows and its dialog in French, each press a button', async () => {
+    await renderProfile({ courier: { vehicleType: 'BICYCLE' } });
+    expect(screen.getByRole('button', { name: 'Aide' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    const dialog = within(screen.getByTestId('sign-out-dialog'));
+    // Paper's own name for the backdrop would be "Close modal".
+    expect(dialog.getByRole('button', { name: 'Fermer' })).toBeOnTheScreen();
+    expect(dialog.queryByLabelText(/close/i)).toBeNull();
+  });
+
   function confirmSignOut(checkDialog: () => void = () => undefined) {
     fireEvent.press(screen.getByText('Se déconnecter'));
     const dialog = within(screen.getByTestId('sign-out-dialog'));

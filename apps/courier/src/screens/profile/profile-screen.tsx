@@ -113,6 +113,7 @@ export function ProfileScreen() {
           left={rowIcon('help-outline', BrandColors.grey)}
           right={rowIcon('chevron-right', BrandColors.grey)}
           onPress={() => router.push('/battery')}
+          accessibilityRole="button"
         />
         <Divider style={styles.divider} />
         <List.Item
@@ -120,6 +121,7 @@ export function ProfileScreen() {
           titleStyle={styles.signOut}
           left={rowIcon('logout', BrandColors.red)}
           onPress={() => setConfirming(true)}
+          accessibilityRole="button"
         />
       </ScrollView>
       <DialogPortal>

@@ -47,6 +47,7 @@ export function PhotoSourceSheet({
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel="Fermer"
         style={styles.sheetFrame}
         contentContainerStyle={styles.sheet}
       >
@@ -54,11 +55,13 @@ export function PhotoSourceSheet({
           title="Prendre une photo"
           left={(props) => <List.Icon {...props} icon={fieldIcon('photo-camera')} />}
           onPress={() => onChoose('camera')}
+          accessibilityRole="button"
         />
         <List.Item
           title="Choisir depuis la galerie"
           left={(props) => <List.Icon {...props} icon={fieldIcon('photo-library')} />}
           onPress={() => onChoose('gallery')}
+          accessibilityRole="button"
         />
       </Modal>
     </Portal>

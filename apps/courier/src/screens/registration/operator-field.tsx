@@ -31,6 +31,7 @@ export function OperatorField({
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel="Fermer le menu"
       anchorPosition="bottom"
       anchor={
         <Pressable

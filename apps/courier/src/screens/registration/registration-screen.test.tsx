@@ -72,7 +72,7 @@ async function chooseVehicle(label: (typeof vehicles)[number]) {
 async function pickFrom(entry: 'Prendre une photo' | 'Choisir depuis la galerie') {
   fireEvent.press(screen.getByTestId('id-photo'));
   await act(async () => {
-    fireEvent.press(screen.getByText(entry));
+    fireEvent.press(screen.getByRole('button', { name: entry }));
     await flush();
   });
   await settleUntil(closed('modal'), 'the sheet to close');

@@ -12,6 +12,7 @@ import { View } from 'react-native';
 import { AppIcon } from '@/ui/icons';
 
 import {
+  mapName,
   mapUserAgent,
   type MapViewComponent,
   type MapViewProps,
@@ -67,6 +68,7 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
     <Map
       style={style}
       testID={testID}
+      accessibilityLabel={mapName}
       mapStyle={osmStyle}
       dragPan
       touchZoom

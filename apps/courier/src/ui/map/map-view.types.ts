@@ -8,6 +8,9 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/** What screen readers call a map, on every platform. */
+export const mapName = 'Carte';
+
 /** Where a map opens when it has no position to show (Conakry). */
 export const defaultMapCenter: LatLng = { latitude: 9.537, longitude: -13.6773 };
 

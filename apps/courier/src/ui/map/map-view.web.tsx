@@ -2,7 +2,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { lazy, Suspense, useCallback, useImperativeHandle, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { LatLng, MapViewComponent, MapViewProps } from './map-view.types';
+import { type LatLng, mapName, type MapViewComponent, type MapViewProps } from './map-view.types';
 
 // Leaflet and its CSS load only when a map is first shown, off the first screen's bundle.
 const LeafletView = lazy(() => import('./leaflet-map'));
@@ -25,6 +25,9 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
 
   const onMap = useCallback((map: LeafletMap | null) => {
     mapRef.current = map;
+    // Leaflet's box takes the keyboard's focus: it is named like the phone's map.
+    map?.getContainer().setAttribute('role', 'region');
+    map?.getContainer().setAttribute('aria-label', mapName);
     const center = pendingCenter.current;
     if (map && center) {
       pendingCenter.current = undefined;
