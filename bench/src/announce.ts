@@ -3,45 +3,17 @@
 // page with a plain Socket.IO client that subscribes the same way, does one GET
 // of the list per announcement and writes one element. Both talk to the same
 // sandbox (Auth emulator and backend), at phone size, CPU slowed 4 times.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/src/browser.js';
-import { webBuildEnv } from '../../e2e/src/settings.js';
-import { startStaticServer } from '../../e2e/src/static-server.js';
-import { appWebDir, exportAppWeb, ROOT } from './builds.js';
 import { coldPhonePage, shownAtScript } from './phone-page.js';
 import { median, printRows, runCount } from './report.js';
-
-type Sandbox = {
-  apiUrl: string;
-  emulatorHost: string;
-  projectId: string;
-  backend: (...args: string[]) => Promise<string>;
-  stop: () => Promise<void>;
-};
-// A .mjs without types: imported by URL, and typed here.
-const { freePort, startSandbox } = (await import(
-  pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href
-)) as {
-  freePort: () => Promise<number>;
-  startSandbox: (options: {
-    dataDir: string;
-    port: number;
-    storagePort: number;
-    emulatorPort: number;
-    corsOrigins: string[];
-    accessTokenTtlSeconds: number;
-  }) => Promise<Sandbox>;
-};
+import { approvedCourier, startBenchSandbox, type Tokens } from './sandbox.js';
 
 type Subject = 'app' | 'bare';
-type Tokens = { access: string; refresh: string };
 type Figures = { fromCreation: number; fromAnnouncement: number };
 
 const COURIER = '+224620009001';
@@ -108,99 +80,11 @@ const socketIoClient = path.join(
   'socket.io.min.js',
 );
 
-const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-bench-announce-'));
-type Ports = { api: number; storage: number; emulator: number; web: number };
-const webDir = appWebDir('announce');
-// The export embeds the backend's ports: with BENCH_SKIP_BUILD=1 the last one
-// is reused on the ports it was built for.
-const portsFile = path.join(webDir, 'bench-ports.json');
-const reuse = process.env.BENCH_SKIP_BUILD === '1' && existsSync(portsFile);
-const ports: Ports = reuse
-  ? (JSON.parse(readFileSync(portsFile, 'utf8')) as Ports)
-  : {
-      api: await freePort(),
-      storage: await freePort(),
-      emulator: await freePort(),
-      web: await freePort(),
-    };
-if (!reuse) {
-  exportAppWeb('announce', webBuildEnv(ports));
-  writeFileSync(portsFile, JSON.stringify(ports));
-}
+const bench = await startBenchSandbox('announce');
+const { sandbox, webDir } = bench;
 await writeFile(path.join(webDir, BARE_PAGE), barePage);
 await copyFile(socketIoClient, path.join(webDir, 'socket.io.min.js'));
-const web = await startStaticServer(webDir, ports.web);
-const sandbox = await startSandbox({
-  dataDir,
-  port: ports.api,
-  storagePort: ports.storage,
-  emulatorPort: ports.emulator,
-  corsOrigins: [web.url],
-  // Every run reuses the first sign-in's tokens: none may lapse meanwhile.
-  accessTokenTtlSeconds: 4 * 3600,
-});
 const browser = await launchBrowser();
-
-async function smsCodes(phone: string): Promise<string[]> {
-  const url = `http://${sandbox.emulatorHost}/emulator/v1/projects/${sandbox.projectId}/verificationCodes`;
-  const body = (await (await fetch(url)).json()) as {
-    verificationCodes?: { phoneNumber: string; code: string }[];
-  };
-  return (body.verificationCodes ?? [])
-    .filter((entry) => entry.phoneNumber === phone)
-    .map((entry) => entry.code);
-}
-
-async function newSmsCode(phone: string, seen: number): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const codes = await smsCodes(phone);
-    const newest = codes.at(-1);
-    if (codes.length > seen && newest) return newest;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('no SMS code came within 15 s');
-}
-
-const onPath = (page: Page, pathname: string) =>
-  page.waitForURL((url) => url.pathname === pathname, { timeout: 60_000 });
-
-/** Signs `phone` in through the app, registers and approves him; with `online`, switches him online. */
-async function approvedCourier(chromium: Browser, phone: string, online: boolean): Promise<Tokens> {
-  const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(30_000);
-    await page.goto(`${web.url}/`);
-    await onPath(page, '/auth/phone');
-    const seen = (await smsCodes(phone)).length;
-    await page.getByTestId('phone-field').fill(phone);
-    await page.getByTestId('phone-submit').click();
-    await onPath(page, '/auth/otp');
-    await page.getByTestId('code-field').fill(await newSmsCode(phone, seen));
-    await onPath(page, '/register');
-    await page.getByTestId('first-name').fill('Mamadou');
-    await page.getByTestId('last-name').fill('Camara');
-    await page.getByTestId('address').fill('Kaloum, Conakry');
-    await page.getByTestId('mobile-money-number').fill('620123456');
-    await page.getByTestId('register-button').click();
-    await onPath(page, '/dashboard');
-    await sandbox.backend('courier:approve', phone);
-    if (online) {
-      await page.reload();
-      await page.getByLabel('Disponibilité').click();
-      await page.getByText('En ligne', { exact: true }).waitFor();
-    }
-    const [access, refresh] = await page.evaluate(() => [
-      localStorage.getItem('access_token'),
-      localStorage.getItem('refresh_token'),
-    ]);
-    if (!access || !refresh) throw new Error('the app kept no tokens');
-    return { access, refresh };
-  } finally {
-    await context.close();
-  }
-}
 
 /** Opens `subject` on a cold phone page, ready: feed subscribed, no order listed. */
 async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
@@ -224,7 +108,7 @@ async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
       content: `localStorage.setItem('access_token', ${JSON.stringify(tokens.access)});
         localStorage.setItem('refresh_token', ${JSON.stringify(tokens.refresh)});`,
     });
-    await page.goto(`${web.url}/`);
+    await page.goto(`${bench.webUrl}/`);
     const tab = page.getByRole('tab', { name: 'Livraisons' });
     await tab.waitFor({ timeout: 60_000 });
     await tab.click();
@@ -234,7 +118,7 @@ async function readyPage(subject: Subject, tokens: Tokens): Promise<Page> {
       content: `window.__benchApi = ${JSON.stringify(sandbox.apiUrl)};
         window.__benchToken = ${JSON.stringify(tokens.access)};`,
     });
-    await page.goto(`${web.url}/${BARE_PAGE}`);
+    await page.goto(`${bench.webUrl}/${BARE_PAGE}`);
   }
   await feedUp;
   // Let the page settle, so that the order meets an idle screen.
@@ -275,8 +159,8 @@ async function measure(subject: Subject, tokens: Tokens): Promise<Figures> {
 
 const figures: Record<Subject, Figures[]> = { app: [], bare: [] };
 try {
-  const tokens = await approvedCourier(browser, COURIER, true);
-  await approvedCourier(browser, OTHER_COURIER, false);
+  const tokens = await approvedCourier(bench, browser, COURIER, true);
+  await approvedCourier(bench, browser, OTHER_COURIER, false);
   // One run of each first, to warm the disk, the browser and the backend, not counted.
   await measure('app', tokens);
   await measure('bare', tokens);
@@ -288,9 +172,7 @@ try {
   }
 } finally {
   await browser.close();
-  await sandbox.stop();
-  await web.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await bench.stop();
 }
 
 for (const subject of ['app', 'bare'] as const) {

@@ -1,0 +1,445 @@
+// npm run bench:day: a courier's day on the app's web export against the sandbox,
+// in Chromium at phone size: an idle window online, a tracking window, a shift of
+// orders driven through the screens, and an outage of the backend. Prints each
+// figure next to its goal. Data is counted on the wire (the page's WebSocket frames
+// and HTTP requests) and, when the run has a network namespace of its own, at IP
+// level on its loopback.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { BrowserContext, Page, WebSocket } from 'playwright-core';
+
+import { launchBrowser } from '../../e2e/src/browser.js';
+import { type BenchSandbox, onPath, signInApprovedCourier, startBenchSandbox } from './sandbox.js';
+
+const COURIER = '+224620009101';
+const CONAKRY = { latitude: 9.54, longitude: -13.68 };
+const seconds = (name: string, fallback: number) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+};
+const IDLE_S = seconds('BENCH_IDLE_S', 300);
+const TRACKING_S = seconds('BENCH_TRACKING_S', 300);
+const OUTAGE_S = seconds('BENCH_OUTAGE_S', 120);
+const SHIFT_ORDERS = Math.max(12, Math.round(seconds('BENCH_SHIFT_ORDERS', 15)));
+// Heap and DOM are read from this order on: the first ones load screens and code once.
+const SHIFT_BASE_ORDER = 5;
+const POSITION_PERIOD_MS = 5000;
+
+type Goal = { limit: number; unit: string };
+type Figure = { what: string; value: number; unit: string; goal?: Goal; note?: string };
+const figures: Figure[] = [];
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1 });
+
+function report(figure: Figure): void {
+  figures.push(figure);
+  const goal = figure.goal
+    ? ` (goal ≤ ${grouped.format(figure.goal.limit)} ${figure.goal.unit}) ${
+        figure.value <= figure.goal.limit ? 'holds' : 'MISSED'
+      }`
+    : '';
+  const note = figure.note ? ` — ${figure.note}` : '';
+  console.log(`${figure.what}: ${grouped.format(figure.value)} ${figure.unit}${goal}${note}`);
+}
+
+// Counts, in the page's own world, every timer and animation-frame callback that runs.
+const countersScript = `(() => {
+  const counts = { timeouts: 0, intervals: 0, frames: 0 };
+  window.__benchCounts = counts;
+  const wrap = (original, key) => function (callback, ...rest) {
+    if (typeof callback !== 'function') return original.call(window, callback, ...rest);
+    return original.call(window, function (...args) { counts[key] += 1; return callback.apply(this, args); }, ...rest);
+  };
+  window.setTimeout = wrap(window.setTimeout, 'timeouts');
+  window.setInterval = wrap(window.setInterval, 'intervals');
+  window.requestAnimationFrame = wrap(window.requestAnimationFrame, 'frames');
+})();`;
+
+type Counts = { timeouts: number; intervals: number; frames: number };
+declare global {
+  interface Window {
+    __benchCounts: Counts;
+  }
+}
+
+/** The loopback's sent bytes and packets, when this run has a network namespace of its own. */
+function loopback(): { bytes: number; packets: number } | undefined {
+  if (readdirSync('/sys/class/net').join() !== 'lo') return undefined;
+  const line = readFileSync('/proc/net/dev', 'utf8')
+    .split('\n')
+    .find((row) => row.trim().startsWith('lo:'));
+  if (!line) return undefined;
+  // After "lo:": 8 receive fields, then transmit bytes and packets. A packet on the
+  // loopback is sent once and received once: counting one side counts it once.
+  const fields = line.split(':')[1]!.trim().split(/\s+/).map(Number);
+  return { bytes: fields[8]!, packets: fields[9]! };
+}
+
+// IPv4 and TCP headers with the timestamps option, as Linux sends them.
+const HEADER_BYTES = 52;
+
+/**
+ * Every TCP connection of the backend on `port`, from the kernel's counters (ss): payload
+ * bytes both ways and segments both ways (pure acknowledgements included), keyed by peer.
+ */
+function backendConnections(port: number): Map<string, { payload: number; segments: number }> {
+  const out = execFileSync('ss', ['-tinH', 'state', 'connected', `( sport = :${port} )`], {
+    encoding: 'utf8',
+  });
+  const connections = new Map<string, { payload: number; segments: number }>();
+  let peer: string | undefined;
+  for (const line of out.split('\n')) {
+    if (!line.startsWith('\t') && !line.startsWith(' ')) {
+      peer = line.trim().split(/\s+/).at(-1);
+      continue;
+    }
+    const field = (name: string) => Number(new RegExp(`\\b${name}:(\\d+)`).exec(line)?.[1] ?? 0);
+    if (!peer) continue;
+    connections.set(peer, {
+      payload: field('bytes_sent') + field('bytes_received'),
+      segments: field('segs_out') + field('segs_in'),
+    });
+  }
+  return connections;
+}
+
+/**
+ * IP-level traffic of the backend's connections over a window, sampled as it goes so that a
+ * connection that closes meanwhile still counts up to its last sample.
+ */
+class BackendTraffic {
+  private readonly first = new Map<string, { payload: number; segments: number }>();
+  private readonly last = new Map<string, { payload: number; segments: number }>();
+  private readonly seenAtStart: Set<string>;
+
+  constructor(private readonly port: number) {
+    const now = backendConnections(port);
+    this.seenAtStart = new Set(now.keys());
+    for (const [peer, counters] of now) this.first.set(peer, counters);
+  }
+
+  sample(): void {
+    for (const [peer, counters] of backendConnections(this.port)) {
+      // A socket in TIME-WAIT has no counters left: its last sample stands.
+      if (counters.segments === 0) continue;
+      if (!this.first.has(peer)) this.first.set(peer, { payload: 0, segments: 0 });
+      this.last.set(peer, counters);
+    }
+  }
+
+  total(): { bytes: number; packets: number } {
+    this.sample();
+    let bytes = 0;
+    let packets = 0;
+    for (const [peer, last] of this.last) {
+      const first = this.first.get(peer)!;
+      const segments = last.segments - first.segments;
+      packets += segments;
+      bytes += last.payload - first.payload + segments * HEADER_BYTES;
+    }
+    return { bytes, packets };
+  }
+}
+
+/** What the page sent and received, from the browser's view. */
+class WireMeter {
+  frames = 0;
+  frameBytes = 0;
+  requests = 0;
+  requestBytes = 0;
+  sockets = 0;
+  /** When each WebSocket was opened, ms since 1970. */
+  readonly socketTimes: number[] = [];
+  readonly urls: string[] = [];
+
+  /** `apiUrl`: the backend, whose requests are the only ones counted. */
+  constructor(page: Page, apiUrl: string) {
+    page.on('websocket', (socket: WebSocket) => {
+      this.sockets += 1;
+      this.socketTimes.push(Date.now());
+      const count = ({ payload }: { payload: string | Buffer }) => {
+        this.frames += 1;
+        this.frameBytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      };
+      socket.on('framesent', count);
+      socket.on('framereceived', count);
+    });
+    page.on('requestfinished', (request) => {
+      if (!request.url().startsWith(apiUrl)) return;
+      void request.sizes().then((sizes) => {
+        this.requests += 1;
+        this.urls.push(new URL(request.url()).pathname);
+        this.requestBytes +=
+          sizes.requestHeadersSize +
+          sizes.requestBodySize +
+          sizes.responseHeadersSize +
+          sizes.responseBodySize;
+      });
+    });
+  }
+
+  snapshot() {
+    return {
+      frames: this.frames,
+      frameBytes: this.frameBytes,
+      requests: this.requests,
+      requestBytes: this.requestBytes,
+      sockets: this.sockets,
+      urls: this.urls.length,
+      loopback: loopback(),
+      counts: undefined as Counts | undefined,
+    };
+  }
+}
+
+type Snapshot = ReturnType<WireMeter['snapshot']>;
+
+async function take(meter: WireMeter, page: Page): Promise<Snapshot> {
+  const snapshot = meter.snapshot();
+  snapshot.counts = await page.evaluate(() => ({ ...window.__benchCounts }));
+  return snapshot;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Data and timers of a window of `durationS`, reported per hour and per minute. */
+async function measureWindow(
+  label: string,
+  meter: WireMeter,
+  page: Page,
+  durationS: number,
+  dataGoalKBh: number,
+  during?: (elapsedMs: number) => Promise<void>,
+): Promise<void> {
+  const traffic = new BackendTraffic(apiPort);
+  const before = await take(meter, page);
+  const started = Date.now();
+  while (Date.now() - started < durationS * 1000) {
+    await sleep(POSITION_PERIOD_MS);
+    traffic.sample();
+    await during?.(Date.now() - started);
+  }
+  const backend = traffic.total();
+  const elapsedS = (Date.now() - started) / 1000;
+  const after = await take(meter, page);
+  const perHour = (value: number) => (value * 3600) / elapsedS;
+  const perMinute = (value: number) => (value * 60) / elapsedS;
+  const wire = after.frameBytes - before.frameBytes + after.requestBytes - before.requestBytes;
+  const ip =
+    before.loopback && after.loopback
+      ? {
+          bytes: after.loopback.bytes - before.loopback.bytes,
+          packets: after.loopback.packets - before.loopback.packets,
+        }
+      : undefined;
+  report({
+    what: `${label}: data at IP level, the backend's connections`,
+    value: perHour(backend.bytes) / 1000,
+    unit: 'kB/h',
+    goal: { limit: dataGoalKBh, unit: 'kB/h' },
+    note: `${grouped.format(perHour(backend.packets))} packets/h`,
+  });
+  report({
+    what: `${label}: data on the wire (WebSocket payloads, HTTP headers and bodies)`,
+    value: perHour(wire) / 1000,
+    unit: 'kB/h',
+    note:
+      `${grouped.format(perHour(after.frames - before.frames))} frames/h, ` +
+      `${grouped.format(perHour(after.requests - before.requests))} requests/h`,
+  });
+  if (ip) {
+    report({
+      what: `${label}: everything on the loopback (the export's server and the emulator too)`,
+      value: perHour(ip.bytes) / 1000,
+      unit: 'kB/h',
+      note: `${grouped.format(perHour(ip.packets))} packets/h`,
+    });
+  }
+  const counts = after.counts!;
+  const was = before.counts!;
+  report({
+    what: `${label}: timer fires`,
+    value: perMinute(counts.timeouts - was.timeouts + counts.intervals - was.intervals),
+    unit: '/min',
+    goal: { limit: 15, unit: '/min' },
+  });
+  report({
+    what: `${label}: animation frames`,
+    value: perMinute(counts.frames - was.frames),
+    unit: '/min',
+    goal: { limit: 0, unit: '/min' },
+  });
+}
+
+/** Heap after a forced collection, and the DOM's element count. */
+async function memory(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { heap: usedSize, nodes };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+type CreatedOrder = { id: string; pickupCode: string; deliveryCode: string };
+
+async function createOrder(bench: BenchSandbox): Promise<CreatedOrder> {
+  return JSON.parse(await bench.sandbox.backend('order:create', '--cash')) as CreatedOrder;
+}
+
+const stepButton = (page: Page, label: string) =>
+  page.getByTestId('delivery-step-button').filter({ hasText: label });
+
+async function enterCode(page: Page, code: string) {
+  await page.getByTestId('code-dialog-field').fill(code);
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+}
+
+/** From the dashboard's current delivery through its three steps, back to the dashboard. */
+async function deliver(page: Page, order: CreatedOrder) {
+  await page.getByRole('button', { name: 'Voir les détails' }).click();
+  await onPath(page, `/delivery/${order.id}`);
+  await stepButton(page, 'Récupérer la commande').click();
+  await enterCode(page, order.pickupCode);
+  await stepButton(page, 'Marquer en route').click();
+  await stepButton(page, 'Marquer livré').click();
+  await enterCode(page, order.deliveryCode);
+  await onPath(page, '/dashboard');
+  await page.getByText('Livraison en cours').waitFor({ state: 'detached' });
+}
+
+/** Takes the new order from "Disponibles" and delivers it. */
+async function takeAndDeliver(bench: BenchSandbox, page: Page) {
+  const order = await createOrder(bench);
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await onPath(page, '/deliveries');
+  await page.getByRole('tab', { name: 'Disponibles' }).click();
+  await page.getByRole('button', { name: 'Prendre en charge' }).click();
+  await onPath(page, '/dashboard');
+  await page.getByText('Livraison en cours').waitFor();
+  await deliver(page, order);
+}
+
+const bench = await startBenchSandbox('day');
+const apiPort = Number(new URL(bench.sandbox.apiUrl).port);
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    geolocation: CONAKRY,
+    permissions: ['geolocation'],
+  });
+  // The closed network has no map tiles: each one is answered empty, off the counts.
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 204 }),
+  );
+  await context.addInitScript({ content: countersScript });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  await signInApprovedCourier(bench, page, COURIER, true);
+  const meter = new WireMeter(page, bench.sandbox.apiUrl);
+  await page.reload();
+  await page.getByText('En ligne', { exact: true }).waitFor();
+  await sleep(10_000);
+
+  console.log(`Idle online on the dashboard, ${IDLE_S} s:`);
+  await measureWindow('Idle online', meter, page, IDLE_S, 15);
+
+  const tracked = await createOrder(bench);
+  await bench.sandbox.backend('order:assign', tracked.id, COURIER);
+  await page.reload();
+  await page.getByText('Live', { exact: true }).waitFor({ timeout: 60_000 });
+  await sleep(10_000);
+  console.log(`Tracking a delivery on the dashboard, ${TRACKING_S} s:`);
+  // A courier in town traffic: each fix about 15 m on from the last, a pixel or two of the map.
+  let step = 0;
+  await measureWindow('Tracking', meter, page, TRACKING_S, 140, async () => {
+    step += 1;
+    await context.setGeolocation({
+      latitude: CONAKRY.latitude + step * 0.0001,
+      longitude: CONAKRY.longitude + step * 0.00008,
+    });
+  });
+  await deliver(page, tracked);
+
+  console.log(`A shift of ${SHIFT_ORDERS} orders through the screens:`);
+  const readings: { heap: number; nodes: number }[] = [];
+  for (let n = 1; n <= SHIFT_ORDERS; n += 1) {
+    await takeAndDeliver(bench, page);
+    readings.push(await memory(context, page));
+  }
+  const base = readings[SHIFT_BASE_ORDER - 1]!;
+  const last = readings.at(-1)!;
+  const orders = SHIFT_ORDERS - SHIFT_BASE_ORDER;
+  console.log(
+    `  heap after each order (kB): ${readings.map((r) => Math.round(r.heap / 1000)).join(' ')}`,
+  );
+  console.log(`  DOM elements after each order: ${readings.map((r) => r.nodes).join(' ')}`);
+  report({
+    what: `Shift: JS heap growth per order, from the ${SHIFT_BASE_ORDER}th to the ${SHIFT_ORDERS}th`,
+    value: (last.heap - base.heap) / orders / 1000,
+    unit: 'kB',
+    goal: { limit: 10, unit: 'kB' },
+    note: `${grouped.format(base.heap / 1e6)} → ${grouped.format(last.heap / 1e6)} MB after forced collection`,
+  });
+  report({
+    what: `Shift: DOM elements per order, from the ${SHIFT_BASE_ORDER}th to the ${SHIFT_ORDERS}th`,
+    value: (last.nodes - base.nodes) / orders,
+    unit: '',
+    goal: { limit: 1, unit: '' },
+    note: `${base.nodes} → ${last.nodes}`,
+  });
+
+  console.log(`An outage of ${OUTAGE_S} s on "Disponibles", an order created during it:`);
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await onPath(page, '/deliveries');
+  await page.getByRole('tab', { name: 'Disponibles' }).click();
+  await page.getByText('Aucune commande disponible').waitFor();
+  await sleep(5000);
+  const beforeOutage = meter.snapshot();
+  // The backend out of reach: connections are refused until it is back, on its same data.
+  await bench.sandbox.stopServer();
+  await sleep(OUTAGE_S * 500);
+  const duringOutage = await createOrder(bench);
+  await sleep(OUTAGE_S * 500);
+  const atReturn = meter.snapshot();
+  await bench.sandbox.startServer();
+  await page.getByRole('button', { name: 'Prendre en charge' }).waitFor({ timeout: 60_000 });
+  // Long enough for a late announcement and what it would fetch.
+  await sleep(10_000);
+  const settled = meter.snapshot();
+  const attempts = meter.socketTimes.slice(beforeOutage.sockets, atReturn.sockets);
+  const gaps = attempts.slice(1).map((at, i) => ((at - attempts[i]!) / 1000).toFixed(1));
+  report({
+    what: 'Outage: connection attempts while the backend was out of reach',
+    value: attempts.length,
+    unit: '',
+    // What one socket with the client's standard delays (1 to 5 s) makes in 2 minutes.
+    goal: { limit: (25 * OUTAGE_S) / 120, unit: '' },
+    note: `seconds between them: ${gaps.join(' ') || 'none'}`,
+  });
+  console.log(`  order ${duringOutage.id} created half-way through`);
+  const fetchesAfter = meter.urls
+    .slice(atReturn.urls, settled.urls)
+    .filter((pathname) => pathname.endsWith('/couriers/available-orders')).length;
+  report({
+    what: 'Outage: fetches of the available orders once the backend is back',
+    value: fetchesAfter,
+    unit: '',
+    goal: { limit: 1, unit: '' },
+  });
+  await context.close();
+} finally {
+  await browser.close();
+  await bench.stop();
+}
+const missed = figures.filter((figure) => figure.goal && figure.value > figure.goal.limit);
+console.log(missed.length === 0 ? 'Every goal holds.' : `${missed.length} goal(s) missed.`);
