@@ -223,6 +223,9 @@ describe('DeliveriesScreen', () => {
 
       expect(screen.getByRole('tab', { name: 'En cours (2)' })).toBeTruthy();
       expect(screen.getByRole('tab', { name: 'Terminées (1)' })).toBeTruthy();
+      // Tabs not shown are not drawn at all, not merely hidden.
+      const drawn = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+      expect(drawn('7000 GNF')).toBeNull();
 
       await selectTab('active', 0);
       expect(screen.getByText('Cave du Port')).toBeTruthy();
@@ -233,8 +236,8 @@ describe('DeliveriesScreen', () => {
 
       await selectTab('completed', 1);
       expect(screen.getByText('7000 GNF')).toBeTruthy();
-      expect(screen.queryByText('5000 GNF')).toBeNull();
-      expect(screen.queryByText('9999 GNF', { includeHiddenElements: true })).toBeNull();
+      expect(drawn('5000 GNF')).toBeNull();
+      expect(drawn('9999 GNF')).toBeNull();
     });
 
     it('shows the progress indicator on both tabs while the courier data loads', async () => {

@@ -58,6 +58,8 @@ export function DeliveriesScreen() {
           />
         )}
         renderScene={({ route }) => {
+          // Only the tab shown is drawn: a day of deliveries must not grow hidden pages.
+          if (route.key !== tabRoutes[index]?.key) return null;
           switch (route.key) {
             case 'active':
               return <DeliveryList deliveries={active} isLoading={isLoading} />;

@@ -1,6 +1,7 @@
+import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
 import { formatGnf } from '@/core/format/number-format';
@@ -26,10 +27,12 @@ export function DeliveryList({
     );
   }
   return (
-    <FlatList
+    // Recycled rows: a day's completed deliveries draw only the cards in view.
+    <FlashList
       data={deliveries}
       keyExtractor={(delivery) => delivery.id}
       contentContainerStyle={styles.list}
+      ItemSeparatorComponent={Gap}
       renderItem={({ item }) => <DeliveryCard delivery={item} />}
     />
   );
@@ -63,6 +66,10 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
   );
 }
 
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
 /** A page's progress circle, or its centred notice. */
 export function Centered({
   progress = false,
@@ -79,7 +86,8 @@ export function Centered({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { padding: 16 },
+  gap: { height: 12 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { color: BrandColors.grey },
   cardTitle: { fontFamily: AppFonts.semiBold },
