@@ -192,6 +192,61 @@ describe('CourierNotifier.loadAvailableOrders', () => {
   });
 });
 
+describe('CourierNotifier announcements', () => {
+  /** An online courier whose list holds open-1; the next answers are held until `answer`. */
+  async function online() {
+    const context = await loaded((s) => {
+      s.profile = courier({ isOnline: true });
+    });
+    const answers: ((orders: ReturnType<typeof delivery>[]) => void)[] = [];
+    context.service.available = () => new Promise((resolve) => answers.push(resolve));
+    return { ...context, answers };
+  }
+
+  it('fetches a new order quietly and keeps the records of the orders already shown', async () => {
+    const { notifier, events, service, seen, answers } = await online();
+    const shown = notifier.state.availableOrders[0];
+    const calls = service.availableCalls;
+    const before = seen.length;
+    events.publish({ id: 'new-1' });
+    await flush();
+    answers[0]?.([delivery({ id: 'open-1' }), delivery({ id: 'new-1' })]);
+    await flush();
+    expect(service.availableCalls).toBe(calls + 1);
+    expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'new-1']);
+    expect(notifier.state.availableOrders[0]).toBe(shown);
+    expect(seen.slice(before).some((state) => state.isLoadingAvailable)).toBe(false);
+  });
+
+  it('fetches nothing for an order the list already holds', async () => {
+    const { events, service } = await online();
+    const calls = service.availableCalls;
+    events.publish({ id: 'open-1' });
+    await flush();
+    expect(service.availableCalls).toBe(calls);
+  });
+
+  // An announcement that comes while a request is under way (after a reconnection, say)
+  // waits for its answer: only an answer without the order asks again.
+  it.each([
+    ['brings it', ['open-1', 'new-1'], 1],
+    ['does not bring it', ['open-1'], 2],
+  ])('joins the request under way, which %s', async (_, ids, requests) => {
+    const { notifier, feed, events, service, answers } = await online();
+    const calls = service.availableCalls;
+    feed.subscribed();
+    await flush();
+    events.publish({ id: 'new-1' });
+    await flush();
+    answers[0]?.(ids.map((id) => delivery({ id })));
+    await flush();
+    answers[1]?.([delivery({ id: 'open-1' }), delivery({ id: 'new-1' })]);
+    await flush();
+    expect(service.availableCalls).toBe(calls + requests);
+    expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'new-1']);
+  });
+});
+
 describe('CourierNotifier.toggleAvailability', () => {
   it('sends nothing without a courier', async () => {
     const { notifier, service, seen } = setUp();

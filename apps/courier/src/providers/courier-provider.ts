@@ -13,6 +13,7 @@ import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { RegistrationInput } from '@/services/courier-service';
 
+import { AvailableOrders } from './available-orders';
 import { StateHolder } from './state-holder';
 import type { DeliveryCodes, StepOutbox, SubmitOutcome, WaitingStep } from './step-outbox';
 
@@ -214,6 +215,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
   private readonly ordersFeed: OrdersFeed;
   private readonly storage: AccessTokenSource;
   private readonly client: QueryClient;
+  private readonly available: AvailableOrders;
   private readonly outbox: StepOutbox;
   private readonly lastPosition: () => WaitingStep['position'];
   private readonly now: () => number;
@@ -228,15 +230,17 @@ export class CourierNotifier extends StateHolder<CourierState> {
     this.ordersFeed = dependencies.ordersFeed;
     this.storage = dependencies.storage;
     this.client = dependencies.queryClient;
+    this.available = new AvailableOrders(this.client, courierKeys.available, () =>
+      this.courierService.getAvailableOrders(),
+    );
     this.outbox = dependencies.outbox;
     this.lastPosition = dependencies.lastPosition ?? (() => undefined);
     this.now = dependencies.now ?? Date.now;
-    // An announcement only says the list changed: fetch it whole.
     this.cancels.push(
-      dependencies.orderEvents.subscribe(() => void this.loadAvailableOrders()),
+      dependencies.orderEvents.subscribe((event) => void this.available.announced(event)),
       // Orders announced while the feed was down were never heard: fetch on each subscription.
       this.ordersFeed.onSubscribed(() => {
-        void this.loadAvailableOrders();
+        void this.loadAvailableOrders({ quiet: true });
         this.outbox.retryNow();
       }),
       this.client.getQueryCache().subscribe(() => this.refresh()),
@@ -279,14 +283,14 @@ export class CourierNotifier extends StateHolder<CourierState> {
     await this.fetch(courierKeys.orders, this.ordersFn).catch(() => undefined);
   }
 
-  /** One request at a time: a newer call cancels the one under way, so the newest answer wins. */
-  async loadAvailableOrders(): Promise<void> {
+  /**
+   * One request at a time: a newer call cancels the one under way, so the newest answer wins.
+   * A `quiet` load (the feed's) leaves `isLoadingAvailable` alone: the list shown stays as it is
+   * until the answer changes it.
+   */
+  async loadAvailableOrders({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     if (this.isDisposed) return;
-    const query = this.client
-      .getQueryCache()
-      .build(this.client, { queryKey: courierKeys.available, queryFn: this.availableFn });
-    // An earlier request's answer, cancelled here, never reaches the cache.
-    await query.fetch(undefined, { cancelRefetch: true }).catch(() => undefined);
+    await this.available.load(quiet);
   }
 
   async toggleAvailability(): Promise<Outcome<Courier>> {
@@ -395,7 +399,6 @@ export class CourierNotifier extends StateHolder<CourierState> {
     this.ordersFeed.dispose();
   }
 
-  private readonly availableFn = () => this.courierService.getAvailableOrders();
   private readonly ordersFn = () => this.courierService.getMyDeliveries();
 
   private fetch<T>(queryKey: QueryKey, queryFn: () => Promise<T>): Promise<T> {
@@ -419,13 +422,12 @@ export class CourierNotifier extends StateHolder<CourierState> {
   private refresh(): void {
     if (this.isDisposed) return;
     const data = <T>(key: QueryKey) => this.client.getQueryData<T>(key);
-    const available = this.client.getQueryState(courierKeys.available);
     const next = this.state.copyWith({
       courier: data<Courier>(courierKeys.profile),
       deliveries: data<readonly Delivery[]>(courierKeys.orders),
       availableOrders: data<readonly Delivery[]>(courierKeys.available),
       isLoading: this.loading,
-      isLoadingAvailable: available?.fetchStatus === 'fetching',
+      isLoadingAvailable: this.available.isLoading,
       needsRegistration: this.needsRegistration,
       waitingSteps: this.outbox.waiting,
       refusedSteps: this.refused,

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useMutation } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -114,7 +114,14 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: OnAcceptAnswer }) {
+// Drawn again only when its order changes: a new order in the list leaves the others alone.
+const AvailableOrderTile = memo(function AvailableOrderTile({
+  order,
+  onAnswer,
+}: {
+  order: Delivery;
+  onAnswer: OnAcceptAnswer;
+}) {
   const notifier = useCourierNotifier();
   const currentCourier = useCurrentCourierNotifier();
   const take = useMutation({ mutationFn: () => notifier.selfAssign(order.id) });
@@ -134,7 +141,7 @@ function AvailableOrderTile({ order, onAnswer }: { order: Delivery; onAnswer: On
   return (
     <AvailableOrderCard delivery={order} busy={take.isPending} onAccept={() => void accept()} />
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { padding: 16 },

@@ -50,17 +50,21 @@ export function useDeliveriesTabs() {
     [loadAvailable],
   );
 
-  const onAcceptAnswer: OnAcceptAnswer = (outcome) => {
-    if (!focused.current) return;
-    if (outcome.ok) {
-      show("Commande acceptée ! Récupérez-la à l'établissement.", { color: BrandColors.green });
-      router.navigate('/dashboard');
-    } else {
-      show(actionFailureMessage(outcome, "Impossible d'accepter cette commande."), {
-        color: BrandColors.red,
-      });
-    }
-  };
+  // Stable, so that the cards already shown are not drawn again when the list changes.
+  const onAcceptAnswer: OnAcceptAnswer = useCallback(
+    (outcome) => {
+      if (!focused.current) return;
+      if (outcome.ok) {
+        show("Commande acceptée ! Récupérez-la à l'établissement.", { color: BrandColors.green });
+        router.navigate('/dashboard');
+      } else {
+        show(actionFailureMessage(outcome, "Impossible d'accepter cette commande."), {
+          color: BrandColors.red,
+        });
+      }
+    },
+    [show, router],
+  );
 
   return { index, selectIndex, loadAvailable, onAcceptAnswer, messageElement };
 }
