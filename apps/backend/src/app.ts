@@ -11,7 +11,7 @@ import { logAvailableOrderPush } from './push';
 import { registerRoutes } from './routes';
 import { readOrCreateSecret, type Settings } from './settings';
 import { TokenService } from './tokens';
-import { attachTracking, type Tracking } from './tracking';
+import { attachTracking, liveChannelOptions, type Tracking } from './tracking';
 
 export interface BackendOptions {
   settings: Settings;
@@ -85,6 +85,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const io = new Server(app.server, {
     cors: { origin: settings.corsOrigins },
     serveClient: false,
+    ...liveChannelOptions,
   });
   const tracking = attachTracking(io, { db, tokens, now });
 

@@ -12,7 +12,12 @@ import {
   type TestServer,
   testSettings,
 } from './test-support';
-import { MAX_SOCKETS_PER_ACCOUNT, POSITION_BURST, POSITION_MIN_GAP_MS } from './tracking';
+import {
+  liveChannelOptions,
+  MAX_SOCKETS_PER_ACCOUNT,
+  POSITION_BURST,
+  POSITION_MIN_GAP_MS,
+} from './tracking';
 
 const sockets: Socket[] = [];
 
@@ -61,6 +66,20 @@ describe('tracking namespace', () => {
     server = await startTestServer({ now: () => clock });
   });
   after(() => server.close());
+
+  it('tells the client its heartbeat and compresses frames', async () => {
+    const { token } = await signInCourier(server);
+    const socket = openSocket(server.baseUrl, token);
+    await nextEvent(socket, 'connect');
+    const engine = socket.io.engine as unknown as {
+      _pingInterval: number;
+      _pingTimeout: number;
+      transport: { ws: { extensions: string } };
+    };
+    assert.equal(engine._pingInterval, liveChannelOptions.pingInterval);
+    assert.equal(engine._pingTimeout, liveChannelOptions.pingTimeout);
+    assert.match(engine.transport.ws.extensions, /^permessage-deflate/);
+  });
 
   it('sends "error" before closing a connection with a bad token', async () => {
     for (const token of ['not-a-token', '']) {

@@ -20,6 +20,24 @@ export const POSITION_MIN_GAP_MS = 4000;
  * arrives well under 4 s after it, and a position dropped here is lost for good.
  */
 export const POSITION_BURST = 3;
+/**
+ * The live channel's Socket.IO options. One heartbeat each 50 s keeps an idle courier's
+ * connection at about 12 kB an hour at IP level (at Socket.IO's 25 s, twice that) and still
+ * comes before the usual idle time-outs of mobile carriers' NAT; a silent connection is given up
+ * 70 s after the last heartbeat, on both ends (the client reads both values at the handshake).
+ * Frames are compressed with a small window, both ways: a position repeats most of the one
+ * before it. Frames under 16 bytes (the heartbeats) would only grow.
+ */
+export const liveChannelOptions = {
+  pingInterval: 50_000,
+  pingTimeout: 20_000,
+  perMessageDeflate: {
+    threshold: 16,
+    serverMaxWindowBits: 10,
+    clientMaxWindowBits: 10,
+    zlibDeflateOptions: { memLevel: 4 },
+  },
+} as const;
 // setTimeout's longest wait; a later expiry is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 // Past this many remembered (account, order) pairs, the stale ones are forgotten.
