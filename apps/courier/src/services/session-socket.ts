@@ -37,6 +37,10 @@ export const SocketEvent = {
   sessionEnded: 'session_ended',
 } as const;
 
+// Socket.IO's reconnection starts at 1 s and doubles: past its standard 5 s ceiling, a phone
+// without network would try about 25 times in 2 minutes, each try a radio wake-up.
+const longestReconnectionDelayMs = 20_000;
+
 // The client's own reconnection delays, for a client that failed to load.
 const firstLoadRetryMs = 1000;
 const longestLoadRetryMs = 5000;
@@ -172,6 +176,7 @@ export class SessionSocket implements LiveChannel {
     const socket = io(this.url, {
       transports: ['websocket'],
       autoConnect: false,
+      reconnectionDelayMax: longestReconnectionDelayMs,
       auth: authOption(this.tokens, token),
     });
     this.socket = socket;
