@@ -16,8 +16,18 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
     ref,
     () => ({
       moveTo(center) {
-        if (mapRef.current) mapRef.current.panTo([center.latitude, center.longitude]);
-        else pendingCenter.current = center;
+        const map = mapRef.current;
+        if (!map) {
+          pendingCenter.current = center;
+          return;
+        }
+        const target: [number, number] = [center.latitude, center.longitude];
+        // A fix a few pixels on from the last (a courier in traffic, every 5 s) moves the map
+        // at once: a quarter-second pan each time would draw frames all day long.
+        const size = map.getSize();
+        const offset = map.latLngToContainerPoint(target).subtract(size.divideBy(2));
+        const far = Math.max(Math.abs(offset.x), Math.abs(offset.y)) > Math.min(size.x, size.y) / 4;
+        map.panTo(target, { animate: far });
       },
     }),
     [],
