@@ -442,7 +442,9 @@ describe('a token expired when the backend comes back', () => {
     expect(sent?.token).toBe('access-2');
     expect(server.refusedTokens[0]).toBe('access-1');
     expect(server.eventsNamed('courier_location')).toHaveLength(1);
-    expect(uploads.flat().map((fix) => fix.capturedAt)).toEqual([10000]);
+    // The fix sent just before the restart had no acknowledgement yet: it goes again with the
+    // one taken meanwhile, and the backend keeps one of each.
+    expect(uploads.flat().map((fix) => fix.capturedAt)).toEqual([5000, 10000]);
     expect(tokens.refreshes).toBe(outcomes.length);
     expect(statuses.filter((s) => s.includes('authFailed'))).toEqual([]);
   });

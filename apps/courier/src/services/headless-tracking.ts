@@ -9,7 +9,7 @@ export interface HeadlessTrackingDependencies {
   runs: TrackingRunStore;
   tokens: { getAccessToken(): Promise<string | undefined> };
   relay: {
-    deliver(fix: CourierLocationFix): Promise<void>;
+    deliver(fix: CourierLocationFix, options?: { confirm?: boolean }): Promise<void>;
     keep(fixes: readonly CourierLocationFix[]): Promise<void>;
     hasEnded(orderId: string): boolean;
   };
@@ -45,7 +45,10 @@ export async function handleHeadlessFixes(
     await relay.keep(tagged);
     return;
   }
-  for (const fix of tagged) await relay.deliver(fix);
+  // The process may be stopped once the task returns: the last fix confirms the ones before.
+  for (const [index, fix] of tagged.entries()) {
+    await relay.deliver(fix, { confirm: index === tagged.length - 1 });
+  }
   if (relay.hasEnded(run.orderId)) {
     await runs.clear();
     await stopUpdates();

@@ -9,7 +9,7 @@ import {
 import { FakeClock, settle } from '../test-support/fake-clock';
 import { FakeLiveChannel, MemoryKeyValueStore } from '../test-support/fakes';
 import { PositionBuffer } from './position-buffer';
-import { PositionRelay } from './position-relay';
+import { fixesPerAck, PositionRelay } from './position-relay';
 
 /** The backend's batch route: down or up, and ignoring a fix it already has. */
 class FakeBatchRoute {
@@ -109,14 +109,39 @@ describe('positions through an outage', () => {
     expect(route.stored.size).toBe(24);
   });
 
-  it('keeps a live fix whose acknowledgement never came; the backend stores it once', async () => {
+  it('keeps the live fixes an acknowledgement never came for; the backend stores them once', async () => {
     const { relay } = makeRelay();
     live.loseAcks = true;
-    const [fix] = await ride(relay, 1 / 12);
-    expect(route.stored.size).toBe(1);
+    const [fix] = await ride(relay, fixesPerAck / 12);
+    expect(route.stored.size).toBe(fixesPerAck);
     live.loseAcks = false;
-    await relay.deliver(fix as CourierLocationFix);
-    expect(route.stored.size).toBe(1);
+    await relay.deliver(fix as CourierLocationFix, { confirm: true });
+    expect(route.stored.size).toBe(fixesPerAck);
+  });
+
+  it('asks one live fix in six for an acknowledgement; a drop keeps those sent since', async () => {
+    const { relay, buffer } = makeRelay();
+    const fixes = await ride(relay, 1);
+    expect(live.sent).toEqual(fixes);
+    expect(live.acked).toEqual([fixes[5], fixes[11]]);
+    const unconfirmed = await ride(relay, 3 / 12);
+    route.down = true;
+    live.disconnect();
+    await settle();
+    await expect(buffer.stats()).resolves.toEqual({ size: 3, dropped: 0 });
+    route.down = false;
+    live.reconnect();
+    await relay.flush();
+    expect([...route.stored.values()]).toEqual(unconfirmed);
+  });
+
+  it('sends positions to six decimals, about 11 cm', async () => {
+    const { relay } = makeRelay();
+    await relay.deliver(
+      { orderId: 'A', lat: 9.123456789, lng: -13.0000004, capturedAt: 1 },
+      { confirm: true },
+    );
+    expect(live.sent).toEqual([{ orderId: 'A', lat: 9.123457, lng: -13, capturedAt: 1 }]);
   });
 
   it('drops and counts a batch the backend refuses as a whole, and goes on', async () => {

@@ -16,10 +16,14 @@ import type { PositionBuffer } from './position-buffer';
 /** What the relay needs of the live connection. */
 export interface LiveChannel {
   readonly isConnected: boolean;
+  /** Sends when connected; answers whether it was sent. */
+  emit(event: string, payload: unknown): boolean;
   /** Rejects when down or unanswered in time. */
   emitWithAck(event: string, payload: unknown, timeoutMs: number): Promise<unknown>;
   /** Tells the listener each time the connection comes up; answers the cancel. */
   onConnect(listener: () => void): () => void;
+  /** Tells the listener each time the connection goes down; answers the cancel. */
+  onDisconnect(listener: () => void): () => void;
 }
 
 /** Sends kept fixes through the batch route; rejects with the HTTP client's failure. */
@@ -33,6 +37,14 @@ export interface PositionRelayOptions {
 }
 
 export const ackTimeoutMs = 10_000;
+/**
+ * One live fix in this many asks for an acknowledgement, which covers the ones sent before it
+ * on the same connection (the backend handles a socket's events in order). An acknowledgement
+ * per fix costs a TCP segment each way more every 5 s: a third of the data while tracking.
+ */
+export const fixesPerAck = 6;
+/** Six decimals: 11 cm, well under any phone's accuracy, and a shorter frame. */
+const roundDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
 const firstRetryMs = 5000;
 const longestRetryMs = 30_000;
 
@@ -51,6 +63,8 @@ export class PositionRelay {
   private retryMs = firstRetryMs;
   private cancelRetry: () => void = () => undefined;
   private waiting = false;
+  // Live fixes sent since the last acknowledgement: kept if the connection drops before the next.
+  private unconfirmed: CourierLocationFix[] = [];
   private readonly ended = new Set<string>();
   private readonly live: LiveChannel;
   private readonly buffer: PositionBuffer;
@@ -70,6 +84,8 @@ export class PositionRelay {
       this.retryAt = Number.NEGATIVE_INFINITY;
       void this.flush();
     });
+    // Whether they reached the backend is unknown: kept, and it ignores the ones it has.
+    this.live.onDisconnect(() => void this.keepUnconfirmed());
   }
 
   /** True once the backend has said that this order is no longer active. */
@@ -77,21 +93,36 @@ export class PositionRelay {
     return this.ended.has(orderId);
   }
 
-  async deliver(fix: CourierLocationFix): Promise<void> {
-    if (this.live.isConnected && !this.waiting && this.flushing === undefined) {
-      try {
-        const answer = await this.live.emitWithAck('courier_location', fix, ackTimeoutMs);
-        // Refused (an order no longer his, a malformed fix): sending it again changes nothing.
-        if (isAnswered(answer)) return;
-      } catch {
-        // Lost with the connection, or unanswered: kept below.
-      }
+  /**
+   * Sends `sent` live, or keeps it. With `confirm` (a process that may be stopped right after,
+   * the background task's), the fix asks for its acknowledgement whatever the count.
+   */
+  async deliver(sent: CourierLocationFix, { confirm = false } = {}): Promise<void> {
+    const fix = { ...sent, lat: roundDegrees(sent.lat), lng: roundDegrees(sent.lng) };
+    if (!this.live.isConnected || this.waiting || this.flushing !== undefined) {
+      await this.keep([fix]);
+      return;
     }
-    await this.keep([fix]);
+    this.unconfirmed.push(fix);
+    if (!confirm && this.unconfirmed.length < fixesPerAck) {
+      if (!this.live.emit('courier_location', fix)) await this.keepUnconfirmed();
+      return;
+    }
+    const covered = this.unconfirmed;
+    this.unconfirmed = [];
+    try {
+      const answer = await this.live.emitWithAck('courier_location', fix, ackTimeoutMs);
+      // Refused (an order no longer his, a malformed fix): sending it again changes nothing.
+      if (isAnswered(answer)) return;
+    } catch {
+      // Lost with the connection, or unanswered: kept below.
+    }
+    await this.keep(covered);
   }
 
   /** Into the buffer, to go with the next batch. */
   async keep(fixes: readonly CourierLocationFix[]): Promise<void> {
+    if (fixes.length === 0) return;
     this.waiting = true;
     await this.buffer.append(fixes);
     if (this.live.isConnected || this.scheduler.now >= this.retryAt) void this.flush();
@@ -134,6 +165,12 @@ export class PositionRelay {
       answer.endedOrderIds.forEach((orderId) => this.ended.add(orderId));
       await this.buffer.removeThrough(last.seq);
     }
+  }
+
+  private keepUnconfirmed(): Promise<void> {
+    const lost = this.unconfirmed;
+    this.unconfirmed = [];
+    return this.keep(lost);
   }
 
   private retryLater(): void {

@@ -117,6 +117,11 @@ export class SessionSocket implements LiveChannel {
     return this.on(SocketEvent.connect, listener);
   }
 
+  /** Tells the listener each time a connection goes down; answers the cancel. */
+  onDisconnect(listener: () => void): () => void {
+    return this.on(SocketEvent.disconnect, listener);
+  }
+
   /** Sends when connected; answers whether it was sent. */
   emit(event: string, ...args: unknown[]): boolean {
     const socket = this.socket;

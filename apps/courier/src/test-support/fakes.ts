@@ -441,12 +441,24 @@ export class FakeLiveChannel implements LiveChannel {
   isConnected = true;
   /** The acknowledgement never comes (the connection died with the fix on its way). */
   loseAcks = false;
+  /** Every fix that went out, acknowledged or not. */
   readonly sent: unknown[] = [];
+  /** The fixes sent with an acknowledgement asked for. */
+  readonly acked: unknown[] = [];
   private readonly connectListeners = new Set<() => void>();
+  private readonly disconnectListeners = new Set<() => void>();
+
+  emit(_event: string, payload: unknown): boolean {
+    if (!this.isConnected) return false;
+    this.sent.push(payload);
+    return true;
+  }
 
   emitWithAck(_event: string, payload: unknown): Promise<unknown> {
-    if (!this.isConnected || this.loseAcks) return Promise.reject(new Error('timeout'));
+    if (!this.isConnected) return Promise.reject(new Error('not connected'));
     this.sent.push(payload);
+    if (this.loseAcks) return Promise.reject(new Error('timeout'));
+    this.acked.push(payload);
     return Promise.resolve({ ok: true });
   }
 
@@ -455,9 +467,19 @@ export class FakeLiveChannel implements LiveChannel {
     return () => this.connectListeners.delete(listener);
   }
 
+  onDisconnect(listener: () => void): () => void {
+    this.disconnectListeners.add(listener);
+    return () => this.disconnectListeners.delete(listener);
+  }
+
   reconnect(): void {
     this.isConnected = true;
     this.connectListeners.forEach((listener) => listener());
+  }
+
+  disconnect(): void {
+    this.isConnected = false;
+    this.disconnectListeners.forEach((listener) => listener());
   }
 }
 
