@@ -21,15 +21,16 @@ export const POSITION_MIN_GAP_MS = 4000;
  */
 export const POSITION_BURST = 3;
 /**
- * The live channel's Socket.IO options. One heartbeat each 50 s keeps an idle courier's
- * connection at about 12 kB an hour at IP level (at Socket.IO's 25 s, twice that) and still
- * comes before the usual idle time-outs of mobile carriers' NAT; a silent connection is given up
- * 70 s after the last heartbeat, on both ends (the client reads both values at the handshake).
- * Frames are compressed with a small window, both ways: a position repeats most of the one
- * before it. Frames under 16 bytes (the heartbeats) would only grow.
+ * The live channel's Socket.IO options. A heartbeat each 44 s keeps an idle courier's
+ * connection at about 14 kB an hour at IP level (at Socket.IO's 25 s, 24 kB), comes before the
+ * usual idle time-outs of mobile carriers' NAT, and before Chromium's TCP keep-alive (45 s), which
+ * would add a probe each way on the web; a silent connection is given up 64 s after the last
+ * heartbeat, on both ends (the client reads both values at the handshake). Frames are compressed
+ * with a small window, both ways: a position repeats most of the one before it. Frames under 16
+ * bytes (the heartbeats) would only grow.
  */
 export const liveChannelOptions = {
-  pingInterval: 50_000,
+  pingInterval: 44_000,
   pingTimeout: 20_000,
   perMessageDeflate: {
     threshold: 16,
