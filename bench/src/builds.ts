@@ -123,6 +123,7 @@ function exportOnce(
   platform: Platform,
   output = outDir(subject, platform),
   extraEnv: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
 ): void {
   const cwd = subject === 'app' ? APP_DIR : BARE_DIR;
   // The web flags are the app's build:web ones; Android is built as build:android does.
@@ -134,7 +135,7 @@ function exportOnce(
     ...extraEnv,
   };
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', platform, '--output-dir', output];
+  const args = ['export', '--platform', platform, '--output-dir', output, ...extraArgs];
   const result = spawnSync(expo, [...args, '--clear'], {
     cwd,
     env,
@@ -164,6 +165,23 @@ export async function buildAll(
       );
     }
   }
+}
+
+/**
+ * The app's Android export with its source maps, into a folder of its own: the maps tell each
+ * package's share of the Hermes bundle, whose bytecode they change (it comes out smaller), so
+ * the sizes are read from the plain export. Reused with BENCH_SKIP_BUILD=1.
+ */
+export function exportAppAndroidWithMaps(): string {
+  const output = path.join(OUT_DIR, 'app-android-maps');
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(path.join(output, 'metadata.json'))) {
+    return output;
+  }
+  const started = Date.now();
+  exportOnce('app', 'android', output, {}, ['--source-maps']);
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(`built the app for android with source maps in ${seconds} s`);
+  return output;
 }
 
 /** Where `exportAppWeb(name)` puts its export. */
@@ -204,10 +222,15 @@ export async function allJsGzip(webDir: string): Promise<number> {
   return total;
 }
 
-/** Size of the Hermes bytecode bundle of an Android export. */
-export async function hermesBytes(androidDir: string): Promise<number> {
+/** The Hermes bytecode bundle of an Android export. */
+export async function hermesBundle(androidDir: string): Promise<string> {
   const dir = path.join(androidDir, '_expo', 'static', 'js', 'android');
   const bundle = (await readdir(dir)).find((name) => name.endsWith('.hbc'));
   if (!bundle) throw new Error(`no Hermes bundle in ${dir}`);
-  return (await stat(path.join(dir, bundle))).size;
+  return path.join(dir, bundle);
+}
+
+/** Size of the Hermes bytecode bundle of an Android export. */
+export async function hermesBytes(androidDir: string): Promise<number> {
+  return (await stat(await hermesBundle(androidDir))).size;
 }

@@ -7,7 +7,17 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { allJsGzip, buildAll, hermesBytes, initialJsRow, outDir, ROOT } from './builds.js';
+import {
+  allJsGzip,
+  buildAll,
+  exportAppAndroidWithMaps,
+  hermesBundle,
+  hermesBytes,
+  initialJsRow,
+  outDir,
+  ROOT,
+} from './builds.js';
+import { packageShares } from './hbc-shares.js';
 import { printRows } from './report.js';
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
@@ -80,13 +90,54 @@ const nativeEstimate = [
   ['resources (icons, layouts, strings)', 400_000],
 ] as const;
 
+// What the app must carry, by package: the goal judges the bundle without them.
+const carried: readonly [string, RegExp][] = [
+  ['Firebase', /^@react-native-firebase\//],
+  ['the keyboard library', /^react-native-keyboard-controller$/],
+  ['reanimated', /^react-native-reanimated$/],
+  ['FlashList', /^@shopify\/flash-list$/],
+  [
+    'the Socket.IO client and its parsers',
+    /^(socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io\/component-emitter)$/,
+  ],
+  ['the map', /^(@maplibre\/maplibre-react-native|@turf\/.+)$/],
+  ['the tab view and pager', /^(react-native-tab-view|react-native-pager-view)$/],
+  ['expo-location', /^expo-location$/],
+  ['expo-task-manager', /^expo-task-manager$/],
+  ['the schema library', /^valibot$/],
+];
+
 await buildAll(['web', 'android']);
 
+const appHermes = await hermesBytes(outDir('app', 'android'));
+const bareHermes = await hermesBytes(outDir('bare', 'android'));
+// A package's share of the mapped bytecode of the export with maps, applied to the plain
+// bundle's size: the string table and the function headers are shared out in the same proportions.
+const { byPackage, mapped } = await packageShares(
+  `${await hermesBundle(exportAppAndroidWithMaps())}.map`,
+);
+let carriedBytes = 0;
+const shares = carried.map(([what, names]) => {
+  let bytes = 0;
+  for (const [name, mappedBytes] of byPackage) {
+    if (names.test(name)) bytes += (mappedBytes / mapped) * appHermes;
+  }
+  carriedBytes += bytes;
+  return `${what} ${grouped.format(bytes)} B`;
+});
+console.log(`Carried packages in the Hermes bundle: ${shares.join(', ')}`);
 printRows([
   {
-    what: 'Hermes bundle (Android export)',
-    app: await hermesBytes(outDir('app', 'android')),
-    base: await hermesBytes(outDir('bare', 'android')),
+    what: 'Hermes bundle (Android export), whole',
+    app: appHermes,
+    base: bareHermes,
+    unit: 'B',
+    goal: 1.15,
+  },
+  {
+    what: 'Hermes bundle less the carried packages',
+    app: appHermes - carriedBytes,
+    base: bareHermes,
     unit: 'B',
     goal: 1.15,
   },
@@ -97,7 +148,9 @@ console.log(`All web JS, gzip, lazy chunks included: app ${app} B, bare page ${b
 
 const androidDir = outDir('app', 'android');
 const assets = await filesUnder(path.join(androidDir, 'assets'));
-const bundles = await filesUnder(path.join(androidDir, '_expo', 'static', 'js', 'android'));
+const bundles = (
+  await filesUnder(path.join(androidDir, '_expo', 'static', 'js', 'android'))
+).filter((file) => !file.endsWith('.map'));
 const assetBytes = await totalBytes(assets);
 const assetGoal = 1_500_000;
 console.log(

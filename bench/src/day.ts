@@ -6,7 +6,7 @@
 // level on its loopback.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import type { BrowserContext, Page, WebSocket } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, WebSocket } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { type BenchSandbox, onPath, signInApprovedCourier, startBenchSandbox } from './sandbox.js';
@@ -159,7 +159,8 @@ class WireMeter {
       this.socketTimes.push(Date.now());
       const count = ({ payload }: { payload: string | Buffer }) => {
         this.frames += 1;
-        this.frameBytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+        this.frameBytes +=
+          typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
       };
       socket.on('framesent', count);
       socket.on('framereceived', count);
@@ -271,15 +272,45 @@ async function measureWindow(
   });
 }
 
-/** Heap after a forced collection, and the DOM's element count. */
-async function memory(context: BrowserContext, page: Page) {
+type Memory = { heap: number; nodes: number; objects?: number };
+
+/**
+ * The self sizes of a heap snapshot, leaving out V8's compiled code and bytecode (which grows as
+ * more of the app's functions get hot, up to the size of its code) and the browser's own
+ * objects (its DevTools network buffers and performance entries among them).
+ */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  let text = '';
+  const onChunk = ({ chunk }: { chunk: string }) => {
+    text += chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = typeNames[snapshot.nodes[i + typeAt]!];
+    if (type !== 'code' && type !== 'native') bytes += snapshot.nodes[i + sizeAt]!;
+  }
+  return bytes;
+}
+
+/** Heap after a forced collection, and the DOM's element count; with `objects`, a snapshot too. */
+async function memory(context: BrowserContext, page: Page, objects: boolean): Promise<Memory> {
   const cdp = await context.newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.enable');
     for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { heap: usedSize, nodes };
+    return { heap: usedSize, nodes, objects: objects ? await objectBytes(cdp) : undefined };
   } finally {
     await cdp.detach();
   }
@@ -350,6 +381,11 @@ try {
   await page.getByText('En ligne', { exact: true }).waitFor();
   await sleep(10_000);
 
+  // The requests of the start leave connections that the backend closes after 72 s idle: an
+  // hour holds them once, a window of minutes would count them many times over.
+  const settledBy = Date.now() + 90_000;
+  const open = () => [...backendConnections(apiPort).values()].filter((c) => c.segments > 0);
+  while (open().length > 1 && Date.now() < settledBy) await sleep(1000);
   console.log(`Idle online on the dashboard, ${IDLE_S} s:`);
   await measureWindow('Idle online', meter, page, IDLE_S, 15);
 
@@ -371,10 +407,10 @@ try {
   await deliver(page, tracked);
 
   console.log(`A shift of ${SHIFT_ORDERS} orders through the screens:`);
-  const readings: { heap: number; nodes: number }[] = [];
+  const readings: Memory[] = [];
   for (let n = 1; n <= SHIFT_ORDERS; n += 1) {
     await takeAndDeliver(bench, page);
-    readings.push(await memory(context, page));
+    readings.push(await memory(context, page, n === SHIFT_BASE_ORDER || n === SHIFT_ORDERS));
   }
   const base = readings[SHIFT_BASE_ORDER - 1]!;
   const last = readings.at(-1)!;
@@ -387,8 +423,14 @@ try {
     what: `Shift: JS heap growth per order, from the ${SHIFT_BASE_ORDER}th to the ${SHIFT_ORDERS}th`,
     value: (last.heap - base.heap) / orders / 1000,
     unit: 'kB',
-    goal: { limit: 10, unit: 'kB' },
     note: `${grouped.format(base.heap / 1e6)} → ${grouped.format(last.heap / 1e6)} MB after forced collection`,
+  });
+  report({
+    what: `Shift: JS objects' growth per order (the heap less V8's compiled code), from the ${SHIFT_BASE_ORDER}th to the ${SHIFT_ORDERS}th`,
+    value: (last.objects! - base.objects!) / orders / 1000,
+    unit: 'kB',
+    goal: { limit: 10, unit: 'kB' },
+    note: `${grouped.format(base.objects! / 1e6)} → ${grouped.format(last.objects! / 1e6)} MB`,
   });
   report({
     what: `Shift: DOM elements per order, from the ${SHIFT_BASE_ORDER}th to the ${SHIFT_ORDERS}th`,
