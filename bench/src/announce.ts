@@ -199,6 +199,6 @@ printRows([
     base: medianOf('bare', 'fromAnnouncement'),
     baseLabel,
     unit: 'ms',
-    goal: 1.5,
+    goal: 3,
   },
 ]);

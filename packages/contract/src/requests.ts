@@ -122,6 +122,11 @@ const capturedAt = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue
 /** The most fixes one batch may carry: half an hour at one fix every 5 s, a few kB of JSON. */
 export const LOCATION_BATCH_MAX = 360;
 
+/**
+ * "courier_location" on the live channel. The app sends coordinates to six decimals (about
+ * 11 cm) and asks an acknowledgement for one event in six: the backend handles a socket's events
+ * in order, so the acknowledgement of one covers those sent before it on that socket.
+ */
 export const courierLocationEventSchema = v.object({
   orderId: boundedText(100),
   lat: latitudeSchema,

@@ -51,27 +51,30 @@ export function AvailableOrdersList(props: AvailableOrdersListProps) {
   // A reload keeps the list on screen, with its scroll position and its tiles'
   // pending answers; the page turns only while there is nothing to show yet.
   if (orders.length === 0 && isLoading) return <Centered progress />;
-  if (orders.length === 0) {
-    return (
-      <Centered>
-        <AppCommunityIcon name="inbox-outline" size={64} color={BrandColors.cardOutline} />
-        <Text style={styles.emptyText}>Aucune commande disponible</Text>
-        <Button
-          mode="text"
-          icon="refresh"
-          textColor={BrandColors.purple}
-          onPress={() => void onReload()}
-        >
-          Actualiser
-        </Button>
-      </Centered>
-    );
-  }
   return (
     <AvailableOrdersPage orders={orders} onReload={onReload} onAcceptAnswer={onAcceptAnswer} />
   );
 }
 
+function NoOrders({ onReload }: Pick<AvailableOrdersListProps, 'onReload'>) {
+  return (
+    <Centered>
+      <AppCommunityIcon name="inbox-outline" size={64} color={BrandColors.cardOutline} />
+      <Text style={styles.emptyText}>Aucune commande disponible</Text>
+      <Button
+        mode="text"
+        icon="refresh"
+        textColor={BrandColors.purple}
+        onPress={() => void onReload()}
+      >
+        Actualiser
+      </Button>
+    </Centered>
+  );
+}
+
+// The list stays mounted while empty: the first order announced is one row added, not a list
+// made from nothing.
 function AvailableOrdersPage({
   orders,
   onReload,
@@ -91,7 +94,8 @@ function AvailableOrdersPage({
     <FlashList
       data={orders}
       keyExtractor={(order) => order.id}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={orders.length === 0 ? styles.emptyList : styles.list}
+      ListEmptyComponent={<NoOrders onReload={onReload} />}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -145,6 +149,7 @@ const AvailableOrderTile = memo(function AvailableOrderTile({
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  emptyList: { flexGrow: 1 },
   gap: { height: 12 },
   emptyText: { color: BrandColors.grey },
   notice: { textAlign: 'center', color: BrandColors.grey, lineHeight: 22 },
