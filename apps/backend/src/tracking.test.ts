@@ -68,8 +68,8 @@ describe('tracking namespace', () => {
   after(() => server.close());
 
   it('tells the client its heartbeat and compresses frames', async () => {
-    const { token } = await signInCourier(server);
-    const socket = openSocket(server.baseUrl, token);
+    const { accessToken } = await signInCourier(server);
+    const socket = openSocket(server.baseUrl, accessToken);
     await nextEvent(socket, 'connect');
     const engine = socket.io.engine as unknown as {
       _pingInterval: number;
