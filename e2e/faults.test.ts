@@ -323,7 +323,8 @@ describe('the road with the backend killed at each step', () => {
 
   test('a 60 s outage on the way: every position taken meanwhile reaches the backend once, with its phone time', async () => {
     const { page } = courier;
-    // Each fix the browser hands over gets its own latitude, so that each can be found again.
+    // Each fix the browser hands over gets its own latitude, so that each can be found again;
+    // on six decimals, as the app sends them.
     await page.evaluate(() => {
       const geolocation = navigator.geolocation;
       const ask = geolocation.getCurrentPosition.bind(geolocation);
@@ -332,7 +333,7 @@ describe('the road with the backend killed at each step', () => {
       geolocation.getCurrentPosition = (ok, fail, options) =>
         ask(
           (position) => {
-            const lat = 9.6 + (produced.length + 1) / 100_000;
+            const lat = Math.round((9.6 + (produced.length + 1) / 100_000) * 1e6) / 1e6;
             produced.push({ lat, at: Date.now() });
             const coords = { latitude: lat, longitude: position.coords.longitude };
             ok({ coords, timestamp: position.timestamp } as unknown as GeolocationPosition);
