@@ -135,6 +135,25 @@ async function assertInReach(page: Page, what: string, locator: ReturnType<Page[
   assert.equal(reached, 'reached', what);
 }
 
+/**
+ * The registration form opens at its top and stays there: the title in the window, nothing
+ * scrolled. Watched for a second, since what pulled it down came a moment after it showed.
+ */
+async function assertFormStaysAtTop(page: Page) {
+  const watchUntil = Date.now() + 1_000;
+  do {
+    const { scrolled, titleTop } = await page.evaluate(() => ({
+      scrolled: document.querySelector('[data-testid="registration-scroll"]')?.scrollTop,
+      titleTop: [...document.querySelectorAll('div')]
+        .find((element) => element.textContent === 'Inscription Livreur')
+        ?.getBoundingClientRect().top,
+    }));
+    assert.equal(scrolled, 0, 'the form scrolled by itself');
+    assert.ok(titleTop !== undefined && titleTop >= 0, `the title at ${titleTop} px`);
+    await page.waitForTimeout(100);
+  } while (Date.now() < watchUntil);
+}
+
 /** The map over the details, 3 : 4 of the height below the stepper. */
 async function assertMapAndDetails(page: Page) {
   const map = await page.getByTestId('delivery-map').boundingBox();
@@ -172,6 +191,8 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await signIn(page, NEW_COURIER, { audit: true });
         await waitForPath(page, '/register');
         await page.getByText('Inscription Livreur').waitFor();
+        // Before the audit, which puts the scroll back where it found it.
+        await assertFormStaysAtTop(page);
         await courier.shot('register');
         await assertAccessible(page, 'the registration form');
         assertNoConsoleErrors(courier);

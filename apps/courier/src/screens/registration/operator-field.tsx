@@ -27,29 +27,37 @@ export function OperatorField({
   onChange: (value: MobileMoneyProviderValue) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // Paper's menu, mounted closed, hands the focus to its anchor on the web (as after a
+  // close), and the browser scrolls the form down to it: it is mounted at the first opening.
+  const [opened, setOpened] = useState(false);
+  const anchor = (
+    <Pressable
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={`Operateur ${operatorLabels[value]}`}
+      style={styles.field}
+      testID="operator"
+    >
+      {/* One text of two lines, so that the words stay apart in what is read. */}
+      <Text style={styles.texts}>
+        <Text style={styles.label}>Operateur</Text>
+        {'\n'}
+        <Text style={styles.value}>{operatorLabels[value]}</Text>
+      </Text>
+      <AppIcon name="arrow-drop-down" size={24} color={BrandColors.grey} />
+    </Pressable>
+  );
+  if (!opened) return anchor;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       overlayAccessibilityLabel="Fermer le menu"
       anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`Operateur ${operatorLabels[value]}`}
-          style={styles.field}
-          testID="operator"
-        >
-          {/* One text of two lines, so that the words stay apart in what is read. */}
-          <Text style={styles.texts}>
-            <Text style={styles.label}>Operateur</Text>
-            {'\n'}
-            <Text style={styles.value}>{operatorLabels[value]}</Text>
-          </Text>
-          <AppIcon name="arrow-drop-down" size={24} color={BrandColors.grey} />
-        </Pressable>
-      }
+      anchor={anchor}
     >
       {operators.map((operator) => (
         <Menu.Item
