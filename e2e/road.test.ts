@@ -165,6 +165,16 @@ async function assertMapAndDetails(page: Page) {
   );
 }
 
+/** The page hidden and shown again, as a phone's app sent to the background and brought back. */
+async function toBackAndFront(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 /** Another four digits than `code`, so the backend is sure to refuse it. */
 const otherCode = (code: string) =>
   [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
@@ -277,6 +287,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByTestId('register-button').click();
         await waitForPath(page, '/dashboard');
         await page.getByText('En attente', { exact: true }).waitFor();
+        await page.getByText("Compte en attente d'approbation").waitFor();
         await courier.shot('dashboard-pending');
         await assertAccessible(page, 'the dashboard of a courier not approved');
 
@@ -298,10 +309,11 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         assertNoConsoleErrors(courier);
       });
 
-      test('once approved, after a reload, he switches online', async () => {
+      test('once approved, the app back in front shows it without a reload; he goes online', async () => {
         const { page } = courier;
         await harness.backend('courier:approve', OTHER_COURIER);
-        await page.reload();
+        await toBackAndFront(page);
+        await page.getByText("Compte en attente d'approbation").waitFor({ state: 'detached' });
         const toggle = page.getByLabel('Disponibilité');
         await toggle.click();
         await page.getByText('En ligne', { exact: true }).waitFor();

@@ -311,6 +311,7 @@ export class Container {
       outbox: this.outbox,
       // A step kept for later carries the last position the tracking knew.
       lastPosition: () => this.tracking?.lastPosition,
+      scheduler: this.dependencies.scheduler,
     });
     if (authenticated) void holder.loadData();
     return holder;

@@ -1,3 +1,6 @@
+import { focusManager } from '@tanstack/react-query';
+import { AppState, type AppStateStatus } from 'react-native';
+
 import {
   ConflictException,
   InvalidException,
@@ -11,7 +14,9 @@ import type { RegistrationInput } from '@/services/courier-service';
 import { courier, delivery } from '@/test-support/builders';
 import { courierCache, FakeCourierBackend, FakeOrdersFeed, flush } from '@/test-support/fakes';
 
+import { approvalPollMs } from './approval-watch';
 import { CourierNotifier, CourierState } from './courier-provider';
+import { followAppState } from './query-client';
 
 const httpFailure = (cause: unknown) => new Error('Request failed', { cause });
 
@@ -31,10 +36,11 @@ function setUp() {
     orderEvents: events,
     storage,
     ...cache,
+    scheduler: cache.clock,
   });
   const seen: CourierState[] = [];
   notifier.subscribe((state) => seen.push(state));
-  return { service, feed, events, notifier, seen, clock: cache.clock };
+  return { service, feed, events, notifier, seen, clock: cache.clock, client: cache.queryClient };
 }
 
 async function loaded(prepare: (service: FakeCourierBackend) => void = () => undefined) {
@@ -477,5 +483,81 @@ describe('CourierNotifier.dispose', () => {
     expect(seen).toHaveLength(count);
     expect(feed.connects).toEqual([]);
     expect(service.availableCalls).toBe(0);
+  });
+});
+
+describe('CourierNotifier while the account waits for approval', () => {
+  afterEach(() => focusManager.setFocused(undefined));
+
+  /** A pending courier, loaded; the backend approves him when told. */
+  async function pending() {
+    const context = setUp();
+    let approved = false;
+    context.service.profile = () => Promise.resolve(courier({ approved }));
+    await context.notifier.loadData();
+    const approve = () => (approved = true);
+    return { ...context, approve, readsBefore: context.service.profileCalls };
+  }
+
+  it('reads the profile every minute until the approval shows, then stops', async () => {
+    const { notifier, service, approve, readsBefore, clock } = await pending();
+    const passes = (ms: number) => clock.advance(ms);
+    await passes(approvalPollMs - 1);
+    expect(service.profileCalls).toBe(readsBefore);
+    await passes(1);
+    expect(service.profileCalls).toBe(readsBefore + 1);
+    expect(notifier.state.courier?.isApproved).toBe(false);
+    approve();
+    await passes(approvalPollMs);
+    expect(notifier.state.courier?.isApproved).toBe(true);
+    await passes(10 * approvalPollMs);
+    expect(service.profileCalls).toBe(readsBefore + 2);
+  });
+
+  it.each([
+    ['a pending courier', false, 1],
+    ['an approved courier', true, 0],
+  ])('reads the profile again when the app comes to the front: %s', async (_, approved, reads) => {
+    const { notifier, service, client } = setUp();
+    // As the app's provider does: the client hears of the focus once mounted.
+    client.mount();
+    service.profile = () => Promise.resolve(courier({ approved }));
+    await notifier.loadData();
+    const before = service.profileCalls;
+    focusManager.setFocused(false);
+    focusManager.setFocused(true);
+    await flush();
+    expect(service.profileCalls).toBe(before + reads);
+    client.unmount();
+  });
+
+  it('keeps still in the background, and when there is no profile or no holder', async () => {
+    const background = await pending();
+    focusManager.setFocused(false);
+    await background.clock.advance(3 * approvalPollMs);
+    expect(background.service.profileCalls).toBe(background.readsBefore);
+    focusManager.setFocused(undefined);
+
+    const unregistered = setUp();
+    unregistered.service.profile = () => Promise.reject(httpFailure(NotFoundException.instance));
+    await unregistered.notifier.loadData();
+    const disposed = await pending();
+    disposed.notifier.dispose();
+    await unregistered.clock.advance(3 * approvalPollMs);
+    await disposed.clock.advance(3 * approvalPollMs);
+    expect(disposed.clock.pendingTimers).toBe(0);
+    expect(unregistered.service.profileCalls).toBe(1);
+    expect(disposed.service.profileCalls).toBe(disposed.readsBefore);
+  });
+
+  it('takes the front and the background from the system', () => {
+    const listen = jest.spyOn(AppState, 'addEventListener');
+    followAppState();
+    const onChange = listen.mock.calls.at(-1)?.[1] as (state: AppStateStatus) => void;
+    onChange('background');
+    expect(focusManager.isFocused()).toBe(false);
+    onChange('active');
+    expect(focusManager.isFocused()).toBe(true);
+    listen.mockRestore();
   });
 });

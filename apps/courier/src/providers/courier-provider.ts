@@ -9,23 +9,19 @@ import {
   type Outcome,
 } from '@/core/errors/app-exception';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
+import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { RegistrationInput } from '@/services/courier-service';
 
+import { watchApproval } from './approval-watch';
 import { AvailableOrders } from './available-orders';
+import { courierKeys } from './courier-cache';
 import { StateHolder } from './state-holder';
 import type { DeliveryCodes, StepOutbox, SubmitOutcome, WaitingStep } from './step-outbox';
 
+export { courierKeys, stepSent } from './courier-cache';
 export type { DeliveryCodes } from './step-outbox';
-
-/** One key per resource of the courier's, under one root that sign-out clears. */
-export const courierKeys = {
-  all: ['courier'],
-  profile: ['courier', 'profile'],
-  orders: ['courier', 'orders'],
-  available: ['courier', 'available'],
-} as const satisfies Record<string, QueryKey>;
 
 export interface CourierStateFields {
   courier?: Courier;
@@ -183,28 +179,12 @@ export interface CourierNotifierDependencies {
   /** Where the courier is, for a step that has to wait. */
   lastPosition?: () => WaitingStep['position'];
   now?: () => number;
+  /** The timer of the approval's polling. */
+  scheduler?: Scheduler;
 }
 
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 const failed = <T>(failure: unknown): Outcome<T> => ({ ok: false, ...failureOf(failure) });
-
-/**
- * Puts an order the backend answered a step with in place of the cached one. A delivered
- * order changes the count and the cash held, both in the profile, which is read again.
- */
-export function stepSent(client: QueryClient, service: CourierBackend, updated: Delivery): void {
-  client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
-    orders?.map((d) => (d.id === updated.id ? updated : d)),
-  );
-  if (!updated.isCompleted) return;
-  void client
-    .fetchQuery({
-      queryKey: courierKeys.profile,
-      queryFn: () => service.getProfile(),
-      staleTime: 0,
-    })
-    .catch(() => undefined);
-}
 
 /**
  * The courier's data for one authentication state, read from the query cache: the holder
@@ -245,6 +225,12 @@ export class CourierNotifier extends StateHolder<CourierState> {
       }),
       this.client.getQueryCache().subscribe(() => this.refresh()),
       this.outbox.subscribe(() => this.refresh()),
+      watchApproval({
+        holder: this,
+        client: this.client,
+        readProfile: () => this.courierService.getProfile(),
+        scheduler: dependencies.scheduler ?? timerScheduler,
+      }),
     );
     this.refresh();
   }

@@ -1,4 +1,5 @@
-import { QueryClient } from '@tanstack/react-query';
+import { focusManager, QueryClient } from '@tanstack/react-query';
+import { AppState } from 'react-native';
 
 /** The cache of the courier's server data: filled and refreshed by the holder, never by itself. */
 export function makeQueryClient(): QueryClient {
@@ -16,5 +17,19 @@ export function makeQueryClient(): QueryClient {
       },
       mutations: { retry: false, networkMode: 'always' },
     },
+  });
+}
+
+/**
+ * The app is in front when the system says so: a phone has no document whose visibility
+ * TanStack Query could watch. What is read again on coming to the front, or every so often
+ * while in front, then waits while the app is in the background.
+ */
+export function followAppState(): void {
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      setFocused(state === 'active'),
+    );
+    return () => subscription.remove();
   });
 }

@@ -85,6 +85,34 @@ export function WaitingCard({ isOnline }: { isOnline: boolean }) {
   );
 }
 
+/**
+ * Shown to a registered courier until an administrator approves him, in place of the
+ * waiting card: he cannot go online yet, and the screen changes by itself once approved.
+ */
+export function ApprovalPendingCard() {
+  return (
+    <AppCard
+      style={[styles.waitingCard, { backgroundColor: withOpacity(BrandColors.orange, 0.1) }]}
+      testID="approval-pending"
+    >
+      <View style={styles.waitingColumn}>
+        <View
+          style={[styles.iconCircle, { backgroundColor: withOpacity(BrandColors.orange, 0.15) }]}
+        >
+          <AppIcon name="hourglass-empty" size={32} color={BrandColors.orange} />
+        </View>
+        <Text style={[styles.waitingTitle, { color: BrandColors.ink }]} accessibilityRole="header">
+          Compte en attente d&apos;approbation
+        </Text>
+        <Text style={styles.pendingText}>
+          Un administrateur examine votre inscription. Vous pourrez vous mettre en ligne dès
+          qu&apos;elle sera approuvée : cet écran se mettra à jour de lui-même.
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
 export type StatCardProps = { label: string; value: string; icon: IconName; color: string };
 
 export function StatCard({ label, value, icon, color }: StatCardProps) {
@@ -158,6 +186,7 @@ const styles = StyleSheet.create({
   },
   waitingTitle: { fontSize: 16, fontFamily: AppFonts.bold, textAlign: 'center' },
   waitingHint: { color: BrandColors.grey, textAlign: 'center' },
+  pendingText: { color: BrandColors.ink, textAlign: 'center' },
   statsRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
   statCard: { flex: 1 },
   statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, padding: 12 },

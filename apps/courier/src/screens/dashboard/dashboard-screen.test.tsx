@@ -1,7 +1,9 @@
 import { fireEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import type { Position } from '@/platform/location/location-port';
+import { approvalPollMs } from '@/providers/approval-watch';
 import { CourierTrackingConnectionState as State } from '@/providers/tracking';
 import { courier, delivery, user } from '@/test-support/builders';
 import { FakeTrackingService } from '@/test-support/fakes';
@@ -31,11 +33,16 @@ interface Setup {
   online?: boolean;
   approved?: boolean;
   orders?: ReturnType<typeof delivery>[];
+  /** The app's timer on Jest's fake clock, which the test moves. */
+  timers?: Scheduler;
 }
 
 async function renderDashboard(setup: Setup = {}) {
   const tracking = new FakeTrackingService();
-  const { container, services } = makeTestContainer({ makeTrackingService: () => tracking });
+  const { container, services } = makeTestContainer({
+    makeTrackingService: () => tracking,
+    ...(setup.timers ? { scheduler: setup.timers } : {}),
+  });
   if (setup.signedIn ?? true) {
     services.storage.accessToken = 'access-1';
     services.storage.refreshToken = 'refresh-1';
@@ -140,6 +147,25 @@ describe('DashboardScreen', () => {
     fireEvent.press(button);
     await settle();
     expect(view.getPathname()).toBe('/delivery/o-1');
+  });
+
+  it('tells a courier waiting for approval so, and lets him go online once approved', async () => {
+    const { services } = await renderDashboard({
+      online: false,
+      approved: false,
+      timers: timerScheduler,
+    });
+    expect(screen.getByText("Compte en attente d'approbation")).toBeTruthy();
+    expect(screen.queryByText('Vous êtes hors ligne')).toBeNull();
+    expect(screen.queryByLabelText('Disponibilité')).toBeNull();
+
+    services.courierBackend.profile = courier({ isOnline: false });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(approvalPollMs);
+    });
+    expect(screen.queryByText("Compte en attente d'approbation")).toBeNull();
+    expect(screen.getByText('Vous êtes hors ligne')).toBeTruthy();
+    expect(screen.getByLabelText('Disponibilité')).toBeTruthy();
   });
 
   it('pulling down reloads the courier data', async () => {

@@ -18,6 +18,7 @@ import { useTransientMessage } from '@/ui/transient-message';
 import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 
 import {
+  ApprovalPendingCard,
   AvailabilityCard,
   StatsRow,
   StatusBadge,
@@ -192,6 +193,8 @@ export function DashboardScreen() {
                 : undefined
             }
           />
+        ) : courier !== undefined && !isApproved ? (
+          <ApprovalPendingCard />
         ) : (
           <WaitingCard isOnline={isOnline} />
         )}
