@@ -205,8 +205,8 @@ describe('the road with the backend killed at each step', () => {
     const { page } = courier;
     const toggle = () => page.getByLabel('Disponibilité').click();
     await withBackendDown('online', toggle, async () => {
-      // The switch has no message of its own: it keeps the courier's last known state.
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      // The tap says why nothing changed; the switch keeps the courier's last known state.
+      await noNetwork(page);
       await page.getByText('Hors ligne', { exact: true }).first().waitFor();
     });
     await page.getByText('En ligne', { exact: true }).waitFor();
@@ -244,6 +244,10 @@ describe('the road with the backend killed at each step', () => {
     await harness.stopBackend();
     try {
       await page.getByText('Live', { exact: true }).waitFor({ state: 'detached' });
+      // Card and badge tell the same: still online, the link lost; "Hors ligne" is for neither.
+      await page.getByText('Connexion perdue : reconnexion en cours...').waitFor();
+      await page.getByText('En ligne', { exact: true }).waitFor();
+      assert.equal(await page.getByText('Hors ligne', { exact: true }).count(), 0);
     } finally {
       await harness.startBackend();
     }

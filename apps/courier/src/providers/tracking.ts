@@ -1,15 +1,35 @@
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Position } from '@/platform/location/location-port';
 import {
+  approximateLocationMessage,
   CourierTrackingConnectionState,
   type CourierTrackingService,
   CourierTrackingStatus,
+  locationServicesOffMessage,
+  permissionDeniedMessage,
 } from '@/services/courier-tracking-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import type { AccessTokenSource } from './courier-provider';
 
 export { CourierTrackingConnectionState, CourierTrackingStatus };
+
+const locationProblems: ReadonlySet<string | undefined> = new Set([
+  permissionDeniedMessage,
+  approximateLocationMessage,
+  locationServicesOffMessage,
+]);
+
+/**
+ * The live link to the backend is down, or being made again: neither positions nor new
+ * orders get through meanwhile. A refused or switched-off location is not the link.
+ */
+export function isLinkLost(status: CourierTrackingStatus): boolean {
+  return (
+    status.state === CourierTrackingConnectionState.reconnecting ||
+    (status.state === CourierTrackingConnectionState.error && !locationProblems.has(status.message))
+  );
+}
 
 /** What the run owner uses of the tracking service; tests give a fake. */
 export type TrackingService = Pick<

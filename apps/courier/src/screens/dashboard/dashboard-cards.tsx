@@ -14,14 +14,24 @@ import { AppIcon, type IconName } from '@/ui/icons';
 export type AvailabilityCardProps = {
   isOnline: boolean;
   isApproved: boolean;
+  /** Online, but the live link to the backend is down: no order reaches him meanwhile. */
+  linkLost?: boolean;
   onToggle: () => void;
 };
+
+/** What the card and the connection badge both say while the link is down. */
+export const linkLostText = 'Connexion perdue';
 
 /**
  * Online status with the availability switch. The switch only reports the
  * flip: it moves when the courier record, and with it `isOnline`, changes.
  */
-export function AvailabilityCard({ isOnline, isApproved, onToggle }: AvailabilityCardProps) {
+export function AvailabilityCard({
+  isOnline,
+  isApproved,
+  linkLost = false,
+  onToggle,
+}: AvailabilityCardProps) {
   return (
     <AppCard style={[styles.availabilityCard, isOnline ? styles.online : styles.offline]}>
       {isOnline ? (
@@ -38,7 +48,11 @@ export function AvailabilityCard({ isOnline, isApproved, onToggle }: Availabilit
         <View style={styles.grow}>
           <Text style={styles.availabilityTitle}>{isOnline ? 'En ligne' : 'Hors ligne'}</Text>
           <Text style={styles.availabilitySubtitle}>
-            {isOnline ? 'Vous recevez des commandes' : 'Activez pour recevoir des commandes'}
+            {!isOnline
+              ? 'Activez pour recevoir des commandes'
+              : linkLost
+                ? `${linkLostText} : reconnexion en cours...`
+                : 'Vous recevez des commandes'}
           </Text>
         </View>
         {isApproved ? (

@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
-import type { Position } from '@/platform/location/location-port';
+import { LocationServicesOffError, type Position } from '@/platform/location/location-port';
 import { approvalPollMs } from '@/providers/approval-watch';
 import { CourierTrackingConnectionState as State } from '@/providers/tracking';
 import { courier, delivery, user } from '@/test-support/builders';
@@ -329,21 +329,33 @@ describe('DashboardScreen', () => {
       expect(screen.getByText('Live')).toBeTruthy();
     });
 
+    const linkLostLine = 'Connexion perdue : reconnexion en cours...';
     it.each([
-      [State.idle, 'Inactif'],
-      [State.connecting, 'Connexion...'],
-      [State.connected, 'Live'],
-      [State.reconnecting, 'Reconnexion...'],
-      [State.authFailed, 'Auth'],
-      [State.error, 'Hors ligne'],
-    ])('the connection badge reads %s as %p', async (state, label) => {
-      const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
-      await act(async () => {
-        tracking.report(state);
-        await flush();
-      });
-      expect(screen.getByText(label)).toBeTruthy();
-    });
+      [State.idle, undefined, 'Inactif', 'Vous recevez des commandes'],
+      [State.connecting, undefined, 'Connexion...', 'Vous recevez des commandes'],
+      [State.connected, undefined, 'Live', 'Vous recevez des commandes'],
+      [State.reconnecting, undefined, 'Reconnexion...', linkLostLine],
+      [State.authFailed, 'invalid token', 'Auth', 'Vous recevez des commandes'],
+      [State.error, 'xhr poll error', 'Connexion perdue', linkLostLine],
+      [
+        State.error,
+        new LocationServicesOffError().message,
+        'Hors ligne',
+        'Vous recevez des commandes',
+      ],
+    ])(
+      'the connection badge reads %s (%p) as %p, and the online card says %p',
+      async (state, message, label, line) => {
+        const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
+        await act(async () => {
+          tracking.report(state, message);
+          await flush();
+        });
+        expect(screen.getByText(label)).toBeTruthy();
+        expect(screen.getByText('En ligne')).toBeTruthy();
+        expect(screen.getByText(line)).toBeTruthy();
+      },
+    );
 
     it('says when positions stop once the app leaves the screen', async () => {
       const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });

@@ -10,7 +10,7 @@ import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { actionFailureMessage } from '@/models/failure-messages';
 import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
-import { CourierTrackingConnectionState } from '@/providers/tracking';
+import { CourierTrackingConnectionState, isLinkLost } from '@/providers/tracking';
 import { AppBar } from '@/ui/components';
 import { MapView } from '@/ui/map/map-view';
 import { defaultMapCenter, type MapViewHandle } from '@/ui/map/map-view.types';
@@ -20,6 +20,7 @@ import { ActiveDeliveryCard } from '@/widgets/active-delivery-card';
 import {
   ApprovalPendingCard,
   AvailabilityCard,
+  linkLostText,
   StatsRow,
   StatusBadge,
   type StatusBadgeProps,
@@ -62,6 +63,13 @@ const connectionBadges: Readonly<Record<CourierTrackingConnectionState, StatusBa
   },
 };
 
+// The link down, not the courier: "Hors ligne" is what the card says of an offline courier.
+const linkLostBadge: StatusBadgeProps = {
+  label: linkLostText,
+  color: BrandColors.red,
+  icon: 'cloud-off',
+};
+
 const gpsBadges: Readonly<Record<'fix' | 'noFix' | 'foregroundOnly', StatusBadgeProps>> = {
   fix: { label: 'GPS actif', color: BrandColors.green, icon: 'gps-fixed' },
   foregroundOnly: { label: 'GPS app ouverte', color: BrandColors.orange, icon: 'gps-fixed' },
@@ -92,6 +100,7 @@ export function DashboardScreen() {
 
   const isOnline = courier?.isOnline ?? false;
   const isApproved = courier?.isApproved ?? false;
+  const linkLost = isOnline && isLinkLost(tracking.status);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -143,6 +152,7 @@ export function DashboardScreen() {
         <AvailabilityCard
           isOnline={isOnline}
           isApproved={isApproved}
+          linkLost={linkLost}
           onToggle={() => {
             if (toggle.isPending) return;
             void toggle.mutateAsync().then((outcome) => {
@@ -178,7 +188,11 @@ export function DashboardScreen() {
                   tracking.foregroundOnly ? 'foregroundOnly' : tracking.hasFix ? 'fix' : 'noFix'
                 ]}
               />
-              <StatusBadge {...connectionBadges[tracking.status.state]} />
+              <StatusBadge
+                {...(linkLost && tracking.status.state === CourierTrackingConnectionState.error
+                  ? linkLostBadge
+                  : connectionBadges[tracking.status.state])}
+              />
             </View>
           ) : null}
         </View>
