@@ -383,13 +383,25 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         assertNoConsoleErrors(courier);
       });
 
-      test('"Se déconnecter" leads to /auth/phone and a reload stays signed out', async () => {
+      test('"Aide" has whom to call and the version; "Se déconnecter" leads to /auth/phone and a reload stays signed out', async () => {
         const { page } = courier;
         await page.getByRole('tab', { name: 'Profil' }).click();
         await waitForPath(page, '/profile');
         await page.getByText('Mon Profil').waitFor();
         await courier.shot('profile');
         await assertAccessible(page, 'the profile');
+        await page.getByText('Aide').click();
+        await waitForPath(page, '/help');
+        await page.getByText('Tovrani — Livreur, version 1.0.0').waitFor();
+        await page.getByText('+224 600 00 00 00').waitFor();
+        await page.getByRole('button', { name: 'Appeler le support' }).waitFor();
+        await courier.shot('help');
+        await assertAccessible(page, 'the help page');
+        await page.getByRole('button', { name: 'Voir les étapes' }).click();
+        await waitForPath(page, '/battery');
+        await page.goBack();
+        await page.getByRole('button', { name: 'Retour' }).click();
+        await waitForPath(page, '/profile');
         await page.getByText('Se déconnecter').click();
         const confirm = page.getByRole('dialog', { name: 'Se déconnecter ?' });
         await confirm.getByRole('button', { name: 'Se déconnecter' }).click();

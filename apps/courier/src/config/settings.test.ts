@@ -1,7 +1,8 @@
 import { readSettings } from './settings';
 
-const values = (apiHost: string | undefined) => ({
+const values = (apiHost: string | undefined, supportPhone?: string) => ({
   apiHost,
+  supportPhone,
   firebaseApiKey: undefined,
   firebaseProjectId: undefined,
   firebaseAppId: undefined,
@@ -42,5 +43,20 @@ describe('readSettings', () => {
     const { settings, problem } = readSettings(values(host), kind);
     expect(problem).toMatch(/^EXPO_PUBLIC_API_HOST: /);
     expect(settings.apiHost).toBe('https://backend.invalid');
+  });
+
+  it.each([
+    ['unset, the sandbox number', undefined, '+224600000000'],
+    ['a number in international form', '+224622123456', '+224622123456'],
+  ])('takes the support number %s', (_, phone, expected) => {
+    expect(readSettings(values(undefined, phone), development).settings.supportPhone).toBe(
+      expected,
+    );
+  });
+
+  it('refuses a support number that a phone could not call as written', () => {
+    expect(() => readSettings(values(undefined, '622 12 34 56'), development)).toThrow(
+      /international number/,
+    );
   });
 });

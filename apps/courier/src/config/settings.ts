@@ -9,6 +9,7 @@ const raw = {
   firebaseStorageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
   firebaseAuthEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
   firebaseStorageEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,
+  supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
 };
 
 // An empty variable counts as unset, so its default applies.
@@ -66,6 +67,12 @@ const settingsSchema = v.object({
   firebaseStorageBucket: withDefault('demo-tovrani.appspot.com'),
   firebaseAuthEmulatorHost: hostPort,
   firebaseStorageEmulatorHost: hostPort,
+  // The help page's number, called from the phone: international form only.
+  supportPhone: v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((value) => value || '+224600000000'),
+    v.regex(/^\+\d{8,15}$/, 'expected an international number such as +224620000000'),
+  ),
 });
 
 export type Settings = v.InferOutput<typeof settingsSchema>;

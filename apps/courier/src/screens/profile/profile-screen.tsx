@@ -112,7 +112,7 @@ export function ProfileScreen() {
           title="Aide"
           left={rowIcon('help-outline', BrandColors.grey)}
           right={rowIcon('chevron-right', BrandColors.grey)}
-          onPress={() => router.push('/battery')}
+          onPress={() => router.push('/help')}
           accessibilityRole="button"
         />
         <Divider style={styles.divider} />

@@ -1,0 +1,3 @@
+import { HelpScreen } from '@/screens/help/help-screen';
+
+export default HelpScreen;
