@@ -32,9 +32,8 @@ describe('HelpScreen', () => {
   it('opens from "Aide" in the profile, with the support number and the version', async () => {
     const view = await openHelpFromProfile();
     expect(view.getPathname()).toBe('/help');
-    expect(
-      screen.getByRole('button', { name: 'Appeler le support, +224 600 00 00 00' }),
-    ).toBeTruthy();
+    expect(screen.getByText('+224 600 00 00 00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Appeler le support' })).toBeTruthy();
     expect(screen.getByText('Tovrani — Livreur, version 2.3.1')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     await act(() => jest.advanceTimersByTimeAsync(50));
