@@ -111,15 +111,18 @@ export type Harness = {
 
 let shots = 0;
 
-/** `accessTokenTtlSeconds`: the backend's access-token lifetime, 900 s by default. */
+/**
+ * `accessTokenTtlSeconds`: the backend's access-token lifetime, 900 s by default;
+ * `webUrl`: where the app is already served (a dev server), instead of the export.
+ */
 export async function startHarness(
-  options: { accessTokenTtlSeconds?: number } = {},
+  options: { accessTokenTtlSeconds?: number; webUrl?: string } = {},
 ): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tovrani-e2e-'));
   // Only this run's screens stay in the folder.
   await rm(ARTIFACTS_DIR, { recursive: true, force: true });
   await mkdir(ARTIFACTS_DIR, { recursive: true });
-  const webOrigin = `http://127.0.0.1:${WEB_PORT}`;
+  const webOrigin = options.webUrl ?? `http://127.0.0.1:${WEB_PORT}`;
   // A .mjs without types: imported by URL, and typed here.
   const sandboxUrl = pathToFileURL(path.join(ROOT, 'scripts', 'sandbox.mjs')).href;
   const { startSandbox } = (await import(sandboxUrl)) as SandboxModule;
@@ -140,8 +143,12 @@ export async function startHarness(
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    const web = await startStaticServer(DIST_DIR, WEB_PORT);
-    stops.push(web.close);
+    let webUrl = options.webUrl;
+    if (webUrl === undefined) {
+      const web = await startStaticServer(DIST_DIR, WEB_PORT);
+      stops.push(web.close);
+      webUrl = web.url;
+    }
     const browser: Browser = await launchBrowser();
     stops.push(() => browser.close());
 
@@ -202,7 +209,7 @@ export async function startHarness(
     };
 
     return {
-      webUrl: web.url,
+      webUrl,
       dataDir,
       apiUrl: sandbox.apiUrl,
       backend: sandbox.backend,
