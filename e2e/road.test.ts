@@ -581,6 +581,11 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         const cash = page.getByTestId('earning-cash-value');
         await page.getByText(`+${order.deliveryFeeGnf} GNF`, { exact: true }).waitFor();
         assert.equal(await total.textContent(), `${order.deliveryFeeGnf} GNF`);
+        // Today's bar of the week, read out with its amount.
+        const today = new Intl.DateTimeFormat('fr-FR', { weekday: 'long' }).format(new Date());
+        await page
+          .getByRole('listitem', { name: `${today} : ${order.deliveryFeeGnf} GNF` })
+          .waitFor();
         await page
           .getByText(`Vous avez ${order.totalGnf} GNF de paiements en espèces à déclarer.`)
           .waitFor();

@@ -79,6 +79,11 @@ export class DeliveryItem {
   }
 }
 
+function readTime(text: string): number | undefined {
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? undefined : time;
+}
+
 /** One order as the courier sees it. Compare two deliveries by `id`. */
 export class Delivery {
   private constructor(
@@ -91,6 +96,8 @@ export class Delivery {
     readonly merchant: DeliveryMerchantInfo | undefined,
     readonly deliveryAddress: DeliveryAddressInfo | undefined,
     readonly items: readonly DeliveryItem[],
+    /** When the order was placed, in milliseconds; absent when the backend's text does not read. */
+    readonly createdAt: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -107,6 +114,7 @@ export class Delivery {
       o.merchant ? DeliveryMerchantInfo.of(o.merchant) : undefined,
       o.deliveryAddress ? DeliveryAddressInfo.of(o.deliveryAddress) : undefined,
       Object.freeze((o.items ?? []).map(DeliveryItem.of)),
+      readTime(o.createdAt),
     );
   }
 

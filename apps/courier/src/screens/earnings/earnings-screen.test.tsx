@@ -176,6 +176,26 @@ describe('EarningsScreen', () => {
     });
   });
 
+  it("draws the last seven days' fees, read out as a list of days and amounts", async () => {
+    const today = new Date().toISOString();
+    const placedToday = (id: string, status: string, fee: number) =>
+      delivery({ id, status, deliveryFeeGnf: fee, createdAt: today });
+    await renderEarnings({
+      orders: [
+        placedToday('a', 'DELIVERED', 6000),
+        placedToday('b', 'DELIVERED', 1500),
+        placedToday('c', 'ON_THE_WAY', 9000),
+      ],
+    });
+    const list = screen.getByTestId('week-days');
+    expect(list.props.role).toBe('list');
+    const days = within(list).getAllByRole('listitem');
+    const name = new Intl.DateTimeFormat('fr-FR', { weekday: 'long' }).format(new Date());
+    expect(days).toHaveLength(7);
+    expect(days.at(-1)).toHaveAccessibleName(`${name} : 7500 GNF`);
+    expect(days[0]?.props['aria-label']).toMatch(/ : 0 GNF$/);
+  });
+
   describe('history', () => {
     it('lists the first 20 completed deliveries in list order', async () => {
       const orders = Array.from({ length: 26 }, (_, i) =>

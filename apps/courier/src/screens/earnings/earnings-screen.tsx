@@ -1,5 +1,5 @@
 import { useNavigation } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
@@ -15,6 +15,9 @@ import { AppDialog, DialogButton } from '@/ui/controls';
 import { AppIcon, type IconName } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
+
+import { WeekChart } from './week-chart';
+import { lastSevenDays } from './week-earnings';
 
 /** The cash warning's own shades of orange. */
 const CashWarningColors = {
@@ -41,6 +44,9 @@ export function EarningsScreen() {
   const cash = courier?.cashBalanceGnf ?? 0;
   const hasCash = cash > 0;
   const totalEarned = completed.reduce((sum, delivery) => sum + delivery.deliveryFeeGnf, 0);
+  // The tab stays mounted: its seven days are those of the day it was first shown.
+  const [shownAt] = useState(() => Date.now());
+  const week = useMemo(() => lastSevenDays(completed, shownAt), [completed, shownAt]);
   const cashColor = hasCash ? BrandColors.orange : BrandColors.grey;
 
   const showSettlementDialog = (amount: number) => {
@@ -111,6 +117,7 @@ export function EarningsScreen() {
             onDeclare={() => showSettlementDialog(cash)}
           />
         ) : null}
+        <WeekChart days={week} />
         <Text style={styles.heading}>Historique</Text>
         {completed.length === 0 ? (
           <Text style={styles.empty}>Aucune livraison terminée</Text>
