@@ -30,6 +30,8 @@ async function startDevServer(): Promise<string> {
     ...process.env,
     ...webBuildEnv({ api: API_PORT, storage: STORAGE_PORT, emulator: EMULATOR_PORT }),
     CI: '1',
+    // No version checks nor manifest signing: CI reaches no Expo service.
+    EXPO_OFFLINE: '1',
   };
   devServer = spawn('npx', ['expo', 'start', '--web', '--port', String(port)], {
     cwd: path.join(ROOT, 'apps', 'courier'),
