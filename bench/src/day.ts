@@ -9,6 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page, WebSocket } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/src/browser.js';
+import { PHONE_CONTEXT } from './phone-page.js';
 import { type BenchSandbox, onPath, signInApprovedCourier, startBenchSandbox } from './sandbox.js';
 
 const COURIER = '+224620009101';
@@ -360,11 +361,7 @@ const apiPort = Number(new URL(bench.sandbox.apiUrl).port);
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
+    ...PHONE_CONTEXT,
     geolocation: CONAKRY,
     permissions: ['geolocation'],
   });
