@@ -109,6 +109,8 @@ function AvailableOrdersPage({
       renderItem={({ item }) => (
         <AvailableOrderTile key={item.id} order={item} onAnswer={onAcceptAnswer} />
       )}
+      // Nothing above the first card moves while a new order arrives: no offset to keep.
+      maintainVisibleContentPosition={{ disabled: true }}
       testID="available-orders"
     />
   );

@@ -1,13 +1,13 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
-import { TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
+import { TabBar, type TabBarProps, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { useCourierState } from '@/providers/hooks';
 import { AppBar } from '@/ui/components';
 
-import { AvailableOrdersList } from './available-orders-list';
+import { AvailableOrdersList, type OnAcceptAnswer } from './available-orders-list';
 import { DeliveryList } from './delivery-list';
 import { useDeliveriesTabs } from './use-deliveries-tabs';
 
@@ -19,26 +19,10 @@ const tabRoutes: TabRoute[] = [{ key: 'active' }, { key: 'completed' }, { key: '
 /** The courier's orders under way, those completed, and the orders waiting to be taken. */
 export function DeliveriesScreen() {
   const layout = useWindowDimensions();
-  const active = useCourierState((state) => state.activeDeliveries);
-  const completed = useCourierState((state) => state.completedDeliveries);
-  const available = useCourierState((state) => state.availableOrders);
-  const isLoading = useCourierState((state) => state.isLoading);
-  const isLoadingAvailable = useCourierState((state) => state.isLoadingAvailable);
-  const isOnline = useCourierState((state) => state.courier?.isOnline ?? false);
-  const isApproved = useCourierState((state) => state.courier?.isApproved ?? false);
   const { index, selectIndex, loadAvailable, onAcceptAnswer, messageElement } = useDeliveriesTabs();
 
-  const options: Record<TabKey, TabDescriptor<TabRoute>> = {
-    active: { labelText: `En cours (${active.length})`, testID: 'tab-active' },
-    completed: { labelText: `Terminées (${completed.length})`, testID: 'tab-completed' },
-    available: {
-      testID: 'tab-available',
-      // One name, read once: the label is drawn twice for the cross-fade.
-      accessibilityLabel: available.length > 0 ? `Disponibles ${available.length}` : 'Disponibles',
-      label: ({ color }) => <AvailableTabLabel color={color} count={available.length} />,
-    },
-  };
-
+  // The screen reads no list itself: a new order redraws its tab's label and its list, not
+  // the bar above them nor the pager.
   return (
     <View style={styles.root}>
       <AppBar title="Livraisons" />
@@ -46,42 +30,92 @@ export function DeliveriesScreen() {
         navigationState={{ index, routes: tabRoutes }}
         onIndexChange={selectIndex}
         initialLayout={{ width: layout.width }}
-        options={options}
-        commonOptions={{ labelStyle: styles.tabLabel }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.tabIndicator}
-            activeColor={BrandColors.purple}
-            inactiveColor={BrandColors.grey}
-          />
-        )}
+        renderTabBar={(props) => <DeliveriesTabBar {...props} />}
         renderScene={({ route }) => {
           // Only the tab shown is drawn: a day of deliveries must not grow hidden pages.
           if (route.key !== tabRoutes[index]?.key) return null;
           switch (route.key) {
             case 'active':
-              return <DeliveryList deliveries={active} isLoading={isLoading} />;
+              return <ActiveScene />;
             case 'completed':
-              return <DeliveryList deliveries={completed} isLoading={isLoading} />;
+              return <CompletedScene />;
             case 'available':
-              return (
-                <AvailableOrdersList
-                  orders={available}
-                  isLoading={isLoadingAvailable}
-                  isOnline={isOnline}
-                  isApproved={isApproved}
-                  onReload={loadAvailable}
-                  onAcceptAnswer={onAcceptAnswer}
-                />
-              );
+              return <AvailableScene onReload={loadAvailable} onAcceptAnswer={onAcceptAnswer} />;
           }
         }}
       />
       {/* Above the navigator, so the message of a success stays in view on the dashboard. */}
       <Portal>{messageElement}</Portal>
     </View>
+  );
+}
+
+function DeliveriesTabBar(props: TabBarProps<TabRoute>) {
+  const activeCount = useCourierState((state) => state.activeDeliveries.length);
+  const completedCount = useCourierState((state) => state.completedDeliveries.length);
+  const availableCount = useCourierState((state) => state.availableOrders.length);
+  const options: Record<TabKey, TabDescriptor<TabRoute>> = {
+    active: {
+      labelText: `En cours (${activeCount})`,
+      labelStyle: styles.tabLabel,
+      testID: 'tab-active',
+    },
+    completed: {
+      labelText: `Terminées (${completedCount})`,
+      labelStyle: styles.tabLabel,
+      testID: 'tab-completed',
+    },
+    available: {
+      testID: 'tab-available',
+      // One name, read once: the label is drawn twice for the cross-fade.
+      accessibilityLabel: availableCount > 0 ? `Disponibles ${availableCount}` : 'Disponibles',
+      label: ({ color }) => <AvailableTabLabel color={color} count={availableCount} />,
+    },
+  };
+  return (
+    <TabBar
+      {...props}
+      options={options}
+      style={styles.tabBar}
+      indicatorStyle={styles.tabIndicator}
+      activeColor={BrandColors.purple}
+      inactiveColor={BrandColors.grey}
+    />
+  );
+}
+
+function ActiveScene() {
+  const active = useCourierState((state) => state.activeDeliveries);
+  const isLoading = useCourierState((state) => state.isLoading);
+  return <DeliveryList deliveries={active} isLoading={isLoading} />;
+}
+
+function CompletedScene() {
+  const completed = useCourierState((state) => state.completedDeliveries);
+  const isLoading = useCourierState((state) => state.isLoading);
+  return <DeliveryList deliveries={completed} isLoading={isLoading} />;
+}
+
+function AvailableScene({
+  onReload,
+  onAcceptAnswer,
+}: {
+  onReload: () => Promise<void>;
+  onAcceptAnswer: OnAcceptAnswer;
+}) {
+  const available = useCourierState((state) => state.availableOrders);
+  const isLoadingAvailable = useCourierState((state) => state.isLoadingAvailable);
+  const isOnline = useCourierState((state) => state.courier?.isOnline ?? false);
+  const isApproved = useCourierState((state) => state.courier?.isApproved ?? false);
+  return (
+    <AvailableOrdersList
+      orders={available}
+      isLoading={isLoadingAvailable}
+      isOnline={isOnline}
+      isApproved={isApproved}
+      onReload={onReload}
+      onAcceptAnswer={onAcceptAnswer}
+    />
   );
 }
 

@@ -12,11 +12,12 @@ import { badgeCount, shellTabs, toIndex } from './shell-tabs';
 /** The bottom bar of the signed-in frame, with the open-work count on the deliveries tab. */
 export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
   const pathname = usePathname();
-  const count = useCourierState(badgeCount);
   const index = toIndex(pathname);
   // Paper draws both icons of every tab and fades between them, so the badge
   // follows the selected tab rather than the icon being drawn.
   const selectedKey = shellTabs[index]?.key;
+  // No badge on the tab shown: its count changing there leaves the bar alone.
+  const count = useCourierState((state) => (selectedKey === 'deliveries' ? 0 : badgeCount(state)));
 
   return (
     <AppBottomNavigationBar
@@ -25,18 +26,11 @@ export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
       getLabelText={({ route }) => route.title}
       // The count is read where it is seen: before the title ("3 Livraisons").
       getAccessibilityLabel={({ route }) =>
-        route.key === 'deliveries' && route.key !== selectedKey && count >= 1
-          ? `${count} ${route.title}`
-          : route.title
+        route.key === 'deliveries' && count >= 1 ? `${count} ${route.title}` : route.title
       }
       getTestID={({ route }) => `tab-${route.key}`}
       renderIcon={({ route, focused, color }) => (
-        <TabIcon
-          tabKey={route.key}
-          focused={focused}
-          color={color}
-          count={route.key === selectedKey ? 0 : count}
-        />
+        <TabIcon tabKey={route.key} focused={focused} color={color} count={count} />
       )}
       onTabPress={({ route, preventDefault }) => {
         const target = state.routes.find((r) => r.name === route.key);
