@@ -109,7 +109,8 @@ function AvailableOrdersPage({
       renderItem={({ item }) => (
         <AvailableOrderTile key={item.id} order={item} onAnswer={onAcceptAnswer} />
       )}
-      // Nothing above the first card moves while a new order arrives: no offset to keep.
+      // New orders come first: holding the first card in place would slide a new order in
+      // above the view of a courier at the top. Off, the list moves as a plain one does.
       maintainVisibleContentPosition={{ disabled: true }}
       testID="available-orders"
     />
