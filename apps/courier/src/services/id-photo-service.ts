@@ -1,5 +1,5 @@
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
-import { type ImageSource, pendingImage, pickImage } from '@/platform/image-picker/image-picker';
+import type { ImageSource } from '@/platform/image-picker/image-picker';
 
 /** The photo of an identity document: taken or chosen on the phone, then uploaded. */
 export interface IdPhotoUploads {
@@ -10,6 +10,11 @@ export interface IdPhotoUploads {
   /** Uploads the photo and gives its download address. */
   upload(photo: string): Promise<string>;
 }
+
+// The picker and the image tools load with the registration's photo, not with the app's start.
+const loadPicker = () => import('@/platform/image-picker/image-picker');
+const pickImage = async (source: ImageSource) => (await loadPicker()).pickImage(source);
+const pendingImage = async () => (await loadPicker()).pendingImage();
 
 /** Photos go to `courier-ids/<Firebase uid>/<millis>.jpg`, which only that account may write. */
 export class IdPhotoService implements IdPhotoUploads {
