@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { settings } from '@/config/settings';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { AppBar, AppCard } from '@/ui/components';
+import { AppBar, AppCard, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
 /** "+224600000000" as it is read out: "+224 600 00 00 00". */
@@ -39,18 +39,12 @@ export function HelpScreen() {
           <Text style={styles.phone} testID="help-phone">
             {spokenPhone(phone)}
           </Text>
-          <Button
-            mode="contained"
-            icon={() => <AppIcon name="phone" size={20} color={BrandColors.white} />}
+          <PrimaryButton
+            label="Appeler le support"
+            icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
             onPress={() => void Linking.openURL(`tel:${phone}`).catch(() => undefined)}
-            buttonColor={BrandColors.purple}
-            textColor={BrandColors.white}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
             testID="help-call"
-          >
-            Appeler le support
-          </Button>
+          />
         </AppCard>
         <AppCard contentStyle={styles.card}>
           <Text style={styles.heading} accessibilityRole="header">
