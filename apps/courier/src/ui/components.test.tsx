@@ -51,6 +51,15 @@ describe('PrimaryButton', () => {
     expect(button.props.onPress).toBeUndefined();
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
   });
+
+  it('when disabled keeps its name, says so and ignores a press', () => {
+    const onPress = jest.fn();
+    renderThemed(<PrimaryButton label="Confirmer" onPress={onPress} disabled icon="check" />);
+    const button = screen.getByRole('button', { name: 'Confirmer' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
 });
 
 describe('AppBar', () => {

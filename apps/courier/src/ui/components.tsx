@@ -1,11 +1,30 @@
 import { type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, BottomNavigation, Button, Card, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar, BottomNavigation, Card, Text, TextInput } from 'react-native-paper';
 
-import { ComponentLooks } from '@/core/theme/app-theme';
-import { BrandColors } from '@/core/theme/colors';
+import { AppTheme, ComponentLooks } from '@/core/theme/app-theme';
+import { BrandColors, withOpacity } from '@/core/theme/colors';
+
+import { AppIcon, type IconName } from './icons';
 
 const { appBar, filledButton, bottomBar, textField, card } = ComponentLooks;
+
+// Material 3's disabled filled button: the text colour at 12 % for the fill, 38 % for the label.
+const onSurface = AppTheme.light.colors.onSurface;
+const disabledButton = {
+  backgroundColor: withOpacity(onSurface, 0.12),
+  textColor: withOpacity(onSurface, 0.38),
+};
+const buttonRipple = { color: withOpacity(filledButton.textColor, 0.24) };
 
 interface AppBarProps {
   readonly title: string;
@@ -65,11 +84,17 @@ interface PrimaryButtonProps {
   /** While set, the button is disabled and shows a small progress circle instead of its label. */
   readonly busy?: boolean;
   readonly disabled?: boolean;
-  readonly icon?: ComponentProps<typeof Button>['icon'];
+  /** A glyph before the label. */
+  readonly icon?: IconName;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
 
+/**
+ * The filled purple button, in Material 3's contained looks. Plain views rather
+ * than Paper's button (a surface, a ripple layer and their animations): it is on
+ * every card of a list, where each one drawn counts.
+ */
 export function PrimaryButton({
   label,
   onPress,
@@ -80,7 +105,7 @@ export function PrimaryButton({
   testID,
 }: PrimaryButtonProps): ReactElement {
   if (busy) {
-    // Kept purple rather than Paper's grey disabled look: the white circle must stay visible.
+    // Kept purple rather than the grey disabled look: the white circle must stay visible.
     return (
       <View
         accessibilityRole="button"
@@ -93,20 +118,32 @@ export function PrimaryButton({
       </View>
     );
   }
+  const textColor = disabled ? disabledButton.textColor : filledButton.textColor;
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
       disabled={disabled}
-      icon={icon}
-      buttonColor={filledButton.backgroundColor}
-      textColor={filledButton.textColor}
-      style={[styles.button, style]}
-      contentStyle={styles.buttonContent}
+      onPress={onPress}
+      android_ripple={buttonRipple}
+      style={({ pressed }) => [
+        styles.button,
+        styles.buttonContent,
+        disabled ? styles.buttonDisabled : styles.buttonFilled,
+        pressed && Platform.OS !== 'android' && styles.buttonPressed,
+        style,
+      ]}
       testID={testID}
     >
-      {label}
-    </Button>
+      {icon ? <AppIcon name={icon} size={18} color={textColor} style={styles.buttonIcon} /> : null}
+      <NativeText
+        selectable={false}
+        numberOfLines={1}
+        style={[styles.buttonLabel, { color: textColor }]}
+      >
+        {label}
+      </NativeText>
+    </Pressable>
   );
 }
 
@@ -200,6 +237,21 @@ export function AppCard({ style, children, ...props }: AppCardProps): ReactEleme
   );
 }
 
+/**
+ * The outlined card in plain views, with a card's content padding: for the rows of a
+ * list, drawn by the dozen, where Paper's card (a surface and its animated
+ * elevation) costs each one.
+ */
+export function ListCard({
+  style,
+  children,
+}: {
+  readonly style?: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}): ReactElement {
+  return <View style={[styles.listCard, style]}>{children}</View>;
+}
+
 type BottomBarProps = ComponentProps<typeof BottomNavigation.Bar>;
 
 /**
@@ -245,6 +297,30 @@ const styles = StyleSheet.create({
   },
   buttonContent: {
     minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  buttonFilled: {
+    backgroundColor: filledButton.backgroundColor,
+  },
+  buttonDisabled: {
+    backgroundColor: disabledButton.backgroundColor,
+  },
+  // Where there is no ripple, a press dims the button, as a touch feedback.
+  buttonPressed: {
+    opacity: 0.88,
+  },
+  buttonIcon: {
+    marginLeft: 16,
+    marginRight: -16,
+  },
+  buttonLabel: {
+    ...AppTheme.light.fonts.labelLarge,
+    textAlign: 'center',
+    marginVertical: 10,
+    marginHorizontal: 24,
   },
   busyButton: {
     minHeight: 48,
@@ -265,6 +341,14 @@ const styles = StyleSheet.create({
     borderColor: card.outlineColor,
     elevation: 0,
     shadowOpacity: 0,
+  },
+  listCard: {
+    backgroundColor: card.backgroundColor,
+    borderRadius: card.borderRadius,
+    borderWidth: 1,
+    borderColor: card.outlineColor,
+    // With the border, the content sits 16 in, as in an outlined card of Paper's.
+    padding: 15,
   },
   bottomBar: {
     backgroundColor: bottomBar.backgroundColor,

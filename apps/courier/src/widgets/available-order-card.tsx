@@ -1,11 +1,10 @@
-import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatGnf } from '@/core/format/number-format';
-import { AppFonts } from '@/core/theme/app-theme';
+import { AppFonts, AppTheme } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { AppCard, PrimaryButton } from '@/ui/components';
+import { ListCard, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
 export type AvailableOrderCardProps = {
@@ -19,47 +18,43 @@ export type AvailableOrderCardProps = {
 export function AvailableOrderCard({ delivery, onAccept, busy = false }: AvailableOrderCardProps) {
   const lines = delivery.items.length;
   return (
-    <AppCard>
-      <Card.Content style={styles.content}>
-        <View style={styles.row}>
-          <AppIcon name="liquor" size={24} color={BrandColors.purple} />
-          <Text style={styles.merchant}>{delivery.merchant?.name || 'Etablissement'}</Text>
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
-          </View>
+    <ListCard style={styles.content}>
+      <View style={styles.row}>
+        <AppIcon name="liquor" size={24} color={BrandColors.purple} />
+        <Text style={styles.merchant}>{delivery.merchant?.name || 'Etablissement'}</Text>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
         </View>
-        <View style={styles.row}>
-          <AppIcon name="location-on" size={20} color={BrandColors.grey} />
-          <Text style={styles.detail}>
-            {delivery.deliveryAddress?.addressLine || 'Adresse inconnue'}
-          </Text>
-        </View>
-        <View style={styles.row}>
-          <AppIcon name="wine-bar" size={20} color={BrandColors.grey} />
-          {/* Counts order lines, not bottles. */}
-          <Text style={styles.detail}>{`${lines} boisson${lines > 1 ? 's' : ''}`}</Text>
-        </View>
-        <Divider />
+      </View>
+      <View style={styles.row}>
+        <AppIcon name="location-on" size={20} color={BrandColors.grey} />
+        <Text style={styles.detail}>
+          {delivery.deliveryAddress?.addressLine || 'Adresse inconnue'}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <AppIcon name="wine-bar" size={20} color={BrandColors.grey} />
+        {/* Counts order lines, not bottles. */}
+        <Text style={styles.detail}>{`${lines} boisson${lines > 1 ? 's' : ''}`}</Text>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.amountRow}>
+        <Text style={styles.earningsLabel}>Vos gains</Text>
+        <Text style={styles.fee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
+      </View>
+      {delivery.isCashOnDelivery && (
         <View style={styles.amountRow}>
-          <Text style={styles.earningsLabel}>Vos gains</Text>
-          <Text style={styles.fee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
+          <Text style={styles.cashText}>Espèces à percevoir</Text>
+          <Text style={[styles.cashText, styles.bold]}>{formatGnf(delivery.totalGnf)}</Text>
         </View>
-        {delivery.isCashOnDelivery && (
-          <View style={styles.amountRow}>
-            <Text style={styles.cashText}>Espèces à percevoir</Text>
-            <Text style={[styles.cashText, styles.bold]}>{formatGnf(delivery.totalGnf)}</Text>
-          </View>
-        )}
-        <PrimaryButton
-          label="Prendre en charge"
-          icon={({ size, color }) => (
-            <AppIcon name="check-circle-outline" size={size} color={color} />
-          )}
-          busy={busy}
-          onPress={onAccept}
-        />
-      </Card.Content>
-    </AppCard>
+      )}
+      <PrimaryButton
+        label="Prendre en charge"
+        icon="check-circle-outline"
+        busy={busy}
+        onPress={onAccept}
+      />
+    </ListCard>
   );
 }
 
@@ -74,10 +69,14 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(BrandColors.purple, 0.1),
   },
   pillText: { fontSize: 12, fontFamily: AppFonts.semiBold, color: BrandColors.purple },
-  detail: { flex: 1, color: BrandColors.ink },
+  detail: { flex: 1, fontFamily: AppFonts.regular, color: BrandColors.ink },
   amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  earningsLabel: { color: BrandColors.ink },
+  earningsLabel: { fontFamily: AppFonts.regular, color: BrandColors.ink },
   fee: { fontSize: 20, fontFamily: AppFonts.bold, color: BrandColors.purple },
-  cashText: { fontSize: 12, color: BrandColors.grey },
+  cashText: { fontSize: 12, fontFamily: AppFonts.regular, color: BrandColors.grey },
   bold: { fontFamily: AppFonts.bold },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: AppTheme.light.colors.outlineVariant,
+  },
 });

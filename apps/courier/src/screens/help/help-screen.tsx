@@ -7,7 +7,6 @@ import { settings } from '@/config/settings';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar, AppCard, PrimaryButton } from '@/ui/components';
-import { AppIcon } from '@/ui/icons';
 
 /** "+224600000000" as it is read out: "+224 600 00 00 00". */
 function spokenPhone(phone: string): string {
@@ -41,7 +40,7 @@ export function HelpScreen() {
           </Text>
           <PrimaryButton
             label="Appeler le support"
-            icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
+            icon="phone"
             onPress={() => void Linking.openURL(`tel:${phone}`).catch(() => undefined)}
             testID="help-call"
           />
