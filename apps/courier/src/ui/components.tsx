@@ -9,9 +9,9 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, BottomNavigation, Card, Text, TextInput } from 'react-native-paper';
+import { Appbar, BottomNavigation, Card, MD3LightTheme, Text, TextInput } from 'react-native-paper';
 
-import { AppTheme, ComponentLooks } from '@/core/theme/app-theme';
+import { AppFonts, ComponentLooks, seedScheme } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 
 import { AppIcon, type IconName } from './icons';
@@ -19,10 +19,9 @@ import { AppIcon, type IconName } from './icons';
 const { appBar, filledButton, bottomBar, textField, card } = ComponentLooks;
 
 // Material 3's disabled filled button: the text colour at 12 % for the fill, 38 % for the label.
-const onSurface = AppTheme.light.colors.onSurface;
 const disabledButton = {
-  backgroundColor: withOpacity(onSurface, 0.12),
-  textColor: withOpacity(onSurface, 0.38),
+  backgroundColor: withOpacity(seedScheme.onSurface, 0.12),
+  textColor: withOpacity(seedScheme.onSurface, 0.38),
 };
 const buttonRipple = { color: withOpacity(filledButton.textColor, 0.24) };
 
@@ -292,8 +291,6 @@ const styles = StyleSheet.create({
   },
   button: {
     borderRadius: filledButton.borderRadius,
-    elevation: 0,
-    shadowOpacity: 0,
   },
   buttonContent: {
     minHeight: 48,
@@ -317,7 +314,8 @@ const styles = StyleSheet.create({
     marginRight: -16,
   },
   buttonLabel: {
-    ...AppTheme.light.fonts.labelLarge,
+    ...MD3LightTheme.fonts.labelLarge,
+    fontFamily: AppFonts.medium,
     textAlign: 'center',
     marginVertical: 10,
     marginHorizontal: 24,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatGnf } from '@/core/format/number-format';
-import { AppFonts, AppTheme } from '@/core/theme/app-theme';
+import { AppFonts, seedScheme } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { ListCard, PrimaryButton } from '@/ui/components';
@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   bold: { fontFamily: AppFonts.bold },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: AppTheme.light.colors.outlineVariant,
+    backgroundColor: seedScheme.outlineVariant,
   },
 });
