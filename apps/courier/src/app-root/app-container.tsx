@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 
 import { type Container, createContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/hooks';
-import { followAppState } from '@/providers/query-client';
 
 let processContainer: Container | undefined;
 
@@ -13,7 +12,6 @@ let processContainer: Container | undefined;
  */
 function appContainer(): Container {
   if (processContainer === undefined) {
-    followAppState();
     const made = createContainer();
     // Read at once, so a missing Firebase fails here, inside the root's error boundary.
     void made.authProvider;

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { DeviceFlags, type DeviceFlagStore } from '@/core/storage/device-flags';
-import { useCourierState } from '@/providers/hooks';
+import { useCourierGate } from '@/providers/hooks';
 
 export const batteryGuidePath = '/battery';
 
@@ -17,10 +17,8 @@ const checkedAtStart = new WeakSet<DeviceFlagStore>();
  * where makers' battery managers stop apps.
  */
 export function BatteryGuide({ flags = DeviceFlags }: { flags?: DeviceFlagStore }) {
-  const isLoading = useCourierState((state) => state.isLoading);
-  const inDelivery = useCourierState(
-    (state) => state.currentDelivery !== undefined && state.courier?.isOnline === true,
-  );
+  const isLoading = useCourierGate((gate) => gate.isLoading);
+  const inDelivery = useCourierGate((gate) => gate.activeDeliveryId !== undefined && gate.isOnline);
   // One look at the store at a time, in the order of the changes.
   const queue = useRef(Promise.resolve());
 

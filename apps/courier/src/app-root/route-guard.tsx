@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AuthStatus } from '@/providers/auth-provider';
-import { useAuthState, useCourierState } from '@/providers/hooks';
+import { useAuthState, useCourierGate } from '@/providers/hooks';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 
 import { isEntryOrSignIn, placeToReturnTo, redirectFor } from './redirect-for';
@@ -21,8 +21,8 @@ const wholeState = <S,>(state: S): S => state;
 export function RouteGuard({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const authState = useAuthState(wholeState);
-  const isLoading = useCourierState((state) => state.isLoading);
-  const needsRegistration = useCourierState((state) => state.needsRegistration);
+  const isLoading = useCourierGate((gate) => gate.isLoading);
+  const needsRegistration = useCourierGate((gate) => gate.needsRegistration);
   const [returnTo, setReturnTo] = useState(() => placeToReturnTo(pathname));
   // The move to the splash may land after the check has ended: the place is
   // dropped only once the courier has come through the splash (or a sign-in

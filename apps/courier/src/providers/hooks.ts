@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import {
   createContext,
   createElement,
@@ -13,7 +12,7 @@ import type { IdPhotoUploads } from '@/services/id-photo-service';
 
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
-import type { CourierNotifier, CourierState } from './courier-provider';
+import type { CourierGate, CourierSession } from './courier-session';
 
 const ContainerContext = createContext<Container | undefined>(undefined);
 
@@ -24,11 +23,7 @@ export function ContainerProvider({
   container: Container;
   children?: ReactNode;
 }) {
-  return createElement(
-    ContainerContext.Provider,
-    { value: container },
-    createElement(QueryClientProvider, { client: container.queryClient }, children),
-  );
+  return createElement(ContainerContext.Provider, { value: container }, children);
 }
 
 export function useContainer(): Container {
@@ -40,10 +35,9 @@ export function useContainer(): Container {
 type Subscribe = (onChange: () => void) => () => void;
 
 /**
- * Reads `selector(state)` and re-renders only when that value changes
- * (`Object.is`). The selection is kept per state, so a selector that builds a
- * new object renders once per state change instead of looping; prefer
- * selectors that return stored values and derive in the component.
+ * Reads `selector(state)` and re-renders only when that value changes (`Object.is`). The
+ * selection is kept per state, so a selector that builds a new object renders once per
+ * state change instead of looping.
  */
 function useSelectedState<S, T>(
   subscribe: Subscribe,
@@ -76,36 +70,78 @@ export function useAuthState<T>(selector: (state: AuthState) => T): T {
   return useSelectedState(subscribe, () => notifier.state, selector);
 }
 
-/** The current courier holder; a component using it re-renders when it is replaced. */
-export function useCourierNotifier(): CourierNotifier {
+/** The current courier session, or undefined before the first; re-renders when it changes. */
+function useOptionalSession(): CourierSession | undefined {
   const container = useContainer();
   const subscribe = useCallback<Subscribe>(
-    (onChange) => container.subscribeCourierHolder(onChange),
+    (onChange) => container.subscribeCourierSession(onChange),
     [container],
   );
-  const current = () => container.courierProvider;
+  const current = () => container.courierSession;
   return useSyncExternalStore(subscribe, current, current);
 }
 
-/** Follows the current courier holder across replacements. */
-export function useCourierState<T>(selector: (state: CourierState) => T): T {
+/** What the courier screens read their server data through; they are drawn only inside a session. */
+export type CourierScope = CourierSession;
+
+export function useCourierSession(): CourierSession {
+  const session = useOptionalSession();
+  if (session === undefined) throw new Error('courier screens are drawn inside a session');
+  return session;
+}
+
+/** Whether `session` is still the current one: a wait may end after the courier signed out. */
+export function useIsCurrentSession(): (session: CourierSession) => boolean {
   const container = useContainer();
-  const subscribe = useCallback<Subscribe>(
-    (onChange) => {
-      let cancelHolder = container.courierProvider.subscribe(onChange);
-      const cancelReplaced = container.subscribeCourierHolder(() => {
-        cancelHolder();
-        cancelHolder = container.courierProvider.subscribe(onChange);
-        onChange();
-      });
-      return () => {
-        cancelReplaced();
-        cancelHolder();
-      };
-    },
+  return useCallback(
+    (session) => container.courierSession === session && !session.isEnded,
     [container],
   );
-  return useSelectedState(subscribe, () => container.courierProvider.state, selector);
+}
+
+const loadingGate: CourierGate = Object.freeze({
+  isLoading: true,
+  needsRegistration: false,
+  isLoaded: false,
+  isOnline: false,
+  activeDeliveryId: undefined,
+});
+
+/**
+ * The session's flags, for what is drawn before any session (the route guard, the battery
+ * guide): loading until the first session has read its courier.
+ */
+export function useCourierGate<T>(selector: (gate: CourierGate) => T): T {
+  const session = useOptionalSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session?.subscribeGate(onChange) ?? (() => undefined),
+    [session],
+  );
+  return useSelectedState(subscribe, () => session?.gate ?? loadingGate, selector);
+}
+
+/** Steps confirmed by the courier that wait for the network, selected. */
+export function useWaitingSteps<T>(selector: (steps: CourierSession['waitingSteps']) => T): T {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeWaitingSteps(onChange),
+    [session],
+  );
+  return useSelectedState(subscribe, () => session.waitingSteps, selector);
+}
+
+/** Why a waiting step of this order was refused when it was finally sent, if it was. */
+export function useStepRefusal(orderId: string) {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeStepRefusals(onChange),
+    [session],
+  );
+  return useSelectedState(
+    subscribe,
+    () => session.stepRefusals,
+    (refusals) => refusals.get(orderId),
+  );
 }
 
 /** The identity photo's picker and upload, for the registration form. */
@@ -119,18 +155,9 @@ export function useDiscardWaitingSteps(): () => Promise<void> {
   return useCallback(() => container.discardWaitingSteps(), [container]);
 }
 
-/**
- * Gives the holder in place at the time of the call, so a read after a wait
- * reaches the holder that replaced the one of the render.
- */
-export function useCurrentCourierNotifier(): () => CourierNotifier {
-  const container = useContainer();
-  return useCallback(() => container.courierProvider, [container]);
-}
-
 /** The session's tracking run, which screens only watch. */
-export function useTrackingRun(): Container['trackingProvider'] {
-  return useContainer().trackingProvider;
+export function useTrackingRun(): CourierSession['tracking'] {
+  return useCourierSession().tracking;
 }
 
 /** Push messages received while the app is in front, and notifications tapped. */

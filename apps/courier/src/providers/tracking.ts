@@ -10,7 +10,7 @@ import {
 } from '@/services/courier-tracking-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
-import type { AccessTokenSource } from './courier-provider';
+import type { AccessTokenSource } from './courier-ports';
 
 export { CourierTrackingConnectionState, CourierTrackingStatus };
 

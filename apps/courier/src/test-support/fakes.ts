@@ -17,14 +17,8 @@ import type { Position } from '@/platform/location/location-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OrderEvents } from '@/providers/container';
-import {
-  type CourierBackend,
-  type DeliveryCodes,
-  type OrdersFeed,
-  stepSent,
-} from '@/providers/courier-provider';
-import { makeQueryClient } from '@/providers/query-client';
-import { type OutboxStore, StepOutbox } from '@/providers/step-outbox';
+import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-ports';
+import type { OutboxStore } from '@/providers/step-outbox';
 import {
   CourierTrackingConnectionState,
   CourierTrackingStatus,
@@ -37,7 +31,6 @@ import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import type { TrackingRun, TrackingRunStore } from '@/services/tracking-run-store';
 
 import { courier, delivery, user } from './builders';
-import { FakeClock } from './fake-clock';
 
 /** Lets every pending promise callback and zero-delay timer run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -497,22 +490,4 @@ export class MemoryOutboxStore implements OutboxStore {
   async clear() {
     this.text = undefined;
   }
-}
-
-/**
- * What a courier holder needs besides its service and feed: a query cache of its own and
- * an outbox that sends through `service`, on a clock that moves only when told.
- */
-export function courierCache(service: CourierBackend, clock = new FakeClock()) {
-  const queryClient = makeQueryClient();
-  const store = new MemoryOutboxStore();
-  const outbox = new StepOutbox({
-    send: (step) => service.updateDeliveryStatus(step.orderId, step.status, step.codes),
-    store,
-    scheduler: clock,
-    onSent: (_, updated) => stepSent(queryClient, service, updated),
-    onRefused: () => undefined,
-  });
-  void outbox.resume('user-1');
-  return { queryClient, outbox, store, clock };
 }

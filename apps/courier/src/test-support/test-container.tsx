@@ -1,11 +1,18 @@
 // Test-only: a real container whose outside services are in-memory fakes.
+import { timeoutManager } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
-import { type Container, type ContainerDependencies, createContainer } from '@/providers/container';
+import {
+  type Container,
+  type ContainerDependencies,
+  type CourierHalfDependencies,
+  createContainer,
+} from '@/providers/container';
+import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
 import { IdPhotoService } from '@/services/id-photo-service';
 import { FakeClock } from '@/test-support/fake-clock';
@@ -42,8 +49,46 @@ export interface TestServices {
   pendingPhoto?: string;
 }
 
+/** The query cache's timers (a refetch interval, a collection) run on the test's clock. */
+function queriesOnClock(clock: FakeClock): void {
+  const timers = new Map<number, () => void>();
+  let next = 1;
+  const start = (callback: () => void, delayMs: number | undefined) => {
+    const id = next++;
+    timers.set(
+      id,
+      clock.schedule(() => {
+        timers.delete(id);
+        callback();
+      }, delayMs ?? 0),
+    );
+    return id;
+  };
+  const stop = (id: unknown) => {
+    if (typeof id !== 'number') return;
+    timers.get(id)?.();
+    timers.delete(id);
+  };
+  timeoutManager.setTimeoutProvider({
+    setTimeout: (callback, delayMs) => start(callback, delayMs),
+    clearTimeout: stop,
+    setInterval: (callback, delayMs) => {
+      const id = next++;
+      const tick = () => {
+        timers.set(id, clock.schedule(tick, delayMs ?? 0));
+        callback();
+      };
+      timers.set(id, clock.schedule(tick, delayMs ?? 0));
+      return id;
+    },
+    clearInterval: stop,
+  });
+}
+
 /** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
-export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}): {
+export function makeTestContainer(
+  overrides: Partial<ContainerDependencies & CourierHalfDependencies> = {},
+): {
   container: Container;
   services: TestServices;
 } {
@@ -58,24 +103,32 @@ export function makeTestContainer(overrides: Partial<ContainerDependencies> = {}
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
   };
-  const container = createContainer({
-    storage: services.storage,
-    makeAuthService: () => services.authBackend,
-    makeFirebaseAuth: () => services.firebaseAuth,
-    makeFcmService: () => new CountingPush(),
+  queriesOnClock(services.clock);
+  const courierHalf: CourierHalfDependencies = {
     makeCourierService: () => services.courierBackend,
     makeOrdersFeed: (events) => new FakeOrdersFeed(events),
     makeTrackingService: () => new FakeTrackingService(),
     trackingRuns: new MemoryTrackingRuns(),
     locationTasks: new FakeLocationTasks(),
     closeLiveConnection: () => undefined,
+    outboxStore: services.outboxStore,
+  };
+  const halfOverrides = Object.fromEntries(
+    Object.entries(overrides).filter(([key]) => key in courierHalf),
+  );
+  const container = createContainer({
+    storage: services.storage,
+    makeAuthService: () => services.authBackend,
+    makeFirebaseAuth: () => services.firebaseAuth,
+    makeFcmService: () => new CountingPush(),
+    loadCourierHalf: () =>
+      Promise.resolve({ CourierSession, courierHalf: { ...courierHalf, ...halfOverrides } }),
     makeIdPhotoService: () =>
       new IdPhotoService(
         () => services.photoStorage,
         (source) => services.pickPhoto(source),
         () => Promise.resolve(services.pendingPhoto),
       ),
-    outboxStore: services.outboxStore,
     scheduler: services.clock,
     ...overrides,
   });

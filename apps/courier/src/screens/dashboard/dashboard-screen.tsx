@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { nextOrderStep } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -9,7 +8,15 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { actionFailureMessage } from '@/models/failure-messages';
-import { useAuthState, useCourierNotifier, useCourierState } from '@/providers/hooks';
+import { failureOf } from '@/core/errors/failure';
+import {
+  useAuthState,
+  useCourierGate,
+  useCourierSession,
+  useWaitingSteps,
+} from '@/providers/hooks';
+import { currentOrder, useMyOrders } from '@/providers/queries/orders';
+import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
 import { CourierTrackingConnectionState, isLinkLost } from '@/providers/tracking';
 import { AppBar } from '@/ui/components';
 import { MapView } from '@/ui/map/map-view';
@@ -81,18 +88,17 @@ export function DashboardScreen() {
   const router = useRouter();
 
   const mounted = useMountedRef();
-  const notifier = useCourierNotifier();
+  const session = useCourierSession();
   const userName = useAuthState((state) => state.user?.name);
-  const courier = useCourierState((state) => state.courier);
-  const isLoading = useCourierState((state) => state.isLoading);
-  const currentDelivery = useCourierState((state) => state.currentDelivery);
-  const stepWaiting = useCourierState(
-    (state) =>
-      state.currentDelivery !== undefined &&
-      state.waitingStepOf(state.currentDelivery.id) !== undefined,
+  const courier = useProfileQuery().data;
+  const isLoading = useCourierGate((gate) => gate.isLoading);
+  const currentDelivery = useMyOrders(currentOrder);
+  const stepWaiting = useWaitingSteps(
+    (steps) =>
+      currentDelivery !== undefined && steps.some((step) => step.orderId === currentDelivery.id),
   );
   // A second flip before the answer would send the same change twice.
-  const toggle = useMutation({ mutationFn: () => notifier.toggleAvailability() });
+  const toggle = useAvailabilityMutation();
   const { show, messageElement } = useTransientMessage();
   const camera = useRef<MapViewHandle>(null);
   const tracking = useTrackingSync(camera);
@@ -104,7 +110,7 @@ export function DashboardScreen() {
 
   const refresh = async () => {
     setRefreshing(true);
-    await notifier.loadData();
+    await session.reload();
     if (mounted.current) setRefreshing(false);
   };
 
@@ -125,7 +131,7 @@ export function DashboardScreen() {
         title="Tableau de bord"
         subtitle={`Bonjour ${userName ?? ''}!`}
         right={
-          isLoading ? (
+          isLoading || refreshing ? (
             <ActivityIndicator
               size="small"
               color={BrandColors.purple}
@@ -154,13 +160,16 @@ export function DashboardScreen() {
           isApproved={isApproved}
           linkLost={linkLost}
           onToggle={() => {
-            if (toggle.isPending) return;
-            void toggle.mutateAsync().then((outcome) => {
-              if (!outcome.ok && mounted.current) {
-                show(actionFailureMessage(outcome, "Le changement n'a pas été pris en compte."), {
-                  color: BrandColors.red,
-                });
-              }
+            if (toggle.isPending || courier === undefined) return;
+            toggle.mutate(!courier.isOnline, {
+              onError: (error) =>
+                show(
+                  actionFailureMessage(
+                    failureOf(error),
+                    "Le changement n'a pas été pris en compte.",
+                  ),
+                  { color: BrandColors.red },
+                ),
             });
           }}
         />

@@ -1,21 +1,21 @@
 import { FlashList } from '@shopify/flash-list';
-import { useMutation } from '@tanstack/react-query';
 import { memo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Outcome } from '@/core/errors/app-exception';
+import { type Failure, failureOf } from '@/core/errors/failure';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { useCourierNotifier, useCurrentCourierNotifier } from '@/providers/hooks';
+import { useCourierSession, useIsCurrentSession } from '@/providers/hooks';
+import { useSelfAssignMutation } from '@/providers/queries/orders';
 import { AppCommunityIcon } from '@/ui/icons';
 import { AvailableOrderCard } from '@/widgets/available-order-card';
 
 import { Centered } from './delivery-list';
 
-/** Answer to one acceptance, given only while the order's tile was still shown. */
-export type OnAcceptAnswer = (outcome: Outcome<Delivery>) => void;
+/** Answer to one acceptance: its failure, or none when the order is his. */
+export type OnAcceptAnswer = (failure: Failure | undefined) => void;
 
 interface AvailableOrdersListProps {
   readonly orders: readonly Delivery[];
@@ -129,20 +129,25 @@ const AvailableOrderTile = memo(function AvailableOrderTile({
   order: Delivery;
   onAnswer: OnAcceptAnswer;
 }) {
-  const notifier = useCourierNotifier();
-  const currentCourier = useCurrentCourierNotifier();
-  const take = useMutation({ mutationFn: () => notifier.selfAssign(order.id) });
+  const session = useCourierSession();
+  const isCurrent = useIsCurrentSession();
+  const take = useSelfAssignMutation();
   // The pending state reaches the button one render late; two quick taps come sooner.
   const taking = useRef(false);
   const accept = async () => {
     // One request per order, however often the button is tapped before the answer.
     if (taking.current) return;
     taking.current = true;
-    const outcome = await take.mutateAsync();
+    let failure: Failure | undefined;
+    try {
+      await take.mutateAsync(order.id);
+    } catch (error) {
+      failure = failureOf(error);
+    }
     taking.current = false;
-    // The tile itself may be gone by then (a reload that already lists the order
-    // as taken); the screen decides whether it is still shown.
-    if (currentCourier() === notifier) onAnswer(outcome);
+    // The tile itself may be gone by then (its order left the list once taken);
+    // the screen decides whether it is still shown.
+    if (isCurrent(session)) onAnswer(failure);
   };
 
   return (

@@ -4,7 +4,14 @@ import { TabBar, type TabBarProps, type TabDescriptor, TabView } from 'react-nat
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
-import { useCourierState } from '@/providers/hooks';
+import { useAvailableOrdersQuery } from '@/providers/queries/available-orders';
+import {
+  activeOrders,
+  completedOrders,
+  useMyOrders,
+  useMyOrdersQuery,
+} from '@/providers/queries/orders';
+import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar } from '@/ui/components';
 
 import { AvailableOrdersList, type OnAcceptAnswer } from './available-orders-list';
@@ -19,7 +26,8 @@ const tabRoutes: TabRoute[] = [{ key: 'active' }, { key: 'completed' }, { key: '
 /** The courier's orders under way, those completed, and the orders waiting to be taken. */
 export function DeliveriesScreen() {
   const layout = useWindowDimensions();
-  const { index, selectIndex, loadAvailable, onAcceptAnswer, messageElement } = useDeliveriesTabs();
+  const { index, selectIndex, loadAvailable, reloading, onAcceptAnswer, messageElement } =
+    useDeliveriesTabs();
 
   // The screen reads no list itself: a new order redraws its tab's label and its list, not
   // the bar above them nor the pager.
@@ -40,7 +48,13 @@ export function DeliveriesScreen() {
             case 'completed':
               return <CompletedScene />;
             case 'available':
-              return <AvailableScene onReload={loadAvailable} onAcceptAnswer={onAcceptAnswer} />;
+              return (
+                <AvailableScene
+                  reloading={reloading}
+                  onReload={loadAvailable}
+                  onAcceptAnswer={onAcceptAnswer}
+                />
+              );
           }
         }}
       />
@@ -51,9 +65,9 @@ export function DeliveriesScreen() {
 }
 
 function DeliveriesTabBar(props: TabBarProps<TabRoute>) {
-  const activeCount = useCourierState((state) => state.activeDeliveries.length);
-  const completedCount = useCourierState((state) => state.completedDeliveries.length);
-  const availableCount = useCourierState((state) => state.availableOrders.length);
+  const activeCount = useMyOrders((orders) => activeOrders(orders).length);
+  const completedCount = useMyOrders((orders) => completedOrders(orders).length);
+  const availableCount = useAvailableOrdersQuery((orders) => orders.length).data ?? 0;
   const options: Record<TabKey, TabDescriptor<TabRoute>> = {
     active: {
       labelText: `En cours (${activeCount})`,
@@ -85,32 +99,33 @@ function DeliveriesTabBar(props: TabBarProps<TabRoute>) {
 }
 
 function ActiveScene() {
-  const active = useCourierState((state) => state.activeDeliveries);
-  const isLoading = useCourierState((state) => state.isLoading);
-  return <DeliveryList deliveries={active} isLoading={isLoading} />;
+  const { data, isPending } = useMyOrdersQuery(activeOrders);
+  return <DeliveryList deliveries={data ?? []} isLoading={isPending} />;
 }
 
 function CompletedScene() {
-  const completed = useCourierState((state) => state.completedDeliveries);
-  const isLoading = useCourierState((state) => state.isLoading);
-  return <DeliveryList deliveries={completed} isLoading={isLoading} />;
+  const { data, isPending } = useMyOrdersQuery(completedOrders);
+  return <DeliveryList deliveries={data ?? []} isLoading={isPending} />;
 }
 
+const none: readonly never[] = [];
+
 function AvailableScene({
+  reloading,
   onReload,
   onAcceptAnswer,
 }: {
+  reloading: boolean;
   onReload: () => Promise<void>;
   onAcceptAnswer: OnAcceptAnswer;
 }) {
-  const available = useCourierState((state) => state.availableOrders);
-  const isLoadingAvailable = useCourierState((state) => state.isLoadingAvailable);
-  const isOnline = useCourierState((state) => state.courier?.isOnline ?? false);
-  const isApproved = useCourierState((state) => state.courier?.isApproved ?? false);
+  const available = useAvailableOrdersQuery().data ?? none;
+  const isOnline = useProfileQuery((courier) => courier.isOnline).data ?? false;
+  const isApproved = useProfileQuery((courier) => courier.isApproved).data ?? false;
   return (
     <AvailableOrdersList
       orders={available}
-      isLoading={isLoadingAvailable}
+      isLoading={reloading}
       isOnline={isOnline}
       isApproved={isApproved}
       onReload={onReload}

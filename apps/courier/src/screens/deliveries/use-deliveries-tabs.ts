@@ -3,7 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { BrandColors } from '@/core/theme/colors';
 import { actionFailureMessage } from '@/models/failure-messages';
-import { useCurrentCourierNotifier } from '@/providers/hooks';
+import { useCourierSession } from '@/providers/hooks';
+import { courierKeys } from '@/providers/queries/keys';
 import { useTransientMessage } from '@/ui/transient-message';
 
 import type { OnAcceptAnswer } from './available-orders-list';
@@ -16,13 +17,18 @@ export const availableTab = 2;
  */
 export function useDeliveriesTabs() {
   const router = useRouter();
-  const currentCourier = useCurrentCourierNotifier();
+  const { client } = useCourierSession();
   const { show, messageElement } = useTransientMessage();
   const [index, setIndex] = useState(availableTab);
   const selectedIndex = useRef(availableTab);
   const focused = useRef(false);
-  // Read through the container so a replaced courier holder is the one asked.
-  const loadAvailable = useCallback(() => currentCourier().loadAvailableOrders(), [currentCourier]);
+  const [reloading, setReloading] = useState(false);
+  // A reload the courier asked for (the tab shown again) turns an empty page; the feed's don't.
+  const loadAvailable = useCallback(async () => {
+    setReloading(true);
+    await client.refetchQueries({ queryKey: courierKeys.available });
+    setReloading(false);
+  }, [client]);
 
   // The shell keeps this screen mounted, so each return to its tab starts it
   // over as a fresh screen would: on the available orders, freshly loaded.
@@ -52,13 +58,13 @@ export function useDeliveriesTabs() {
 
   // Stable, so that the cards already shown are not drawn again when the list changes.
   const onAcceptAnswer: OnAcceptAnswer = useCallback(
-    (outcome) => {
+    (failure) => {
       if (!focused.current) return;
-      if (outcome.ok) {
+      if (failure === undefined) {
         show("Commande acceptée ! Récupérez-la à l'établissement.", { color: BrandColors.green });
         router.navigate('/dashboard');
       } else {
-        show(actionFailureMessage(outcome, "Impossible d'accepter cette commande."), {
+        show(actionFailureMessage(failure, "Impossible d'accepter cette commande."), {
           color: BrandColors.red,
         });
       }
@@ -66,5 +72,5 @@ export function useDeliveriesTabs() {
     [show, router],
   );
 
-  return { index, selectIndex, loadAvailable, onAcceptAnswer, messageElement };
+  return { index, selectIndex, loadAvailable, reloading, onAcceptAnswer, messageElement };
 }

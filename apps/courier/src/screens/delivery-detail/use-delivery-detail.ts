@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { isCompletedStatus, type OrderStatusValue } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
@@ -8,8 +7,9 @@ import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { stepFailureMessage } from '@/models/failure-messages';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
-import type { DeliveryCodes } from '@/providers/courier-provider';
-import { useCourierNotifier, useCourierState } from '@/providers/hooks';
+import type { DeliveryCodes } from '@/providers/courier-ports';
+import { useCourierSession, useStepRefusal, useWaitingSteps } from '@/providers/hooks';
+import { useMyOrders, useStepMutation } from '@/providers/queries/orders';
 import type { WaitingStep } from '@/providers/step-outbox';
 import type { LatLng } from '@/ui/map/map-view.types';
 import { useTransientMessage } from '@/ui/transient-message';
@@ -42,26 +42,20 @@ export interface DeliveryDetail {
   readonly messageElement: ReactElement;
 }
 
-interface StepRequest {
-  readonly target: Delivery;
-  readonly next: OrderStatusValue;
-  readonly codes: DeliveryCodes;
-}
-
 /**
  * The order shown by the detail screen, read from the courier's orders in the cache
  * (fetched when the cache has none yet: an address opened directly), and the walk
  * through its steps.
  */
 export function useDeliveryDetail(id: string): DeliveryDetail {
-  const notifier = useCourierNotifier();
+  const session = useCourierSession();
   const router = useRouter();
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
 
-  const delivery = useCourierState((state) => state.deliveries.find((d) => d.id === id));
-  const waitingStep = useCourierState((state) => state.waitingStepOf(id));
-  const refusal = useCourierState((state) => state.refusedSteps.get(id));
+  const delivery = useMyOrders((orders) => orders.find((d) => d.id === id));
+  const waitingStep = useWaitingSteps((steps) => steps.find((s) => s.orderId === id));
+  const refusal = useStepRefusal(id);
   const [looking, setLooking] = useState(delivery === undefined);
   const [camera, setCamera] = useState<MapCamera>({ generation: 0 });
   const [codeRequest, setCodeRequest] = useState<CodeRequest | undefined>(undefined);
@@ -69,20 +63,20 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   useEffect(() => {
     if (!looking) return;
     let shown = true;
-    void notifier.reloadOrders().then(() => {
+    void session.reloadOrders().then(() => {
       if (shown) setLooking(false);
     });
     return () => {
       shown = false;
     };
-  }, [looking, notifier]);
+  }, [looking, session]);
 
   // A waiting step refused when it was finally sent: say why, once; the step is his again.
   useEffect(() => {
     if (refusal === undefined) return;
     show(stepFailureMessage(refusal), { color: BrandColors.red });
-    notifier.forgetRefusal(id);
-  }, [refusal, id, notifier, show]);
+    session.forgetRefusal(id);
+  }, [refusal, id, session, show]);
 
   const close = () => {
     // Opened from an address (web), nothing lies underneath: go home instead.
@@ -91,10 +85,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   };
 
   const sending = useRef(false);
-  const step = useMutation({
-    mutationFn: ({ target, next, codes }: StepRequest) =>
-      notifier.updateDeliveryStatus(target.id, next, codes),
-  });
+  const step = useStepMutation();
 
   const askCode = (prompt: CodePrompt) =>
     new Promise<string | undefined>((resolve) => setCodeRequest({ ...prompt, resolve }));
@@ -108,7 +99,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     // The pending state alone would let a second tap through before the next render.
     if (sending.current) return;
     sending.current = true;
-    const outcome = await step.mutateAsync({ target, next, codes });
+    const outcome = await step.mutateAsync({ orderId: target.id, status: next, codes });
     sending.current = false;
     // Left meanwhile: the cache has the answer, the screen has nothing to do.
     if (!mounted.current || outcome.kind === 'waiting') return;

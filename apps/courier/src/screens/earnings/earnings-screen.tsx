@@ -8,8 +8,11 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { actionFailureMessage } from '@/models/failure-messages';
-import { useCourierNotifier, useCourierState } from '@/providers/hooks';
+import { failureOf } from '@/core/errors/failure';
+import { actionFailureMessage, waitingDeclarationText } from '@/models/failure-messages';
+import { completedOrders, useMyOrders } from '@/providers/queries/orders';
+import { useCashDeclarationMutation } from '@/providers/queries/cash';
+import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar, AppCard } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
 import { AppIcon, type IconName } from '@/ui/icons';
@@ -32,9 +35,9 @@ const historyLength = 20;
 export function EarningsScreen() {
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const notifier = useCourierNotifier();
-  const courier = useCourierState((state) => state.courier);
-  const completed = useCourierState((state) => state.completedDeliveries);
+  const courier = useProfileQuery().data;
+  const completed = useMyOrders(completedOrders);
+  const declaration = useCashDeclarationMutation();
   const { show, messageElement } = useTransientMessage();
   const [dialogAmount, setDialogAmount] = useState<number | undefined>(undefined);
   const [declaring, setDeclaring] = useState(false);
@@ -59,18 +62,18 @@ export function EarningsScreen() {
     if (declaringNow.current) return;
     declaringNow.current = true;
     setDeclaring(true);
-    const outcome = await notifier.declareCashSettlement(amount);
+    let text: string;
+    try {
+      const outcome = await declaration.mutateAsync(amount);
+      text = outcome.kind === 'waiting' ? waitingDeclarationText : 'Déclaration enregistrée';
+    } catch (error) {
+      text = actionFailureMessage(failureOf(error), 'Erreur lors de la déclaration');
+    }
     if (!mounted.current) return;
     declaringNow.current = false;
     setDeclaring(false);
     // Tab screens stay mounted, so being still shown also means being the selected tab.
-    if (navigation.isFocused()) {
-      show(
-        outcome.ok
-          ? 'Déclaration enregistrée'
-          : actionFailureMessage(outcome, 'Erreur lors de la déclaration'),
-      );
-    }
+    if (navigation.isFocused()) show(text);
   };
 
   return (

@@ -7,14 +7,13 @@ import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { CourierNotifier } from '@/providers/courier-provider';
 import {
   useAuthNotifier,
   useAuthState,
-  useCourierState,
-  useCurrentCourierNotifier,
   useDiscardWaitingSteps,
+  useWaitingSteps,
 } from '@/providers/hooks';
+import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
 import { AppBar } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
 import { AppIcon, type IconName } from '@/ui/icons';
@@ -28,12 +27,14 @@ const offlineWaitMs = 3000;
  * Best effort: a courier left online would be offered orders after he left, but a slow
  * or refused answer must not keep him signed in.
  */
-function goOffline(notifier: CourierNotifier): Promise<void> {
-  if (notifier.state.courier?.isOnline !== true) return Promise.resolve();
+function goOffline(
+  isOnline: boolean,
+  setOnline: (online: boolean) => Promise<unknown>,
+): Promise<void> {
+  if (!isOnline) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, offlineWaitMs);
-    void notifier
-      .toggleAvailability()
+    void setOnline(false)
       .catch(() => undefined)
       .finally(() => {
         clearTimeout(timer);
@@ -46,12 +47,12 @@ function goOffline(notifier: CourierNotifier): Promise<void> {
 export function ProfileScreen() {
   const auth = useAuthNotifier();
   const user = useAuthState((state) => state.user);
-  const courier = useCourierState((state) => state.courier);
+  const courier = useProfileQuery().data;
   const isOnline = courier?.isOnline === true;
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
-  const waitingSteps = useCourierState((state) => state.waitingSteps.length);
-  const currentCourier = useCurrentCourierNotifier();
+  const waitingSteps = useWaitingSteps((steps) => steps.length);
+  const availability = useAvailabilityMutation();
   const discardWaitingSteps = useDiscardWaitingSteps();
   const [confirming, setConfirming] = useState(false);
 
@@ -60,7 +61,7 @@ export function ProfileScreen() {
   const signOut = () => {
     setConfirming(false);
     const giveUpSteps = waitingSteps > 0;
-    const signedOut = goOffline(currentCourier())
+    const signedOut = goOffline(isOnline, availability.mutateAsync)
       .then(() => (giveUpSteps ? discardWaitingSteps() : undefined))
       .then(() => auth.logout());
     signedOut.catch(() => {

@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import {
   type CourierRegistrationRequest,
   isDisplaySafe,
@@ -10,10 +9,11 @@ import {
 } from '@tovrani/contract';
 import { useEffect, useState } from 'react';
 
-import type { Failure } from '@/core/errors/app-exception';
+import { type Failure, failureOf } from '@/core/errors/failure';
 import { actionFailureMessage } from '@/models/failure-messages';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
-import { useCourierNotifier, useIdPhotoService } from '@/providers/hooks';
+import { useIdPhotoService } from '@/providers/hooks';
+import { useRegistrationMutation } from '@/providers/queries/profile';
 
 export const registrationMessages = {
   namesRequired: 'Le prenom et le nom sont requis',
@@ -73,7 +73,6 @@ function registrationFailureMessage(failure: Failure): string {
 
 /** The registration form's values, its checks and its sending, with the identity photo. */
 export function useRegistrationForm() {
-  const notifier = useCourierNotifier();
   const photos = useIdPhotoService();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -86,11 +85,9 @@ export function useRegistrationForm() {
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [uploading, setUploading] = useState(false);
-  const registration = useMutation({
-    mutationFn: (request: CourierRegistrationRequest) => notifier.register(request),
-  });
+  const registration = useRegistrationMutation();
   // On success the guard replaces this screen; the button keeps turning until then.
-  const submitting = uploading || registration.isPending || registration.data?.ok === true;
+  const submitting = uploading || registration.isPending || registration.isSuccess;
 
   useEffect(() => {
     let shown = true;
@@ -147,8 +144,9 @@ export function useRegistrationForm() {
       mobileMoneyNumber: phone,
       ...(idPhotoUrl !== undefined ? { idPhotoUrl } : {}),
     };
-    const outcome = await registration.mutateAsync(request);
-    if (!outcome.ok) setMessage(registrationFailureMessage(outcome));
+    registration.mutate(request, {
+      onError: (error) => setMessage(registrationFailureMessage(failureOf(error))),
+    });
   };
 
   return {

@@ -3,7 +3,8 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
-import { useCourierState } from '@/providers/hooks';
+import { useAvailableOrdersQuery } from '@/providers/queries/available-orders';
+import { activeOrders, useMyOrders } from '@/providers/queries/orders';
 import { AppBottomNavigationBar } from '@/ui/components';
 import { AppCommunityIcon } from '@/ui/icons';
 
@@ -17,7 +18,10 @@ export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
   // follows the selected tab rather than the icon being drawn.
   const selectedKey = shellTabs[index]?.key;
   // No badge on the tab shown: its count changing there leaves the bar alone.
-  const count = useCourierState((state) => (selectedKey === 'deliveries' ? 0 : badgeCount(state)));
+  const hidden = selectedKey === 'deliveries';
+  const available = useAvailableOrdersQuery((orders) => (hidden ? 0 : orders.length)).data ?? 0;
+  const active = useMyOrders((orders) => (hidden ? 0 : activeOrders(orders).length));
+  const count = badgeCount(available, active);
 
   return (
     <AppBottomNavigationBar

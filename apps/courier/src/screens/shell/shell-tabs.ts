@@ -49,9 +49,6 @@ export function toIndex(location: string): number {
 }
 
 /** Open work shown on the deliveries tab: orders waiting plus orders under way. */
-export function badgeCount(state: {
-  readonly availableOrders: readonly unknown[];
-  readonly activeDeliveries: readonly unknown[];
-}): number {
-  return state.availableOrders.length + state.activeDeliveries.length;
+export function badgeCount(available: number, active: number): number {
+  return available + active;
 }

@@ -1,21 +1,24 @@
 import { focusManager, QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
-/** The cache of the courier's server data: filled and refreshed by the holder, never by itself. */
+/**
+ * The cache of one session's server data. Nothing is read again by itself: the app decides
+ * when (a screen's focus, an announcement, an action), so a prepaid plan pays for no
+ * refetch the courier did not need. Queries are collected once no screen observes them.
+ */
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      // Read without observers, so nothing may be collected; the client's own outcomes
-      // decide about the network, not the browser's online flag.
+      // The client's own outcomes decide about the network, not the browser's online flag.
       queries: {
         retry: false,
-        gcTime: Infinity,
         staleTime: Infinity,
         networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
-      mutations: { retry: false, networkMode: 'always' },
+      // No screen reads a finished mutation once its caller has its answer.
+      mutations: { retry: false, networkMode: 'always', gcTime: 0 },
     },
   });
 }

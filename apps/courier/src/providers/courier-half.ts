@@ -1,0 +1,41 @@
+// Loaded once a session exists: a signed-out start evaluates none of this.
+import { ApiClient } from '@/core/network/api-client';
+import { secureStore } from '@/platform/secure-store/secure-store';
+import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
+import { CourierService } from '@/services/courier-service';
+import { CourierTrackingService } from '@/services/courier-tracking-service';
+
+import type { CourierHalfDependencies } from './container';
+import { followAppState } from './queries/query-client';
+import { trackingRuntime } from './tracking-runtime';
+
+// The secure store: a waiting step may hold the customer's code.
+const waitingStepsKey = 'waiting_steps';
+
+followAppState();
+
+export { CourierSession } from './courier-session';
+
+export const courierHalf: CourierHalfDependencies = {
+  makeCourierService: () => new CourierService(ApiClient.instance),
+  makeOrdersFeed: (events) => new AvailableOrdersSocketService(events, trackingRuntime().socket),
+  makeTrackingService: () => {
+    const { socket, relay, backgroundFixes } = trackingRuntime();
+    return new CourierTrackingService({ socket, sink: relay, background: backgroundFixes });
+  },
+  get trackingRuns() {
+    return trackingRuntime().runs;
+  },
+  locationTasks: {
+    async stopAll() {
+      const { expoLocationPort } = await import('@/platform/location/expo-location-port');
+      await expoLocationPort.background?.stopAll();
+    },
+  },
+  closeLiveConnection: () => trackingRuntime().socket.close(),
+  outboxStore: {
+    read: () => secureStore.getItem(waitingStepsKey),
+    write: (text) => secureStore.setItem(waitingStepsKey, text),
+    clear: () => secureStore.deleteItem(waitingStepsKey),
+  },
+};

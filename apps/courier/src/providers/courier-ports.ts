@@ -1,0 +1,40 @@
+import type { OrderStatusValue } from '@tovrani/contract';
+
+import type { Courier } from '@/models/courier';
+import type { Delivery } from '@/models/delivery';
+import type { RegistrationInput } from '@/services/courier-service';
+
+export interface DeliveryCodes {
+  pickupCode?: string;
+  deliveryCode?: string;
+}
+
+/** What the courier's session needs of the courier endpoints (`CourierService`). */
+export interface CourierBackend {
+  getProfile(): Promise<Courier>;
+  getMyDeliveries(): Promise<Delivery[]>;
+  getAvailableOrders(): Promise<Delivery[]>;
+  toggleAvailability(isOnline: boolean): Promise<Courier>;
+  updateDeliveryStatus(
+    orderId: string,
+    status: OrderStatusValue,
+    codes?: DeliveryCodes,
+  ): Promise<Delivery>;
+  selfAssign(orderId: string): Promise<Delivery>;
+  register(input: RegistrationInput): Promise<Courier>;
+  declareCashSettlement(amountGnf: number, idempotencyKey?: string): Promise<void>;
+}
+
+/** What the session needs of the available-orders feed (`AvailableOrdersSocketService`). */
+export interface OrdersFeed {
+  connect(token: string): void;
+  /** Tells the listener after each subscription, first and on every reconnection. */
+  onSubscribed(listener: () => void): () => void;
+  readonly isConnected: boolean;
+  disconnect(): void;
+  dispose(): void;
+}
+
+export interface AccessTokenSource {
+  getAccessToken(): Promise<string | undefined>;
+}

@@ -1,0 +1,117 @@
+import type { OrderStatusValue } from '@tovrani/contract';
+import {
+  mutationOptions,
+  type QueryClient,
+  queryOptions,
+  useMutation,
+  useQuery,
+} from '@tanstack/react-query';
+
+import type { Delivery } from '@/models/delivery';
+
+import type { CourierBackend, DeliveryCodes } from '../courier-ports';
+import { type CourierScope, useCourierSession } from '../hooks';
+import { courierKeys } from './keys';
+
+const none: readonly Delivery[] = Object.freeze([]);
+
+/** The courier's own orders, in the backend's order, plus the ones taken since. */
+export const myOrdersQuery = (service: CourierBackend) =>
+  queryOptions({
+    queryKey: courierKeys.orders,
+    queryFn: (): Promise<readonly Delivery[]> => service.getMyDeliveries(),
+  });
+
+// Selections are made once per list, so a screen reading one keeps the same array until the
+// orders change: structural sharing keeps the list itself when a refetch brings nothing new.
+function memoised<T>(
+  select: (orders: readonly Delivery[]) => T,
+): (orders: readonly Delivery[]) => T {
+  const cache = new WeakMap<readonly Delivery[], { value: T }>();
+  return (orders) => {
+    let entry = cache.get(orders);
+    if (entry === undefined) {
+      entry = { value: select(orders) };
+      cache.set(orders, entry);
+    }
+    return entry.value;
+  };
+}
+
+export const activeOrders = memoised((orders) => Object.freeze(orders.filter((d) => d.isActive)));
+export const completedOrders = memoised((orders) =>
+  Object.freeze(orders.filter((d) => d.isCompleted)),
+);
+/** The first active order: the one the courier is on. */
+export const currentOrder = (orders: readonly Delivery[]): Delivery | undefined =>
+  activeOrders(orders)[0];
+
+export function useMyOrdersQuery<T = readonly Delivery[]>(
+  select?: (orders: readonly Delivery[]) => T,
+) {
+  const { client, service } = useCourierSession();
+  return useQuery({ ...myOrdersQuery(service), select }, client);
+}
+
+/** The orders selected, or none while they have not been read. */
+export function useMyOrders<T>(select: (orders: readonly Delivery[]) => T): T {
+  const { data } = useMyOrdersQuery(select);
+  return data ?? select(none);
+}
+
+/** Taking a waiting order: it leaves the available list and joins his orders, at the end. */
+export const selfAssignMutation = (client: QueryClient, service: CourierBackend) =>
+  mutationOptions({
+    mutationFn: (orderId: string) => service.selfAssign(orderId),
+    onSuccess: (taken, orderId) => {
+      client.setQueryData<readonly Delivery[]>(courierKeys.available, (orders) =>
+        orders?.filter((d) => d.id !== orderId),
+      );
+      client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders = none) => [
+        ...orders.filter((d) => d.id !== taken.id),
+        taken,
+      ]);
+    },
+    // Taken by someone else, or by this courier in another tab: the list says which.
+    onError: () => client.invalidateQueries({ queryKey: courierKeys.available }),
+  });
+
+export function useSelfAssignMutation() {
+  const { client, service } = useCourierSession();
+  return useMutation(selfAssignMutation(client, service), client);
+}
+
+export interface StepRequest {
+  readonly orderId: string;
+  readonly status: OrderStatusValue;
+  readonly codes?: DeliveryCodes;
+}
+
+/**
+ * A step, sent or kept to be sent by itself when there is no network. After any failure
+ * the orders are read again, so a step that did happen shows as done; a sent step's order
+ * is put in the cache by the queue, for its later sends too.
+ */
+export const stepMutation = (scope: CourierScope) =>
+  mutationOptions({
+    mutationFn: ({ orderId, status, codes = {} }: StepRequest) =>
+      scope.submitStep(orderId, status, codes),
+    onSuccess: (outcome) => {
+      if (outcome.kind !== 'sent')
+        void scope.client.invalidateQueries({ queryKey: courierKeys.orders });
+    },
+  });
+
+export function useStepMutation() {
+  const scope = useCourierSession();
+  return useMutation(stepMutation(scope), scope.client);
+}
+
+/** Puts the order a step was answered with in place; a delivered one changes the profile too. */
+export function stepAnswered(client: QueryClient, updated: Delivery): void {
+  client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
+    orders?.map((d) => (d.id === updated.id ? updated : d)),
+  );
+  // The count and the cash held are the profile's.
+  if (updated.isCompleted) void client.invalidateQueries({ queryKey: courierKeys.profile });
+}
