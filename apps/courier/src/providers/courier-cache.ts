@@ -1,7 +1,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import type { Courier } from '@/models/courier';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isCompletedDelivery } from '@/models/delivery';
 
 /** One key per resource of the courier's, under one root that sign-out clears. */
 export const courierKeys = {
@@ -23,7 +23,7 @@ export function stepSent(
   client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
     orders?.map((d) => (d.id === updated.id ? updated : d)),
   );
-  if (!updated.isCompleted) return;
+  if (!isCompletedDelivery(updated)) return;
   void client
     .fetchQuery({
       queryKey: courierKeys.profile,

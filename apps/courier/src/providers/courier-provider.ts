@@ -11,7 +11,7 @@ import {
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isActiveDelivery, isCompletedDelivery } from '@/models/delivery';
 import type { RegistrationInput } from '@/services/courier-service';
 
 import { watchApproval } from './approval-watch';
@@ -103,7 +103,7 @@ export class CourierState {
   }
 
   get activeDeliveries(): readonly Delivery[] {
-    return cached(activeCache, this.deliveries, (d) => d.isActive);
+    return cached(activeCache, this.deliveries, isActiveDelivery);
   }
 
   get currentDelivery(): Delivery | undefined {
@@ -111,7 +111,7 @@ export class CourierState {
   }
 
   get completedDeliveries(): readonly Delivery[] {
-    return cached(completedCache, this.deliveries, (d) => d.isCompleted);
+    return cached(completedCache, this.deliveries, isCompletedDelivery);
   }
 
   /** The step of this order that waits for the network, if any. */

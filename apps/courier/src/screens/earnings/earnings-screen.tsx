@@ -7,7 +7,7 @@ import { formatGnf, formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { actionFailureMessage } from '@/models/failure-messages';
 import { useCourierNotifier, useCourierState } from '@/providers/hooks';
 import { AppBar, AppCard } from '@/ui/components';
@@ -233,7 +233,7 @@ function HistoryCard({ delivery }: { delivery: Delivery }) {
         </View>
         <View style={styles.historyAmount}>
           <Text style={styles.fee}>{`+${formatGnf(delivery.deliveryFeeGnf)}`}</Text>
-          <Text style={styles.payment}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
+          <Text style={styles.payment}>{isCashOnDelivery(delivery) ? 'Espèces' : 'Mobile'}</Text>
         </View>
       </Card.Content>
     </AppCard>
