@@ -1,10 +1,12 @@
-import { Courier } from './courier';
+import { replaceEqualDeep } from '@tanstack/react-query';
+
+import { readCourier, vehicleLabelOf } from './courier';
 
 const minimal = { id: 'c1', userId: 'u1', vehicleType: 'MOTORCYCLE' };
 
-describe('Courier.fromJson', () => {
+describe('readCourier', () => {
   it('reads a courier with only id, userId and vehicleType with the defaults', () => {
-    expect(Courier.fromJson(minimal)).toMatchObject({
+    expect(readCourier(minimal)).toMatchObject({
       vehicleType: 'MOTORCYCLE',
       isOnline: false,
       isApproved: false,
@@ -23,7 +25,7 @@ describe('Courier.fromJson', () => {
       totalDeliveries: 12,
       cashBalanceGnf: 45000,
     };
-    expect(Courier.fromJson(json)).toMatchObject({
+    expect(readCourier(json)).toMatchObject({
       isOnline: true,
       isApproved: true,
       rating: 4.5,
@@ -40,7 +42,7 @@ describe('Courier.fromJson', () => {
     [{ value: 'APPROVED' }, false],
     ['APPROVED', true],
   ])('approvalStatus %p gives isApproved %p', (approvalStatus, approved) => {
-    expect(Courier.fromJson({ ...minimal, approvalStatus }).isApproved).toBe(approved);
+    expect(readCourier({ ...minimal, approvalStatus }).isApproved).toBe(approved);
   });
 
   it.each([
@@ -53,7 +55,7 @@ describe('Courier.fromJson', () => {
     ['a null vehicleType', { ...minimal, vehicleType: null }],
     ['a list', [minimal]],
   ])('refuses a courier with %s', (_, json) => {
-    expect(() => Courier.fromJson(json)).toThrow(TypeError);
+    expect(() => readCourier(json)).toThrow(TypeError);
   });
 
   it.each([
@@ -63,6 +65,12 @@ describe('Courier.fromJson', () => {
     ['SCOOTER', 'SCOOTER'],
     ['toString', 'toString'],
   ])('vehicleLabel of %s is %s', (vehicleType, label) => {
-    expect(Courier.fromJson({ ...minimal, vehicleType }).vehicleLabel).toBe(label);
+    expect(vehicleLabelOf(readCourier({ ...minimal, vehicleType }))).toBe(label);
   });
+});
+
+it('a courier read twice from the same values is kept by structural sharing', () => {
+  const before = readCourier({ ...minimal, rating: 4.5 });
+  expect(Object.isFrozen(before)).toBe(true);
+  expect(replaceEqualDeep(before, readCourier({ ...minimal, rating: 4.5 }))).toBe(before);
 });

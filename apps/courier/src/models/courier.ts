@@ -1,4 +1,4 @@
-import { courierSchema } from '@tovrani/contract';
+import { type CourierJson, courierSchema } from '@tovrani/contract';
 
 import { readJson } from './read-json';
 
@@ -8,34 +8,30 @@ const vehicleLabels: Readonly<Record<string, string>> = {
   ON_FOOT: 'À pied',
 };
 
-/** The signed-in courier's profile. */
-export class Courier {
-  private constructor(
-    readonly vehicleType: string,
-    readonly isOnline: boolean,
-    readonly isApproved: boolean,
-    readonly rating: number,
-    readonly totalDeliveries: number,
-    readonly cashBalanceGnf: number,
-  ) {
-    Object.freeze(this);
-  }
+/** The signed-in courier's profile, a plain frozen record. */
+export interface Courier extends Readonly<Pick<CourierJson, 'vehicleType'>> {
+  readonly isOnline: boolean;
+  readonly isApproved: boolean;
+  readonly rating: number;
+  readonly totalDeliveries: number;
+  readonly cashBalanceGnf: number;
+}
 
-  static fromJson(json: unknown): Courier {
-    const c = readJson('Courier', courierSchema, json);
-    return new Courier(
-      c.vehicleType,
-      c.isOnline ?? false,
-      c.approvalStatus === 'APPROVED',
-      c.rating ?? 0,
-      c.totalDeliveries ?? 0,
-      c.cashBalanceGnf ?? 0,
-    );
-  }
+/** Reads the backend's courier, or throws a `TypeError`. */
+export function readCourier(json: unknown): Courier {
+  const c = readJson('Courier', courierSchema, json);
+  return Object.freeze({
+    vehicleType: c.vehicleType,
+    isOnline: c.isOnline ?? false,
+    isApproved: c.approvalStatus === 'APPROVED',
+    rating: c.rating ?? 0,
+    totalDeliveries: c.totalDeliveries ?? 0,
+    cashBalanceGnf: c.cashBalanceGnf ?? 0,
+  });
+}
 
-  get vehicleLabel(): string {
-    return Object.hasOwn(vehicleLabels, this.vehicleType)
-      ? (vehicleLabels[this.vehicleType] ?? this.vehicleType)
-      : this.vehicleType;
-  }
+export function vehicleLabelOf(courier: Courier): string {
+  return Object.hasOwn(vehicleLabels, courier.vehicleType)
+    ? (vehicleLabels[courier.vehicleType] ?? courier.vehicleType)
+    : courier.vehicleType;
 }

@@ -1,4 +1,6 @@
-import { Delivery, DeliveryItem, DeliveryMerchantInfo } from './delivery';
+import { replaceEqualDeep } from '@tanstack/react-query';
+
+import { isActiveDelivery, isCashOnDelivery, isCompletedDelivery, readDelivery } from './delivery';
 
 const order = {
   id: 'o1',
@@ -17,9 +19,9 @@ const merchant = { id: 'm1', name: 'Dépôt Kaloum' };
 // Bodies are parsed from their JSON text, as they arrive from the backend.
 const parsed = (json: string): unknown => JSON.parse(json);
 
-describe('Delivery.fromJson', () => {
+describe('readDelivery', () => {
   it('reads every field and the nested records', () => {
-    const d = Delivery.fromJson({
+    const d = readDelivery({
       ...order,
       pickupCode: '1234',
       deliveryCode: '9876',
@@ -66,7 +68,7 @@ describe('Delivery.fromJson', () => {
     ],
     ['with one item', { ...order, items: [item] }, 1],
   ])('accepts an order %s', (_, json, items) => {
-    const d = Delivery.fromJson(json);
+    const d = readDelivery(json);
     expect(d.items).toHaveLength(items);
     expect(d.totalGnf).toBe(12000);
   });
@@ -100,7 +102,7 @@ describe('Delivery.fromJson', () => {
       { ...order, deliveryAddress: { addressLine: 'Dixinn', latitude: 90.5 } },
     ],
   ])('refuses an order %s with a TypeError', (_, json) => {
-    expect(() => Delivery.fromJson(json)).toThrow(TypeError);
+    expect(() => readDelivery(json)).toThrow(TypeError);
   });
 
   it.each([
@@ -111,8 +113,8 @@ describe('Delivery.fromJson', () => {
     ['CANCELLED', false, false],
     ['picked_up', false, false],
   ])('status %s: isActive %p, isCompleted %p', (status, active, completed) => {
-    const d = Delivery.fromJson({ ...order, status });
-    expect([d.isActive, d.isCompleted]).toEqual([active, completed]);
+    const d = readDelivery({ ...order, status });
+    expect([isActiveDelivery(d), isCompletedDelivery(d)]).toEqual([active, completed]);
   });
 
   it.each([
@@ -120,19 +122,22 @@ describe('Delivery.fromJson', () => {
     ['MOBILE_MONEY', false],
     ['cash', false],
   ])('paymentMethod %s: isCashOnDelivery %p', (paymentMethod, cash) => {
-    expect(Delivery.fromJson({ ...order, paymentMethod }).isCashOnDelivery).toBe(cash);
+    expect(isCashOnDelivery(readDelivery({ ...order, paymentMethod }))).toBe(cash);
   });
 });
 
 describe('nested records', () => {
   it('reads a merchant with a latitude and no longitude', () => {
-    const m = DeliveryMerchantInfo.fromJson({ ...merchant, latitude: 9 });
-    expect([m.latitude, m.longitude, m.address]).toEqual([9.0, undefined, undefined]);
+    const m = readDelivery({ ...order, merchant: { ...merchant, latitude: 9 } }).merchant;
+    expect([m?.latitude, m?.longitude, m?.address]).toEqual([9.0, undefined, undefined]);
   });
 
   it('reads the edges of the coordinate ranges', () => {
-    const m = DeliveryMerchantInfo.fromJson({ ...merchant, latitude: -90, longitude: 180 });
-    expect([m.latitude, m.longitude]).toEqual([-90, 180]);
+    const m = readDelivery({
+      ...order,
+      merchant: { ...merchant, latitude: -90, longitude: 180 },
+    }).merchant;
+    expect([m?.latitude, m?.longitude]).toEqual([-90, 180]);
   });
 
   it.each([
@@ -142,6 +147,33 @@ describe('nested records', () => {
     ['with a null name', { ...item, product: { name: null } }, undefined],
     ['with a name', { ...item, product: { name: 'Jus' } }, 'Jus'],
   ])('an item whose product is %s has the name %p', (_, json, name) => {
-    expect(DeliveryItem.fromJson(json).name).toBe(name);
+    expect(readDelivery({ ...order, items: [json] }).items[0]?.name).toBe(name);
+  });
+});
+
+describe('a delivery record', () => {
+  const full = {
+    ...order,
+    merchant,
+    deliveryAddress: { addressLine: 'Dixinn' },
+    items: [{ ...item, product: { name: 'Jus' } }],
+  };
+
+  it('is frozen down to its items', () => {
+    const d = readDelivery(full);
+    const parts = [d, d.merchant, d.deliveryAddress, d.items, d.items[0]];
+    expect(parts.filter((part) => !Object.isFrozen(part))).toEqual([]);
+  });
+
+  it('is kept by structural sharing when a new read holds the same values', () => {
+    const before = [readDelivery(full), readDelivery({ ...full, id: 'o2' })];
+    const after = replaceEqualDeep(before, [
+      readDelivery(parsed(JSON.stringify(full))),
+      readDelivery({ ...full, id: 'o2', status: 'PICKED_UP' }),
+    ]);
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]?.merchant).toBe(before[1]?.merchant);
+    expect(after[1]?.status).toBe('PICKED_UP');
   });
 });

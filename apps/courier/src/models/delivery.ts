@@ -1,82 +1,73 @@
 import {
-  addressInfoSchema,
   isActiveStatus,
   isCompletedStatus,
-  merchantInfoSchema,
-  orderItemSchema,
+  type OrderJson,
   orderSchema,
   type OrderStatusText,
   PaymentMethod,
 } from '@tovrani/contract';
-import type * as v from 'valibot';
 
 import { readJson } from './read-json';
 
-export class DeliveryMerchantInfo {
-  private constructor(
-    readonly name: string,
-    readonly address: string | undefined,
-    readonly latitude: number | undefined,
-    readonly longitude: number | undefined,
-  ) {
-    Object.freeze(this);
-  }
+// Records are plain frozen objects, not class instances: TanStack Query's
+// structural sharing keeps only plain objects and arrays, so a refetch with
+// nothing changed keeps the same records and draws nothing.
 
-  static fromJson(json: unknown): DeliveryMerchantInfo {
-    return DeliveryMerchantInfo.of(readJson('DeliveryMerchantInfo', merchantInfoSchema, json));
-  }
-
-  /** @internal from an already checked object */
-  static of(m: v.InferOutput<typeof merchantInfoSchema>): DeliveryMerchantInfo {
-    return new DeliveryMerchantInfo(
-      m.name,
-      m.address ?? undefined,
-      m.latitude ?? undefined,
-      m.longitude ?? undefined,
-    );
-  }
+export interface DeliveryMerchantInfo {
+  readonly name: string;
+  readonly address: string | undefined;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
 }
 
-export class DeliveryAddressInfo {
-  private constructor(
-    readonly addressLine: string,
-    readonly latitude: number | undefined,
-    readonly longitude: number | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): DeliveryAddressInfo {
-    return DeliveryAddressInfo.of(readJson('DeliveryAddressInfo', addressInfoSchema, json));
-  }
-
-  /** @internal from an already checked object */
-  static of(a: v.InferOutput<typeof addressInfoSchema>): DeliveryAddressInfo {
-    return new DeliveryAddressInfo(
-      a.addressLine,
-      a.latitude ?? undefined,
-      a.longitude ?? undefined,
-    );
-  }
+export interface DeliveryAddressInfo {
+  readonly addressLine: string;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
 }
 
-export class DeliveryItem {
-  private constructor(
-    readonly quantity: number,
-    readonly unitPriceGnf: number,
-    readonly name: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
+export interface DeliveryItem {
+  readonly quantity: number;
+  readonly unitPriceGnf: number;
+  readonly name: string | undefined;
+}
 
-  static fromJson(json: unknown): DeliveryItem {
-    return DeliveryItem.of(readJson('DeliveryItem', orderItemSchema, json));
-  }
+/** One order as the courier sees it. Compare two deliveries by `id`. */
+export interface Delivery extends Readonly<
+  Pick<OrderJson, 'id' | 'paymentMethod' | 'deliveryFeeGnf' | 'totalGnf'>
+> {
+  readonly status: OrderStatusText;
+  readonly pickupCode: string | undefined;
+  readonly merchant: DeliveryMerchantInfo | undefined;
+  readonly deliveryAddress: DeliveryAddressInfo | undefined;
+  readonly items: readonly DeliveryItem[];
+  /** When the order was placed, in milliseconds; absent when the backend's text does not read. */
+  readonly createdAt: number | undefined;
+}
 
-  /** @internal from an already checked object */
-  static of(i: v.InferOutput<typeof orderItemSchema>): DeliveryItem {
-    return new DeliveryItem(i.quantity, i.unitPriceGnf, i.product?.name ?? undefined);
-  }
+function merchantOf(m: NonNullable<OrderJson['merchant']>): DeliveryMerchantInfo {
+  return Object.freeze({
+    name: m.name,
+    address: m.address ?? undefined,
+    latitude: m.latitude ?? undefined,
+    longitude: m.longitude ?? undefined,
+  });
+}
+
+function addressOf(a: NonNullable<OrderJson['deliveryAddress']>): DeliveryAddressInfo {
+  return Object.freeze({
+    addressLine: a.addressLine,
+    latitude: a.latitude ?? undefined,
+    longitude: a.longitude ?? undefined,
+  });
+}
+
+function itemOf(i: NonNullable<OrderJson['items']>[number]): DeliveryItem {
+  return Object.freeze({
+    quantity: i.quantity,
+    unitPriceGnf: i.unitPriceGnf,
+    name: i.product?.name ?? undefined,
+  });
 }
 
 function readTime(text: string): number | undefined {
@@ -84,49 +75,31 @@ function readTime(text: string): number | undefined {
   return Number.isNaN(time) ? undefined : time;
 }
 
-/** One order as the courier sees it. Compare two deliveries by `id`. */
-export class Delivery {
-  private constructor(
-    readonly id: string,
-    readonly status: OrderStatusText,
-    readonly paymentMethod: string,
-    readonly deliveryFeeGnf: number,
-    readonly totalGnf: number,
-    readonly pickupCode: string | undefined,
-    readonly merchant: DeliveryMerchantInfo | undefined,
-    readonly deliveryAddress: DeliveryAddressInfo | undefined,
-    readonly items: readonly DeliveryItem[],
-    /** When the order was placed, in milliseconds; absent when the backend's text does not read. */
-    readonly createdAt: number | undefined,
-  ) {
-    Object.freeze(this);
-  }
+/** Reads one order of the backend, or throws a `TypeError`. */
+export function readDelivery(json: unknown): Delivery {
+  const o = readJson('Delivery', orderSchema, json);
+  return Object.freeze({
+    id: o.id,
+    status: o.status,
+    paymentMethod: o.paymentMethod,
+    deliveryFeeGnf: o.deliveryFeeGnf,
+    totalGnf: o.totalGnf,
+    pickupCode: o.pickupCode ?? undefined,
+    merchant: o.merchant ? merchantOf(o.merchant) : undefined,
+    deliveryAddress: o.deliveryAddress ? addressOf(o.deliveryAddress) : undefined,
+    items: Object.freeze((o.items ?? []).map(itemOf)),
+    createdAt: readTime(o.createdAt),
+  });
+}
 
-  static fromJson(json: unknown): Delivery {
-    const o = readJson('Delivery', orderSchema, json);
-    return new Delivery(
-      o.id,
-      o.status,
-      o.paymentMethod,
-      o.deliveryFeeGnf,
-      o.totalGnf,
-      o.pickupCode ?? undefined,
-      o.merchant ? DeliveryMerchantInfo.of(o.merchant) : undefined,
-      o.deliveryAddress ? DeliveryAddressInfo.of(o.deliveryAddress) : undefined,
-      Object.freeze((o.items ?? []).map(DeliveryItem.of)),
-      readTime(o.createdAt),
-    );
-  }
+export function isActiveDelivery(delivery: Delivery): boolean {
+  return isActiveStatus(delivery.status);
+}
 
-  get isActive(): boolean {
-    return isActiveStatus(this.status);
-  }
+export function isCompletedDelivery(delivery: Delivery): boolean {
+  return isCompletedStatus(delivery.status);
+}
 
-  get isCompleted(): boolean {
-    return isCompletedStatus(this.status);
-  }
-
-  get isCashOnDelivery(): boolean {
-    return this.paymentMethod === PaymentMethod.cash;
-  }
+export function isCashOnDelivery(delivery: Delivery): boolean {
+  return delivery.paymentMethod === PaymentMethod.cash;
 }

@@ -1,10 +1,10 @@
-import { User } from './user';
+import { readUser } from './user';
 
 const base = { id: 'u1', phone: '+224600000000', roles: ['COURIER'] };
 
-describe('User.fromJson', () => {
+describe('readUser', () => {
   it('keeps id, phone, name and roles', () => {
-    const user = User.fromJson({ ...base, name: 'Mamadou', status: 'ACTIVE', other: 1 });
+    const user = readUser({ ...base, name: 'Mamadou', status: 'ACTIVE', other: 1 });
     expect(user).toEqual(
       expect.objectContaining({ id: 'u1', phone: '+224600000000', name: 'Mamadou' }),
     );
@@ -17,7 +17,7 @@ describe('User.fromJson', () => {
     ['with empty roles', { ...base, roles: [] }, undefined],
     ['with a null status', { ...base, status: null }, undefined],
   ])('reads a user %s', (_, json, name) => {
-    expect(User.fromJson(json).name).toBe(name);
+    expect(readUser(json).name).toBe(name);
   });
 
   it.each([
@@ -29,6 +29,6 @@ describe('User.fromJson', () => {
     ['that is not an object', 'u1'],
     ['that is null', null],
   ])('refuses a user %s with a TypeError', (_, json) => {
-    expect(() => User.fromJson(json)).toThrow(TypeError);
+    expect(() => readUser(json)).toThrow(TypeError);
   });
 });

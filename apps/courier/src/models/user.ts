@@ -1,20 +1,20 @@
-import { userSchema } from '@tovrani/contract';
+import { type UserJson, userSchema } from '@tovrani/contract';
 
 import { readJson } from './read-json';
 
-/** The signed-in user. */
-export class User {
-  private constructor(
-    readonly id: string,
-    readonly phone: string,
-    readonly name: string | undefined,
-    readonly roles: readonly string[],
-  ) {
-    Object.freeze(this);
-  }
+/** The signed-in user, a plain frozen record. */
+export interface User extends Readonly<Pick<UserJson, 'id' | 'phone'>> {
+  readonly name: string | undefined;
+  readonly roles: readonly string[];
+}
 
-  static fromJson(json: unknown): User {
-    const u = readJson('User', userSchema, json);
-    return new User(u.id, u.phone, u.name ?? undefined, Object.freeze([...u.roles]));
-  }
+/** Reads the backend's user, or throws a `TypeError`. */
+export function readUser(json: unknown): User {
+  const u = readJson('User', userSchema, json);
+  return Object.freeze({
+    id: u.id,
+    phone: u.phone,
+    name: u.name ?? undefined,
+    roles: Object.freeze([...u.roles]),
+  });
 }

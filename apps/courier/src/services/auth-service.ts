@@ -3,7 +3,7 @@ import { loginAnswerSchema } from '@tovrani/contract';
 import { ApiConstants } from '@/core/constants/api-constants';
 import type { HttpClient } from '@/core/network/api-client';
 import { readJson } from '@/models/read-json';
-import { User } from '@/models/user';
+import { readUser, type User } from '@/models/user';
 
 /** The backend's answer to a sign-in exchange. */
 export type LoginAnswer = { accessToken: string; isNewUser: boolean; refreshToken: string };
@@ -33,6 +33,6 @@ export class AuthService {
 
   async getMe(): Promise<User> {
     const response = await this.client.get<unknown>(ApiConstants.usersMe);
-    return User.fromJson(response.data);
+    return readUser(response.data);
   }
 }

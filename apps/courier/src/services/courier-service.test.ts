@@ -5,6 +5,8 @@ import {
   ServerException,
 } from '@/core/errors/app-exception';
 import { createApiClient } from '@/core/network/api-client';
+import { vehicleLabelOf } from '@/models/courier';
+import { isActiveDelivery } from '@/models/delivery';
 import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
 import { CourierService } from './courier-service';
@@ -143,9 +145,11 @@ describe('requests', () => {
 
   it('returns the records read from the answers', async () => {
     server.handle(courier);
-    expect(await service.getProfile()).toMatchObject({ vehicleLabel: 'Vélo', isOnline: true });
+    const profile = await service.getProfile();
+    expect([vehicleLabelOf(profile), profile.isOnline]).toEqual(['Vélo', true]);
     server.handle(order);
-    expect(await service.selfAssign('o1')).toMatchObject({ id: 'o1', isActive: true });
+    const taken = await service.selfAssign('o1');
+    expect([taken.id, isActiveDelivery(taken)]).toEqual(['o1', true]);
   });
 });
 

@@ -6,15 +6,15 @@ import {
 
 import { ApiConstants } from '@/core/constants/api-constants';
 import type { HttpClient } from '@/core/network/api-client';
-import { Courier } from '@/models/courier';
-import { Delivery } from '@/models/delivery';
+import { type Courier, readCourier } from '@/models/courier';
+import { type Delivery, readDelivery } from '@/models/delivery';
 
 /** The registration form's values, as the backend's registration request reads them. */
 export type RegistrationInput = CourierRegistrationRequest;
 
 function deliveriesOf(data: unknown): Delivery[] {
   if (!Array.isArray(data)) throw new TypeError('Delivery list cannot be read: expected an array');
-  return data.map((element: unknown) => Delivery.fromJson(element));
+  return data.map((element: unknown) => readDelivery(element));
 }
 
 /** The courier and order endpoints. Stateless; every failure reaches the caller. */
@@ -23,7 +23,7 @@ export class CourierService {
 
   async getProfile(): Promise<Courier> {
     const response = await this.client.get<unknown>(ApiConstants.couriersMe);
-    return Courier.fromJson(response.data);
+    return readCourier(response.data);
   }
 
   async getMyDeliveries(): Promise<Delivery[]> {
@@ -38,7 +38,7 @@ export class CourierService {
 
   async toggleAvailability(isOnline: boolean): Promise<Courier> {
     const response = await this.client.patch<unknown>(ApiConstants.availability, { isOnline });
-    return Courier.fromJson(response.data);
+    return readCourier(response.data);
   }
 
   async updateDeliveryStatus(
@@ -52,14 +52,14 @@ export class CourierService {
       ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
     };
     const response = await this.client.patch<unknown>(ApiConstants.orderStatus(orderId), body);
-    return Delivery.fromJson(response.data);
+    return readDelivery(response.data);
   }
 
   async selfAssign(orderId: string): Promise<Delivery> {
     const response = await this.client.patch<unknown>(ApiConstants.orderStatus(orderId), {
       status: OrderStatus.courierAssigned,
     });
-    return Delivery.fromJson(response.data);
+    return readDelivery(response.data);
   }
 
   async register(input: RegistrationInput): Promise<Courier> {
@@ -73,7 +73,7 @@ export class CourierService {
       ...(input.idPhotoUrl !== undefined && { idPhotoUrl: input.idPhotoUrl }),
     };
     const response = await this.client.post<unknown>(ApiConstants.register, body);
-    return Courier.fromJson(response.data);
+    return readCourier(response.data);
   }
 
   async declareCashSettlement(amountGnf: number): Promise<void> {

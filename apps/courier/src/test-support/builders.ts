@@ -2,9 +2,9 @@
 // can never hold a shape the app would refuse.
 import type { CourierJson, OrderJson } from '@tovrani/contract';
 
-import { Courier } from '@/models/courier';
-import { Delivery } from '@/models/delivery';
-import { User } from '@/models/user';
+import { type Courier, readCourier } from '@/models/courier';
+import { type Delivery, readDelivery } from '@/models/delivery';
+import { readUser, type User } from '@/models/user';
 
 /** A field given as undefined keeps its default. */
 function given<T extends object>(fields: T): Partial<T> {
@@ -17,7 +17,7 @@ type MerchantJson = NonNullable<OrderJson['merchant']>;
 type AddressJson = NonNullable<OrderJson['deliveryAddress']>;
 
 export function user(roles: string[] = ['COURIER'], name: string | null = 'Mamadou'): User {
-  return User.fromJson({ id: 'user-1', phone: '+224620000000', name, roles });
+  return readUser({ id: 'user-1', phone: '+224620000000', name, roles });
 }
 
 export interface CourierFields extends Partial<CourierJson> {
@@ -26,7 +26,7 @@ export interface CourierFields extends Partial<CourierJson> {
 }
 
 export function courier({ approved = true, cash = 0, ...fields }: CourierFields = {}): Courier {
-  return Courier.fromJson({
+  return readCourier({
     id: 'courier-1',
     userId: 'user-1',
     vehicleType: 'MOTORCYCLE',
@@ -54,7 +54,7 @@ export function delivery({
   lines = 2,
   ...fields
 }: DeliveryFields = {}): Delivery {
-  return Delivery.fromJson({
+  return readDelivery({
     id: 'order-1',
     status: 'COURIER_ASSIGNED',
     paymentMethod: 'CASH',

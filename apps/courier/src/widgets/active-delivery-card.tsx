@@ -10,7 +10,7 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { waitingStepText } from '@/models/failure-messages';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 import { AppCard, PrimaryButton } from '@/ui/components';
@@ -58,7 +58,7 @@ export function ActiveDeliveryCard({
   onAction,
   stepWaiting = false,
 }: ActiveDeliveryCardProps) {
-  const payment = delivery.isCashOnDelivery
+  const payment = isCashOnDelivery(delivery)
     ? {
         icon: 'payments' as const,
         text: `Espèces à percevoir · ${formatGnf(delivery.totalGnf)}`,

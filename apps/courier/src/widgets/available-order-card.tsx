@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, seedScheme } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { ListCard, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
@@ -23,7 +23,7 @@ export function AvailableOrderCard({ delivery, onAccept, busy = false }: Availab
         <AppIcon name="liquor" size={24} color={BrandColors.purple} />
         <Text style={styles.merchant}>{delivery.merchant?.name || 'Etablissement'}</Text>
         <View style={styles.pill}>
-          <Text style={styles.pillText}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
+          <Text style={styles.pillText}>{isCashOnDelivery(delivery) ? 'Espèces' : 'Mobile'}</Text>
         </View>
       </View>
       <View style={styles.row}>
@@ -42,7 +42,7 @@ export function AvailableOrderCard({ delivery, onAccept, busy = false }: Availab
         <Text style={styles.earningsLabel}>Vos gains</Text>
         <Text style={styles.fee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
       </View>
-      {delivery.isCashOnDelivery && (
+      {isCashOnDelivery(delivery) && (
         <View style={styles.amountRow}>
           <Text style={styles.cashText}>Espèces à percevoir</Text>
           <Text style={[styles.cashText, styles.bold]}>{formatGnf(delivery.totalGnf)}</Text>

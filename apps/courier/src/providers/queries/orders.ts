@@ -7,7 +7,7 @@ import {
   useQuery,
 } from '@tanstack/react-query';
 
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isActiveDelivery, isCompletedDelivery } from '@/models/delivery';
 
 import type { CourierBackend, DeliveryCodes } from '../courier-ports';
 import { type CourierScope, useCourierSession } from '../hooks';
@@ -38,9 +38,9 @@ function memoised<T>(
   };
 }
 
-export const activeOrders = memoised((orders) => Object.freeze(orders.filter((d) => d.isActive)));
+export const activeOrders = memoised((orders) => Object.freeze(orders.filter(isActiveDelivery)));
 export const completedOrders = memoised((orders) =>
-  Object.freeze(orders.filter((d) => d.isCompleted)),
+  Object.freeze(orders.filter(isCompletedDelivery)),
 );
 /** The first active order: the one the courier is on. */
 export const currentOrder = (orders: readonly Delivery[]): Delivery | undefined =>
@@ -113,5 +113,6 @@ export function stepAnswered(client: QueryClient, updated: Delivery): void {
     orders?.map((d) => (d.id === updated.id ? updated : d)),
   );
   // The count and the cash held are the profile's.
-  if (updated.isCompleted) void client.invalidateQueries({ queryKey: courierKeys.profile });
+  if (isCompletedDelivery(updated))
+    void client.invalidateQueries({ queryKey: courierKeys.profile });
 }

@@ -7,7 +7,7 @@ import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { AppCard } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
@@ -55,7 +55,7 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
           <View style={[props.style, styles.cardAmounts]}>
             <Text style={styles.cardFee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
             <Text style={styles.cardPayment}>
-              {delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}
+              {isCashOnDelivery(delivery) ? 'Espèces' : 'Mobile'}
             </Text>
           </View>
         )}

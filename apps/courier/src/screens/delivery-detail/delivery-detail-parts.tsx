@@ -6,7 +6,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { Delivery } from '@/models/delivery';
+import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { AppCard } from '@/ui/components';
 import type { IconName } from '@/ui/icons';
 import { AppIcon } from '@/ui/icons';
@@ -128,7 +128,7 @@ export function ItemsCard({ delivery }: { delivery: Delivery }) {
 }
 
 export function AmountCard({ delivery }: { delivery: Delivery }) {
-  const cash = delivery.isCashOnDelivery;
+  const cash = isCashOnDelivery(delivery);
   return (
     <AppCard>
       <Card.Content style={styles.amountRow}>

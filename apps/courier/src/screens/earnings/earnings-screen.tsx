@@ -7,11 +7,11 @@ import { formatGnf, formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import type { Delivery } from '@/models/delivery';
 import { failureOf } from '@/core/errors/failure';
+import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { actionFailureMessage, waitingDeclarationText } from '@/models/failure-messages';
-import { completedOrders, useMyOrders } from '@/providers/queries/orders';
 import { useCashDeclarationMutation } from '@/providers/queries/cash';
+import { completedOrders, useMyOrders } from '@/providers/queries/orders';
 import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar, AppCard } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
@@ -236,7 +236,7 @@ function HistoryCard({ delivery }: { delivery: Delivery }) {
         </View>
         <View style={styles.historyAmount}>
           <Text style={styles.fee}>{`+${formatGnf(delivery.deliveryFeeGnf)}`}</Text>
-          <Text style={styles.payment}>{delivery.isCashOnDelivery ? 'Espèces' : 'Mobile'}</Text>
+          <Text style={styles.payment}>{isCashOnDelivery(delivery) ? 'Espèces' : 'Mobile'}</Text>
         </View>
       </Card.Content>
     </AppCard>

@@ -7,6 +7,7 @@ import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
+import { vehicleLabelOf } from '@/models/courier';
 import {
   useAuthNotifier,
   useAuthState,
@@ -88,7 +89,7 @@ export function ProfileScreen() {
         </Text>
         <Text style={styles.phone}>{user?.phone ?? ''}</Text>
         {courier ? (
-          <ApprovalPill approved={courier.isApproved} vehicleLabel={courier.vehicleLabel} />
+          <ApprovalPill approved={courier.isApproved} vehicleLabel={vehicleLabelOf(courier)} />
         ) : null}
         <Divider style={styles.divider} />
         <List.Item
@@ -105,7 +106,7 @@ export function ProfileScreen() {
           left={rowIcon('two-wheeler', BrandColors.purple)}
           right={() => (
             <Text style={styles.value} testID="profile-vehicle">
-              {courier?.vehicleLabel ?? '—'}
+              {courier ? vehicleLabelOf(courier) : '—'}
             </Text>
           )}
         />
