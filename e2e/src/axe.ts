@@ -11,7 +11,7 @@ const failingImpacts: ImpactValue[] = ['serious', 'critical'];
 
 const runOptions: RunOptions = {
   resultTypes: ['violations'],
-  // Some brand colours fixed by the product give texts less than 4.5:1 (listed in the README).
+  // Some brand colours fixed by the product give texts less than 4.5:1 (listed in docs/architecture.md).
   rules: { 'color-contrast': { enabled: false } },
 };
 
