@@ -14,6 +14,7 @@ import PhoneRoute from '../../app/auth/phone';
 import IndexRoute from '../../app/index';
 import SplashRoute from '../../app/splash';
 import { RouteGuard } from './route-guard';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 function RootLayout() {
   return (
@@ -242,7 +243,7 @@ describe('RouteGuard', () => {
   it('keeps the earnings tab through a reload of the courier data', async () => {
     const { view, container } = await start(signedIn);
     await selectTab('earnings');
-    await act(() => container.courierProvider.loadData());
+    await act(() => sessionOf(container).reload());
     await settle();
     expect(view.getPathname()).toBe('/earnings');
   });

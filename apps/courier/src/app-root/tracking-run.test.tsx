@@ -16,6 +16,7 @@ import {
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { useTrackingRun } from '../providers/hooks';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 function TrackingBadge() {
   return <Text>{useTrackingRun().status.state}</Text>;
@@ -42,7 +43,7 @@ async function startSession({
     makeTrackingService: () => tracking,
     trackingRuns: runs,
     locationTasks: tasks,
-    clock,
+    scheduler: clock,
     subscribeSessionEnded: (listener) => {
       sessionEnded = listener;
       return () => undefined;
@@ -64,12 +65,12 @@ async function startSession({
       services.courierBackend.profile = courier({ isOnline: changes.online });
     }
     if (changes.orders) services.courierBackend.deliveries = changes.orders;
-    await container.courierProvider.loadData();
+    await sessionOf(container).reload();
     await settled();
   };
   async function settled() {
     await flush();
-    await container.trackingProvider.sync();
+    await sessionOf(container).tracking.sync();
     await flush();
   }
   return { container, tracking, runs, tasks, reload, settled, endSession: () => sessionEnded() };
@@ -208,7 +209,7 @@ describe('the tracking run of the session', () => {
 
   it('decides nothing before the courier state has loaded: a start offline keeps the run', async () => {
     const { tracking, tasks, runs, container } = await startSession({ kept: runA, offline: true });
-    expect(container.courierProvider.state.courier).toBeUndefined();
+    expect(courierView(container).courier).toBeUndefined();
     expect([tracking.starts.length, tracking.stops, tasks.stopAlls]).toEqual([0, 0, 0]);
     expect(runs.run).toEqual(runA);
     container.dispose();

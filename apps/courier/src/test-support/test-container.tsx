@@ -98,7 +98,7 @@ export function makeTestContainer(
     firebaseAuth: new FakeFirebaseAuth(),
     courierBackend: new FakeCourierBackend(),
     outboxStore: new MemoryOutboxStore(),
-    clock: new FakeClock(),
+    clock: overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock(),
     photoStorage: new FakeFirebaseStorage(),
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),

@@ -3,7 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { LocationServicesOffError, type Position } from '@/platform/location/location-port';
-import { approvalPollMs } from '@/providers/approval-watch';
+import { approvalPollMs } from '@/providers/queries/profile';
 import { CourierTrackingConnectionState as State } from '@/providers/tracking';
 import { courier, delivery, user } from '@/test-support/builders';
 import { FakeTrackingService } from '@/test-support/fakes';
@@ -11,6 +11,7 @@ import { makeTestContainer, TestProviders } from '@/test-support/test-container'
 import type { MapViewProps } from '@/ui/map/map-view.types';
 
 import { DashboardScreen } from './dashboard-screen';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 const mockCameraMoves: Position[] = [];
 
@@ -71,7 +72,7 @@ async function renderDashboard(setup: Setup = {}) {
     }
     if (changes.orders) services.courierBackend.deliveries = changes.orders;
     await act(async () => {
-      await container.courierProvider.loadData();
+      await sessionOf(container).reload();
       await flush();
     });
   }
@@ -170,7 +171,7 @@ describe('DashboardScreen', () => {
 
   it('pulling down reloads the courier data', async () => {
     const { container } = await renderDashboard();
-    const loadData = jest.spyOn(container.courierProvider, 'loadData');
+    const loadData = jest.spyOn(sessionOf(container), 'reload');
 
     const { refreshControl } = screen.getByTestId('dashboard-scroll').props;
     await act(async () => {

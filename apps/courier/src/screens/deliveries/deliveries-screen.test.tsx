@@ -10,6 +10,7 @@ import { makeTestContainer, TestProviders } from '@/test-support/test-container'
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import DeliveriesRoute from '../../../app/(shell)/deliveries';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 interface OrderFields {
   status?: string;
@@ -92,9 +93,9 @@ async function start(setup: Setup = {}) {
 
   // Sign-in and the first load end before the screen opens, so every
   // request for available orders counted below comes from the screen.
-  void container.courierProvider;
+  void container.authProvider;
   await realTurns(20);
-  const loads = jest.spyOn(container.courierProvider, 'loadAvailableOrders');
+  const loads = jest.spyOn(services.courierBackend, 'getAvailableOrders');
 
   const view = renderRouter(
     {
@@ -300,7 +301,7 @@ describe('DeliveriesScreen', () => {
       const never = new Promise<Delivery[]>(() => undefined);
       services.courierBackend.available = () => never;
       await act(async () => {
-        void container.courierProvider.loadAvailableOrders();
+        void reloadAvailable(container);
         await flush();
       });
 
@@ -398,7 +399,7 @@ describe('DeliveriesScreen', () => {
       const never = new Promise<Delivery[]>(() => undefined);
       services.courierBackend.available = () => never;
       await act(async () => {
-        void container.courierProvider.loadAvailableOrders();
+        void reloadAvailable(container);
         await flush();
       });
       expect(screen.queryByTestId('loading')).toBeNull();
@@ -415,7 +416,7 @@ describe('DeliveriesScreen', () => {
 
       services.courierBackend.available = [];
       await act(async () => {
-        await container.courierProvider.loadAvailableOrders();
+        await reloadAvailable(container);
         await flush();
       });
       expect(screen.queryByText('Prendre en charge')).toBeNull();

@@ -26,7 +26,8 @@ export function useDeliveriesTabs() {
   // A reload the courier asked for (the tab shown again) turns an empty page; the feed's don't.
   const loadAvailable = useCallback(async () => {
     setReloading(true);
-    await client.refetchQueries({ queryKey: courierKeys.available });
+    // A read already under way (the list's first) answers this one too.
+    await client.refetchQueries({ queryKey: courierKeys.available }, { cancelRefetch: false });
     setReloading(false);
   }, [client]);
 

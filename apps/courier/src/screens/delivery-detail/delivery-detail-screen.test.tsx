@@ -8,13 +8,14 @@ import { InvalidException } from '@/core/errors/app-exception';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { AuthStatus } from '@/providers/auth-provider';
-import type { DeliveryCodes } from '@/providers/courier-provider';
+import type { DeliveryCodes } from '@/providers/courier-ports';
 import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { LatLng, MapViewProps } from '@/ui/map/map-view.types';
 
 import { DeliveryDetailScreen } from './delivery-detail-screen';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 /** The first camera of each map the screen builds. */
 const mockMapMounts: { center: LatLng; zoom: number }[] = [];
@@ -125,7 +126,7 @@ async function openDetail(setup: Setup = {}) {
     backend.answer(orderId, status, codes);
   // Both holders are made on first read; the courier data loads once the tokens are checked.
   expect(container.authProvider.state.status).toBe(AuthStatus.loading);
-  expect(container.courierProvider.state.isLoading).toBe(true);
+  expect(courierView(container).isLoading).toBe(true);
 
   function Detail() {
     const { id } = useLocalSearchParams<{ id: string }>();
@@ -143,7 +144,7 @@ async function openDetail(setup: Setup = {}) {
     },
   );
   await settle();
-  expect(container.courierProvider.state.isLoading).toBe(false);
+  expect(courierView(container).isLoading).toBe(false);
   // The backend keeps the courier's orders, unless a test says what it answers now.
   services.courierBackend.deliveries = setup.fallback ?? setup.orders ?? [order()];
   const loadsBefore = services.courierBackend.deliveriesCalls;
@@ -222,7 +223,7 @@ describe('DeliveryDetailScreen', () => {
       expect(fallback.requests()).toBe(1);
       if (found) expect(screen.getByText('Livraison #other')).toBeOnTheScreen();
       else expect(screen.getByText('Introuvable')).toBeOnTheScreen();
-      if (setup.available) expect(container.courierProvider.state.availableOrders).toHaveLength(1);
+      if (setup.available) expect(courierView(container).availableOrders).toHaveLength(1);
       expect(screen.queryByTestId('delivery-loading')).toBeNull();
     });
 
@@ -415,7 +416,7 @@ describe('DeliveryDetailScreen', () => {
 
       // A late close would have gone back once more, to the dashboard.
       expect(view.getPathname()).toBe('/deliveries');
-      expect(container.courierProvider.state.deliveries[0]?.status).toBe('DELIVERED');
+      expect(courierView(container).deliveries[0]?.status).toBe('DELIVERED');
     });
   });
 

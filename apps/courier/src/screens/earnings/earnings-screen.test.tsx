@@ -11,6 +11,7 @@ import { makeTestContainer, TestProviders } from '@/test-support/test-container'
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import EarningsRoute from '../../../app/(shell)/earnings';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 type OrderFields = {
   status?: string;
@@ -323,7 +324,7 @@ describe('EarningsScreen', () => {
       act(() => router.navigate('/earnings'));
       await settle();
 
-      expect(container.courierProvider.state.courier?.cashBalanceGnf).toBe(0);
+      expect(courierView(container).courier?.cashBalanceGnf).toBe(0);
       expect(screen.queryByText('Déclaration enregistrée')).toBeNull();
       expect(screen.queryByTestId('cash-warning')).toBeNull();
     });

@@ -7,6 +7,7 @@ import { recordConsoleErrors } from '@/test-support/console-errors';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from './profile-screen';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 interface Setup {
   name?: string | null;
@@ -25,7 +26,7 @@ async function renderProfile({ name = 'Mamadou', signedIn = true, courier }: Set
     </TestProviders>,
   );
   await waitFor(() => expect(container.authProvider.state.status).not.toBe(AuthStatus.loading));
-  if (signedIn) await waitFor(() => expect(container.courierProvider.state.isLoading).toBe(false));
+  if (signedIn) await waitFor(() => expect(courierView(container).isLoading).toBe(false));
   return container;
 }
 
@@ -131,7 +132,7 @@ describe('ProfileScreen', () => {
         <ProfileScreen />
       </TestProviders>,
     );
-    await waitFor(() => expect(container.courierProvider.state.courier).toBeDefined());
+    await waitFor(() => expect(courierView(container).courier).toBeDefined());
     confirmSignOut(() =>
       expect(screen.queryByText(/Vous passerez hors ligne/) !== null).toBe(isOnline),
     );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Outcome } from '@/core/errors/app-exception';
+import { FailureError, Failures, refusal } from '@/core/errors/failure';
 import type { Courier } from '@/models/courier';
 import { courier } from '@/test-support/builders';
 import { flush } from '@/test-support/fakes';
@@ -12,7 +12,7 @@ import { AppIcon } from '@/ui/icons';
 import { RegistrationScreen } from './registration-screen';
 import { registrationMessages } from './use-registration-form';
 
-const registered: Outcome<Courier> = { ok: true, value: courier({ approved: false }) };
+const registered: Courier = courier({ approved: false });
 
 async function renderRegistration(pending?: string) {
   const { container, services } = makeTestContainer();
@@ -25,7 +25,7 @@ async function renderRegistration(pending?: string) {
   );
   // The start-up check replaces the courier holder once; spy on the one that stays.
   await act(flush);
-  const register = jest.spyOn(container.courierProvider, 'register').mockResolvedValue(registered);
+  const register = jest.spyOn(services.courierBackend, 'register').mockResolvedValue(registered);
   return { storage, pickPhoto, picks, register };
 }
 
@@ -265,7 +265,7 @@ describe('RegistrationScreen', () => {
 
   it('shows progress while sending and keeps it after success', async () => {
     const { register } = await renderRegistration();
-    let answer: (value: Outcome<Courier>) => void = () => undefined;
+    let answer: (value: Courier) => void = () => undefined;
     register.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     fill({});
 
@@ -285,7 +285,9 @@ describe('RegistrationScreen', () => {
 
   it('tells of a refused registration and lets the user try again', async () => {
     const { register } = await renderRegistration();
-    register.mockResolvedValueOnce({ ok: false, kind: 'invalid', message: 'Numéro invalide' });
+    register.mockRejectedValueOnce(
+      new FailureError(refusal('invalid', { message: 'Numéro invalide' })),
+    );
     fill({});
 
     await submit();
@@ -299,7 +301,7 @@ describe('RegistrationScreen', () => {
 
   it('says that the network is missing, in words of its own', async () => {
     const { register } = await renderRegistration();
-    register.mockResolvedValueOnce({ ok: false, kind: 'offline' });
+    register.mockRejectedValueOnce(new FailureError(Failures.offline));
     fill({});
 
     await submit();

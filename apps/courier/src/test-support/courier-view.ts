@@ -1,0 +1,30 @@
+// Test-only: what the courier's session holds, read as the screens read it.
+import type { Container } from '@/providers/container';
+import type { CourierSession } from '@/providers/courier-session';
+import { courierKeys } from '@/providers/queries/keys';
+import type { Courier } from '@/models/courier';
+import type { Delivery } from '@/models/delivery';
+
+/** The current session; fails the test when none has been made yet. */
+export function sessionOf(container: Container): CourierSession {
+  const session = container.courierSession;
+  if (session === undefined) throw new Error('no courier session yet');
+  return session;
+}
+
+/** The session's cache and flags, as one record. */
+export function courierView(container: Container) {
+  const session = container.courierSession;
+  const data = <T>(key: readonly string[]) => session?.client.getQueryData<T>(key);
+  return {
+    courier: data<Courier>(courierKeys.profile),
+    deliveries: data<readonly Delivery[]>(courierKeys.orders) ?? [],
+    availableOrders: data<readonly Delivery[]>(courierKeys.available) ?? [],
+    isLoading: session?.gate.isLoading ?? true,
+  };
+}
+
+/** Reads the available orders again, as an announcement would. */
+export function reloadAvailable(container: Container): Promise<void> {
+  return sessionOf(container).client.refetchQueries({ queryKey: courierKeys.available });
+}
