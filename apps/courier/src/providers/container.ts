@@ -62,6 +62,8 @@ export interface ContainerDependencies {
   makeIdPhotoService(): IdPhotoUploads;
   /** The courier's half, loaded on the first session. */
   loadCourierHalf(): Promise<CourierHalf>;
+  /** The courier's half when it is at hand already (tests): sessions are then made at once. */
+  courierHalf?: CourierHalf;
   scheduler: Scheduler;
 }
 
@@ -93,6 +95,7 @@ export class Container {
   private cancelSessionEnded: (() => void) | undefined;
   private idPhotoService: IdPhotoUploads | undefined;
   private half: Promise<CourierHalf> | undefined;
+  private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
   /** The user whose session is being made or is current. */
   private sessionUser: string | undefined;
@@ -105,6 +108,7 @@ export class Container {
   private readonly cancelPushReceived: () => void;
 
   constructor(private readonly dependencies: ContainerDependencies) {
+    this.loadedHalf = dependencies.courierHalf;
     // A new order announced by push is one more announcement of the feed's kind.
     this.cancelPushReceived = this.pushEvents.received.subscribe((message) => {
       const data = readPushData(message.data);
@@ -144,6 +148,8 @@ export class Container {
    * be drawn on their way out); undefined until the first is made.
    */
   get courierSession(): CourierSession | undefined {
+    // The session follows the auth holder, which is made on first need.
+    void this.authProvider;
     return this.session;
   }
 
@@ -176,7 +182,12 @@ export class Container {
   }
 
   private loadHalf(): Promise<CourierHalf> {
-    this.half ??= this.dependencies.loadCourierHalf();
+    this.half ??= this.loadedHalf
+      ? Promise.resolve(this.loadedHalf)
+      : this.dependencies.loadCourierHalf().then((half) => {
+          this.loadedHalf = half;
+          return half;
+        });
     return this.half;
   }
 
@@ -192,8 +203,11 @@ export class Container {
   private async startSession(userId: string): Promise<void> {
     this.endSession();
     this.sessionUser = userId;
-    const { CourierSession, courierHalf } = await this.loadHalf();
+    // Made in the same turn as the auth state once the half is loaded, so that screens
+    // and the guard hear of both together.
+    const half = this.loadedHalf ?? (await this.loadHalf());
     if (this.disposed || this.sessionUser !== userId) return;
+    const { CourierSession, courierHalf } = half;
     const orderEvents: OrderEvents = new BroadcastStream();
     this.orderEvents = orderEvents;
     this.session = new CourierSession({

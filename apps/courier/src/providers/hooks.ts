@@ -1,6 +1,8 @@
 import {
+  type ComponentType,
   createContext,
   createElement,
+  type ReactElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -97,6 +99,20 @@ export function useIsCurrentSession(): (session: CourierSession) => boolean {
     (session) => container.courierSession === session && !session.isEnded,
     [container],
   );
+}
+
+/**
+ * Draws `Screen` once a courier session exists, nothing before: a courier screen may be
+ * mounted under the splash while the session is still being made (a reload, a link).
+ */
+export function withCourierSession<P extends object>(
+  Screen: ComponentType<P>,
+): (props: P) => ReactElement | null {
+  function InSession(props: P) {
+    return useOptionalSession() === undefined ? null : createElement(Screen, props);
+  }
+  InSession.displayName = `InSession(${Screen.displayName ?? Screen.name})`;
+  return InSession;
 }
 
 const loadingGate: CourierGate = Object.freeze({

@@ -28,3 +28,19 @@ export function courierView(container: Container) {
 export function reloadAvailable(container: Container): Promise<void> {
   return sessionOf(container).client.refetchQueries({ queryKey: courierKeys.available });
 }
+
+/**
+ * Signs the test's user in, as a stored session found at start would, and waits until his
+ * courier session exists: courier screens are drawn only inside one.
+ */
+export async function signedIn(
+  container: Container,
+  storage: { saveTokens(access: string, refresh: string): Promise<void> },
+): Promise<CourierSession> {
+  await storage.saveTokens('access', 'refresh');
+  void container.authProvider;
+  for (let turn = 0; turn < 50 && container.courierSession === undefined; turn += 1) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return sessionOf(container);
+}

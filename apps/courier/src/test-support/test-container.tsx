@@ -121,8 +121,8 @@ export function makeTestContainer(
     makeAuthService: () => services.authBackend,
     makeFirebaseAuth: () => services.firebaseAuth,
     makeFcmService: () => new CountingPush(),
-    loadCourierHalf: () =>
-      Promise.resolve({ CourierSession, courierHalf: { ...courierHalf, ...halfOverrides } }),
+    loadCourierHalf: () => Promise.reject(new Error('the test container gives its half')),
+    courierHalf: { CourierSession, courierHalf: { ...courierHalf, ...halfOverrides } },
     makeIdPhotoService: () =>
       new IdPhotoService(
         () => services.photoStorage,

@@ -4,16 +4,17 @@ import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { failureOf } from '@/core/errors/failure';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { actionFailureMessage } from '@/models/failure-messages';
-import { failureOf } from '@/core/errors/failure';
 import {
   useAuthState,
   useCourierGate,
   useCourierSession,
   useWaitingSteps,
+  withCourierSession,
 } from '@/providers/hooks';
 import { currentOrder, useMyOrders } from '@/providers/queries/orders';
 import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
@@ -84,7 +85,9 @@ const gpsBadges: Readonly<Record<'fix' | 'noFix' | 'foregroundOnly', StatusBadge
 };
 
 /** The courier's home: availability, live map, current delivery and statistics. */
-export function DashboardScreen() {
+export const DashboardScreen = withCourierSession(DashboardScreenInSession);
+
+function DashboardScreenInSession() {
   const router = useRouter();
 
   const mounted = useMountedRef();

@@ -6,11 +6,11 @@ import { ConflictException, NetworkException } from '@/core/errors/app-exception
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import DeliveriesRoute from '../../../app/(shell)/deliveries';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 interface OrderFields {
   status?: string;

@@ -4,6 +4,7 @@ import { TabBar, type TabBarProps, type TabDescriptor, TabView } from 'react-nat
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
+import { withCourierSession } from '@/providers/hooks';
 import { useAvailableOrdersQuery } from '@/providers/queries/available-orders';
 import {
   activeOrders,
@@ -24,7 +25,9 @@ type TabRoute = { key: TabKey };
 const tabRoutes: TabRoute[] = [{ key: 'active' }, { key: 'completed' }, { key: 'available' }];
 
 /** The courier's orders under way, those completed, and the orders waiting to be taken. */
-export function DeliveriesScreen() {
+export const DeliveriesScreen = withCourierSession(DeliveriesScreenInSession);
+
+function DeliveriesScreenInSession() {
   const layout = useWindowDimensions();
   const { index, selectIndex, loadAvailable, reloading, onAcceptAnswer, messageElement } =
     useDeliveriesTabs();

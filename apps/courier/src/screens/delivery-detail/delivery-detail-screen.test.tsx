@@ -11,11 +11,11 @@ import { AuthStatus } from '@/providers/auth-provider';
 import type { DeliveryCodes } from '@/providers/courier-ports';
 import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { LatLng, MapViewProps } from '@/ui/map/map-view.types';
 
 import { DeliveryDetailScreen } from './delivery-detail-screen';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 /** The first camera of each map the screen builds. */
 const mockMapMounts: { center: LatLng; zoom: number }[] = [];

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/core/theme/colors';
 import { nextStep } from '@/models/order-status-labels';
+import { withCourierSession } from '@/providers/hooks';
 import { AppBar } from '@/ui/components';
 
 import { CodeDialog } from './code-dialog';
@@ -29,7 +30,9 @@ import { StepButton, WaitingStepNote } from './step-button';
 import { useDeliveryDetail } from './use-delivery-detail';
 
 /** One of the courier's deliveries: its route, its codes and the walk through its steps. */
-export function DeliveryDetailScreen({ id }: { id: string }) {
+export const DeliveryDetailScreen = withCourierSession(DeliveryDetailScreenInSession);
+
+function DeliveryDetailScreenInSession({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
   const detail = useDeliveryDetail(id);
   const { delivery, codeRequest } = detail;

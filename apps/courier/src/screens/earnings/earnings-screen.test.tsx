@@ -6,12 +6,12 @@ import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import EarningsRoute from '../../../app/(shell)/earnings';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 type OrderFields = {
   status?: string;

@@ -3,13 +3,14 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
+import { failureOf } from '@/core/errors/failure';
 import { formatGnf, formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { failureOf } from '@/core/errors/failure';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { actionFailureMessage, waitingDeclarationText } from '@/models/failure-messages';
+import { withCourierSession } from '@/providers/hooks';
 import { useCashDeclarationMutation } from '@/providers/queries/cash';
 import { completedOrders, useMyOrders } from '@/providers/queries/orders';
 import { useProfileQuery } from '@/providers/queries/profile';
@@ -32,7 +33,9 @@ const CashWarningColors = {
 const historyLength = 20;
 
 /** Key figures, cash still to declare, and the history of completed deliveries. */
-export function EarningsScreen() {
+export const EarningsScreen = withCourierSession(EarningsScreenInSession);
+
+function EarningsScreenInSession() {
   const navigation = useNavigation();
   const mounted = useMountedRef();
   const courier = useProfileQuery().data;

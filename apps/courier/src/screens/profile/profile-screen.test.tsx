@@ -4,10 +4,10 @@ import { BrandColors } from '@/core/theme/colors';
 import { AuthStatus } from '@/providers/auth-provider';
 import { courier as aCourier, user } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from './profile-screen';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 interface Setup {
   name?: string | null;
@@ -35,7 +35,6 @@ describe('ProfileScreen', () => {
     ['a name starting with a small letter', { name: 'mariama' }, 'M', 'mariama'],
     ['no name', { name: null }, 'L', 'Livreur'],
     ['an empty name', { name: '' }, 'L', ''],
-    ['nobody signed in', { signedIn: false }, 'L', 'Livreur'],
   ])('with %s: avatar letter and name', async (_case, setup, letter, name) => {
     await renderProfile(setup);
     expect(screen.getByText(letter)).toBeOnTheScreen();

@@ -13,6 +13,7 @@ import {
   useAuthState,
   useDiscardWaitingSteps,
   useWaitingSteps,
+  withCourierSession,
 } from '@/providers/hooks';
 import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
 import { AppBar } from '@/ui/components';
@@ -45,7 +46,9 @@ function goOffline(
 }
 
 /** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
-export function ProfileScreen() {
+export const ProfileScreen = withCourierSession(ProfileScreenInSession);
+
+function ProfileScreenInSession() {
   const auth = useAuthNotifier();
   const user = useAuthState((state) => state.user);
   const courier = useProfileQuery().data;

@@ -17,14 +17,17 @@ const registered: Courier = courier({ approved: false });
 async function renderRegistration(pending?: string) {
   const { container, services } = makeTestContainer();
   services.pendingPhoto = pending;
+  // Signed in without a courier profile: what brings a user to the form.
+  await services.storage.saveTokens('access', 'refresh');
+  services.courierBackend.profile = new FailureError(Failures.notFound);
   const { photoStorage: storage, picks, pickPhoto } = services;
   render(
     <TestProviders container={container}>
       <RegistrationScreen />
     </TestProviders>,
   );
-  // The start-up check replaces the courier holder once; spy on the one that stays.
   await act(flush);
+  await screen.findByTestId('first-name');
   const register = jest.spyOn(services.courierBackend, 'register').mockResolvedValue(registered);
   return { storage, pickPhoto, picks, register };
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
+import { withCourierSession } from '@/providers/hooks';
 import { AppTextField, fieldAdornment, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
@@ -17,7 +18,9 @@ import { VehiclePicker } from './vehicle-picker';
 const keyboardGap = 32;
 
 /** The form a signed-in user without a courier profile fills in once. */
-export function RegistrationScreen() {
+export const RegistrationScreen = withCourierSession(RegistrationScreenInSession);
+
+function RegistrationScreenInSession() {
   const form = useRegistrationForm();
   const [sheetOpen, setSheetOpen] = useState(false);
 

@@ -3,6 +3,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
+import { withCourierSession } from '@/providers/hooks';
 import { useAvailableOrdersQuery } from '@/providers/queries/available-orders';
 import { activeOrders, useMyOrders } from '@/providers/queries/orders';
 import { AppBottomNavigationBar } from '@/ui/components';
@@ -11,7 +12,9 @@ import { AppCommunityIcon } from '@/ui/icons';
 import { badgeCount, shellTabs, toIndex } from './shell-tabs';
 
 /** The bottom bar of the signed-in frame, with the open-work count on the deliveries tab. */
-export function MainShell({ navigation, state, insets }: BottomTabBarProps) {
+export const MainShell = withCourierSession(MainShellInSession);
+
+function MainShellInSession({ navigation, state, insets }: BottomTabBarProps) {
   const pathname = usePathname();
   const index = toIndex(pathname);
   // Paper draws both icons of every tab and fades between them, so the badge
