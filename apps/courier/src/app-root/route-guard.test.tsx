@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { NetworkException, NotFoundException } from '@/core/errors/app-exception';
 import { courier, delivery, user } from '@/test-support/builders';
+import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
 
@@ -14,7 +15,6 @@ import PhoneRoute from '../../app/auth/phone';
 import IndexRoute from '../../app/index';
 import SplashRoute from '../../app/splash';
 import { RouteGuard } from './route-guard';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 function RootLayout() {
   return (

@@ -4,8 +4,10 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { leftoversDelayMs } from '@/providers/container';
 import type { TrackingRun } from '@/services/tracking-run-store';
 import { courier, delivery } from '@/test-support/builders';
+import { courierView, sessionOf } from '@/test-support/courier-view';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
   FakeLocationTasks,
@@ -16,7 +18,6 @@ import {
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { useTrackingRun } from '../providers/hooks';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 
 function TrackingBadge() {
   return <Text>{useTrackingRun().status.state}</Text>;
@@ -70,7 +71,9 @@ async function startSession({
   };
   async function settled() {
     await flush();
-    await sessionOf(container).tracking.sync();
+    // A start without a session stops what was left once the first screen is up.
+    if (container.courierSession === undefined) await clock.advance(leftoversDelayMs);
+    await container.courierSession?.tracking.sync();
     await flush();
   }
   return { container, tracking, runs, tasks, reload, settled, endSession: () => sessionEnded() };
@@ -195,7 +198,8 @@ describe('the tracking run of the session', () => {
     [
       'without a session: every task is unregistered',
       { kept: runA, signedIn: false },
-      { starts: [], stops: 1, stopAlls: 1, kept: undefined, changes: ['clear'] },
+      // No tracking service is made without a session: the tasks and the kept run are what stop.
+      { starts: [], stops: 0, stopAlls: 1, kept: undefined, changes: ['clear'] },
     ],
   ])('a process restart %s', async (_case, setup, expected) => {
     const { tracking, tasks, runs, container } = await startSession(setup);

@@ -1,11 +1,12 @@
-import type { OrderStatusValue } from '@tovrani/contract';
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import type { OrderStatusValue } from '@tovrani/contract';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { orderAnnounced } from './queries/available-orders';
@@ -15,7 +16,6 @@ import { profileQuery } from './queries/profile';
 import { makeQueryClient } from './queries/query-client';
 import { type OutboxStore, StepOutbox, type SubmitOutcome, type WaitingStep } from './step-outbox';
 import { type LocationTasks, TrackingRunOwner, type TrackingService } from './tracking';
-import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 /** What the route guard, the battery guide and the tracking run read of the session. */
 export interface CourierGate {
@@ -246,6 +246,8 @@ export class CourierSession {
     for (const cancel of this.cancels.splice(0)) cancel();
     this.outbox.pause();
     this.feed.dispose();
+    // Nothing read any more: a late step of the run decides nothing.
+    this.gateSnapshot = { ...this.gateSnapshot, isLoaded: false, activeDeliveryId: undefined };
     this.gateListeners.clear();
     this.refusalListeners.clear();
     this.tracking.dispose();

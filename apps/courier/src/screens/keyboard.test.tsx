@@ -8,6 +8,7 @@ import {
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { courier } from '@/test-support/builders';
+import { signedIn } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import EarningsRoute from '../../app/(shell)/earnings';
@@ -40,6 +41,7 @@ async function renderScreen(
 ) {
   const made = makeTestContainer();
   await setUp?.(made);
+  await signedIn(made.container, made.services.storage);
   renderRouter(
     { screen: () => element },
     {

@@ -1,9 +1,9 @@
 // Test-only: what the courier's session holds, read as the screens read it.
+import type { Courier } from '@/models/courier';
+import type { Delivery } from '@/models/delivery';
 import type { Container } from '@/providers/container';
 import type { CourierSession } from '@/providers/courier-session';
 import { courierKeys } from '@/providers/queries/keys';
-import type { Courier } from '@/models/courier';
-import type { Delivery } from '@/models/delivery';
 
 /** The current session; fails the test when none has been made yet. */
 export function sessionOf(container: Container): CourierSession {

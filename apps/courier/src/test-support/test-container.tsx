@@ -49,41 +49,42 @@ export interface TestServices {
   pendingPhoto?: string;
 }
 
-/** The query cache's timers (a refetch interval, a collection) run on the test's clock. */
-function queriesOnClock(clock: FakeClock): void {
-  const timers = new Map<number, () => void>();
-  let next = 1;
-  const start = (callback: () => void, delayMs: number | undefined) => {
-    const id = next++;
-    timers.set(
+// The query cache's timers (a refetch interval, a collection) run on the latest test
+// container's clock; the provider is set once, as the library asks.
+let queryClock: FakeClock | undefined;
+const queryTimers = new Map<number, () => void>();
+let nextTimer = 1;
+
+function startTimer(callback: () => void, delayMs: number | undefined, repeat: boolean): number {
+  const id = nextTimer++;
+  const clock = queryClock;
+  if (clock === undefined) return id;
+  const arm = () => {
+    queryTimers.set(
       id,
       clock.schedule(() => {
-        timers.delete(id);
+        if (repeat) arm();
+        else queryTimers.delete(id);
         callback();
       }, delayMs ?? 0),
     );
-    return id;
   };
-  const stop = (id: unknown) => {
-    if (typeof id !== 'number') return;
-    timers.get(id)?.();
-    timers.delete(id);
-  };
-  timeoutManager.setTimeoutProvider({
-    setTimeout: (callback, delayMs) => start(callback, delayMs),
-    clearTimeout: stop,
-    setInterval: (callback, delayMs) => {
-      const id = next++;
-      const tick = () => {
-        timers.set(id, clock.schedule(tick, delayMs ?? 0));
-        callback();
-      };
-      timers.set(id, clock.schedule(tick, delayMs ?? 0));
-      return id;
-    },
-    clearInterval: stop,
-  });
+  arm();
+  return id;
 }
+
+function stopTimer(id: unknown): void {
+  if (typeof id !== 'number') return;
+  queryTimers.get(id)?.();
+  queryTimers.delete(id);
+}
+
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delayMs) => startTimer(callback, delayMs, false),
+  clearTimeout: stopTimer,
+  setInterval: (callback, delayMs) => startTimer(callback, delayMs, true),
+  clearInterval: stopTimer,
+});
 
 /** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
 export function makeTestContainer(
@@ -103,7 +104,7 @@ export function makeTestContainer(
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
   };
-  queriesOnClock(services.clock);
+  queryClock = services.clock;
   const courierHalf: CourierHalfDependencies = {
     makeCourierService: () => services.courierBackend,
     makeOrdersFeed: (events) => new FakeOrdersFeed(events),

@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
+import { signedIn } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from '../profile/profile-screen';
@@ -14,7 +15,8 @@ jest.mock('expo-constants', () => ({
 }));
 
 async function openHelpFromProfile() {
-  const { container } = makeTestContainer();
+  const { container, services } = makeTestContainer();
+  await signedIn(container, services.storage);
   const view = renderRouter(
     { profile: ProfileScreen, help: HelpScreen, battery: () => null },
     {
