@@ -1,13 +1,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import {
-  appExceptionOf,
-  type Failure,
-  failureOf,
-  NotFoundException,
-  type Outcome,
-} from '@/core/errors/app-exception';
+import { type Failure, failureOf, type Outcome, refusal } from '@/core/errors/failure';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
@@ -254,8 +248,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
     if (this.isDisposed) return;
     this.loading = false;
     this.needsRegistration =
-      firstFailure !== undefined &&
-      appExceptionOf(firstFailure.failure) instanceof NotFoundException;
+      firstFailure !== undefined && failureOf(firstFailure.failure).kind === 'notFound';
     this.refresh();
     const courier = profile as Courier | undefined;
     if (firstFailure === undefined && courier?.isOnline && courier.isApproved) {
@@ -281,7 +274,7 @@ export class CourierNotifier extends StateHolder<CourierState> {
 
   async toggleAvailability(): Promise<Outcome<Courier>> {
     const current = this.state.courier;
-    if (current === undefined) return { ok: false, kind: 'invalid' };
+    if (current === undefined) return { ok: false, ...refusal('invalid') };
     let updated: Courier;
     try {
       updated = await this.courierService.toggleAvailability(!current.isOnline);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Outcome } from '@/core/errors/app-exception';
+import { Failures, type Outcome, refusal } from '@/core/errors/failure';
 import type { Courier } from '@/models/courier';
 import { courier } from '@/test-support/builders';
 import { flush } from '@/test-support/fakes';
@@ -285,7 +285,10 @@ describe('RegistrationScreen', () => {
 
   it('tells of a refused registration and lets the user try again', async () => {
     const { register } = await renderRegistration();
-    register.mockResolvedValueOnce({ ok: false, kind: 'invalid', message: 'Numéro invalide' });
+    register.mockResolvedValueOnce({
+      ok: false,
+      ...refusal('invalid', { message: 'Numéro invalide' }),
+    });
     fill({});
 
     await submit();
@@ -299,7 +302,7 @@ describe('RegistrationScreen', () => {
 
   it('says that the network is missing, in words of its own', async () => {
     const { register } = await renderRegistration();
-    register.mockResolvedValueOnce({ ok: false, kind: 'offline' });
+    register.mockResolvedValueOnce({ ok: false, ...Failures.offline });
     fill({});
 
     await submit();

@@ -10,7 +10,7 @@ import {
 } from '@tovrani/contract';
 import { useEffect, useState } from 'react';
 
-import type { Failure } from '@/core/errors/app-exception';
+import type { Failure } from '@/core/errors/failure';
 import { actionFailureMessage } from '@/models/failure-messages';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
 import { useCourierNotifier, useIdPhotoService } from '@/providers/hooks';
