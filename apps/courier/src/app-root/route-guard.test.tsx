@@ -1,7 +1,7 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { NetworkException, NotFoundException } from '@/core/errors/app-exception';
+import { FailureError, Failures } from '@/core/errors/failure';
 import { courier, delivery, user } from '@/test-support/builders';
 import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
@@ -108,7 +108,7 @@ describe('RouteGuard', () => {
     [
       'a user without a courier profile',
       (services) => {
-        services.courierBackend.profile = new Error('404', { cause: NotFoundException.instance });
+        services.courierBackend.profile = new FailureError(Failures.notFound);
       },
       '/register',
       'Inscription Livreur',
@@ -153,7 +153,7 @@ describe('RouteGuard', () => {
   it('sends a courier without a profile who opens a tab to the registration form', async () => {
     const { view } = await start(async (services) => {
       await signedIn(services);
-      services.courierBackend.profile = new Error('404', { cause: NotFoundException.instance });
+      services.courierBackend.profile = new FailureError(Failures.notFound);
     }, '/earnings');
     expect(view.getPathname()).toBe('/register');
   });
@@ -228,7 +228,7 @@ describe('RouteGuard', () => {
   it('keeps stored tokens on the splash while the backend is unreachable, and enters on a tap', async () => {
     const { view, services } = await start(async (services) => {
       await signedIn(services);
-      services.authBackend.me = new Error('offline', { cause: NetworkException.instance });
+      services.authBackend.me = new FailureError(Failures.offline);
     });
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('Pas de connexion au serveur.')).toBeOnTheScreen();

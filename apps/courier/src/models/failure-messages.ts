@@ -1,4 +1,4 @@
-import type { Failure } from '@/core/errors/app-exception';
+import type { Failure } from '@/core/errors/failure';
 
 /** Shown on the detail and the active card while a confirmed step waits for the network. */
 export const waitingStepText = 'En attente de réseau — la validation sera envoyée automatiquement.';
@@ -9,7 +9,8 @@ export const waitingDeclarationText =
 
 const noNetwork = 'Pas de réseau. Vérifiez votre connexion et réessayez.';
 const noAnswer = 'Le serveur ne répond pas. Réessayez.';
-const sessionEnded = 'Session expirée. Veuillez vous reconnecter.';
+/** Also what the phone screen says when the backend has ended the session. */
+export const sessionEndedMessage = 'Session expirée. Veuillez vous reconnecter.';
 const serverDown = 'Erreur serveur. Réessayez dans un moment.';
 
 /** The words for a step the backend did not take. */
@@ -20,7 +21,7 @@ export function stepFailureMessage(failure: Failure): string {
     case 'timeout':
       return noAnswer;
     case 'session':
-      return sessionEnded;
+      return sessionEndedMessage;
     case 'locked':
       return failure.message ?? 'Trop de codes incorrects. Réessayez plus tard.';
     case 'conflict':
@@ -44,7 +45,7 @@ export function actionFailureMessage(failure: Failure, refused: string): string 
     case 'timeout':
       return noAnswer;
     case 'session':
-      return sessionEnded;
+      return sessionEndedMessage;
     case 'server':
       return serverDown;
     default:

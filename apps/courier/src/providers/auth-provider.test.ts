@@ -1,9 +1,4 @@
-import {
-  NetworkException,
-  ServerException,
-  UnauthorizedException,
-  ValidationException,
-} from '@/core/errors/app-exception';
+import { type Failure, FailureError, Failures, refusal } from '@/core/errors/failure';
 import { user } from '@/test-support/builders';
 import {
   CountingPush,
@@ -30,7 +25,7 @@ function setUp({ storedTokens = false } = {}) {
       firebaseAuth,
       storage,
       fcmService,
-      startUpRetryDelaysMs: [20, 40],
+      startUpRetry: { firstMs: 20, longestMs: 40 },
     });
   return { storage, authService, firebaseAuth, fcmService, make };
 }
@@ -55,11 +50,11 @@ async function sendCode(notifier: AuthNotifier) {
 }
 
 describe('AuthState.copyWith', () => {
-  it('keeps status and user but always replaces error', () => {
-    const state = new AuthState(AuthStatus.authenticated, user(), 'old failure');
+  it('keeps status and user but always replaces offline', () => {
+    const state = new AuthState(AuthStatus.loading, user(), true);
     const next = state.copyWith();
-    expect(next).toEqual(new AuthState(AuthStatus.authenticated, user(), undefined));
-    expect(state.copyWith({ error: 'new failure' }).error).toBe('new failure');
+    expect(next).toEqual(new AuthState(AuthStatus.loading, user(), false));
+    expect(next.copyWith({ offline: true }).offline).toBe(true);
   });
 });
 
@@ -101,12 +96,12 @@ describe('AuthNotifier start-up check', () => {
     },
   );
 
-  const failing = (cause: unknown) => new Error('request failed', { cause });
+  const failing = (failure: Failure) => new FailureError(failure);
 
   it.each([
-    ['no network', failing(NetworkException.instance)],
-    ['a backend error', failing(ServerException.instance)],
-    ['a refused request', failing(new ValidationException('Compte bloqué'))],
+    ['no network', failing(Failures.offline)],
+    ['a backend error', failing(Failures.server)],
+    ['a refused request', failing(refusal('invalid', { message: 'Compte bloqué' }))],
     ['an answer that does not read', new TypeError('User: bad shape')],
   ])('keeps the tokens on %s and retries until the backend answers', async (_, failure) => {
     const context = setUp({ storedTokens: true });
@@ -127,8 +122,11 @@ describe('AuthNotifier start-up check', () => {
 
   it('retries at once on request, and not while a check runs', async () => {
     const context = setUp({ storedTokens: true });
-    context.authService.me = failing(NetworkException.instance);
-    const notifier = new AuthNotifier({ ...context, startUpRetryDelaysMs: [60_000] });
+    context.authService.me = failing(Failures.offline);
+    const notifier = new AuthNotifier({
+      ...context,
+      startUpRetry: { firstMs: 60_000, longestMs: 60_000 },
+    });
     await flush();
     let calls = 0;
     context.authService.getMe = () => {
@@ -147,7 +145,7 @@ describe('AuthNotifier start-up check', () => {
 
   it('signs out and clears the tokens only when the backend refuses the session', async () => {
     const context = setUp({ storedTokens: true });
-    context.authService.me = failing(UnauthorizedException.instance);
+    context.authService.me = failing(Failures.session);
     const notifier = context.make();
     await flush();
     expect(notifier.state).toEqual(new AuthState(AuthStatus.unauthenticated));
@@ -180,22 +178,21 @@ describe('AuthNotifier sign-in', () => {
     expect(fcmService.calls).toBe(1);
   });
 
-  it('records a wrong code, then clears the error on the right one', async () => {
+  it('refuses a wrong code without changing the state, then takes the right one', async () => {
     const { notifier } = await signedOut();
     await sendCode(notifier);
+    const before = notifier.state;
     await expect(notifier.verifyOtpFirebase('000000')).resolves.toBe(false);
-    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
-    expect(notifier.state.error).toContain('auth/invalid-verification-code');
+    expect(notifier.state).toBe(before);
 
     await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
-    expect(notifier.state.error).toBeUndefined();
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
   });
 
-  it('answers false with an error when no code was asked for', async () => {
+  it('answers false when no code was asked for', async () => {
     const { notifier } = await signedOut();
     await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
     expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
-    expect(notifier.state.error).toContain('No verification in progress');
   });
 
   it('keeps the backend tokens but stays signed out when the user has no role', async () => {
@@ -204,7 +201,6 @@ describe('AuthNotifier sign-in', () => {
     await sendCode(context.notifier);
     await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
     expect(context.notifier.state.status).toBe(AuthStatus.unauthenticated);
-    expect(context.notifier.state.error).toBeDefined();
     await expect(context.storage.hasTokens()).resolves.toBe(true);
     expect(context.fcmService.calls).toBe(0);
   });
@@ -227,15 +223,13 @@ describe('AuthNotifier sign-in', () => {
     const sent = actions();
     await context.notifier.sendOtpFirebase('+224620000000', sent);
     expect(sent.onAutoVerified).not.toHaveBeenCalled();
-    expect(context.notifier.state.error).toContain('server down');
+    expect(context.notifier.state.status).toBe(AuthStatus.unauthenticated);
   });
 
   it('takes the same code again after a failed backend exchange, without asking Firebase', async () => {
     const context = await signedOut();
     await sendCode(context.notifier);
-    context.authService.loginFailure = new Error('request failed', {
-      cause: NetworkException.instance,
-    });
+    context.authService.loginFailure = new FailureError(Failures.offline);
     await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
 
     context.authService.loginFailure = undefined;
@@ -297,7 +291,7 @@ describe('AuthNotifier.logout', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['refuses', () => Promise.reject(new Error('failed', { cause: ServerException.instance }))],
+    ['refuses', () => Promise.reject(new FailureError(Failures.server))],
     ['never answers', () => new Promise<void>(() => undefined)],
   ])('signs out all the same when the backend %s the revocation', async (_, answer) => {
     const context = setUp({ storedTokens: true });

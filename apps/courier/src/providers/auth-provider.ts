@@ -1,4 +1,5 @@
-import { appExceptionOf, UnauthorizedException } from '@/core/errors/app-exception';
+import { failureOf } from '@/core/errors/failure';
+import { Backoff, type BackoffOptions } from '@/core/time/backoff';
 import type { User } from '@/models/user';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { FirebasePhoneAuthService } from '@/services/firebase-phone-auth-service';
@@ -17,24 +18,15 @@ export class AuthState {
   constructor(
     readonly status: AuthStatus,
     readonly user?: User,
-    /** Text form of the last failed sign-in step; for diagnosis only. */
-    readonly error?: string,
     /** The start-up check could not reach the backend; it keeps the tokens and tries again. */
     readonly offline = false,
   ) {
     Object.freeze(this);
   }
 
-  /** `error` and `offline` are always replaced, so any change that does not set them clears them. */
-  copyWith(
-    changes: { status?: AuthStatus; user?: User; error?: string; offline?: boolean } = {},
-  ): AuthState {
-    return new AuthState(
-      changes.status ?? this.status,
-      changes.user ?? this.user,
-      changes.error,
-      changes.offline,
-    );
+  /** `offline` is always replaced, so any change that does not set it clears it. */
+  copyWith(changes: { status?: AuthStatus; user?: User; offline?: boolean } = {}): AuthState {
+    return new AuthState(changes.status ?? this.status, changes.user ?? this.user, changes.offline);
   }
 }
 
@@ -70,21 +62,21 @@ export interface AuthNotifierDependencies {
   firebaseAuth: FirebaseAuthPort;
   storage: AuthTokenStore;
   fcmService: PushSetup;
-  /** Waits between start-up checks that cannot reach the backend; the last one repeats. */
-  startUpRetryDelaysMs?: readonly number[];
+  /** Waits between start-up checks that cannot reach the backend. */
+  startUpRetry?: BackoffOptions;
   /** How long a sign-out waits for the backend to revoke its token. */
   signOutWaitMs?: number;
 }
 
-const defaultStartUpRetryDelaysMs = [1_000, 2_000, 5_000, 10_000];
+const defaultStartUpRetry: BackoffOptions = { firstMs: 1_000, longestMs: 10_000 };
 const defaultSignOutWaitMs = 5_000;
 
 /**
- * Only the backend refusing the session ends it (the client says so with
- * UnauthorizedException); a page on the way, an unreadable answer or an outage does not.
+ * Only the backend refusing the session ends it (the client says so with a session
+ * failure); a page on the way, an unreadable answer or an outage does not.
  */
-function isRefusedSession(failure: unknown): boolean {
-  return appExceptionOf(failure) instanceof UnauthorizedException;
+function isRefusedSession(error: unknown): boolean {
+  return failureOf(error).kind === 'session';
 }
 
 /** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
@@ -114,9 +106,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
   private readonly storage: AuthTokenStore;
   private readonly fcmService: PushSetup;
   private readonly phoneAuth: FirebasePhoneAuthService;
-  private readonly retryDelaysMs: readonly number[];
+  private readonly startUpRetry: Backoff;
   private readonly signOutWaitMs: number;
-  private failedChecks = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private checking = false;
   private sessionExpiredNotice = false;
@@ -130,7 +121,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.storage = dependencies.storage;
     this.fcmService = dependencies.fcmService;
     this.phoneAuth = new FirebasePhoneAuthService(dependencies.firebaseAuth);
-    this.retryDelaysMs = dependencies.startUpRetryDelaysMs ?? defaultStartUpRetryDelaysMs;
+    this.startUpRetry = new Backoff(dependencies.startUpRetry ?? defaultStartUpRetry);
     this.signOutWaitMs = dependencies.signOutWaitMs ?? defaultSignOutWaitMs;
     if (!signedOut) void this.checkAuthStatus();
   }
@@ -182,8 +173,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     let idToken: string;
     try {
       ({ idToken } = await this.phoneAuth.verifyCode(code));
-    } catch (failure) {
-      this.replaceState(this.state.copyWith({ error: String(failure) }));
+    } catch {
       return false;
     }
     return this.completeFirebaseLogin(idToken);
@@ -235,7 +225,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch (failure) {
       if (!isRefusedSession(failure)) {
         // Not the backend's refusal: keep the tokens and the splash, and try again.
-        this.replaceState(this.state.copyWith({ offline: true, error: String(failure) }));
+        this.replaceState(this.state.copyWith({ offline: true }));
         this.scheduleStartUpRetry();
         return;
       }
@@ -247,11 +237,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   private scheduleStartUpRetry(): void {
     if (this.isDisposed) return;
-    const delays = this.retryDelaysMs;
-    const delay = delays[Math.min(this.failedChecks, delays.length - 1)] ?? 0;
-    this.failedChecks += 1;
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => void this.checkAuthStatus(), delay);
+    this.retryTimer = setTimeout(() => void this.checkAuthStatus(), this.startUpRetry.next());
   }
 
   private async completeFirebaseLogin(idToken: string): Promise<boolean> {
@@ -265,8 +252,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
       this.replaceState(this.state.copyWith({ status: AuthStatus.authenticated, user }));
       this.startPushSetup();
       return true;
-    } catch (failure) {
-      this.replaceState(this.state.copyWith({ error: String(failure) }));
+    } catch {
       return false;
     }
   }

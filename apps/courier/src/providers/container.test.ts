@@ -1,4 +1,4 @@
-import { NetworkException } from '@/core/errors/app-exception';
+import { FailureError, Failures } from '@/core/errors/failure';
 import { courier, delivery } from '@/test-support/builders';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
@@ -126,10 +126,14 @@ describe('Container', () => {
     expect(second.state.courier?.isOnline).toBe(true);
     expect(feeds[1]?.isConnected).toBe(true);
 
-    // An error-only change also makes a fresh holder that loads again.
-    await container.authProvider.verifyOtpFirebase('123456');
+    // Any new auth state, here a sign-in anew, also makes a fresh holder that loads again.
+    await container.authProvider.sendOtpFirebase('+224620000000', {
+      onCodeSent: () => undefined,
+      onError: () => undefined,
+      onAutoVerified: () => undefined,
+    });
+    await expect(container.authProvider.verifyOtpFirebase('123456')).resolves.toBe(true);
     await flush();
-    expect(container.authProvider.state.error).toBeDefined();
     expect(container.courierProvider).not.toBe(second);
     expect(feeds[1]?.disposed).toBe(true);
     expect(profileCalls()).toBe(2);
@@ -217,8 +221,7 @@ describe('Container', () => {
 
   it('gives up the waiting steps on a confirmed sign-out, and keeps them when the session ends', async () => {
     const { dependencies, courierService, outboxStore, endSession } = fakeDependencies(true);
-    courierService.updated = () =>
-      Promise.reject(new Error('offline', { cause: NetworkException.instance }));
+    courierService.updated = () => Promise.reject(new FailureError(Failures.offline));
     const container = createContainer(dependencies);
     void container.courierProvider;
     await flush();

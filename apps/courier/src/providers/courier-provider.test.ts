@@ -1,13 +1,7 @@
 import { focusManager } from '@tanstack/react-query';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import {
-  ConflictException,
-  InvalidException,
-  NetworkException,
-  NotFoundException,
-  ServerException,
-} from '@/core/errors/app-exception';
+import { type Failure, FailureError, Failures, refusal } from '@/core/errors/failure';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { RegistrationInput } from '@/services/courier-service';
@@ -18,7 +12,7 @@ import { approvalPollMs } from './approval-watch';
 import { CourierNotifier, CourierState } from './courier-provider';
 import { followAppState } from './query-client';
 
-const httpFailure = (cause: unknown) => new Error('Request failed', { cause });
+const httpFailure = (failure: Failure) => new FailureError(failure);
 
 const rejectAfter = (ms: number, failure: unknown) =>
   new Promise<never>((_, reject) => setTimeout(() => reject(failure), ms));
@@ -85,7 +79,7 @@ describe('CourierState', () => {
 describe('CourierNotifier.loadData', () => {
   it('sends a user without a profile to registration (404 after an empty order list)', async () => {
     const { notifier } = await loaded((s) => {
-      s.profile = () => rejectAfter(5, httpFailure(NotFoundException.instance));
+      s.profile = () => rejectAfter(5, httpFailure(Failures.notFound));
     });
     expect(notifier.state).toMatchObject({
       isLoading: false,
@@ -96,8 +90,8 @@ describe('CourierNotifier.loadData', () => {
 
   it('lets the first failure decide when both fail', async () => {
     const { notifier } = await loaded((s) => {
-      s.deliveries = () => rejectAfter(1, httpFailure(ServerException.instance));
-      s.profile = () => rejectAfter(10, httpFailure(NotFoundException.instance));
+      s.deliveries = () => rejectAfter(1, httpFailure(Failures.server));
+      s.profile = () => rejectAfter(10, httpFailure(Failures.notFound));
     });
     expect(notifier.state.needsRegistration).toBe(false);
     expect(notifier.state.isLoading).toBe(false);
@@ -282,8 +276,11 @@ describe('CourierNotifier.toggleAvailability', () => {
   it('keeps the courier and answers what the failure was', async () => {
     const { notifier, service } = await loaded();
     const before = notifier.state.courier;
-    service.toggled = () => Promise.reject(httpFailure(NetworkException.instance));
-    await expect(notifier.toggleAvailability()).resolves.toEqual({ ok: false, kind: 'offline' });
+    service.toggled = () => Promise.reject(httpFailure(Failures.offline));
+    await expect(notifier.toggleAvailability()).resolves.toEqual({
+      ok: false,
+      ...Failures.offline,
+    });
     expect(notifier.state.courier).toBe(before);
   });
 });
@@ -304,11 +301,11 @@ describe('CourierNotifier order actions', () => {
     const { notifier, service } = await loaded();
     await notifier.loadAvailableOrders();
     const calls = service.availableCalls;
-    service.assigned = () => Promise.reject(httpFailure(new ConflictException('Déjà prise')));
+    service.assigned = () =>
+      Promise.reject(httpFailure(refusal('conflict', { message: 'Déjà prise' })));
     await expect(notifier.selfAssign('open-1')).resolves.toEqual({
       ok: false,
-      kind: 'conflict',
-      message: 'Déjà prise',
+      ...refusal('conflict', { message: 'Déjà prise' }),
     });
     await flush();
     expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1']);
@@ -365,12 +362,12 @@ describe('CourierNotifier order actions', () => {
     const { notifier, service } = await loaded();
     const reads = service.deliveriesCalls;
     service.updated = () =>
-      Promise.reject(httpFailure(new InvalidException('Code de livraison incorrect.')));
+      Promise.reject(httpFailure(refusal('invalid', { message: 'Code de livraison incorrect.' })));
     await expect(
       notifier.updateDeliveryStatus('a', 'DELIVERED', { deliveryCode: '0000' }),
     ).resolves.toEqual({
       kind: 'refused',
-      failure: { kind: 'wrongCode', message: 'Code de livraison incorrect.' },
+      failure: refusal('wrongCode', { message: 'Code de livraison incorrect.' }),
     });
     await flush();
     expect(notifier.state.waitingSteps).toEqual([]);
@@ -387,7 +384,7 @@ describe('CourierNotifier order actions', () => {
     service.updated = (id, status) => {
       backendStatus = status;
       service.updated = () => Promise.resolve(delivery({ id, status }));
-      return Promise.reject(httpFailure(NetworkException.instance));
+      return Promise.reject(httpFailure(Failures.offline));
     };
     const outcome = await notifier.updateDeliveryStatus('a', 'ON_THE_WAY');
     expect(outcome).toMatchObject({ kind: 'waiting', failure: { kind: 'offline' } });
@@ -413,7 +410,7 @@ describe('CourierNotifier registration and cash', () => {
 
   it('sets the new courier and leaves registration, deliveries untouched', async () => {
     const { notifier, service } = await loaded((s) => {
-      s.profile = () => Promise.reject(httpFailure(NotFoundException.instance));
+      s.profile = () => Promise.reject(httpFailure(Failures.notFound));
     });
     const deliveries = notifier.state.deliveries;
     await expect(notifier.register(input)).resolves.toMatchObject({ ok: true });
@@ -425,7 +422,7 @@ describe('CourierNotifier registration and cash', () => {
 
   it('answers false and changes nothing when registration fails', async () => {
     const { notifier, service } = await loaded((s) => {
-      s.profile = () => Promise.reject(httpFailure(NotFoundException.instance));
+      s.profile = () => Promise.reject(httpFailure(Failures.notFound));
     });
     const before = notifier.state;
     service.registered = () => Promise.reject(new Error('invalid'));
@@ -539,7 +536,7 @@ describe('CourierNotifier while the account waits for approval', () => {
     focusManager.setFocused(undefined);
 
     const unregistered = setUp();
-    unregistered.service.profile = () => Promise.reject(httpFailure(NotFoundException.instance));
+    unregistered.service.profile = () => Promise.reject(httpFailure(Failures.notFound));
     await unregistered.notifier.loadData();
     const disposed = await pending();
     disposed.notifier.dispose();

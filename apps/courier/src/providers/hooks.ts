@@ -105,6 +105,10 @@ export function useIsCurrentSession(): (session: CourierSession) => boolean {
  * Draws `Screen` once a courier session exists, nothing before: a courier screen may be
  * mounted under the splash while the session is still being made (a reload, a link).
  */
+export function withCourierSession(Screen: () => ReactNode): () => ReactElement | null;
+export function withCourierSession<P extends object>(
+  Screen: ComponentType<P>,
+): (props: P) => ReactElement | null;
 export function withCourierSession<P extends object>(
   Screen: ComponentType<P>,
 ): (props: P) => ReactElement | null {

@@ -87,7 +87,7 @@ async function signedInSetUp() {
     firebaseAuth: new FakeFirebaseAuth(),
     storage: SecureStorage,
     fcmService: new CountingPush(),
-    startUpRetryDelaysMs: [60_000],
+    startUpRetry: { firstMs: 60_000, longestMs: 60_000 },
   });
   return { notifier, authService, client };
 }

@@ -1,14 +1,6 @@
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import {
-  ConflictException,
-  InvalidException,
-  NetworkException,
-  TimeoutException,
-  TooManyRequestsException,
-} from '@/core/errors/app-exception';
-import { type Failure } from '@/core/errors/app-exception';
-import { ApiRequestError } from '@/core/network/api-client';
+import { type Failure, FailureError, Failures, refusal } from '@/core/errors/failure';
 import type { Delivery } from '@/models/delivery';
 import { delivery } from '@/test-support/builders';
 import { FakeClock, settle } from '@/test-support/fake-clock';
@@ -16,7 +8,7 @@ import { MemoryOutboxStore } from '@/test-support/fakes';
 
 import { StepOutbox, type SubmitOutcome, type WaitingStep } from './step-outbox';
 
-const offline = () => new ApiRequestError(NetworkException.instance);
+const offline = () => new FailureError(Failures.offline);
 
 function step(orderId: string, status: OrderStatusValue, deliveryCode?: string): WaitingStep {
   return {
@@ -83,15 +75,15 @@ describe('StepOutbox', () => {
   });
 
   it.each([
-    ['a wrong code', new InvalidException('Code de livraison incorrect.'), 'wrongCode'],
-    ['a locked code', new TooManyRequestsException('Trop de codes'), 'locked'],
-    ['a step no longer possible', new ConflictException(), 'conflict'],
+    ['a wrong code', refusal('invalid', { message: 'Code de livraison incorrect.' }), 'wrongCode'],
+    ['a locked code', refusal('locked', { message: 'Trop de codes' }), 'locked'],
+    ['a step no longer possible', refusal('conflict'), 'conflict'],
   ] as const)('gives the step back on %s when it is finally sent', async (_, error, kind) => {
     const { outbox, clock, backend, sent, refused } = setup();
     await outbox.resume('courier-1');
     await outbox.submit(step('o1', 'DELIVERED', '9999'));
     backend.up = true;
-    backend.refusals.set('o1:DELIVERED', new ApiRequestError(error));
+    backend.refusals.set('o1:DELIVERED', new FailureError(error));
     await clock.advance(1_000);
     expect(refused).toEqual([['o1:DELIVERED', kind]]);
     expect(sent).toEqual([]);
@@ -101,7 +93,7 @@ describe('StepOutbox', () => {
   it('answers a refusal of the first attempt at once, without keeping the step', async () => {
     const { outbox, backend, refused } = setup();
     backend.up = true;
-    backend.refusals.set('o1:PICKED_UP', new ApiRequestError(new InvalidException('Code')));
+    backend.refusals.set('o1:PICKED_UP', new FailureError(refusal('invalid', { message: 'Code' })));
     await outbox.resume('courier-1');
     const first = await outbox.submit(step('o1', 'PICKED_UP'));
     expect(first).toMatchObject({ kind: 'refused', failure: { kind: 'invalid' } });
@@ -136,7 +128,7 @@ describe('StepOutbox', () => {
     void outbox.submit(step('o2', 'ON_THE_WAY'));
     await settle();
     backend.up = true;
-    backend.refusals.set('o1:PICKED_UP', new ApiRequestError(new InvalidException()));
+    backend.refusals.set('o1:PICKED_UP', new FailureError(refusal('invalid')));
     await clock.advance(10_000);
     expect(refused.map(([s]) => s)).toEqual(['o1:PICKED_UP']);
     expect(sent).toEqual(['o2:ON_THE_WAY']);
@@ -195,7 +187,7 @@ describe('StepOutbox', () => {
     const send = backend.send;
     backend.send = async (s) => {
       calls += 1;
-      if (calls === 1) throw new ApiRequestError(TimeoutException.instance);
+      if (calls === 1) throw new FailureError(Failures.timeout);
       return send(s);
     };
     const { outbox, clock, sent } = setup(new MemoryOutboxStore(), backend);

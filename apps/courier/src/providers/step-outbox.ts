@@ -1,7 +1,7 @@
 import { courierOrderStatuses, type OrderStatusValue } from '@tovrani/contract';
 import * as v from 'valibot';
 
-import { type Failure, failureOf, isNoAnswer } from '@/core/errors/app-exception';
+import { type Failure, failureOf, Failures } from '@/core/errors/failure';
 import { createLogger } from '@/core/logging/logger';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Delivery } from '@/models/delivery';
@@ -145,7 +145,7 @@ export class StepOutbox {
     this.stopRetry();
     this.loadedFor = undefined;
     for (const step of this.steps) {
-      this.settleFirst(step, { kind: 'refused', failure: { kind: 'session' } });
+      this.settleFirst(step, { kind: 'refused', failure: Failures.session });
     }
     this.replace([]);
     await this.clearStore();
@@ -182,7 +182,7 @@ export class StepOutbox {
         } catch (error) {
           if (this.owner !== owner) return;
           const failure = stepFailureOf(step, error);
-          if (isNoAnswer(failure)) {
+          if (failure.temporary) {
             this.settleFirst(step, { kind: 'waiting', failure });
             this.scheduleRetry();
             return;

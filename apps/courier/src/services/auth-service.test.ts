@@ -1,4 +1,4 @@
-import { appExceptionOf, ValidationException } from '@/core/errors/app-exception';
+import { failureOf, refusal } from '@/core/errors/failure';
 import { createApiClient } from '@/core/network/api-client';
 import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
@@ -43,10 +43,10 @@ describe('firebaseLogin', () => {
     await expect(service.firebaseLogin('id-token')).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('passes a refused sign-in on as a ValidationException', async () => {
+  it('passes a refused sign-in on as an invalid refusal with its words', async () => {
     server.handle(() => ({ status: 403, json: { message: 'Rôle refusé' } }));
     const failure: unknown = await service.firebaseLogin('id-token').catch((e: unknown) => e);
-    expect(appExceptionOf(failure)).toEqual(new ValidationException('Rôle refusé'));
+    expect(failureOf(failure)).toEqual(refusal('invalid', { message: 'Rôle refusé' }));
   });
 });
 

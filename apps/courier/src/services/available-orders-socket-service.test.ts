@@ -1,8 +1,4 @@
-import {
-  type AppException,
-  NetworkException,
-  UnauthorizedException,
-} from '../core/errors/app-exception';
+import { type Failure, Failures } from '../core/errors/failure';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import { settle } from '../test-support/fake-clock';
 import { FakeSocketTokens } from '../test-support/fakes';
@@ -200,9 +196,9 @@ describe('AvailableOrdersSocketService', () => {
       expect(tokens.refreshes).toBe(0);
     });
 
-    it.each<[string, (string | AppException)[]]>([
+    it.each<[string, (string | Failure)[]]>([
       ['renewed', ['access-2']],
-      ['renewed once the refresh is reachable again', [NetworkException.instance, 'access-2']],
+      ['renewed once the refresh is reachable again', [Failures.offline, 'access-2']],
     ])('refused after a restart: %s, then subscribes again', async (_, outcomes) => {
       const tokens = new FakeSocketTokens('access-1', outcomes);
       serviceWith(tokens).connect('access-1');
@@ -217,7 +213,7 @@ describe('AvailableOrdersSocketService', () => {
     });
 
     it('stays closed once the refresh is refused: the session has ended', async () => {
-      const tokens = new FakeSocketTokens('access-1', [UnauthorizedException.instance]);
+      const tokens = new FakeSocketTokens('access-1', [Failures.session]);
       serviceWith(tokens).connect('access-1');
       await server.waitForEvents('subscribe_available_orders');
       await restartAccepting('access-2');

@@ -1,9 +1,4 @@
-import {
-  appExceptionOf,
-  NetworkException,
-  NotFoundException,
-  ServerException,
-} from '@/core/errors/app-exception';
+import { failureOf, Failures } from '@/core/errors/failure';
 import { createApiClient } from '@/core/network/api-client';
 import { vehicleLabelOf } from '@/models/courier';
 import { isActiveDelivery } from '@/models/delivery';
@@ -180,12 +175,12 @@ describe('lists', () => {
 
 describe('failures', () => {
   it.each([
-    [404, NotFoundException.instance],
-    [500, ServerException.instance],
-  ])('getProfile answered %d fails with its AppException', async (status, expected) => {
+    [404, Failures.notFound],
+    [500, Failures.server],
+  ])('getProfile answered %d fails with its failure', async (status, expected) => {
     server.handle(() => ({ status, json: { message: 'Profil livreur introuvable.' } }));
     const failure: unknown = await service.getProfile().catch((e: unknown) => e);
-    expect(appExceptionOf(failure)).toBe(expected);
+    expect(failureOf(failure)).toEqual(expected);
   });
 
   it.each([
@@ -199,6 +194,6 @@ describe('failures', () => {
   it('declareCashSettlement answered with a page has not reached the backend', async () => {
     server.handle(() => ({ text: '<html>Portail</html>' }));
     const failure: unknown = await service.declareCashSettlement(1000).catch((e: unknown) => e);
-    expect(appExceptionOf(failure)).toBe(NetworkException.instance);
+    expect(failureOf(failure)).toEqual(Failures.offline);
   });
 });

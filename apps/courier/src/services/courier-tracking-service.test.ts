@@ -1,10 +1,6 @@
 import type { CourierLocationFix } from '@tovrani/contract';
 
-import {
-  type AppException,
-  NetworkException,
-  UnauthorizedException,
-} from '../core/errors/app-exception';
+import { type Failure, Failures } from '../core/errors/failure';
 import {
   type BackgroundLocation,
   type Fix,
@@ -427,9 +423,9 @@ describe('a token expired when the backend comes back', () => {
     await until(() => tokens.refreshes === 1);
   }
 
-  it.each<[string, (string | AppException)[]]>([
+  it.each<[string, (string | Failure)[]]>([
     ['renewed', ['access-2']],
-    ['renewed once the refresh is reachable again', [NetworkException.instance, 'access-2']],
+    ['renewed once the refresh is reachable again', [Failures.offline, 'access-2']],
   ])('%s: reconnects with the new token and positions resume', async (_, outcomes) => {
     const tokens = new FakeSocketTokens('access-1', outcomes);
     await trackThroughRestart(tokens);
@@ -467,7 +463,7 @@ describe('a token expired when the backend comes back', () => {
   });
 
   it('a refused refresh gives authFailed, and nothing is tried again', async () => {
-    const tokens = new FakeSocketTokens('access-1', [UnauthorizedException.instance]);
+    const tokens = new FakeSocketTokens('access-1', [Failures.session]);
     await trackThroughRestart(tokens);
     await reach(State.authFailed);
     await clock.advance(10_000);

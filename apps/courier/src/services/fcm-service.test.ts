@@ -174,7 +174,7 @@ describe('FcmService.init', () => {
     server.handle(() => ({ status: 500 }));
     await expect(service().fcm.init()).resolves.toBeUndefined();
     expect(lines).toEqual([
-      '[FCM] Token registration failed: ApiRequestError: Erreur serveur. Réessayez dans un moment.',
+      '[FCM] Token registration failed: FailureError: Request failed (server)',
     ]);
     expect(messaging.tokenListeners).toHaveLength(1);
   });

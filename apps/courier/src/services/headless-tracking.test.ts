@@ -2,7 +2,7 @@
 // only what the app kept (the run, the token) and the session's connection if one is up.
 import type { CourierLocationFix } from '@tovrani/contract';
 
-import { NetworkException } from '../core/errors/app-exception';
+import { FailureError, Failures } from '../core/errors/failure';
 import type { Fix } from '../platform/location/location-port';
 import { FakeClock, settle } from '../test-support/fake-clock';
 import { FakeLiveChannel, MemoryKeyValueStore, MemoryTrackingRuns } from '../test-support/fakes';
@@ -41,7 +41,7 @@ async function runTask({ run, token, live: connected, backend }: Case) {
     buffer,
     scheduler: clock,
     upload: async (batch) => {
-      if (backend === 'down') throw NetworkException.instance;
+      if (backend === 'down') throw new FailureError(Failures.offline);
       uploaded.push(...batch);
       const endedOrderIds = backend === 'delivered' ? batch.map((fix) => fix.orderId) : [];
       return { stored: batch.length, duplicates: 0, endedOrderIds: [...new Set(endedOrderIds)] };

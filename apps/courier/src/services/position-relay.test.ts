@@ -1,11 +1,6 @@
 import type { CourierLocationBatchAnswer, CourierLocationFix } from '@tovrani/contract';
 
-import {
-  NetworkException,
-  NotFoundException,
-  ServerException,
-  TooManyRequestsException,
-} from '../core/errors/app-exception';
+import { FailureError, Failures, refusal } from '../core/errors/failure';
 import { FakeClock, settle } from '../test-support/fake-clock';
 import { FakeLiveChannel, MemoryKeyValueStore } from '../test-support/fakes';
 import { PositionBuffer } from './position-buffer';
@@ -14,7 +9,7 @@ import { fixesPerAck, PositionRelay } from './position-relay';
 /** The backend's batch route: down or up, and ignoring a fix it already has. */
 class FakeBatchRoute {
   down = false;
-  failure: unknown = NetworkException.instance;
+  failure: unknown = new FailureError(Failures.offline);
   readonly stored = new Map<string, CourierLocationFix>();
   readonly batches: number[] = [];
   ended: string[] = [];
@@ -148,13 +143,13 @@ describe('positions through an outage', () => {
     const { relay, buffer } = makeRelay();
     live.isConnected = false;
     route.down = true;
-    route.failure = NotFoundException.instance;
+    route.failure = new FailureError(Failures.notFound);
     await ride(relay, 1 / 12);
     await expect(buffer.stats()).resolves.toEqual({ size: 0, dropped: 1 });
     // Kept for later: the backend is in trouble or asks to slow down.
     for (const [failure, size] of [
-      [ServerException.instance, 1],
-      [new TooManyRequestsException(), 2],
+      [new FailureError(Failures.server), 1],
+      [new FailureError(refusal('locked')), 2],
     ] as const) {
       route.failure = failure;
       await ride(relay, 1 / 12);

@@ -4,12 +4,7 @@ import {
   LOCATION_BATCH_MAX,
 } from '@tovrani/contract';
 
-import {
-  appExceptionOf,
-  NotFoundException,
-  TooManyRequestsException,
-  ValidationException,
-} from '../core/errors/app-exception';
+import { failureOf } from '../core/errors/failure';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import type { PositionBuffer } from './position-buffer';
 
@@ -150,10 +145,8 @@ export class PositionRelay {
       try {
         answer = await this.upload(batch.map(({ seq: _, ...fix }) => fix));
       } catch (failure) {
-        const kind = appExceptionOf(failure);
-        const refused =
-          kind instanceof NotFoundException ||
-          (kind instanceof ValidationException && !(kind instanceof TooManyRequestsException));
+        const { kind } = failureOf(failure);
+        const refused = kind === 'notFound' || kind === 'conflict' || kind === 'invalid';
         if (refused) {
           // Refused as a whole (an order that is not his): it would be refused again.
           await this.buffer.dropThrough(last.seq);

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
-import { appExceptionOf, UnauthorizedException } from '../core/errors/app-exception';
+import { failureOf } from '../core/errors/failure';
 import { isJsonObject } from '../core/json/json-object';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 
@@ -8,7 +8,7 @@ import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 export interface SocketTokenSource {
   /** The access token stored now. */
   getAccessToken(): Promise<string | undefined>;
-  /** A new access token; rejects with the refresh's failure, UnauthorizedException once the session has ended. */
+  /** A new access token; rejects with the refresh's failure, a session one once the session has ended. */
   refreshAccessToken(): Promise<string>;
 }
 
@@ -106,7 +106,7 @@ export class SocketTokenRenewal {
         break;
       } catch (failure) {
         if (this.cancelled) return;
-        if (appExceptionOf(failure) instanceof UnauthorizedException) {
+        if (failureOf(failure).kind === 'session') {
           this.onSessionEnded();
           return;
         }

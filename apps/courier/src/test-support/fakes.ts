@@ -1,7 +1,7 @@
 // One recording in-memory stand-in for each port the state holders use.
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import { AppException } from '@/core/errors/app-exception';
+import { type Failure, FailureError } from '@/core/errors/failure';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -359,7 +359,7 @@ export class FakeSocketTokens implements SocketTokenSource {
 
   constructor(
     public stored: string,
-    private readonly outcomes: readonly (string | AppException)[] = [],
+    private readonly outcomes: readonly (string | Failure)[] = [],
   ) {}
 
   getAccessToken(): Promise<string | undefined> {
@@ -369,7 +369,7 @@ export class FakeSocketTokens implements SocketTokenSource {
   refreshAccessToken(): Promise<string> {
     const outcome = this.outcomes[this.refreshes++];
     if (outcome === undefined) return Promise.reject(new Error('no refresh expected'));
-    if (outcome instanceof AppException) return Promise.reject(outcome);
+    if (typeof outcome !== 'string') return Promise.reject(new FailureError(outcome));
     this.stored = outcome;
     return Promise.resolve(outcome);
   }

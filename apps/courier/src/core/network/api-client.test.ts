@@ -1,17 +1,4 @@
-import {
-  type AppException,
-  appExceptionOf,
-  ConflictException,
-  InvalidException,
-  LockedException,
-  NetworkException,
-  NotFoundException,
-  ServerException,
-  TimeoutException,
-  TooManyRequestsException,
-  UnauthorizedException,
-  ValidationException,
-} from '@/core/errors/app-exception';
+import { type Failure, FailureError, failureOf, Failures, refusal } from '@/core/errors/failure';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { fakeSecureStore } from '@/test-support/fake-secure-store';
 import {
@@ -41,15 +28,18 @@ function clientFor(url: string, timeoutMs?: number): HttpClient {
   });
 }
 
-async function failureOf(request: Promise<unknown>): Promise<Error> {
+async function rejection(request: Promise<unknown>): Promise<FailureError> {
   try {
     await request;
   } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`not an Error: ${String(error)}`);
+    if (error instanceof FailureError) return error;
+    throw new Error(`not a FailureError: ${String(error)}`);
   }
   throw new Error('the request succeeded');
 }
+
+const failureOfRequest = async (request: Promise<unknown>): Promise<Failure> =>
+  (await rejection(request)).failure;
 
 beforeEach(async () => {
   fakeSecureStore.clear();
@@ -75,6 +65,17 @@ describe('request', () => {
     expect(request?.path).toBe('/api/v1/x');
     expect(request?.body).toBe('{"a":1}');
   });
+
+  it.each<[string, (c: HttpClient) => Promise<unknown>, string | undefined]>([
+    ['a POST with a key', (c) => c.post('/x', { a: 1 }, { idempotencyKey: 'key-1' }), 'key-1'],
+    ['a PATCH with a key', (c) => c.patch('/x', { a: 1 }, { idempotencyKey: 'key-2' }), 'key-2'],
+    ['a DELETE with a key', (c) => c.delete('/x', undefined, { idempotencyKey: 'key-3' }), 'key-3'],
+    ['a POST without a key', (c) => c.post('/x', { a: 1 }), undefined],
+  ])('%s sends Idempotency-Key %p', async (_, call, key) => {
+    server.handle(() => ({ json: {} }));
+    await call(client);
+    expect(server.requests[0]?.headers['idempotency-key']).toBe(key);
+  });
 });
 
 describe('envelope', () => {
@@ -97,77 +98,84 @@ describe('envelope', () => {
     ['a body cut short', '{"data": {"id": "a"'],
   ])('takes a 2xx with %s for a network problem: not the backend', async (_, text) => {
     server.handle(() => ({ text }));
-    expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(NetworkException.instance);
+    expect(await failureOfRequest(client.get('/x'))).toEqual(Failures.offline);
   });
 });
 
 describe('error mapping', () => {
-  const cases: [string, Handler, AppException][] = [
-    ['404', () => ({ status: 404, json: { message: 'nope' } }), NotFoundException.instance],
+  const cases: [string, Handler, Failure][] = [
+    ['404', () => ({ status: 404, json: { message: 'nope' } }), Failures.notFound],
     [
       '422 with a text message',
       () => ({ status: 422, json: { message: 'Code invalide' } }),
-      new InvalidException('Code invalide'),
+      refusal('invalid', { message: 'Code invalide' }),
+    ],
+    [
+      '403 with a text message',
+      () => ({ status: 403, json: { message: 'Rôle refusé' } }),
+      refusal('invalid', { message: 'Rôle refusé' }),
     ],
     [
       '409 with an empty message',
       () => ({ status: 409, json: { message: '' } }),
-      new ConflictException(),
+      refusal('conflict'),
+    ],
+    [
+      '409 with a code',
+      () => ({ status: 409, json: { message: 'Déjà prise', code: 'ORDER_TAKEN' } }),
+      refusal('conflict', { code: 'ORDER_TAKEN', message: 'Déjà prise' }),
+    ],
+    [
+      '422 with a code that is not text',
+      () => ({ status: 422, json: { message: 'Code invalide', code: 7 } }),
+      refusal('invalid', { message: 'Code invalide' }),
     ],
     // Not the backend's shape: a proxy or a portal on the way.
     [
       '409 with a numeric message',
       () => ({ status: 409, json: { message: 42 } }),
-      NetworkException.instance,
+      Failures.offline,
     ],
-    ['409 without body', () => ({ status: 409 }), NetworkException.instance],
+    ['409 without body', () => ({ status: 409 }), Failures.offline],
     [
       '429 with a text message',
       () => ({ status: 429, json: { message: 'Trop de codes' } }),
-      new TooManyRequestsException('Trop de codes'),
+      refusal('locked', { message: 'Trop de codes' }),
     ],
-    ['429 without body', () => ({ status: 429 }), NetworkException.instance],
+    ['429 without body', () => ({ status: 429 }), Failures.offline],
     [
       '423 with a text message',
       () => ({ status: 423, json: { message: 'Étape bloquée' } }),
-      new LockedException('Étape bloquée'),
+      refusal('locked', { message: 'Étape bloquée' }),
     ],
-    ['423 without body', () => ({ status: 423 }), NetworkException.instance],
-    ['403 without body', () => ({ status: 403 }), NetworkException.instance],
-    ['407 page', () => ({ status: 407, text: '<h1>Proxy</h1>' }), NetworkException.instance],
-    [
-      '400 with a null message',
-      () => ({ status: 400, json: { message: null } }),
-      NetworkException.instance,
-    ],
-    ['404 page', () => ({ status: 404, text: 'Not Found' }), NetworkException.instance],
-    ['500', () => ({ status: 500, json: { message: 'boom' } }), ServerException.instance],
-    ['502', () => ({ status: 502, text: 'Bad gateway' }), ServerException.instance],
-    ['503', () => ({ status: 503 }), ServerException.instance],
-    ['302 without a location', () => ({ status: 302 }), ServerException.instance],
+    ['423 without body', () => ({ status: 423 }), Failures.offline],
+    ['403 without body', () => ({ status: 403 }), Failures.offline],
+    ['407 page', () => ({ status: 407, text: '<h1>Proxy</h1>' }), Failures.offline],
+    ['400 with a null message', () => ({ status: 400, json: { message: null } }), Failures.offline],
+    ['404 page', () => ({ status: 404, text: 'Not Found' }), Failures.offline],
+    ['500', () => ({ status: 500, json: { message: 'boom' } }), Failures.server],
+    ['502', () => ({ status: 502, text: 'Bad gateway' }), Failures.server],
+    ['503', () => ({ status: 503 }), Failures.server],
+    ['302 without a location', () => ({ status: 302 }), Failures.server],
   ];
 
   it.each(cases)('%s', async (_, handler, expected) => {
     server.handle(handler);
-    const failure = await failureOf(client.get('/x'));
-    const cause = appExceptionOf(failure);
-    expect(cause).toBeInstanceOf(expected.constructor);
-    expect(cause?.message).toBe(expected.message);
-    expect(cause?.statusCode).toBe(expected.statusCode);
-    expect(failure).not.toHaveProperty('response');
+    const error = await rejection(client.get('/x'));
+    expect(error.failure).toEqual(expected);
+    expect(error).not.toHaveProperty('response');
   });
 
-  it('maps a closed port to NetworkException without status code', async () => {
-    const failure = await failureOf(clientFor(await closedPortUrl()).get('/x'));
-    expect(appExceptionOf(failure)).toBe(NetworkException.instance);
-    expect(appExceptionOf(failure)?.statusCode).toBeUndefined();
+  it('maps a closed port to offline', async () => {
+    const failure = await failureOfRequest(clientFor(await closedPortUrl()).get('/x'));
+    expect(failure).toEqual(Failures.offline);
   });
 
-  it('maps a receive time-out to TimeoutException, a kind of NetworkException', async () => {
+  it('maps a receive time-out to timeout, a temporary failure', async () => {
     server.handle(() => new Promise(() => undefined));
-    const failure = await failureOf(clientFor(server.url, 200).get('/x'));
-    expect(appExceptionOf(failure)).toBe(TimeoutException.instance);
-    expect(appExceptionOf(failure)).toBeInstanceOf(NetworkException);
+    const failure = await failureOfRequest(clientFor(server.url, 200).get('/x'));
+    expect(failure).toEqual(Failures.timeout);
+    expect(failure.temporary).toBe(true);
   });
 });
 
@@ -180,11 +188,11 @@ describe('bodies of any shape', () => {
       `{"message":"Code invalide","x":${'['.repeat(deep)}${']'.repeat(deep)}}`,
       /^Code invalide$/,
     ],
-  ])('%s gives a bounded ValidationException', async (_, text, message) => {
+  ])('%s gives an invalid refusal with a bounded message', async (_, text, message) => {
     server.handle(() => ({ status: 422, text }));
-    const cause = appExceptionOf(await failureOf(client.get('/x')));
-    expect(cause).toBeInstanceOf(ValidationException);
-    expect(cause?.message).toMatch(message);
+    const failure = await failureOfRequest(client.get('/x'));
+    expect(failure.kind).toBe('invalid');
+    expect('message' in failure ? failure.message : undefined).toMatch(message);
   });
 
   it.each([
@@ -192,9 +200,9 @@ describe('bodies of any shape', () => {
     ['a list message', JSON.stringify({ message: ['a', 1] })],
     ['a body that is not JSON', '<html>refused</html>'],
     ['a body cut short', '{"message": "Cod'],
-  ])('%s is no refusal of the backend: NetworkException', async (_, text) => {
+  ])('%s is no refusal of the backend: offline', async (_, text) => {
     server.handle(() => ({ status: 422, text }));
-    expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(NetworkException.instance);
+    expect(await failureOfRequest(client.get('/x'))).toEqual(Failures.offline);
   });
 
   it('a 401 refresh answer nested very deep keeps the tokens', async () => {
@@ -204,7 +212,7 @@ describe('bodies of any shape', () => {
         ? { text: `{"data":${'{"data":'.repeat(deep)}1${'}'.repeat(deep)}}` }
         : expired,
     );
-    expect(appExceptionOf(await failureOf(client.get('/x')))).toBe(ServerException.instance);
+    expect(await failureOfRequest(client.get('/x'))).toEqual(Failures.server);
     expect(await SecureStorage.getRefreshToken()).toBe('refresh-1');
   });
 });
@@ -237,7 +245,7 @@ describe('401 and refresh', () => {
 
   type Refresh = Handler | 'closed port';
   type Expected = {
-    outcome: 'data' | AppException;
+    outcome: 'data' | Failure;
     /** The access token stored afterwards; undefined when the session has ended. */
     access?: string;
   };
@@ -260,91 +268,81 @@ describe('401 and refresh', () => {
       undefined,
       { outcome: 'data', access: 'new-access' },
     ],
-    ['refused with 401', () => expired, undefined, { outcome: UnauthorizedException.instance }],
+    ['refused with 401', () => expired, undefined, { outcome: Failures.session }],
     [
       'refused with 400',
       () => ({ status: 400, json: { message: 'no' } }),
       undefined,
-      { outcome: UnauthorizedException.instance },
+      { outcome: Failures.session },
     ],
     [
       'answered 503',
       () => ({ status: 503 }),
       undefined,
-      { outcome: ServerException.instance, access: 'old-access' },
+      { outcome: Failures.server, access: 'old-access' },
     ],
     [
       'answered 500 with a body',
       () => ({ status: 500, json: { message: 'boom' } }),
       undefined,
-      { outcome: ServerException.instance, access: 'old-access' },
+      { outcome: Failures.server, access: 'old-access' },
     ],
     [
       'answered without accessToken',
       () => ({ json: { data: { token: 'x' } } }),
       undefined,
-      { outcome: ServerException.instance, access: 'old-access' },
+      { outcome: Failures.server, access: 'old-access' },
     ],
     [
       'answered with a numeric accessToken',
       () => ({ json: { accessToken: 5 } }),
       undefined,
-      { outcome: ServerException.instance, access: 'old-access' },
+      { outcome: Failures.server, access: 'old-access' },
     ],
     [
       'answered with a page',
       () => ({ text: '<html>Portail</html>' }),
       undefined,
-      { outcome: NetworkException.instance, access: 'old-access' },
+      { outcome: Failures.offline, access: 'old-access' },
     ],
     [
       'refused by a page on the way',
       () => ({ status: 403, text: '<html>Recharge</html>' }),
       undefined,
-      { outcome: NetworkException.instance, access: 'old-access' },
+      { outcome: Failures.offline, access: 'old-access' },
     ],
     [
       'refused with 429 by the backend',
       () => ({ status: 429, json: { message: 'Trop de requêtes.' } }),
       undefined,
-      { outcome: new TooManyRequestsException('Trop de requêtes.'), access: 'old-access' },
+      { outcome: refusal('locked', { message: 'Trop de requêtes.' }), access: 'old-access' },
     ],
     [
       'accepted, the retry answered 401 by a hotspot',
       granted,
       () => ({ status: 401, text: 'Login required' }),
-      { outcome: NetworkException.instance, access: 'new-access' },
+      { outcome: Failures.offline, access: 'new-access' },
     ],
-    [
-      'unreachable',
-      'closed port',
-      undefined,
-      { outcome: NetworkException.instance, access: 'old-access' },
-    ],
+    ['unreachable', 'closed port', undefined, { outcome: Failures.offline, access: 'old-access' }],
     [
       'timed out',
       () => new Promise(() => undefined),
       undefined,
-      { outcome: TimeoutException.instance, access: 'old-access' },
+      { outcome: Failures.timeout, access: 'old-access' },
     ],
     [
       'accepted, the retry answered 500',
       granted,
       () => ({ status: 500 }),
-      { outcome: ServerException.instance, access: 'new-access' },
+      { outcome: Failures.server, access: 'new-access' },
     ],
     [
       'accepted, the retry answered 409',
       granted,
       () => ({ status: 409, json: { message: 'Déjà prise' } }),
-      { outcome: new ConflictException('Déjà prise'), access: 'new-access' },
+      { outcome: refusal('conflict', { message: 'Déjà prise' }), access: 'new-access' },
     ],
-    [
-      'accepted, the retry refused again',
-      granted,
-      () => expired,
-      { outcome: UnauthorizedException.instance },
-    ],
+    ['accepted, the retry refused again', granted, () => expired, { outcome: Failures.session }],
   ];
   const cases = outcomes.flatMap(([name, refresh, retry, expected]) =>
     [1, 10, 50].map((callers) => [name, callers, refresh, retry, expected] as const),
@@ -357,7 +355,7 @@ describe('401 and refresh', () => {
       const refreshUrl = refresh === 'closed port' ? `${await closedPortUrl()}/refresh` : undefined;
       server.handle(backend(refresh === 'closed port' ? granted : refresh, retry));
       // Short only where the wait is the point: 50 callers on a busy machine may take longer.
-      const timeoutMs = expected.outcome === TimeoutException.instance ? 500 : 10_000;
+      const timeoutMs = expected.outcome === Failures.timeout ? 500 : 10_000;
       const tested = watchedClient({ refreshUrl, timeoutMs });
       const paths = Array.from({ length: callers }, (_, i) => `/item/${i}`);
 
@@ -377,11 +375,10 @@ describe('401 and refresh', () => {
           return;
         }
         expect(result.status).toBe('rejected');
-        const failure: unknown = result.status === 'rejected' ? result.reason : undefined;
-        const cause = appExceptionOf(failure);
-        expect(cause).toBeInstanceOf(expected.outcome.constructor);
-        expect(cause?.message).toBe(expected.outcome.message);
-        expect(failure).not.toHaveProperty('response');
+        const error: unknown = result.status === 'rejected' ? result.reason : undefined;
+        expect(error).toBeInstanceOf(FailureError);
+        expect(failureOf(error)).toEqual(expected.outcome);
+        expect(error).not.toHaveProperty('response');
       });
       if (expected.access === undefined) {
         expect(storedKeys()).toEqual([]);
@@ -395,10 +392,10 @@ describe('401 and refresh', () => {
     },
   );
 
-  it.each<[string, Handler, string | AppException]>([
+  it.each<[string, Handler, string | Failure]>([
     ['accepted', granted, 'new-access'],
-    ['refused', () => expired, UnauthorizedException.instance],
-    ['answered 503', () => ({ status: 503 }), ServerException.instance],
+    ['refused', () => expired, Failures.session],
+    ['answered 503', () => ({ status: 503 }), Failures.server],
   ])(
     'refreshAccessToken shares one refresh with refused requests: %s',
     async (_, refresh, expected) => {
@@ -417,14 +414,13 @@ describe('401 and refresh', () => {
         expect(renewal).toEqual({ status: 'fulfilled', value: expected });
         expect(requests.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
       } else {
-        expect(renewal).toEqual({ status: 'rejected', reason: expected });
-        for (const request of requests) {
-          expect(appExceptionOf(request.status === 'rejected' ? request.reason : undefined)).toBe(
-            expected,
-          );
+        for (const settled of [renewal, ...requests]) {
+          const error: unknown = settled?.status === 'rejected' ? settled.reason : undefined;
+          expect(error).toBeInstanceOf(FailureError);
+          expect(failureOf(error)).toEqual(expected);
         }
       }
-      const ended = expected === UnauthorizedException.instance;
+      const ended = expected === Failures.session;
       expect(storedKeys()).toEqual(ended ? [] : signedInKeys);
       expect(sessionEnds).toBe(ended ? 1 : 0);
     },
@@ -437,18 +433,30 @@ describe('401 and refresh', () => {
   ])('a 401 with %s is not the backend: no refresh, the session stays', async (_, reply) => {
     await signedIn();
     server.handle(() => reply);
-    const failure = await failureOf(watchedClient().get('/x'));
-    expect(appExceptionOf(failure)).toBe(NetworkException.instance);
+    expect(await failureOfRequest(watchedClient().get('/x'))).toEqual(Failures.offline);
     expect(server.requests).toHaveLength(1);
     expect(storedKeys()).toEqual(signedInKeys);
     expect(sessionEnds).toBe(0);
   });
 
-  it('without a refresh token ends the session with UnauthorizedException', async () => {
+  it('sends the retry after a refresh with the same idempotency key, the refresh without', async () => {
+    await signedIn();
+    server.handle(backend(granted));
+    await watchedClient().post('/x', { a: 1 }, { idempotencyKey: 'key-1' });
+    expect(
+      server.requests.map((r) => [r.path, r.headers.authorization, r.headers['idempotency-key']]),
+    ).toEqual([
+      ['/api/v1/x', 'Bearer old-access', 'key-1'],
+      ['/api/v1/auth/refresh', undefined, undefined],
+      ['/api/v1/x', 'Bearer new-access', 'key-1'],
+    ]);
+  });
+
+  it('without a refresh token ends the session with a session failure', async () => {
     await SecureStorage.saveUserInfo('u1', '+224600000000', 'COURIER');
     server.handle(() => ({ status: 401, json: { message: 'expired' } }));
-    const failure = await failureOf(watchedClient().get('/x'));
-    expect(appExceptionOf(failure)).toBe(UnauthorizedException.instance);
+    const failure = await failureOfRequest(watchedClient().get('/x'));
+    expect(failure).toEqual(Failures.session);
     expect(storedKeys()).toEqual([]);
     expect(sessionEnds).toBe(1);
     expect(server.requests).toHaveLength(1);
@@ -493,11 +501,11 @@ describe('401 and refresh', () => {
           }),
       ),
     );
-    const request = failureOf(watchedClient().get('/x'));
+    const request = failureOfRequest(watchedClient().get('/x'));
     while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
     await change();
     answer();
-    expect(appExceptionOf(await request)).toBe(UnauthorizedException.instance);
+    expect(await request).toEqual(Failures.session);
     expect(storedKeys()).toEqual(keys);
     expect(await SecureStorage.getAccessToken()).not.toBe('new-access');
   });

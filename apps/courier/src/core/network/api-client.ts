@@ -2,19 +2,7 @@ import { refreshAnswerSchema, refusalSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { ApiConstants } from '@/core/constants/api-constants';
-import {
-  type AppException,
-  ConflictException,
-  InvalidException,
-  LockedException,
-  NetworkException,
-  NotFoundException,
-  ServerException,
-  TimeoutException,
-  TooManyRequestsException,
-  UnauthorizedException,
-  ValidationException,
-} from '@/core/errors/app-exception';
+import { type Failure, FailureError, failureOf, Failures, refusal } from '@/core/errors/failure';
 import { isJsonObject } from '@/core/json/json-object';
 import { SecureStorage } from '@/core/storage/secure-storage';
 
@@ -48,33 +36,38 @@ export type Fetcher = (
 
 /** A 2xx answer, its `{"data": ...}` envelope taken off. */
 export interface ApiResponse<T = unknown> {
-  readonly status: number;
   readonly data: T;
 }
 
-/** The HTTP client the services are given. */
+export interface RequestOptions {
+  /** Sent as `Idempotency-Key`: the backend answers a repeat with its first answer. */
+  readonly idempotencyKey?: string;
+}
+
+/** The HTTP client the services are given. Every failure rejects with a `FailureError`. */
 export interface HttpClient {
   get<T = unknown>(path: string): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
-  patch<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
-  delete<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>>;
+  patch<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>>;
+  delete<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>>;
 }
 
 /** The app's own client: the services' requests, and fresh tokens for the live channels. */
 export interface AppApiClient extends HttpClient {
   /** A new access token from the shared refresh, for a live channel refused with its token. */
   refreshAccessToken(): Promise<string>;
-}
-
-/** A failed request; its `cause` is what the caller shows. */
-export class ApiRequestError extends Error {
-  override readonly name = 'ApiRequestError';
-  override readonly cause: AppException;
-
-  constructor(exception: AppException) {
-    super(exception.message);
-    this.cause = exception;
-  }
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -87,8 +80,8 @@ interface Answer {
   readonly readable: boolean;
 }
 
-// Text taken from an error body: enough for any real message, never a whole page.
-const maxMessageLength = 300;
+// Text taken from an error body: enough for any real message or code, never a whole page.
+const maxTextLength = 300;
 
 function readBody(text: string): { body: unknown; readable: boolean } {
   if (text === '') return { body: text, readable: true };
@@ -104,21 +97,23 @@ interface Exchange {
   readonly method: Method;
   readonly token?: string;
   readonly body?: unknown;
+  readonly idempotencyKey?: string;
 }
 
 /**
- * Sends one exchange, bounded by `timeoutMs` until its body is read. Rejects with
- * NetworkException when no answer came: the host could not be reached, the connection
- * broke or the time ran out (fetch rejects only then).
+ * Sends one exchange, bounded by `timeoutMs` until its body is read. Rejects with an
+ * offline or timeout failure when no answer came: the host could not be reached, the
+ * connection broke or the time ran out (fetch rejects only then).
  */
 async function exchange(
   fetcher: Fetcher,
-  { url, method, token, body }: Exchange,
+  { url, method, token, body, idempotencyKey }: Exchange,
   timeoutMs: number,
 ): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
   const text = body === undefined ? undefined : JSON.stringify(body);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -126,44 +121,27 @@ async function exchange(
     const response = await fetcher(url, { method, headers, body: text, signal: controller.signal });
     return { status: response.status, ...readBody(await response.text()) };
   } catch {
-    throw controller.signal.aborted ? TimeoutException.instance : NetworkException.instance;
+    throw new FailureError(controller.signal.aborted ? Failures.timeout : Failures.offline);
   } finally {
     clearTimeout(timer);
   }
 }
 
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    // Throws on a structure too deep to write; undefined for what JSON cannot hold.
-    return JSON.stringify(value);
-  } catch {
-    return undefined;
-  }
-}
-
-function validationMessage(body: unknown): string | undefined {
+/** A text field of a refusal's body, bounded; undefined when absent, empty or not text. */
+function bodyText(body: unknown, key: 'message' | 'code'): string | undefined {
   if (!isJsonObject(body)) return undefined;
-  const message = body.message;
-  if (message === undefined || message === null) return undefined;
-  const text = asText(message);
-  return text === undefined || text === '' ? undefined : text.slice(0, maxMessageLength);
+  const value = body[key];
+  return typeof value === 'string' && value !== '' ? value.slice(0, maxTextLength) : undefined;
 }
 
-const refusals: Readonly<Record<number, (message: string | undefined) => AppException>> = {
-  409: (message) => new ConflictException(message),
-  422: (message) => new InvalidException(message),
-  423: (message) => new LockedException(message),
-  429: (message) => new TooManyRequestsException(message),
-};
-
-/** The exception of an answer outside 2xx. */
-function refusal({ status, body }: Answer): AppException {
-  if (status === 404) return NotFoundException.instance;
-  if (status < 400 || status >= 500) return ServerException.instance;
-  const message = validationMessage(body);
-  return refusals[status]?.(message) ?? new ValidationException(message);
+/** The failure of an answer outside 2xx. */
+function failureOfAnswer({ status, body }: Answer): Failure {
+  if (status === 404) return Failures.notFound;
+  if (status < 400 || status >= 500) return Failures.server;
+  const details = { code: bodyText(body, 'code'), message: bodyText(body, 'message') };
+  if (status === 409) return refusal('conflict', details);
+  if (status === 423 || status === 429) return refusal('locked', details);
+  return refusal('invalid', details);
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
@@ -179,10 +157,10 @@ const isBackendRefusal = (answer: Answer) => v.is(refusalSchema, answer.body);
 /** The backend answers with JSON or nothing; a page or a cut body on a 2xx is a portal's. */
 const isBackendSuccess = (answer: Answer) => answer.readable;
 
-/** The exception of an answer outside 2xx, once it is known not to end the session. */
-function exceptionOf(answer: Answer): AppException {
-  if (isClientError(answer.status) && !isBackendRefusal(answer)) return NetworkException.instance;
-  return refusal(answer);
+/** The failure of an answer outside 2xx, once it is known not to end the session. */
+function refusedWith(answer: Answer): Failure {
+  if (isClientError(answer.status) && !isBackendRefusal(answer)) return Failures.offline;
+  return failureOfAnswer(answer);
 }
 
 function readAccessToken(body: unknown): string | undefined {
@@ -201,7 +179,7 @@ function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-type Refreshed = { accessToken: string; refreshToken: string } | { failure: AppException };
+type Refreshed = { accessToken: string; refreshToken: string } | { failure: Failure };
 
 class FetchApiClient implements AppApiClient {
   /** The refresh under way; every 401 that arrives meanwhile waits for it. */
@@ -224,48 +202,53 @@ class FetchApiClient implements AppApiClient {
     return this.request<T>('GET', path, undefined);
   }
 
-  post<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
-    return this.request<T>('POST', path, body);
+  post<T>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, body, options);
   }
 
-  patch<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
-    return this.request<T>('PATCH', path, body);
+  patch<T>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return this.request<T>('PATCH', path, body, options);
   }
 
-  delete<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
-    return this.request<T>('DELETE', path, body);
+  delete<T>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, body, options);
   }
 
-  private async request<T>(method: Method, path: string, body: unknown): Promise<ApiResponse<T>> {
-    const url = joinUrl(this.baseUrl, path);
+  private async request<T>(
+    method: Method,
+    path: string,
+    body: unknown,
+    { idempotencyKey }: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    const request = { url: joinUrl(this.baseUrl, path), method, body, idempotencyKey };
     const refreshesSeen = this.refreshesDone;
     let answer: Answer;
     try {
       const token = await SecureStorage.getAccessToken();
-      answer = await this.send({ url, method, token, body });
+      answer = await this.send({ ...request, token });
     } catch (failure) {
-      throw new ApiRequestError(noAnswer(failure));
+      throw new FailureError(failureOf(failure));
     }
 
     if (answer.status === 401 && isBackendRefusal(answer)) {
       const refreshed = await this.freshTokens(refreshesSeen);
-      if ('failure' in refreshed) throw new ApiRequestError(refreshed.failure);
+      if ('failure' in refreshed) throw new FailureError(refreshed.failure);
       // The retry keeps the token it was given, even when the store could not keep it.
       try {
-        answer = await this.send({ url, method, token: refreshed.accessToken, body });
+        answer = await this.send({ ...request, token: refreshed.accessToken });
       } catch (failure) {
-        throw new ApiRequestError(noAnswer(failure));
+        throw new FailureError(failureOf(failure));
       }
       // One refresh per failed request: a retry refused again ends the session.
       if (answer.status === 401 && isBackendRefusal(answer)) {
         await this.endSession(refreshed.refreshToken);
-        throw new ApiRequestError(UnauthorizedException.instance);
+        throw new FailureError(Failures.session);
       }
     }
 
-    if (!isSuccess(answer.status)) throw new ApiRequestError(exceptionOf(answer));
-    if (!isBackendSuccess(answer)) throw new ApiRequestError(NetworkException.instance);
-    return { status: answer.status, data: unwrap(answer.body) as T };
+    if (!isSuccess(answer.status)) throw new FailureError(refusedWith(answer));
+    if (!isBackendSuccess(answer)) throw new FailureError(Failures.offline);
+    return { data: unwrap(answer.body) as T };
   }
 
   private send(request: Exchange): Promise<Answer> {
@@ -282,7 +265,7 @@ class FetchApiClient implements AppApiClient {
       return Promise.resolve(this.lastRefresh);
     }
     // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
-    const settled = this.refresh().catch((): Refreshed => ({ failure: ServerException.instance }));
+    const settled = this.refresh().catch((): Refreshed => ({ failure: Failures.server }));
     const running = settled.then((outcome) => {
       this.lastRefresh = outcome;
       this.refreshesDone += 1;
@@ -296,7 +279,7 @@ class FetchApiClient implements AppApiClient {
   /** Joins the refresh under way or starts one; rejects with its failure, as a request would. */
   async refreshAccessToken(): Promise<string> {
     const refreshed = await this.freshTokens(undefined);
-    if ('failure' in refreshed) throw refreshed.failure;
+    if ('failure' in refreshed) throw new FailureError(refreshed.failure);
     return refreshed.accessToken;
   }
 
@@ -305,11 +288,11 @@ class FetchApiClient implements AppApiClient {
     try {
       refreshToken = await SecureStorage.getRefreshToken();
     } catch {
-      return { failure: ServerException.instance };
+      return { failure: Failures.server };
     }
     if (!refreshToken) {
       await this.endSession(undefined);
-      return { failure: UnauthorizedException.instance };
+      return { failure: Failures.session };
     }
     const sessionEnds = this.sessionEnds;
     let answer: Answer;
@@ -317,25 +300,25 @@ class FetchApiClient implements AppApiClient {
       // Sent as is: the refresh must not pass through the token and retry of `request`.
       answer = await this.send({ url: this.refreshUrl, method: 'POST', body: { refreshToken } });
     } catch (failure) {
-      return { failure: noAnswer(failure) };
+      return { failure: failureOf(failure) };
     }
     if (!isSuccess(answer.status)) {
       // Only the backend refusing the refresh token ends the session; an outage, a page
       // on the way or the backend asking to slow down does not.
       if (isClientError(answer.status) && answer.status !== 429 && isBackendRefusal(answer)) {
         await this.endSession(refreshToken);
-        return { failure: UnauthorizedException.instance };
+        return { failure: Failures.session };
       }
-      return { failure: exceptionOf(answer) };
+      return { failure: refusedWith(answer) };
     }
-    if (!isBackendSuccess(answer)) return { failure: NetworkException.instance };
+    if (!isBackendSuccess(answer)) return { failure: Failures.offline };
     const accessToken = readAccessToken(answer.body);
-    if (accessToken === undefined) return { failure: ServerException.instance };
+    if (accessToken === undefined) return { failure: Failures.server };
     try {
       // Signed out, ended or signed in anew meanwhile: this answer belongs to no session.
       const current = await SecureStorage.getRefreshToken();
       if (sessionEnds !== this.sessionEnds || current !== refreshToken) {
-        return { failure: UnauthorizedException.instance };
+        return { failure: Failures.session };
       }
       await SecureStorage.saveTokens(accessToken, refreshToken);
     } catch {
@@ -350,17 +333,12 @@ class FetchApiClient implements AppApiClient {
     if (current !== undefined && current !== refreshToken) return;
     this.sessionEnds += 1;
     // Requests sent before now share this end instead of refreshing again.
-    this.lastRefresh = { failure: UnauthorizedException.instance };
+    this.lastRefresh = { failure: Failures.session };
     this.refreshesDone += 1;
     // The caller's outcome is the end of the session, even when the store cannot be cleared.
     await SecureStorage.clearAll().catch(() => undefined);
     this.onSessionEnded();
   }
-}
-
-/** The exception of a request that got no answer, or that could not be sent (its token unread). */
-function noAnswer(failure: unknown): AppException {
-  return failure instanceof NetworkException ? failure : ServerException.instance;
 }
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */

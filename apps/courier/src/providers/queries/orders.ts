@@ -1,4 +1,3 @@
-import type { OrderStatusValue } from '@tovrani/contract';
 import {
   mutationOptions,
   type QueryClient,
@@ -6,6 +5,7 @@ import {
   useMutation,
   useQuery,
 } from '@tanstack/react-query';
+import type { OrderStatusValue } from '@tovrani/contract';
 
 import { type Delivery, isActiveDelivery, isCompletedDelivery } from '@/models/delivery';
 

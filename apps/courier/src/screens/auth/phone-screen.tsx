@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
+import { sessionEndedMessage } from '@/models/failure-messages';
 import { useAuthNotifier } from '@/providers/hooks';
 import { AppTextField, fieldAdornment, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
@@ -16,7 +17,6 @@ import { useTransientMessage } from '@/ui/transient-message';
 import { phoneNumberFrom } from './phone-number';
 
 export const invalidPhoneMessage = 'Numéro invalide. Ex: +224620000000';
-export const sessionExpiredMessage = 'Session expirée. Veuillez vous reconnecter.';
 
 /** First sign-in step: the number (national or international form), then an SMS code is requested. */
 export function PhoneScreen() {
@@ -32,7 +32,7 @@ export function PhoneScreen() {
   // A session the backend refused lands here: say why, once.
   useEffect(() => {
     const tell = () => {
-      if (auth.takeSessionExpiredNotice()) show(sessionExpiredMessage);
+      if (auth.takeSessionExpiredNotice()) show(sessionEndedMessage);
     };
     tell();
     return auth.subscribe(tell);

@@ -2,7 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Snackbar } from 'react-native-paper';
 
-import { ConflictException, NetworkException } from '@/core/errors/app-exception';
+import { FailureError, Failures, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
@@ -360,7 +360,7 @@ describe('DeliveriesScreen', () => {
       const { answers, view } = await start({ available: [order()] });
 
       fireEvent.press(screen.getByText('Prendre en charge'));
-      await answers.answer(0, new Error('409', { cause: new ConflictException() }));
+      await answers.answer(0, new FailureError(refusal('conflict')));
 
       expect(view.getPathname()).toBe('/deliveries');
       expect(screen.getByText(refused)).toBeTruthy();
@@ -385,7 +385,7 @@ describe('DeliveriesScreen', () => {
     it('says so when there is no network, in words of its own', async () => {
       const { answers, view } = await start({ available: [order()] });
       fireEvent.press(screen.getByText('Prendre en charge'));
-      await answers.answer(0, new Error('offline', { cause: NetworkException.instance }));
+      await answers.answer(0, new FailureError(Failures.offline));
       expect(view.getPathname()).toBe('/deliveries');
       expect(
         screen.getByText('Pas de réseau. Vérifiez votre connexion et réessayez.'),

@@ -4,7 +4,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { InvalidException } from '@/core/errors/app-exception';
+import { FailureError, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { AuthStatus } from '@/providers/auth-provider';
@@ -85,7 +85,7 @@ class StatusBackend {
   async answer(orderId: string, status: string, codes?: DeliveryCodes): Promise<Delivery> {
     this.calls.push({ orderId, status, codes });
     if (this.hold) await new Promise<void>((resolve) => this.releases.push(resolve));
-    if (this.refuse) throw new Error('refused', { cause: new InvalidException('code invalide') });
+    if (this.refuse) throw new FailureError(refusal('invalid', { message: 'code invalide' }));
     return order({ id: orderId, status });
   }
 

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { ValidationException } from '@/core/errors/app-exception';
+import { FailureError, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
@@ -83,8 +83,7 @@ function holdDeclarations(backend: { declareCashSettlement(amountGnf: number): P
   backend.declareCashSettlement = (amountGnf: number) => {
     sent.push(amountGnf);
     return new Promise<void>((resolve, reject) => {
-      answer = (ok) =>
-        ok ? resolve() : reject(new Error('refused', { cause: new ValidationException() }));
+      answer = (ok) => (ok ? resolve() : reject(new FailureError(refusal('invalid'))));
     });
   };
   return { sent, answer: (ok: boolean) => answer(ok) };
