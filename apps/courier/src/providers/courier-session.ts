@@ -108,6 +108,8 @@ export class CourierSession {
     this.storage = dependencies.storage;
     this.now = dependencies.now ?? Date.now;
     this.client = makeQueryClient();
+    // No provider mounts it: the approval watch must hear the app come to the front.
+    this.client.mount();
     this.outbox = new StepOutbox({
       send: (step) => this.service.updateDeliveryStatus(step.orderId, step.status, step.codes),
       store: dependencies.outboxStore,
@@ -252,6 +254,7 @@ export class CourierSession {
     this.refusalListeners.clear();
     this.tracking.dispose();
     await this.tracking.endSession();
+    this.client.unmount();
     this.client.clear();
   }
 
