@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { leftoversDelayMs } from '@/providers/container';
+import { leftoversDelayMs } from '@/providers/courier-ports';
 import type { TrackingRun } from '@/services/tracking-run-store';
 import { courier, delivery } from '@/test-support/builders';
 import { courierView, sessionOf } from '@/test-support/courier-view';

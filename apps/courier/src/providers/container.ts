@@ -20,13 +20,15 @@ import {
   type AuthTokenStore,
   type PushSetup,
 } from './auth-provider';
-import type { AccessTokenSource, CourierBackend, OrdersFeed } from './courier-ports';
+import {
+  type AccessTokenSource,
+  type CourierBackend,
+  leftoversDelayMs,
+  type OrdersFeed,
+} from './courier-ports';
 import type { CourierSession } from './courier-session';
 import type { OutboxStore } from './step-outbox';
 import type { LocationTasks, TrackingService } from './tracking';
-
-/** How long a signed-out start waits before it stops what an earlier process left running. */
-export const leftoversDelayMs = 3_000;
 
 export type OrderEvents = BroadcastStream<Record<string, unknown>>;
 

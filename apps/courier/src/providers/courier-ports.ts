@@ -38,3 +38,6 @@ export interface OrdersFeed {
 export interface AccessTokenSource {
   getAccessToken(): Promise<string | undefined>;
 }
+
+/** How long a signed-out start waits before it stops what an earlier process left running. */
+export const leftoversDelayMs = 3_000;

@@ -144,7 +144,11 @@ export class CourierSession {
         get current() {
           return gate();
         },
-        subscribe: (listener) => this.subscribeGate(listener),
+        // Every answer, changed or not: a run that failed starts again on the next one.
+        subscribe: (listener) => {
+          const cancels = [this.profile.subscribe(listener), this.orders.subscribe(listener)];
+          return () => cancels.forEach((cancel) => cancel());
+        },
       },
       clock: dependencies.scheduler,
     });

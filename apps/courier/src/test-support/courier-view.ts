@@ -39,8 +39,8 @@ export async function signedIn(
 ): Promise<CourierSession> {
   await storage.saveTokens('access', 'refresh');
   void container.authProvider;
-  for (let turn = 0; turn < 50 && container.courierSession === undefined; turn += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let turn = 0; turn < 200 && container.courierSession === undefined; turn += 1) {
+    await Promise.resolve();
   }
   return sessionOf(container);
 }

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import type { Scheduler } from '@/core/time/scheduler';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
 import {
   type Container,
@@ -51,7 +52,7 @@ export interface TestServices {
 
 // The query cache's timers (a refetch interval, a collection) run on the latest test
 // container's clock; the provider is set once, as the library asks.
-let queryClock: FakeClock | undefined;
+let queryClock: Scheduler | undefined;
 const queryTimers = new Map<number, () => void>();
 let nextTimer = 1;
 
@@ -104,7 +105,7 @@ export function makeTestContainer(
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
   };
-  queryClock = services.clock;
+  queryClock = overrides.scheduler ?? services.clock;
   const courierHalf: CourierHalfDependencies = {
     makeCourierService: () => services.courierBackend,
     makeOrdersFeed: (events) => new FakeOrdersFeed(events),

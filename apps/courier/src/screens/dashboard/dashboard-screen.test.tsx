@@ -36,6 +36,7 @@ interface Setup {
   orders?: ReturnType<typeof delivery>[];
   /** The app's timer on Jest's fake clock, which the test moves. */
   timers?: Scheduler;
+  profilePending?: boolean;
 }
 
 async function renderDashboard(setup: Setup = {}) {
@@ -56,6 +57,7 @@ async function renderDashboard(setup: Setup = {}) {
     approved: setup.approved ?? true,
   });
   services.courierBackend.deliveries = setup.orders ?? [];
+  if (setup.profilePending) services.courierBackend.profile = () => new Promise(() => undefined);
   const view = renderRouter(
     { dashboard: DashboardScreen, 'delivery/[id]': () => null },
     {
@@ -94,7 +96,8 @@ const startedOrders = (tracking: FakeTrackingService) => tracking.starts.map((s)
 describe('DashboardScreen', () => {
   describe('before the first load', () => {
     it('shows the offline courier with no stats, no badges and no tracking', async () => {
-      const { tracking } = await renderDashboard({ signedIn: false });
+      // Signed in, the courier's record not read yet.
+      const { tracking } = await renderDashboard({ profilePending: true });
 
       expect(screen.getByText('Hors ligne')).toBeTruthy();
       expect(screen.getByText('Activez pour recevoir des commandes')).toBeTruthy();

@@ -35,6 +35,8 @@ const refused = "Impossible d'accepter cette commande.";
 
 interface Setup {
   signedIn?: boolean;
+  /** Signed in, his orders not read yet. */
+  ordersPending?: boolean;
   online?: boolean;
   approved?: boolean;
   deliveries?: Delivery[];
@@ -86,7 +88,9 @@ async function start(setup: Setup = {}) {
     isOnline: setup.online ?? true,
     approved: setup.approved ?? true,
   });
-  services.courierBackend.deliveries = setup.deliveries ?? [];
+  services.courierBackend.deliveries = setup.ordersPending
+    ? () => new Promise(() => undefined)
+    : (setup.deliveries ?? []);
   services.courierBackend.available = setup.available ?? [];
   const answers = new HeldAnswers();
   services.courierBackend.assigned = answers.selfAssign;
@@ -242,7 +246,7 @@ describe('DeliveriesScreen', () => {
     });
 
     it('shows the progress indicator on both tabs while the courier data loads', async () => {
-      await start({ signedIn: false });
+      await start({ ordersPending: true });
       for (const [key, position] of [
         ['active', 0],
         ['completed', 1],
@@ -300,10 +304,9 @@ describe('DeliveriesScreen', () => {
       const { services, container } = await start();
       const never = new Promise<Delivery[]>(() => undefined);
       services.courierBackend.available = () => never;
-      await act(async () => {
-        void reloadAvailable(container);
-        await flush();
-      });
+      // Back on the tab: the reload the screen asks for itself.
+      await selectTab('active', 0);
+      await selectTab('available', 2);
 
       expect(screen.getByTestId('loading')).toBeTruthy();
       expect(screen.queryByText('Aucune commande disponible')).toBeNull();

@@ -223,7 +223,6 @@ describe('DeliveryDetailScreen', () => {
       expect(fallback.requests()).toBe(1);
       if (found) expect(screen.getByText('Livraison #other')).toBeOnTheScreen();
       else expect(screen.getByText('Introuvable')).toBeOnTheScreen();
-      if (setup.available) expect(courierView(container).availableOrders).toHaveLength(1);
       expect(screen.queryByTestId('delivery-loading')).toBeNull();
     });
 

@@ -50,15 +50,23 @@ const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
 
 interface Setup {
   signedIn?: boolean;
+  /** Signed in, the courier's record not read yet. */
+  profilePending?: boolean;
   courier?: Profile;
   orders?: Delivery[];
 }
 
-async function renderEarnings({ signedIn = true, courier, orders = [] }: Setup = {}) {
+async function renderEarnings({
+  signedIn = true,
+  profilePending = false,
+  courier,
+  orders = [],
+}: Setup = {}) {
   const { container, services } = makeTestContainer();
   if (signedIn) await services.storage.saveTokens('access', 'refresh');
   services.courierBackend.profile = profile(courier);
   services.courierBackend.deliveries = orders;
+  if (profilePending) services.courierBackend.profile = () => new Promise(() => undefined);
   const view = renderRouter(
     {
       '(shell)/_layout': ShellLayout,
@@ -102,7 +110,7 @@ async function openDialog() {
 describe('EarningsScreen', () => {
   describe('key figures', () => {
     it('before the profile has loaded: nothing to declare, no deliveries, no rating', async () => {
-      await renderEarnings({ signedIn: false });
+      await renderEarnings({ profilePending: true });
 
       expect(screen.getByText('Mes gains')).toBeOnTheScreen();
       for (const [testID, value, label] of [
