@@ -1,16 +1,31 @@
-// The courier state against a real Socket.IO server: an order announced while the feed is
+// The courier's session against a real Socket.IO server: an order announced while the feed is
 // down is never heard, so only the fetch that follows the resubscription can show it.
+import { QueryObserver } from '@tanstack/react-query';
+
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
+import type { Delivery } from '@/models/delivery';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { SessionSocket } from '@/services/session-socket';
 import { courier, delivery } from '@/test-support/builders';
-import { courierCache, FakeCourierBackend, FakeSocketTokens } from '@/test-support/fakes';
+import { FakeClock } from '@/test-support/fake-clock';
+import {
+  FakeCourierBackend,
+  FakeLocationTasks,
+  FakeSocketTokens,
+  FakeTrackingService,
+  MemoryOutboxStore,
+  MemoryTrackingRuns,
+} from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
-import { CourierNotifier } from './courier-provider';
+import type { AccessTokenSource } from './courier-ports';
+import { CourierSession } from './courier-session';
+import { availableOrdersQuery } from './queries/available-orders';
+import { courierKeys } from './queries/keys';
 
 let server: TestSocketServer;
-let notifier: CourierNotifier;
+let session: CourierSession;
+let socket: SessionSocket;
 
 async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -19,6 +34,34 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** A session on `socket`, with its available orders shown as the available tab shows them. */
+function startSession(
+  service: FakeCourierBackend,
+  socket: SessionSocket,
+  storage: AccessTokenSource,
+): CourierSession {
+  const orderEvents = new BroadcastStream<Record<string, unknown>>();
+  const made = new CourierSession({
+    userId: 'user-1',
+    service,
+    ordersFeed: new AvailableOrdersSocketService(orderEvents, socket),
+    orderEvents,
+    storage,
+    outboxStore: new MemoryOutboxStore(),
+    scheduler: new FakeClock(),
+    tracking: {
+      service: new FakeTrackingService(),
+      runs: new MemoryTrackingRuns(),
+      tasks: new FakeLocationTasks(),
+    },
+  });
+  new QueryObserver(made.client, availableOrdersQuery(service)).subscribe(() => undefined);
+  return made;
+}
+
+const availableIds = () =>
+  (session.client.getQueryData<readonly Delivery[]>(courierKeys.available) ?? []).map((d) => d.id);
 
 function onlineCourierBackend(): FakeCourierBackend {
   const backend = new FakeCourierBackend();
@@ -32,7 +75,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  notifier.dispose();
+  await session.end();
+  socket.close();
   await server.close();
   jest.restoreAllMocks();
 });
@@ -40,20 +84,12 @@ afterEach(async () => {
 it('fetches the available list after the first subscription and after each reconnection', async () => {
   const courierService = onlineCourierBackend();
   courierService.available = [delivery({ id: 'open-1' })];
-  const orderEvents = new BroadcastStream<Record<string, unknown>>();
-  notifier = new CourierNotifier({
-    courierService,
-    ordersFeed: new AvailableOrdersSocketService(
-      orderEvents,
-      new SessionSocket({ url: server.trackingUrl }),
-    ),
-    orderEvents,
-    storage: { getAccessToken: () => Promise.resolve('access-1') },
-    ...courierCache(courierService),
+  socket = new SessionSocket({ url: server.trackingUrl });
+  session = startSession(courierService, socket, {
+    getAccessToken: () => Promise.resolve('access-1'),
   });
-  await notifier.loadData();
   await server.waitForEvents('subscribe_available_orders');
-  // One fetch from loading the data, one after the subscription.
+  // One fetch for the list shown, one after the subscription.
   await until(() => courierService.availableCalls === 2);
 
   // The backend restarts on the same port; an order arrives while nobody listens.
@@ -62,26 +98,16 @@ it('fetches the available list after the first subscription and after each recon
   courierService.available = [delivery({ id: 'open-1' }), delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port });
   await server.waitForEvents('subscribe_available_orders');
-  await until(() => notifier.state.availableOrders.length === 2);
-  expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['open-1', 'missed-1']);
+  await until(() => availableIds().length === 2);
+  expect(availableIds()).toEqual(['open-1', 'missed-1']);
   expect(courierService.availableCalls).toBe(3);
 });
 
 it('after a restart that outlived its token, renews it, subscribes and fetches what was missed', async () => {
   const courierService = onlineCourierBackend();
   const tokens = new FakeSocketTokens('access-1', ['access-2']);
-  const orderEvents = new BroadcastStream<Record<string, unknown>>();
-  notifier = new CourierNotifier({
-    courierService,
-    ordersFeed: new AvailableOrdersSocketService(
-      orderEvents,
-      new SessionSocket({ url: server.trackingUrl, tokens }),
-    ),
-    orderEvents,
-    storage: tokens,
-    ...courierCache(courierService),
-  });
-  await notifier.loadData();
+  socket = new SessionSocket({ url: server.trackingUrl, tokens });
+  session = startSession(courierService, socket, tokens);
   await server.waitForEvents('subscribe_available_orders');
 
   const port = Number(new URL(server.url).port);
@@ -89,9 +115,9 @@ it('after a restart that outlived its token, renews it, subscribes and fetches w
   courierService.available = [delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
   const [subscription] = await server.waitForEvents('subscribe_available_orders');
-  await until(() => notifier.state.availableOrders.length === 1);
+  await until(() => availableIds().length === 1);
 
   expect(subscription?.token).toBe('access-2');
   expect(server.refusedTokens).toEqual(['access-1']);
-  expect(notifier.state.availableOrders.map((d) => d.id)).toEqual(['missed-1']);
+  expect(availableIds()).toEqual(['missed-1']);
 });
