@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { FailureError, Failures } from '@/core/errors/failure';
 import { courier, delivery, user } from '@/test-support/builders';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
+import { sessionOf } from '@/test-support/courier-view';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
 

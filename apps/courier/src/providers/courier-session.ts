@@ -218,13 +218,8 @@ export class CourierSession {
   }
 
   /** Declares the cash held as settled. */
-  async declareCash(amountGnf: number): Promise<{ readonly kind: 'sent' | 'waiting' }> {
-    try {
-      await this.service.declareCashSettlement(amountGnf);
-    } catch (error) {
-      throw new FailureError(failureOf(error));
-    }
-    return { kind: 'sent' };
+  async declareCash(amountGnf: number): Promise<void> {
+    await this.service.declareCashSettlement(amountGnf);
   }
 
   /** Reads the profile and the orders again, for a pull on the dashboard. */

@@ -4,15 +4,13 @@ import { type CourierScope, useCourierSession } from '../hooks';
 import { courierKeys } from './keys';
 
 /**
- * Declaring the cash held as settled. It waits for the network like a step when there is
- * none, and is sent once; it answers once the profile, with its new cash balance, and the
- * orders have been read again.
+ * Declaring the cash held as settled; it answers once the profile, with its new cash
+ * balance, and the orders have been read again.
  */
 export const cashDeclarationMutation = (scope: CourierScope) =>
   mutationOptions({
     mutationFn: (amountGnf: number) => scope.declareCash(amountGnf),
-    onSuccess: async (outcome) => {
-      if (outcome.kind !== 'sent') return;
+    onSuccess: async () => {
       await Promise.all([
         scope.client.invalidateQueries({ queryKey: courierKeys.profile }),
         scope.client.invalidateQueries({ queryKey: courierKeys.orders }),

@@ -6,7 +6,7 @@ import { LocationServicesOffError, type Position } from '@/platform/location/loc
 import { approvalPollMs } from '@/providers/queries/profile';
 import { CourierTrackingConnectionState as State } from '@/providers/tracking';
 import { courier, delivery, user } from '@/test-support/builders';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
+import { sessionOf } from '@/test-support/courier-view';
 import { FakeTrackingService } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { MapViewProps } from '@/ui/map/map-view.types';

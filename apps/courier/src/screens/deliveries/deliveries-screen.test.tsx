@@ -6,7 +6,7 @@ import { FailureError, Failures, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
+import { reloadAvailable } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import ShellLayout from '../../../app/(shell)/_layout';
@@ -301,7 +301,7 @@ describe('DeliveriesScreen', () => {
     });
 
     it('turns the page into the indicator only while there is nothing to show yet', async () => {
-      const { services, container } = await start();
+      const { services } = await start();
       const never = new Promise<Delivery[]>(() => undefined);
       services.courierBackend.available = () => never;
       // Back on the tab: the reload the screen asks for itself.

@@ -11,7 +11,7 @@ import { AuthStatus } from '@/providers/auth-provider';
 import type { DeliveryCodes } from '@/providers/courier-ports';
 import { courier, delivery, type DeliveryFields } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
+import { courierView } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 import type { LatLng, MapViewProps } from '@/ui/map/map-view.types';
 
@@ -218,7 +218,7 @@ describe('DeliveryDetailScreen', () => {
       ['only among the available orders', { available: [order({ id: 'other' })] }, false],
       ['asked for with a failing request', { fallback: new Error('Network Error') }, false],
     ])('asks the backend once for an order not in the state, %s', async (_case, setup, found) => {
-      const { fallback, container } = await openDetail({ ...setup, id: 'other' });
+      const { fallback } = await openDetail({ ...setup, id: 'other' });
 
       expect(fallback.requests()).toBe(1);
       if (found) expect(screen.getByText('Livraison #other')).toBeOnTheScreen();

@@ -6,7 +6,7 @@ import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
+import { courierView } from '@/test-support/courier-view';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 

@@ -9,7 +9,7 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
-import { actionFailureMessage, waitingDeclarationText } from '@/models/failure-messages';
+import { actionFailureMessage } from '@/models/failure-messages';
 import { withCourierSession } from '@/providers/hooks';
 import { useCashDeclarationMutation } from '@/providers/queries/cash';
 import { completedOrders, useMyOrders } from '@/providers/queries/orders';
@@ -67,8 +67,8 @@ function EarningsScreenInSession() {
     setDeclaring(true);
     let text: string;
     try {
-      const outcome = await declaration.mutateAsync(amount);
-      text = outcome.kind === 'waiting' ? waitingDeclarationText : 'Déclaration enregistrée';
+      await declaration.mutateAsync(amount);
+      text = 'Déclaration enregistrée';
     } catch (error) {
       text = actionFailureMessage(failureOf(error), 'Erreur lors de la déclaration');
     }

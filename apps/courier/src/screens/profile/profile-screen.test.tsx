@@ -4,7 +4,7 @@ import { BrandColors } from '@/core/theme/colors';
 import { AuthStatus } from '@/providers/auth-provider';
 import { courier as aCourier, user } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
-import { courierView, reloadAvailable, sessionOf } from '@/test-support/courier-view';
+import { courierView } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { ProfileScreen } from './profile-screen';
