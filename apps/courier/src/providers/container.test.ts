@@ -1,5 +1,6 @@
 import { FailureError, Failures } from '@/core/errors/failure';
 import { courier, delivery } from '@/test-support/builders';
+import { sessionOf } from '@/test-support/courier-view';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
@@ -14,10 +15,17 @@ import {
   MemoryTokenStore,
   MemoryTrackingRuns,
 } from '@/test-support/fakes';
+import { queriesOnClock } from '@/test-support/queries';
 
 import { AuthStatus } from './auth-provider';
-import { type ContainerDependencies, createContainer } from './container';
-import { courierKeys } from './courier-provider';
+import {
+  type ContainerDependencies,
+  type CourierHalfDependencies,
+  createContainer,
+} from './container';
+import { leftoversDelayMs } from './courier-ports';
+import { CourierSession } from './courier-session';
+import { courierKeys } from './queries/keys';
 
 // Native Firebase cannot load under Jest; the fakes below stand in for it.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
@@ -33,16 +41,14 @@ function fakeDependencies(storedTokens: boolean) {
   const courierService = new FakeCourierBackend();
   const outboxStore = new MemoryOutboxStore();
   const clock = new FakeClock();
+  queriesOnClock(clock);
   courierService.profile = courier({ isOnline: true });
   const tracking = new FakeTrackingService();
   const runs = new MemoryTrackingRuns();
   const tasks = new FakeLocationTasks();
   const liveConnection = { closes: 0 };
-  const dependencies: ContainerDependencies = {
-    makeAuthService: () => new FakeAuthBackend(),
+  const courierHalf: CourierHalfDependencies = {
     makeCourierService: () => courierService,
-    makeFirebaseAuth: () => new FakeFirebaseAuth(),
-    makeFcmService: () => new CountingPush(),
     makeOrdersFeed: (events) => {
       const feed = new FakeOrdersFeed(events);
       feeds.push(feed);
@@ -54,14 +60,21 @@ function fakeDependencies(storedTokens: boolean) {
     closeLiveConnection: () => {
       liveConnection.closes += 1;
     },
-    clock: new FakeClock(),
+    outboxStore,
+  };
+  // Loaded as the app loads it, a turn later.
+  const loadCourierHalf = jest.fn(() => Promise.resolve({ CourierSession, courierHalf }));
+  const dependencies: ContainerDependencies = {
+    makeAuthService: () => new FakeAuthBackend(),
+    makeFirebaseAuth: () => new FakeFirebaseAuth(),
+    makeFcmService: () => new CountingPush(),
     storage,
     makeIdPhotoService: () => ({
       pick: () => Promise.resolve(undefined),
       pending: () => Promise.resolve(undefined),
       upload: () => Promise.reject(new Error('no uploads here')),
     }),
-    outboxStore,
+    loadCourierHalf,
     scheduler: clock,
     subscribeSessionEnded: (listener) => {
       sessionEndedListeners.add(listener);
@@ -71,12 +84,15 @@ function fakeDependencies(storedTokens: boolean) {
   const endSession = () => sessionEndedListeners.forEach((listener) => listener());
   return {
     dependencies,
+    loadCourierHalf,
+    clock,
     feeds,
     courierService,
     tracking,
     runs,
     tasks,
     liveConnection,
+    storage,
     profileCalls: () => courierService.profileCalls,
     outboxStore,
     endSession,
@@ -85,15 +101,20 @@ function fakeDependencies(storedTokens: boolean) {
 }
 
 describe('Container', () => {
-  it('makes each service and holder once, on first read', () => {
-    const { dependencies } = fakeDependencies(false);
+  it('makes each service and holder once, on first read, and no courier half without a session', async () => {
+    const { dependencies, storage, loadCourierHalf } = fakeDependencies(false);
+    // As the browser's store answers: no session is known at once.
+    storage.answersAtOnce = true;
     const makeAuthService = jest.fn(dependencies.makeAuthService);
     const container = createContainer({ ...dependencies, makeAuthService });
     expect(makeAuthService).not.toHaveBeenCalled();
     expect(container.authProvider).toBe(container.authProvider);
-    expect(container.courierServiceProvider).toBe(container.courierServiceProvider);
-    expect(container.courierProvider).toBe(container.courierProvider);
+    expect(container.idPhotoServiceProvider).toBe(container.idPhotoServiceProvider);
     expect(makeAuthService).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated);
+    expect(container.courierSession).toBeUndefined();
+    expect(loadCourierHalf).not.toHaveBeenCalled();
     container.dispose();
   });
 
@@ -108,39 +129,29 @@ describe('Container', () => {
     expect(() => container.authProvider).toThrow('No Firebase App');
   });
 
-  it('replaces the courier holder on each auth state, closing the old feed', async () => {
+  it('makes one session per signed-in courier, and ends it with its feed on sign-out', async () => {
     const { dependencies, feeds, profileCalls } = fakeDependencies(true);
     const container = createContainer(dependencies);
-    const first = container.courierProvider;
-    expect(profileCalls()).toBe(0);
     const replaced = jest.fn();
-    container.subscribeCourierHolder(replaced);
+    container.subscribeCourierSession(replaced);
+    expect(container.courierSession).toBeUndefined();
+    void container.authProvider;
+    expect(profileCalls()).toBe(0);
 
+    await flush();
     await flush();
     expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
-    const second = container.courierProvider;
-    expect(second).not.toBe(first);
+    const session = sessionOf(container);
+    expect(container.courierSession).toBe(session);
     expect(replaced).toHaveBeenCalledTimes(1);
-    expect(feeds[0]?.disposed).toBe(true);
     expect(profileCalls()).toBe(1);
-    expect(second.state.courier?.isOnline).toBe(true);
-    expect(feeds[1]?.isConnected).toBe(true);
-
-    // Any new auth state, here a sign-in anew, also makes a fresh holder that loads again.
-    await container.authProvider.sendOtpFirebase('+224620000000', {
-      onCodeSent: () => undefined,
-      onError: () => undefined,
-      onAutoVerified: () => undefined,
-    });
-    await expect(container.authProvider.verifyOtpFirebase('123456')).resolves.toBe(true);
-    await flush();
-    expect(container.courierProvider).not.toBe(second);
-    expect(feeds[1]?.disposed).toBe(true);
-    expect(profileCalls()).toBe(2);
+    expect(session.gate.isOnline).toBe(true);
+    expect(feeds[0]?.isConnected).toBe(true);
 
     await container.authProvider.logout();
-    expect(container.courierProvider.state.isLoading).toBe(true);
-    expect(profileCalls()).toBe(2);
+    expect(session.isEnded).toBe(true);
+    expect(feeds[0]?.disposed).toBe(true);
+    expect(profileCalls()).toBe(1);
     container.dispose();
     expect(feeds.at(-1)?.disposed).toBe(true);
   });
@@ -148,15 +159,16 @@ describe('Container', () => {
   it('signs the courier out when the client ends the session, closing his feed', async () => {
     const { dependencies, feeds, endSession, sessionEndedListeners } = fakeDependencies(true);
     const container = createContainer(dependencies);
-    void container.courierProvider;
+    void container.authProvider;
+    await flush();
     await flush();
     expect(feeds.at(-1)?.isConnected).toBe(true);
 
     endSession();
     expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated);
     expect(container.authProvider.takeSessionExpiredNotice()).toBe(true);
-    expect(feeds.at(-2)?.disposed).toBe(true);
-    expect(container.courierProvider.state.isLoading).toBe(true);
+    expect(feeds.at(-1)?.disposed).toBe(true);
+    expect(sessionOf(container).isEnded).toBe(true);
     container.dispose();
     expect(sessionEndedListeners.size).toBe(0);
   });
@@ -168,7 +180,8 @@ describe('Container', () => {
     const container = createContainer(dependencies);
     void container.authProvider;
     await flush();
-    await container.trackingProvider.sync();
+    await flush();
+    await sessionOf(container).tracking.sync();
     expect(tracking.running).toBe('A');
     expect(runs.run?.orderId).toBe('A');
 
@@ -182,27 +195,36 @@ describe('Container', () => {
   });
 
   it('stops what a previous process left running when the start finds no session', async () => {
-    const { dependencies, runs, tasks, tracking } = fakeDependencies(false);
+    const { dependencies, storage, runs, tasks, liveConnection, clock, loadCourierHalf } =
+      fakeDependencies(false);
+    storage.answersAtOnce = true;
     runs.run = { orderId: 'A', startedAt: 1 };
     const container = createContainer(dependencies);
     void container.authProvider;
     await flush();
     expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated);
+    // After the first screen: the start itself loads nothing of the courier's half.
+    expect(loadCourierHalf).not.toHaveBeenCalled();
+    await clock.advance(leftoversDelayMs);
+    await flush();
     expect(tasks.stopAlls).toBe(1);
-    expect(tracking.stops).toBe(1);
+    expect(liveConnection.closes).toBe(1);
     expect(runs.run).toBeUndefined();
+    expect(container.courierSession).toBeUndefined();
     container.dispose();
   });
 
   it('clears the cached courier data when the courier signs out', async () => {
     const { dependencies } = fakeDependencies(true);
     const container = createContainer(dependencies);
-    void container.courierProvider;
+    void container.authProvider;
     await flush();
-    expect(container.queryClient.getQueryData(courierKeys.profile)).toBeDefined();
+    await flush();
+    const { client } = sessionOf(container);
+    expect(client.getQueryData(courierKeys.profile)).toBeDefined();
     await container.authProvider.logout();
-    expect(container.queryClient.getQueryData(courierKeys.profile)).toBeUndefined();
-    expect(container.courierProvider.state.courier).toBeUndefined();
+    expect(client.getQueryData(courierKeys.profile)).toBeUndefined();
+    expect(client.getQueryCache().getAll()).toEqual([]);
     container.dispose();
   });
 
@@ -211,7 +233,8 @@ describe('Container', () => {
     const kept = { orderId: 'o-1', status: 'DELIVERED', codes: { deliveryCode: '1234' } };
     outboxStore.text = JSON.stringify({ owner: 'user-1', steps: [{ ...kept, confirmedAt: 5 }] });
     const container = createContainer(dependencies);
-    void container.courierProvider;
+    void container.authProvider;
+    await flush();
     await flush();
     await flush();
     expect(courierService.sent).toEqual([['updateDeliveryStatus', 'o-1', 'DELIVERED', kept.codes]]);
@@ -223,10 +246,12 @@ describe('Container', () => {
     const { dependencies, courierService, outboxStore, endSession } = fakeDependencies(true);
     courierService.updated = () => Promise.reject(new FailureError(Failures.offline));
     const container = createContainer(dependencies);
-    void container.courierProvider;
+    void container.authProvider;
     await flush();
-    await container.courierProvider.updateDeliveryStatus('o-1', 'ON_THE_WAY');
-    expect(container.courierProvider.state.waitingSteps).toHaveLength(1);
+    await flush();
+    const session = sessionOf(container);
+    await session.submitStep('o-1', 'ON_THE_WAY');
+    expect(session.waitingSteps).toHaveLength(1);
 
     endSession();
     await flush();
@@ -234,7 +259,7 @@ describe('Container', () => {
 
     await container.discardWaitingSteps();
     expect(outboxStore.text).toBeUndefined();
-    expect(container.outbox.waiting).toEqual([]);
+    expect(session.waitingSteps).toEqual([]);
     container.dispose();
   });
 });

@@ -543,9 +543,7 @@ describe('registration and cash', () => {
       s.profile = () => Promise.resolve(courier({ cash: 50000 }));
     });
     service.profile = () => Promise.resolve(courier({ cash: 0 }));
-    await expect(mutate(client, cashDeclarationMutation(session), 50000)).resolves.toEqual({
-      kind: 'sent',
-    });
+    await expect(mutate(client, cashDeclarationMutation(session), 50000)).resolves.toBeUndefined();
     expect(service.sent.at(-1)).toEqual(['declareCashSettlement', 50000]);
     expect(courierOf()?.cashBalanceGnf).toBe(0);
     expect(session.gate.isLoading).toBe(false);

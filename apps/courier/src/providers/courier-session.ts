@@ -252,9 +252,10 @@ export class CourierSession {
     this.gateListeners.clear();
     this.refusalListeners.clear();
     this.tracking.dispose();
-    await this.tracking.endSession();
+    // At once: the screens drawn on their way out must not show his data any more.
     this.client.unmount();
     this.client.clear();
+    await this.tracking.endSession();
   }
 
   private stepRefused(step: WaitingStep, failure: Failure): void {
