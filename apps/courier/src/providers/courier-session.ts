@@ -1,7 +1,7 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
+import { type Failure, failureOf } from '@/core/errors/failure';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';

@@ -65,13 +65,10 @@ function EarningsScreenInSession() {
     if (declaringNow.current) return;
     declaringNow.current = true;
     setDeclaring(true);
-    let text: string;
-    try {
-      await declaration.mutateAsync(amount);
-      text = 'Déclaration enregistrée';
-    } catch (error) {
-      text = actionFailureMessage(failureOf(error), 'Erreur lors de la déclaration');
-    }
+    const text = await declaration.mutateAsync(amount).then(
+      () => 'Déclaration enregistrée',
+      (error: unknown) => actionFailureMessage(failureOf(error), 'Erreur lors de la déclaration'),
+    );
     if (!mounted.current) return;
     declaringNow.current = false;
     setDeclaring(false);
