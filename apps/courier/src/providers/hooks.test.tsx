@@ -2,93 +2,97 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { courier } from '@/test-support/builders';
-import {
-  CountingPush,
-  FakeAuthBackend,
-  FakeFirebaseAuth,
-  FakeLocationTasks,
-  FakeTrackingService,
-  flush,
-  MemoryTokenStore,
-  MemoryTrackingRuns,
-} from '@/test-support/fakes';
+import { sessionOf } from '@/test-support/courier-view';
+import { flush } from '@/test-support/fakes';
+import { mutate } from '@/test-support/queries';
+import { makeTestContainer } from '@/test-support/test-container';
 
-import { createContainer } from './container';
-import type { CourierBackend } from './courier-provider';
-import { ContainerProvider, useCourierNotifier, useCourierState } from './hooks';
+import { ContainerProvider, useCourierGate, useCourierSession, withCourierSession } from './hooks';
+import { useAvailableOrdersQuery } from './queries/available-orders';
+import { activeOrders, useMyOrders } from './queries/orders';
+import { availabilityMutation } from './queries/profile';
 
-// Native Firebase cannot load under Jest; the fakes below stand in for it.
-jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
-
-const courierService: CourierBackend = {
-  getProfile: () => Promise.resolve(courier()),
-  getMyDeliveries: () => Promise.resolve([]),
-  getAvailableOrders: () => Promise.resolve([]),
-  toggleAvailability: (isOnline) => Promise.resolve(courier({ isOnline })),
-  updateDeliveryStatus: () => Promise.reject(new Error('unused')),
-  selfAssign: () => Promise.reject(new Error('unused')),
-  register: () => Promise.reject(new Error('unused')),
-  declareCashSettlement: () => Promise.resolve(),
-};
-
-function testContainer() {
-  const storage = new MemoryTokenStore();
-  storage.accessToken = 'access-1';
-  storage.refreshToken = 'refresh-1';
-  return createContainer({
-    makeAuthService: () => new FakeAuthBackend(),
-    makeCourierService: () => courierService,
-    makeFirebaseAuth: () => new FakeFirebaseAuth(),
-    makeFcmService: () => new CountingPush(),
-    makeOrdersFeed: () => ({
-      isConnected: false,
-      connect: () => undefined,
-      onSubscribed: () => () => undefined,
-      disconnect: () => undefined,
-      dispose: () => undefined,
-    }),
-    makeTrackingService: () => new FakeTrackingService(),
-    trackingRuns: new MemoryTrackingRuns(),
-    locationTasks: new FakeLocationTasks(),
-    closeLiveConnection: () => undefined,
-    storage,
-  });
+function signedInContainer() {
+  const { container, services } = makeTestContainer();
+  services.storage.accessToken = 'access-1';
+  services.storage.refreshToken = 'refresh-1';
+  return { container, services };
 }
 
-it('re-renders on what the selector reads only, and follows holder replacements', async () => {
-  const container = testContainer();
+it('re-renders on what the selector reads only, and follows session replacements', async () => {
+  const { container, services } = signedInContainer();
   const renders = jest.fn();
   function Loading() {
-    const isLoading = useCourierState((s) => s.isLoading);
-    const active = useCourierState((s) => s.activeDeliveries);
-    renders(isLoading, active.length);
+    const isLoading = useCourierGate((gate) => gate.isLoading);
+    renders(isLoading);
     return <Text>{isLoading ? 'chargement' : 'prêt'}</Text>;
   }
-  let seenHolder: unknown;
-  function Holder() {
-    seenHolder = useCourierNotifier();
+  const activeRenders = jest.fn();
+  const Active = withCourierSession(function Active() {
+    activeRenders(useMyOrders(activeOrders).length);
     return null;
-  }
+  });
+  let seenSession: unknown;
+  const Session = withCourierSession(function Session() {
+    seenSession = useCourierSession();
+    return null;
+  });
 
   render(
     <ContainerProvider container={container}>
       <Loading />
-      <Holder />
+      <Active />
+      <Session />
     </ContainerProvider>,
   );
   expect(screen.getByText('chargement')).toBeTruthy();
-  const first = container.courierProvider;
+  expect(container.courierSession).toBeUndefined();
 
-  // The start-up check signs in: a new holder that loads, then stops loading.
+  // The start-up check signs in: a session that loads, then stops loading.
+  void container.authProvider;
   await act(flush);
-  expect(container.courierProvider).not.toBe(first);
-  expect(seenHolder).toBe(container.courierProvider);
+  await act(flush);
+  const session = sessionOf(container);
+  expect(seenSession).toBe(session);
   expect(screen.getByText('prêt')).toBeTruthy();
   const count = renders.mock.calls.length;
+  const activeCount = activeRenders.mock.calls.length;
 
-  // Fields the component does not read change: no render.
-  await act(() => container.courierProvider.toggleAvailability());
-  expect(container.courierProvider.state.courier?.isOnline).toBe(true);
+  // Fields the components do not read change: no render.
+  const { client, service } = session;
+  await act(() => mutate(client, availabilityMutation(client, service), true));
+  await act(flush);
+  expect(session.gate.isOnline).toBe(true);
+  expect(services.courierBackend.sent).toEqual([['toggleAvailability', true]]);
   expect(renders).toHaveBeenCalledTimes(count);
+  expect(activeRenders).toHaveBeenCalledTimes(activeCount);
   container.dispose();
 });
+
+it.each([
+  ['an online, approved courier', { isOnline: true }, 1],
+  ['an online courier who is not approved', { isOnline: true, approved: false }, 0],
+  ['an offline courier', { isOnline: false }, 0],
+])(
+  'reads the available orders only for an online, approved courier: %s',
+  async (_, fields, reads) => {
+    const { container, services } = signedInContainer();
+    services.courierBackend.profile = courier(fields);
+    const Available = withCourierSession(function Available() {
+      useAvailableOrdersQuery();
+      return null;
+    });
+    render(
+      <ContainerProvider container={container}>
+        <Available />
+      </ContainerProvider>,
+    );
+    void container.authProvider;
+    await act(flush);
+    await act(flush);
+    await act(flush);
+    expect(sessionOf(container).gate.isLoaded).toBe(true);
+    expect(services.courierBackend.availableCalls).toBe(reads);
+    container.dispose();
+  },
+);
