@@ -8,7 +8,8 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'Type-only imports vanish at build time, so a cycle that needs one is no cycle at run time.',
+      comment:
+        'Type-only imports vanish at build time, so a cycle that needs one is no cycle at run time.',
       severity: 'error',
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
