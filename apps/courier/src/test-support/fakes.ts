@@ -27,6 +27,7 @@ import { makeQueryClient } from '@/providers/query-client';
 import { type OutboxStore, StepOutbox } from '@/providers/step-outbox';
 import {
   CourierTrackingConnectionState,
+  type CourierTrackingReason,
   CourierTrackingStatus,
   type LocationTasks,
   type TrackingService,
@@ -326,8 +327,8 @@ export class FakeTrackingService implements TrackingService {
     return Promise.resolve();
   }
 
-  report(state: CourierTrackingConnectionState, message?: string): void {
-    this.status = new CourierTrackingStatus(state, message);
+  report(state: CourierTrackingConnectionState, reason?: CourierTrackingReason): void {
+    this.status = new CourierTrackingStatus(state, reason);
     this.statusStream.publish(this.status);
   }
 

@@ -5,7 +5,12 @@ describe('Backoff', () => {
     ['no jitter', 0, [1_000, 2_000, 4_000, 8_000, 8_000]],
     ['the largest cut', 1, [500, 1_000, 2_000, 4_000, 4_000]],
   ])('doubles up to the longest wait, %s', (_, random, expected) => {
-    const backoff = new Backoff({ firstMs: 1_000, longestMs: 8_000, jitter: 0.5, random: () => random });
+    const backoff = new Backoff({
+      firstMs: 1_000,
+      longestMs: 8_000,
+      jitter: 0.5,
+      random: () => random,
+    });
     expect(expected.map(() => backoff.next())).toEqual(expected);
   });
 
