@@ -85,6 +85,7 @@ export interface CourierTrackingServiceOptions {
 }
 
 export const positionIntervalMs = 5000;
+
 // Background updates come on the platform's own timer, which drifts: one a
 // little early still counts as the next fix, two in a burst do not.
 const backgroundMinGapMs = positionIntervalMs - 1000;

@@ -1,5 +1,5 @@
 // Both live channels of a session over the one connection, against a real Socket.IO server.
-import { LiveEvent } from '@tovrani/contract';
+import { LiveEvent, RefusalCode, type RefusalCodeValue } from '@tovrani/contract';
 
 import { setLogSink } from '../core/logging/logger';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
@@ -11,6 +11,7 @@ import { AvailableOrdersSocketService } from './available-orders-socket-service'
 import {
   CourierTrackingConnectionState as State,
   CourierTrackingService,
+  CourierTrackingStatus,
 } from './courier-tracking-service';
 import { SessionSocket } from './session-socket';
 
@@ -100,6 +101,32 @@ describe('SessionSocket', () => {
     expect(tokens.refreshes).toBe(1);
     expect(server.refusedTokens).toEqual(['access-1']);
     expect(server.connectedSockets()).toHaveLength(1);
+  });
+
+  it.each<[string, RefusalCodeValue | undefined, number, CourierTrackingStatus]>([
+    [
+      'renews a token refused at the handshake, known by its code',
+      RefusalCode.accessTokenRefused,
+      1,
+      new CourierTrackingStatus(State.reconnecting),
+    ],
+    [
+      'renews nothing for a refusal whose words only name the token',
+      undefined,
+      0,
+      new CourierTrackingStatus(State.error, 'connectionRefused'),
+    ],
+  ])('%s', async (_label, refusalCode, refreshes, status) => {
+    await server.close();
+    server = await startSocketServer({ refuseWith: 'auth: invalid token', refusalCode });
+    const tokens = new FakeSocketTokens('access-1', ['access-2']);
+    makeChannels(tokens);
+    await tracking.start('access-1', 'order-1');
+    await until(() => tracking.status.state !== State.connecting);
+    await settle();
+
+    expect(tokens.refreshes).toBe(refreshes);
+    expect(tracking.status).toEqual(status);
   });
 
   it('closes for every channel at once when the session ends', async () => {

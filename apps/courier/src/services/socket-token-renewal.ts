@@ -21,7 +21,7 @@ const recentRenewalMs = 10_000;
  * The code of a server "error" value, or of a "connect_error" (the handshake's refusal is
  * the error's `data`); none for anything else, a network failure included.
  */
-export function refusalCodeOf(value: unknown): string | undefined {
+function refusalCodeOf(value: unknown): string | undefined {
   const refusal = value instanceof Error ? Reflect.get(value, 'data') : value;
   return isJsonObject(refusal) && typeof refusal.code === 'string' ? refusal.code : undefined;
 }
