@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LIVE_NAMESPACE, LiveEvent } from '@tovrani/contract';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { openDatabase } from '../src/db';
@@ -84,7 +85,7 @@ const sockets: Socket[] = await Promise.all(
   fleet.map(
     ({ token }) =>
       new Promise<Socket>((resolve, reject) => {
-        const socket = connect(`${baseUrl}/tracking`, {
+        const socket = connect(`${baseUrl}${LIVE_NAMESPACE}`, {
           transports: ['websocket'],
           auth: { token },
         });
@@ -112,7 +113,7 @@ await Promise.all(
           pending.push(
             socket
               .timeout(10_000)
-              .emitWithAck('courier_location', {
+              .emitWithAck(LiveEvent.courierLocation, {
                 orderId,
                 lat: 9.5 + Math.random() / 10,
                 lng: -13.7 + Math.random() / 10,

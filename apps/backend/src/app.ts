@@ -1,4 +1,11 @@
 import cors from '@fastify/cors';
+import {
+  API_PREFIX,
+  IDEMPOTENCY_KEY_HEADER,
+  type Refusal,
+  RefusalCode,
+  type RefusalCodeValue,
+} from '@tovrani/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
@@ -11,7 +18,7 @@ import { logAvailableOrderPush } from './push';
 import { registerRoutes } from './routes';
 import { readOrCreateSecret, type Settings } from './settings';
 import { TokenService } from './tokens';
-import { attachTracking, liveChannelOptions, type Tracking } from './tracking';
+import { attachTracking, liveChannelOptions, type LiveServer, type Tracking } from './tracking';
 
 export interface BackendOptions {
   settings: Settings;
@@ -26,7 +33,7 @@ export interface BackendOptions {
 
 export interface Backend {
   app: FastifyInstance;
-  io: Server;
+  io: LiveServer;
   db: Db;
   tokens: TokenService;
   tracking: Tracking;
@@ -37,6 +44,8 @@ export interface Backend {
   announceNewOrders(): void;
   close(): Promise<void>;
 }
+
+const refusal = (code: RefusalCodeValue, message: string): Refusal => ({ message, code });
 
 export function databaseFile(settings: Settings): string {
   return `${settings.dataDir}/backend.sqlite`;
@@ -59,30 +68,30 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_KEY_HEADER],
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.message });
+      return reply.status(error.statusCode).send(error.body);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Malformed JSON, wrong content type, body too large.
-      return reply.status(400).send({ message: Messages.invalidBody });
+      return reply.status(400).send(refusal(RefusalCode.invalidBody, Messages.invalidBody));
     }
     request.log.error(error);
-    return reply.status(500).send({ message: Messages.serverError });
+    return reply.status(500).send(refusal(RefusalCode.serverError, Messages.serverError));
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send({ message: Messages.notFound }),
+    reply.status(404).send(refusal(RefusalCode.notFound, Messages.notFound)),
   );
 
   await app.register(async (api) => registerRoutes(api, { db, tokens, verifier, now, settings }), {
-    prefix: '/api/v1',
+    prefix: API_PREFIX,
   });
 
-  const io = new Server(app.server, {
+  const io: LiveServer = new Server(app.server, {
     cors: { origin: settings.corsOrigins },
     serveClient: false,
     ...liveChannelOptions,

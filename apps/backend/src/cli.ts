@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { API_PREFIX, LIVE_NAMESPACE } from '@tovrani/contract';
 
 import { createBackend, databaseFile } from './app';
 import { approveCourierByPhone } from './couriers';
@@ -50,7 +51,7 @@ async function serve(settings: Settings): Promise<void> {
       `[Backend] ${settings.fromSandbox.join(', ')} from the sandbox (${SANDBOX_SETTINGS_FILE} in the data directory)`,
     );
   }
-  console.log(`[Backend] REST ${address}/api/v1, Socket.IO ${address}/tracking`);
+  console.log(`[Backend] REST ${address}${API_PREFIX}, Socket.IO ${address}${LIVE_NAMESPACE}`);
   console.log(`[Backend] Storage stand-in http://${settings.host}:${settings.storagePort}`);
   const stop = () => {
     storage.close();

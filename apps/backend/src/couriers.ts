@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { CourierRegistrationRequest } from '@tovrani/contract';
+import { type CourierRegistrationRequest, RefusalCode } from '@tovrani/contract';
 
 import { cached, type Db } from './db';
 import { HttpError, Messages } from './http-error';
@@ -52,7 +52,7 @@ export function findCourierByUser(db: Db, userId: string): CourierRow | undefine
 export function requireCourier(db: Db, userId: string): CourierRow {
   const courier = findCourierByUser(db, userId);
   if (!courier) {
-    throw new HttpError(404, Messages.courierNotFound);
+    throw new HttpError(404, RefusalCode.courierNotFound, Messages.courierNotFound);
   }
   return courier;
 }
@@ -125,7 +125,7 @@ export function registerCourier(
       now.toISOString(),
     );
   if (inserted.changes === 0) {
-    throw new HttpError(409, Messages.alreadyRegistered);
+    throw new HttpError(409, RefusalCode.alreadyRegistered, Messages.alreadyRegistered);
   }
   return requireCourier(db, userId);
 }
@@ -133,7 +133,7 @@ export function registerCourier(
 export function setAvailability(db: Db, userId: string, isOnline: boolean): CourierRow {
   const courier = requireCourier(db, userId);
   if (isOnline && courier.approval_status !== ApprovalStatus.approved) {
-    throw new HttpError(403, Messages.notApproved);
+    throw new HttpError(403, RefusalCode.notApproved, Messages.notApproved);
   }
   db.prepare('UPDATE couriers SET is_online = ? WHERE id = ?').run(isOnline ? 1 : 0, courier.id);
   return requireCourier(db, userId);
@@ -148,7 +148,7 @@ export function settleCash(db: Db, userId: string, amountGnf: number, now: Date)
         amountGnf <= 0 ||
         amountGnf > courier.cash_balance_gnf
       ) {
-        throw new HttpError(422, Messages.invalidAmount);
+        throw new HttpError(422, RefusalCode.invalidAmount, Messages.invalidAmount);
       }
       const id = randomUUID();
       db.prepare(

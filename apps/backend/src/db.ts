@@ -147,6 +147,19 @@ const MIGRATIONS: readonly string[] = [
     SELECT MIN(id) FROM courier_locations GROUP BY order_id, captured_at);
   CREATE UNIQUE INDEX courier_locations_captured ON courier_locations (order_id, captured_at);
   `,
+  // The first answer to each Idempotency-Key, per account, for the repeats of that request.
+  `
+  CREATE TABLE idempotent_answers (
+    user_id TEXT NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotent_answers_created ON idempotent_answers (created_at);
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

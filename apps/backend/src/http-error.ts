@@ -1,10 +1,17 @@
-/** A refusal that reaches the client as `{"message": ...}` with its status. */
+import type { Refusal, RefusalCodeValue } from '@tovrani/contract';
+
+/** A refusal that reaches the client as `{"message": ..., "code": ...}` with its status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: 400 | 401 | 403 | 404 | 409 | 422 | 429,
+    readonly code: RefusalCodeValue,
     message: string,
   ) {
     super(message);
+  }
+
+  get body(): Refusal {
+    return { message: this.message, code: this.code };
   }
 }
 
@@ -30,10 +37,12 @@ export const Messages = {
   wrongDeliveryCode: 'Code de livraison incorrect.',
   tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
   invalidPosition: 'Position invalide.',
+  invalidIdempotencyKey:
+    'En-tête Idempotency-Key invalide : de 8 à 128 lettres, chiffres, « - » ou « _ ».',
+  idempotencyKeyReused: 'Cette clé Idempotency-Key a déjà servi pour une autre requête.',
   idPhotoNotYours: "La photo d'identité doit être une de vos propres photos envoyées.",
-  // Socket.IO "error" event: the client recognises a refused token by the
-  // words "auth" or "token" in it, so this one stays in English.
-  socketAuthFailure: 'auth: invalid or expired token',
+  // The live channel's refusal of a token; the client reads its code, not this text.
+  socketAuthFailure: "Jeton d'accès invalide ou expiré : reconnexion nécessaire.",
   invalidAmount:
     'Montant invalide : un nombre entier de GNF, supérieur à zéro et au plus égal à votre solde en espèces.',
   serverError: 'Erreur interne du serveur.',

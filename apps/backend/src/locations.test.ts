@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import {
   courierLocationBatchAnswerSchema,
   type CourierLocationFix,
+  LIVE_NAMESPACE,
+  LiveEvent,
   LOCATION_BATCH_MAX,
 } from '@tovrani/contract';
 import { io as connect } from 'socket.io-client';
@@ -138,18 +140,18 @@ describe('positions kept on the phone and sent late', () => {
   it('keeps the phone time of a live position, and a live one sent again later once', async () => {
     const courier = await signInCourier(server);
     const live = await take(courier);
-    const socket = connect(`${server.baseUrl}/tracking`, {
+    const socket = connect(`${server.baseUrl}${LIVE_NAMESPACE}`, {
       transports: ['websocket'],
       auth: { token: courier.accessToken },
     });
     try {
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       const [fix] = fixes(live, 0, 1);
-      assert.deepEqual(await socket.emitWithAck('courier_location', fix), { ok: true });
+      assert.deepEqual(await socket.emitWithAck(LiveEvent.courierLocation, fix), { ok: true });
       clock += POSITION_MIN_GAP_MS;
       // An app from before the phone time: the time of receipt stands in.
       const { capturedAt: _, ...older } = fixes(live, 1, 1)[0] as CourierLocationFix;
-      assert.deepEqual(await socket.emitWithAck('courier_location', older), { ok: true });
+      assert.deepEqual(await socket.emitWithAck(LiveEvent.courierLocation, older), { ok: true });
       dataOf(
         await send(courier, { positions: fixes(live, 0, 1) }),
         courierLocationBatchAnswerSchema,

@@ -1,4 +1,4 @@
-import { type CourierLocationFix, isActiveStatus } from '@tovrani/contract';
+import { type CourierLocationFix, isActiveStatus, RefusalCode } from '@tovrani/contract';
 
 import { cached, type Db } from './db';
 import { HttpError, Messages } from './http-error';
@@ -85,7 +85,8 @@ export function recordLocationBatch(
       if (statuses.has(orderId)) continue;
       const row = cached(db, 'SELECT status, courier_id FROM orders WHERE id = ?').get(orderId) as
         { status: string; courier_id: string | null } | undefined;
-      if (!row || row.courier_id !== courierId) throw new HttpError(404, Messages.orderNotFound);
+      if (!row || row.courier_id !== courierId)
+        throw new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
       statuses.set(orderId, row.status);
     }
     let stored = 0;

@@ -11,26 +11,16 @@ import * as v from 'valibot';
 
 import { Messages } from './http-error';
 import { CODE_LOCK_MS, countAvailableOrders, withdrawOldestAvailable } from './orders';
-import { dataOf, refusal, signInCourier, startTestServer, type TestServer } from './test-support';
+import {
+  dataOf,
+  deliverOrder,
+  refusal,
+  signInCourier,
+  startTestServer,
+  type TestServer,
+} from './test-support';
 
 const settlementSchema = v.object({ id: v.string(), amountGnf: v.pipe(v.number(), v.integer()) });
-
-/** Takes `order` and walks it to "DELIVERED" with its two codes. */
-async function deliverOrder(
-  server: TestServer,
-  token: string,
-  order: { id: string; pickupCode: string; deliveryCode: string },
-): Promise<void> {
-  const path = `/orders/${encodeURIComponent(order.id)}/status`;
-  for (const body of [
-    { status: 'COURIER_ASSIGNED' },
-    { status: 'PICKED_UP', pickupCode: order.pickupCode },
-    { status: 'ON_THE_WAY' },
-    { status: 'DELIVERED', deliveryCode: order.deliveryCode },
-  ]) {
-    dataOf(await server.api('PATCH', path, { token, body }), orderSchema);
-  }
-}
 
 describe('the road of an order', () => {
   let server: TestServer;

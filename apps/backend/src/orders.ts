@@ -6,6 +6,8 @@ import {
   OrderStatus,
   type OrderStatusRequest,
   PaymentMethod,
+  RefusalCode,
+  type RefusalCodeValue,
   type StepCode,
 } from '@tovrani/contract';
 
@@ -149,10 +151,14 @@ function checkTakeRules(db: Db, courier: CourierRow, orderId: string, rules: Tak
   // Asking again for an order already his is not a new take.
   if (getOrderRow(db, orderId)?.courier_id === courier.id) return;
   if (rules.requireOnline && courier.is_online !== 1) {
-    throw new HttpError(409, Messages.offlineTake);
+    throw new HttpError(409, RefusalCode.offline, Messages.offlineTake);
   }
   if (activeOrderCount(db, courier.id) >= rules.maxActiveOrders) {
-    throw new HttpError(409, Messages.tooManyActiveOrders(rules.maxActiveOrders));
+    throw new HttpError(
+      409,
+      RefusalCode.tooManyActiveOrders,
+      Messages.tooManyActiveOrders(rules.maxActiveOrders),
+    );
   }
 }
 
@@ -165,18 +171,26 @@ function takeOrder(db: Db, courierId: string, orderId: string, now: Date): Order
   ).run(OrderStatus.courierAssigned, courierId, now.toISOString(), orderId, AVAILABLE_STATUS);
   const order = orderJson(db, orderId, 'courier');
   if (!order) {
-    throw new HttpError(404, Messages.orderNotFound);
+    throw new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
   }
   if (taken.changes === 0 && !isTakenBy(db, courierId, orderId)) {
-    throw new HttpError(409, Messages.orderTaken);
+    throw new HttpError(409, RefusalCode.orderTaken, Messages.orderTaken);
   }
   return order;
 }
 
+type CodeRefusal = { readonly code: RefusalCodeValue; readonly message: string };
+
 /** What the courier is told when a step's code is missing or wrong. */
-const CODE_MESSAGES: Readonly<Record<StepCode, { missing: string; wrong: string }>> = {
-  pickupCode: { missing: Messages.pickupCodeRequired, wrong: Messages.wrongPickupCode },
-  deliveryCode: { missing: Messages.deliveryCodeRequired, wrong: Messages.wrongDeliveryCode },
+const CODE_REFUSALS: Readonly<Record<StepCode, { missing: CodeRefusal; wrong: CodeRefusal }>> = {
+  pickupCode: {
+    missing: { code: RefusalCode.pickupCodeRequired, message: Messages.pickupCodeRequired },
+    wrong: { code: RefusalCode.wrongPickupCode, message: Messages.wrongPickupCode },
+  },
+  deliveryCode: {
+    missing: { code: RefusalCode.deliveryCodeRequired, message: Messages.deliveryCodeRequired },
+    wrong: { code: RefusalCode.wrongDeliveryCode, message: Messages.wrongDeliveryCode },
+  },
 };
 
 /** The stored code that a step's code must match. */
@@ -236,7 +250,7 @@ export function changeOrderStatus(
   const courier = requireCourier(db, userId);
   if (request.status === OrderStatus.courierAssigned) {
     if (courier.approval_status !== ApprovalStatus.approved) {
-      throw new HttpError(403, Messages.notApproved);
+      throw new HttpError(403, RefusalCode.notApproved, Messages.notApproved);
     }
     // The count and the take in one write transaction: parallel takes cannot pass the cap.
     return db
@@ -255,7 +269,7 @@ export function changeOrderStatus(
         .prepare('SELECT * FROM orders WHERE id = ? AND courier_id = ?')
         .get(orderId, courier.id) as OrderRow | undefined;
       if (!row) {
-        return new HttpError(404, Messages.orderNotFound);
+        return new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
       }
       // A step the order has already taken (a retry after a lost answer, a second tab)
       // is answered like the first, so the phone can always send it again.
@@ -264,7 +278,7 @@ export function changeOrderStatus(
       }
       const step = nextOrderStep(row.status);
       if (!step || step.next !== status) {
-        return new HttpError(409, Messages.wrongStep);
+        return new HttpError(409, RefusalCode.wrongStep, Messages.wrongStep);
       }
       if (step.code) {
         const check = checkCode(
@@ -276,10 +290,11 @@ export function changeOrderStatus(
           now.getTime(),
         );
         if (check === 'locked') {
-          return new HttpError(429, Messages.tooManyAttempts);
+          return new HttpError(429, RefusalCode.tooManyAttempts, Messages.tooManyAttempts);
         }
         if (check !== 'ok') {
-          return new HttpError(422, CODE_MESSAGES[step.code][check]);
+          const { code, message } = CODE_REFUSALS[step.code][check];
+          return new HttpError(422, code, message);
         }
       }
       db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
@@ -323,7 +338,7 @@ export function assignOrderToPhone(
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
     { id: string } | undefined;
   if (!user) {
-    throw new HttpError(404, Messages.courierNotFound);
+    throw new HttpError(404, RefusalCode.courierNotFound, Messages.courierNotFound);
   }
   return changeOrderStatus(
     db,

@@ -1,15 +1,29 @@
 import {
+  type ApiRoute,
+  apiRoutes,
   availabilityRequestSchema,
   cashSettlementRequestSchema,
   courierLocationBatchRequestSchema,
   courierRegistrationRequestSchema,
   fcmTokenRequestSchema,
   firebaseLoginRequestSchema,
+  IDEMPOTENCY_KEY_HEADER,
   orderStatusRequestSchema,
+  type PathParams,
   refreshRequestSchema,
+  RefusalCode,
   signOutRequestSchema,
 } from '@tovrani/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
 import * as v from 'valibot';
 
 import {
@@ -25,6 +39,7 @@ import {
 import type { Db } from './db';
 import type { IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
+import { type Answer, idempotencyKeyOf, runOnce } from './idempotency';
 import { recordLocationBatch } from './locations';
 import {
   changeOrderStatus,
@@ -61,9 +76,27 @@ function parseBody<S extends v.GenericSchema>(schema: S, body: unknown): v.Infer
   const parsed = v.safeParse(schema, body);
   if (!parsed.success) {
     const fields = [...new Set(parsed.issues.map((issue) => v.getDotPath(issue) ?? ''))];
-    throw new HttpError(422, `Requête invalide : ${fields.join(', ') || 'corps'}.`);
+    throw new HttpError(
+      422,
+      RefusalCode.invalidBody,
+      `Requête invalide : ${fields.join(', ') || 'corps'}.`,
+    );
   }
   return parsed.output;
+}
+
+/** Registers one route of the contract's table, at its method and path. */
+function on<Generic extends RouteGenericInterface = RouteGenericInterface>(
+  scope: FastifyInstance,
+  route: ApiRoute,
+  handler: RouteHandlerMethod<
+    RawServerDefault,
+    RawRequestDefaultExpression,
+    RawReplyDefaultExpression,
+    Generic
+  >,
+): void {
+  scope.route<Generic>({ method: route.method, url: route.path, handler });
 }
 
 const data = <T>(value: T) => ({ data: value });
@@ -79,13 +112,13 @@ export function registerRoutes(
   const clock = () => new Date(now());
   const takeRules: TakeRules = { requireOnline: true, maxActiveOrders: settings.maxActiveOrders };
 
-  api.post('/auth/firebase-login', async (request) => {
+  on(api, apiRoutes.firebaseLogin, async (request) => {
     const { idToken } = parseBody(firebaseLoginRequestSchema, request.body);
     const identity = await verifier.verify(idToken).catch(() => {
-      throw new HttpError(401, Messages.invalidFirebaseToken);
+      throw new HttpError(401, RefusalCode.firebaseTokenRefused, Messages.invalidFirebaseToken);
     });
     if (!identity.phone) {
-      throw new HttpError(422, Messages.noPhoneInToken);
+      throw new HttpError(422, RefusalCode.noPhoneInToken, Messages.noPhoneInToken);
     }
     const { userId, isNewUser } = findOrCreateUser(db, identity.uid, identity.phone, clock());
     return data({
@@ -95,18 +128,18 @@ export function registerRoutes(
     });
   });
 
-  api.post('/auth/refresh', async (request) => {
+  on(api, apiRoutes.refresh, async (request) => {
     const { refreshToken } = parseBody(refreshRequestSchema, request.body);
     const userId = tokens.userOfRefreshToken(refreshToken);
     if (!userId) {
-      throw new HttpError(401, Messages.invalidRefreshToken);
+      throw new HttpError(401, RefusalCode.sessionRefused, Messages.invalidRefreshToken);
     }
     return data({ accessToken: await tokens.issueAccessToken(userId) });
   });
 
   // Holding the refresh token is what allows revoking it: a courier whose access token
   // has expired still signs out. The same answer for an unknown token tells nothing.
-  api.post('/auth/sign-out', async (request) => {
+  on(api, apiRoutes.signOut, async (request) => {
     const { refreshToken } = parseBody(signOutRequestSchema, request.body);
     tokens.revokeRefreshToken(refreshToken);
     return data({ signedOut: true });
@@ -120,83 +153,108 @@ export function registerRoutes(
       const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
       const claims = token ? await tokens.verifyAccessToken(token) : null;
       if (!claims || !userExists(db, claims.userId)) {
-        throw new HttpError(401, Messages.unauthorized);
+        throw new HttpError(401, RefusalCode.accessTokenRefused, Messages.unauthorized);
       }
       request.userId = claims.userId;
     });
 
-    secured.get('/users/me', async (request) => data(getUserJson(db, request.userId)));
+    on(secured, apiRoutes.usersMe, async (request) => data(getUserJson(db, request.userId)));
 
-    secured.post('/users/me/fcm-token', async (request) => {
+    on(secured, apiRoutes.registerFcmToken, async (request) => {
       const { token, platform } = parseBody(fcmTokenRequestSchema, request.body);
       saveFcmToken(db, request.userId, token, platform, clock());
       return data({ registered: true });
     });
 
-    secured.delete('/users/me/fcm-token', async (request) => {
+    on(secured, apiRoutes.deleteFcmToken, async (request) => {
       deleteFcmToken(db, request.userId);
       return data({ registered: false });
     });
 
-    secured.get('/couriers/me', async (request) =>
+    on(secured, apiRoutes.couriersMe, async (request) =>
       data(courierJson(requireCourier(db, request.userId))),
     );
 
-    secured.get('/couriers/me/orders', async (request, reply) => {
+    on(secured, apiRoutes.myOrders, async (request, reply) => {
       // No profile yet means no orders: the app learns of the missing
       // profile from /couriers/me.
       const courier = findCourierByUser(db, request.userId);
       return dataText(reply, courier ? listCourierOrders(db, courier.id) : '[]');
     });
 
-    secured.get('/couriers/available-orders', async (request, reply) => {
+    on(secured, apiRoutes.availableOrders, async (request, reply) => {
       if (requireCourier(db, request.userId).approval_status !== ApprovalStatus.approved) {
-        throw new HttpError(403, Messages.notApproved);
+        throw new HttpError(403, RefusalCode.notApproved, Messages.notApproved);
       }
       return dataText(reply, listAvailableOrders(db));
     });
 
-    secured.patch('/couriers/me/availability', async (request) => {
+    on(secured, apiRoutes.availability, async (request) => {
       const { isOnline } = parseBody(availabilityRequestSchema, request.body);
       return data(courierJson(setAvailability(db, request.userId, isOnline)));
     });
 
-    secured.post('/couriers/register', async (request, reply) => {
-      const form = parseBody(courierRegistrationRequestSchema, request.body);
-      const uid = firebaseUidOf(db, request.userId);
-      if (
-        form.idPhotoUrl !== undefined &&
-        (uid === undefined ||
-          !isOwnIdPhotoUrl(
-            form.idPhotoUrl,
-            uid,
-            settings.storageBucket,
-            settings.storageDownloadOrigins,
-          ))
-      ) {
-        throw new HttpError(422, Messages.idPhotoNotYours);
-      }
-      reply.status(201);
-      return data(courierJson(registerCourier(db, request.userId, form, clock())));
-    });
+    /** A POST that must not happen twice: sent again with its Idempotency-Key, it answers as before. */
+    const once = (
+      route: ApiRoute,
+      request: FastifyRequest,
+      reply: FastifyReply,
+      act: () => Answer,
+    ) => {
+      const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
+      const answer = runOnce(
+        db,
+        { userId: request.userId, key, route: route.path, body: request.body, now: now() },
+        act,
+      );
+      return reply.status(answer.status).send(answer.body);
+    };
 
-    secured.post('/couriers/me/cash-settlement', async (request, reply) => {
-      const { amountGnf } = parseBody(cashSettlementRequestSchema, request.body);
-      reply.status(201);
-      return data(settleCash(db, request.userId, amountGnf, clock()));
-    });
+    on(secured, apiRoutes.register, async (request, reply) =>
+      once(apiRoutes.register, request, reply, () => {
+        const form = parseBody(courierRegistrationRequestSchema, request.body);
+        const uid = firebaseUidOf(db, request.userId);
+        if (
+          form.idPhotoUrl !== undefined &&
+          (uid === undefined ||
+            !isOwnIdPhotoUrl(
+              form.idPhotoUrl,
+              uid,
+              settings.storageBucket,
+              settings.storageDownloadOrigins,
+            ))
+        ) {
+          throw new HttpError(422, RefusalCode.idPhotoNotYours, Messages.idPhotoNotYours);
+        }
+        return {
+          status: 201,
+          body: data(courierJson(registerCourier(db, request.userId, form, clock()))),
+        };
+      }),
+    );
 
-    secured.post('/couriers/me/locations', async (request) => {
+    on(secured, apiRoutes.cashSettlement, async (request, reply) =>
+      once(apiRoutes.cashSettlement, request, reply, () => {
+        const { amountGnf } = parseBody(cashSettlementRequestSchema, request.body);
+        return { status: 201, body: data(settleCash(db, request.userId, amountGnf, clock())) };
+      }),
+    );
+
+    on(secured, apiRoutes.locations, async (request) => {
       const { positions } = parseBody(courierLocationBatchRequestSchema, request.body);
       const courier = requireCourier(db, request.userId);
       return data(recordLocationBatch(db, courier.id, positions, clock()));
     });
 
-    secured.patch<{ Params: { id: string } }>('/orders/:id/status', async (request) => {
-      const body = parseBody(orderStatusRequestSchema, request.body);
-      return data(
-        changeOrderStatus(db, request.userId, request.params.id, body, clock(), takeRules),
-      );
-    });
+    on<{ Params: PathParams<typeof apiRoutes.orderStatus.path> }>(
+      secured,
+      apiRoutes.orderStatus,
+      async (request) => {
+        const body = parseBody(orderStatusRequestSchema, request.body);
+        return data(
+          changeOrderStatus(db, request.userId, request.params.id, body, clock(), takeRules),
+        );
+      },
+    );
   });
 }

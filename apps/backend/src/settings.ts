@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
+import * as v from 'valibot';
 
 const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -11,59 +11,73 @@ const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:4173',
 ];
 
-const port = z.coerce.number().int().min(0).max(65535);
+/** An integer variable; its default is written as the environment would give it. */
+function integer(min: number, max: number, fallback: string) {
+  return v.optional(
+    v.pipe(
+      v.string(),
+      v.transform(Number),
+      v.number(),
+      v.integer(),
+      v.minValue(min),
+      v.maxValue(max),
+    ),
+    fallback,
+  );
+}
 
-const envSchema = z
-  .object({
-    NODE_ENV: z.enum(['development', 'test', 'production']).default('development'),
-    HOST: z.string().min(1).default('127.0.0.1'),
-    PORT: port.default(3000),
-    STORAGE_PORT: port.default(9199),
-    DATA_DIR: z.string().min(1).default('.data'),
-    FIREBASE_PROJECT_ID: z.string().min(1).default('demo-tovrani'),
-    FIREBASE_AUTH_EMULATOR_HOST: z
-      .string()
-      .regex(/^[\w.-]+:\d+$/, 'host:port')
-      .optional(),
-    STORAGE_BUCKET: z.string().min(1).optional(),
-    JWT_SECRET: z.string().min(32, 'at least 32 characters').optional(),
-    ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(1).default(900),
-    MAX_ACTIVE_ORDERS: z.coerce.number().int().min(1).max(50).default(3),
-    STORAGE_DOWNLOAD_ORIGINS: z
-      .string()
-      .transform((value) =>
-        value
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin.length > 0),
-      )
-      .pipe(z.array(z.url()))
-      .optional(),
-    CORS_ORIGINS: z
-      .string()
-      .transform((value) =>
-        value
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin.length > 0),
-      )
-      .pipe(z.array(z.url()))
-      .optional(),
-  })
-  .superRefine((env, ctx) => {
-    // The emulator's ID tokens are unsigned: accepting them in production
-    // would let anyone sign in as anyone.
-    if (env.NODE_ENV === 'production' && env.FIREBASE_AUTH_EMULATOR_HOST) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['FIREBASE_AUTH_EMULATOR_HOST'],
-        message: 'must not be set in production',
-      });
-    }
-    if (env.NODE_ENV === 'production' && !env.JWT_SECRET) {
-      ctx.addIssue({ code: 'custom', path: ['JWT_SECRET'], message: 'required in production' });
-    }
-  });
+const port = (fallback: string) => integer(0, 65535, fallback);
+const text = (fallback: string) => v.optional(v.pipe(v.string(), v.minLength(1)), fallback);
+
+/** A comma-separated list of web addresses. */
+const urlList = v.optional(
+  v.pipe(
+    v.string(),
+    v.transform((value) =>
+      value
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin.length > 0),
+    ),
+    v.array(v.pipe(v.string(), v.url())),
+  ),
+);
+
+const envSchema = v.pipe(
+  v.object({
+    NODE_ENV: v.optional(v.picklist(['development', 'test', 'production']), 'development'),
+    HOST: text('127.0.0.1'),
+    PORT: port('3000'),
+    STORAGE_PORT: port('9199'),
+    DATA_DIR: text('.data'),
+    FIREBASE_PROJECT_ID: text('demo-tovrani'),
+    FIREBASE_AUTH_EMULATOR_HOST: v.optional(
+      v.pipe(v.string(), v.regex(/^[\w.-]+:\d+$/, 'host:port')),
+    ),
+    STORAGE_BUCKET: v.optional(v.pipe(v.string(), v.minLength(1))),
+    JWT_SECRET: v.optional(v.pipe(v.string(), v.minLength(32, 'at least 32 characters'))),
+    ACCESS_TOKEN_TTL_SECONDS: integer(1, Number.MAX_SAFE_INTEGER, '900'),
+    MAX_ACTIVE_ORDERS: integer(1, 50, '3'),
+    STORAGE_DOWNLOAD_ORIGINS: urlList,
+    CORS_ORIGINS: urlList,
+  }),
+  // The emulator's ID tokens are unsigned: accepting them in production
+  // would let anyone sign in as anyone.
+  v.forward(
+    v.check(
+      (env) => env.NODE_ENV !== 'production' || env.FIREBASE_AUTH_EMULATOR_HOST === undefined,
+      'must not be set in production',
+    ),
+    ['FIREBASE_AUTH_EMULATOR_HOST'],
+  ),
+  v.forward(
+    v.check(
+      (env) => env.NODE_ENV !== 'production' || env.JWT_SECRET !== undefined,
+      'required in production',
+    ),
+    ['JWT_SECRET'],
+  ),
+);
 
 /** Cloud Storage, and outside production the local stand-in on its port. */
 function defaultDownloadOrigins(nodeEnv: string, storagePort: number): string[] {
@@ -136,14 +150,14 @@ export function loadSettings(
   baseDir: string = env.INIT_CWD ?? process.cwd(),
 ): Settings {
   const fromSandbox = sandboxSettings(env, baseDir);
-  const parsed = envSchema.safeParse({ ...env, ...fromSandbox });
+  const parsed = v.safeParse(envSchema, { ...env, ...fromSandbox });
   if (!parsed.success) {
-    const problems = parsed.error.issues
-      .map((issue) => `${issue.path.join('.')}: ${issue.message}`)
+    const problems = parsed.issues
+      .map((issue) => `${v.getDotPath(issue) ?? ''}: ${issue.message}`)
       .join('; ');
     throw new SettingsError(`Invalid settings: ${problems}`);
   }
-  const e = parsed.data;
+  const e = parsed.output;
   return {
     nodeEnv: e.NODE_ENV,
     host: e.HOST,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { API_PREFIX, orderSchema, type Refusal, RefusalCode } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { type Backend, type BackendOptions, createBackend } from './app';
@@ -47,16 +48,17 @@ export interface Answer {
 export type Api = (
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
-  options?: { token?: string; body?: unknown },
+  options?: { token?: string; body?: unknown; headers?: Record<string, string> },
 ) => Promise<Answer>;
 
 export function makeApi(baseUrl: string): Api {
-  return async (method, path, { token, body } = {}) => {
-    const response = await fetch(`${baseUrl}/api/v1${path}`, {
+  return async (method, path, { token, body, headers } = {}) => {
+    const response = await fetch(`${baseUrl}${API_PREFIX}${path}`, {
       method,
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -76,12 +78,20 @@ export function dataOf<S extends v.GenericSchema>(
   return v.parse(schema, (answer.body as { data: unknown }).data);
 }
 
-/** Asserts a refusal with its status and a French message. */
+const knownCodes: readonly string[] = Object.values(RefusalCode);
+
+/** Asserts a refusal with its status, a French message and a code of the contract. */
 export function refusal(answer: Answer, status: number): string {
+  return refusalOf(answer, status).message;
+}
+
+/** The refusal's message and code, once its status and shape are asserted. */
+export function refusalOf(answer: Answer, status: number): Refusal {
   assert.equal(answer.status, status, JSON.stringify(answer.body));
-  const { message } = answer.body as { message: unknown };
+  const { message, code } = answer.body as { message: unknown; code: unknown };
   assert.equal(typeof message, 'string');
-  return message as string;
+  assert.ok(typeof code === 'string' && knownCodes.includes(code), JSON.stringify(answer.body));
+  return answer.body as Refusal;
 }
 
 function emulatorUrl(path: string): string {
@@ -177,4 +187,21 @@ export async function signInCourier(
     }
   }
   return { phone, accessToken, refreshToken };
+}
+
+/** Takes `order` and walks it to "DELIVERED" with its two codes. */
+export async function deliverOrder(
+  server: TestServer,
+  token: string,
+  order: { id: string; pickupCode: string; deliveryCode: string },
+): Promise<void> {
+  const path = `/orders/${encodeURIComponent(order.id)}/status`;
+  for (const body of [
+    { status: 'COURIER_ASSIGNED' },
+    { status: 'PICKED_UP', pickupCode: order.pickupCode },
+    { status: 'ON_THE_WAY' },
+    { status: 'DELIVERED', deliveryCode: order.deliveryCode },
+  ]) {
+    dataOf(await server.api('PATCH', path, { token, body }), orderSchema);
+  }
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { LIVE_NAMESPACE, type LiveAuth, LiveEvent, RefusalCode } from '@tovrani/contract';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { createBackend } from './app';
 import { openDatabase } from './db';
+import { Messages } from './http-error';
 import { createAvailableOrder, showOrder } from './orders';
 import {
   makeApi,
@@ -26,9 +28,9 @@ function nextEvent(socket: Socket, event: 'connect' | 'disconnect'): Promise<voi
 }
 
 function openSocket(baseUrl: string, token: string): Socket {
-  const socket = connect(`${baseUrl}/tracking`, {
+  const socket = connect(`${baseUrl}${LIVE_NAMESPACE}`, {
     transports: ['websocket'],
-    auth: { token },
+    auth: { token } satisfies LiveAuth,
     reconnectionDelay: 50,
     reconnectionDelayMax: 100,
   });
@@ -43,16 +45,16 @@ afterEach(() => {
 async function subscribed(baseUrl: string, token: string): Promise<Socket> {
   const socket = openSocket(baseUrl, token);
   await nextEvent(socket, 'connect');
-  socket.emit('subscribe_available_orders');
+  socket.emit(LiveEvent.subscribeAvailableOrders);
   // A round trip, so the subscription is in place before the test goes on.
-  await socket.emitWithAck('courier_location', null);
+  await socket.emitWithAck(LiveEvent.courierLocation, null);
   return socket;
 }
 
 function nextAnnouncement(socket: Socket, withinMs: number): Promise<unknown> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(undefined), withinMs);
-    socket.once('new_available_order', (order: unknown) => {
+    socket.once(LiveEvent.newAvailableOrder, (order: unknown) => {
       clearTimeout(timer);
       resolve(order);
     });
@@ -81,15 +83,15 @@ describe('tracking namespace', () => {
     assert.match(engine.transport.ws.extensions, /^permessage-deflate/);
   });
 
-  it('sends "error" before closing a connection with a bad token', async () => {
+  it('sends "error" with its code before closing a connection with a bad token', async () => {
     for (const token of ['not-a-token', '']) {
       const socket = openSocket(server.baseUrl, token);
       socket.io.opts.reconnection = false;
       const events: string[] = [];
-      socket.on('error', (value: { message: string }) => events.push(`error:${value.message}`));
+      socket.on(LiveEvent.refusal, (value: { code: string }) => events.push(`error:${value.code}`));
       socket.on('disconnect', () => events.push('disconnect'));
       await nextEvent(socket, 'disconnect');
-      assert.deepEqual(events, ['error:auth: invalid or expired token', 'disconnect']);
+      assert.deepEqual(events, [`error:${RefusalCode.accessTokenRefused}`, 'disconnect']);
     }
   });
 
@@ -131,17 +133,21 @@ describe('tracking namespace', () => {
     await Promise.all([nextEvent(ownerSocket, 'connect'), nextEvent(otherSocket, 'connect')]);
 
     const refused = [
-      [otherSocket, { orderId: order.id, lat: 9.5, lng: -13.7 }],
-      [ownerSocket, { orderId: order.id, lat: 91, lng: -13.7 }],
-      [ownerSocket, { orderId: order.id, lat: 9.5, lng: 'x' }],
-      [ownerSocket, { orderId: 'another', lat: 9.5, lng: -13.7 }],
+      [otherSocket, { orderId: order.id, lat: 9.5, lng: -13.7 }, RefusalCode.orderNotFound],
+      [ownerSocket, { orderId: order.id, lat: 91, lng: -13.7 }, RefusalCode.invalidPosition],
+      [ownerSocket, { orderId: order.id, lat: 9.5, lng: 'x' }, RefusalCode.invalidPosition],
+      [ownerSocket, { orderId: 'another', lat: 9.5, lng: -13.7 }, RefusalCode.orderNotFound],
     ] as const;
-    for (const [socket, payload] of refused) {
-      assert.equal((await socket.emitWithAck('courier_location', payload)).ok, false);
+    for (const [socket, payload, code] of refused) {
+      const answer = (await socket.emitWithAck(LiveEvent.courierLocation, payload)) as {
+        ok: boolean;
+        code?: string;
+      };
+      assert.deepEqual([answer.ok, answer.code], [false, code], JSON.stringify(payload));
     }
     for (const lat of [9.51, 9.52]) {
       clock += POSITION_MIN_GAP_MS;
-      const answer = await ownerSocket.emitWithAck('courier_location', {
+      const answer = await ownerSocket.emitWithAck(LiveEvent.courierLocation, {
         orderId: order.id,
         lat,
         lng: -13.7,
@@ -189,7 +195,7 @@ describe('limits of the live channel', () => {
     const dropped = server.backend.tracking.droppedPositions;
     const burst = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
-        socket.emitWithAck('courier_location', {
+        socket.emitWithAck(LiveEvent.courierLocation, {
           orderId: order.id,
           lat: 9.5 + i / 1e4,
           lng: -13.7,
@@ -216,13 +222,15 @@ describe('limits of the live channel', () => {
       lng: -13.7,
       capturedAt,
     });
-    assert.deepEqual(await second.emitWithAck('courier_location', payload(clock)), {
+    assert.deepEqual(await second.emitWithAck(LiveEvent.courierLocation, payload(clock)), {
       ok: true,
       dropped: true,
     });
     clock += POSITION_MIN_GAP_MS;
-    assert.deepEqual(await second.emitWithAck('courier_location', payload(clock)), { ok: true });
-    assert.deepEqual(await second.emitWithAck('courier_location', payload(clock + 1)), {
+    assert.deepEqual(await second.emitWithAck(LiveEvent.courierLocation, payload(clock)), {
+      ok: true,
+    });
+    assert.deepEqual(await second.emitWithAck(LiveEvent.courierLocation, payload(clock + 1)), {
       ok: true,
       dropped: true,
     });
@@ -237,7 +245,7 @@ describe('limits of the live channel', () => {
     const gaps = [0, 700, 7800, 2100, 8900, 1200, 5000, 5000, 600];
     for (const [i, gap] of gaps.entries()) {
       clock += gap;
-      const answer = await socket.emitWithAck('courier_location', {
+      const answer = await socket.emitWithAck(LiveEvent.courierLocation, {
         orderId: order.id,
         lat: 9.5 + i / 1e4,
         lng: -13.7,
@@ -272,16 +280,19 @@ describe('limits of the live channel', () => {
     const socket = openSocket(server.baseUrl, courier.accessToken);
     socket.io.opts.reconnection = false;
     await nextEvent(socket, 'connect');
-    const refused = new Promise<unknown>((resolve) => socket.once('error', resolve));
+    const refused = new Promise<unknown>((resolve) => socket.once(LiveEvent.refusal, resolve));
     const closed = nextEvent(socket, 'disconnect');
     clock += (testSettings().accessTokenTtlSeconds + 8) * 1000;
-    const answer = await socket.emitWithAck('courier_location', {
+    const answer = await socket.emitWithAck(LiveEvent.courierLocation, {
       orderId: order.id,
       lat: 9.5,
       lng: -13.7,
     });
     assert.equal((answer as { ok: boolean }).ok, false);
-    assert.deepEqual(await refused, { message: 'auth: invalid or expired token' });
+    assert.deepEqual(await refused, {
+      message: Messages.socketAuthFailure,
+      code: RefusalCode.accessTokenRefused,
+    });
     await closed;
     assert.equal(positionsOf(order.id), 0);
   });
@@ -298,10 +309,13 @@ describe('a socket at the expiry of its token', () => {
     const courier = await signInCourier(server, { register: false });
     const socket = openSocket(server.baseUrl, courier.accessToken);
     socket.io.opts.reconnection = false;
-    const refused = new Promise<unknown>((resolve) => socket.once('error', resolve));
+    const refused = new Promise<unknown>((resolve) => socket.once(LiveEvent.refusal, resolve));
     await nextEvent(socket, 'connect');
     const closed = nextEvent(socket, 'disconnect');
-    assert.deepEqual(await refused, { message: 'auth: invalid or expired token' });
+    assert.deepEqual(await refused, {
+      message: Messages.socketAuthFailure,
+      code: RefusalCode.accessTokenRefused,
+    });
     await closed;
     const answer = await server.api('GET', '/users/me', { token: courier.accessToken });
     assert.equal(answer.status, 401);
@@ -325,7 +339,7 @@ describe('feed across a server restart', () => {
     });
     const socket = openSocket(baseUrl, courier.accessToken);
     // The client sends the subscription on every connection, as the app does.
-    socket.on('connect', () => socket.emit('subscribe_available_orders'));
+    socket.on('connect', () => socket.emit(LiveEvent.subscribeAvailableOrders));
     await nextEvent(socket, 'connect');
     await first.close();
 
@@ -333,7 +347,7 @@ describe('feed across a server restart', () => {
     try {
       await second.listen(port);
       await nextEvent(socket, 'connect');
-      await socket.emitWithAck('courier_location', null);
+      await socket.emitWithAck(LiveEvent.courierLocation, null);
       const heard = nextAnnouncement(socket, 2000);
       const order = second.createOrder({ cash: false });
       assert.deepEqual(await heard, { id: order.id });

@@ -1,4 +1,13 @@
-import { courierLocationEventSchema } from '@tovrani/contract';
+import {
+  type ClientToServerEvents,
+  type CourierLocationAck,
+  courierLocationEventSchema,
+  LIVE_NAMESPACE,
+  LiveEvent,
+  type Refusal,
+  RefusalCode,
+  type ServerToClientEvents,
+} from '@tovrani/contract';
 import type { Server, Socket } from 'socket.io';
 import * as v from 'valibot';
 
@@ -10,7 +19,10 @@ import { isActiveOrderOf } from './orders';
 import type { TokenService } from './tokens';
 
 const FEED_ROOM = 'available-orders';
-export const AUTH_FAILURE = { message: Messages.socketAuthFailure } as const;
+export const AUTH_FAILURE: Refusal = {
+  message: Messages.socketAuthFailure,
+  code: RefusalCode.accessTokenRefused,
+};
 /** Open sockets one account may hold; a new one closes the oldest. */
 export const MAX_SOCKETS_PER_ACCOUNT = 3;
 /** One live position kept per order in this time on average; the app sends one every 5 s. */
@@ -50,13 +62,27 @@ interface TrackingDeps {
   now: () => number;
 }
 
-interface SocketData {
+export interface SocketData {
   userId?: string;
   /** When the access token of the handshake expires, in ms since 1970. */
   expiresAtMs?: number;
 }
 
-type Ack = (answer: { ok: boolean; message?: string; dropped?: boolean }) => void;
+/** The live channel's server, typed by the contract's event maps. */
+export type LiveServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+type LiveSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+type Ack = (answer: CourierLocationAck) => void;
 
 export interface Tracking {
   announceAvailableOrder(orderId: string): void;
@@ -64,9 +90,9 @@ export interface Tracking {
   readonly droppedPositions: number;
 }
 
-export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): Tracking {
-  const nsp = io.of('/tracking');
-  const socketsOf = new Map<string, Socket[]>();
+export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps): Tracking {
+  const nsp = io.of(LIVE_NAMESPACE);
+  const socketsOf = new Map<string, LiveSocket[]>();
   // Per (account, order): a bucket of POSITION_BURST allowances, one back every POSITION_MIN_GAP_MS.
   const allowances = new Map<string, { left: number; at: number }>();
   let droppedPositions = 0;
@@ -81,21 +107,20 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
       return;
     }
     void tokens.verifyAccessToken(token).then((claims) => {
-      const data = socket.data as SocketData;
-      data.userId = claims?.userId;
-      data.expiresAtMs = claims ? claims.expiresAt * 1000 : undefined;
+      socket.data.userId = claims?.userId;
+      socket.data.expiresAtMs = claims ? claims.expiresAt * 1000 : undefined;
       next();
     });
   });
 
   /** Tells the client its token no longer serves (it renews and reconnects), and closes. */
-  const refuse = (socket: Socket) => {
-    socket.emit('error', AUTH_FAILURE);
+  const refuse = (socket: LiveSocket) => {
+    socket.emit(LiveEvent.refusal, AUTH_FAILURE);
     socket.disconnect(true);
   };
 
   /** Closes the socket when its token expires, as REST refuses the token from then on. */
-  const closeAtExpiry = (socket: Socket, expiresAtMs: number): (() => void) => {
+  const closeAtExpiry = (socket: LiveSocket, expiresAtMs: number): (() => void) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
       const left = expiresAtMs - now();
@@ -111,7 +136,7 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
   };
 
   /** Keeps the account's newest sockets; the oldest beyond the cap is closed. */
-  const admit = (userId: string, socket: Socket) => {
+  const admit = (userId: string, socket: LiveSocket) => {
     const open = socketsOf.get(userId) ?? [];
     open.push(socket);
     socketsOf.set(userId, open);
@@ -121,7 +146,7 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
     }
   };
 
-  const release = (userId: string, socket: Socket) => {
+  const release = (userId: string, socket: LiveSocket) => {
     const open = (socketsOf.get(userId) ?? []).filter((other) => other !== socket);
     if (open.length === 0) socketsOf.delete(userId);
     else socketsOf.set(userId, open);
@@ -149,8 +174,8 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
     return true;
   };
 
-  nsp.on('connection', (socket: Socket) => {
-    const { userId, expiresAtMs } = socket.data as SocketData;
+  nsp.on('connection', (socket) => {
+    const { userId, expiresAtMs } = socket.data;
     if (!userId || expiresAtMs === undefined) {
       refuse(socket);
       return;
@@ -162,29 +187,29 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
       release(userId, socket);
     });
 
-    socket.on('subscribe_available_orders', () => {
+    socket.on(LiveEvent.subscribeAvailableOrders, () => {
       if (findCourierByUser(db, userId)?.approval_status === ApprovalStatus.approved) {
         void socket.join(FEED_ROOM);
       }
     });
 
-    socket.on('courier_location', (payload: unknown, ack: unknown) => {
+    socket.on(LiveEvent.courierLocation, (payload: unknown, ack: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
       // The expiry timer may run late; a position never passes on an expired token.
       if (now() >= expiresAtMs) {
-        reply({ ok: false, message: AUTH_FAILURE.message });
+        reply({ ok: false, ...AUTH_FAILURE });
         refuse(socket);
         return;
       }
       const parsed = v.safeParse(courierLocationEventSchema, payload);
       if (!parsed.success) {
-        reply({ ok: false, message: Messages.invalidPosition });
+        reply({ ok: false, code: RefusalCode.invalidPosition, message: Messages.invalidPosition });
         return;
       }
       const { orderId, lat, lng, capturedAt } = parsed.output;
       const courier = findCourierByUser(db, userId);
       if (!courier || !isActiveOrderOf(db, courier.id, orderId)) {
-        reply({ ok: false, message: Messages.orderNotFound });
+        reply({ ok: false, code: RefusalCode.orderNotFound, message: Messages.orderNotFound });
         return;
       }
       if (!takesPosition(userId, orderId)) {
@@ -200,7 +225,7 @@ export function attachTracking(io: Server, { db, tokens, now }: TrackingDeps): T
 
   return {
     announceAvailableOrder(orderId) {
-      nsp.to(FEED_ROOM).emit('new_available_order', { id: orderId });
+      nsp.to(FEED_ROOM).emit(LiveEvent.newAvailableOrder, { id: orderId });
     },
     get droppedPositions() {
       return droppedPositions;

@@ -1,3 +1,6 @@
+export * from './live';
 export * from './order-status';
 export * from './records';
+export * from './refusals';
 export * from './requests';
+export * from './routes';

@@ -87,9 +87,14 @@ export const refreshAnswerSchema = v.object({ accessToken: v.string() });
 
 /**
  * Every refusal of the backend: JSON whose "message" says why. A 4xx without it
- * comes from something else on the way (a captive portal, a proxy, a hotspot).
+ * comes from something else on the way (a captive portal, a proxy, a hotspot). Its
+ * "code" is optional: a backend that came before the codes sends none.
  */
-export const refusalSchema = v.object({ message: v.string() });
+export const refusalSchema = v.object({
+  message: v.string(),
+  // Compared with `RefusalCode`; an unknown one is a newer backend's.
+  code: v.optional(v.string()),
+});
 
 export type OrderJson = v.InferOutput<typeof orderSchema>;
 export type CourierJson = v.InferOutput<typeof courierSchema>;

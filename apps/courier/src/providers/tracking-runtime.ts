@@ -1,7 +1,6 @@
-import { courierLocationBatchAnswerSchema } from '@tovrani/contract';
+import { apiRoutes, courierLocationBatchAnswerSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
-import { ApiConstants } from '@/core/constants/api-constants';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { timerScheduler } from '@/core/time/scheduler';
@@ -41,7 +40,7 @@ function makeRuntime(): TrackingRuntime {
     live: socket,
     buffer,
     upload: async (positions) => {
-      const { data } = await ApiClient.instance.post(ApiConstants.locations, { positions });
+      const { data } = await ApiClient.instance.post(apiRoutes.locations.path, { positions });
       return v.parse(courierLocationBatchAnswerSchema, data);
     },
     scheduler: timerScheduler,

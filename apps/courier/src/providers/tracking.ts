@@ -1,24 +1,22 @@
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Position } from '@/platform/location/location-port';
 import {
-  approximateLocationMessage,
   CourierTrackingConnectionState,
+  type CourierTrackingReason,
   type CourierTrackingService,
   CourierTrackingStatus,
-  locationServicesOffMessage,
-  permissionDeniedMessage,
 } from '@/services/courier-tracking-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import type { AccessTokenSource } from './courier-ports';
 
-export { CourierTrackingConnectionState, CourierTrackingStatus };
+export { CourierTrackingConnectionState, type CourierTrackingReason, CourierTrackingStatus };
 
-const locationProblems: ReadonlySet<string | undefined> = new Set([
-  permissionDeniedMessage,
-  approximateLocationMessage,
-  locationServicesOffMessage,
-]);
+const locationProblems: ReadonlySet<CourierTrackingReason | undefined> = new Set([
+  'permissionDenied',
+  'approximateLocation',
+  'locationServicesOff',
+] as const);
 
 /**
  * The live link to the backend is down, or being made again: neither positions nor new
@@ -27,7 +25,7 @@ const locationProblems: ReadonlySet<string | undefined> = new Set([
 export function isLinkLost(status: CourierTrackingStatus): boolean {
   return (
     status.state === CourierTrackingConnectionState.reconnecting ||
-    (status.state === CourierTrackingConnectionState.error && !locationProblems.has(status.message))
+    (status.state === CourierTrackingConnectionState.error && !locationProblems.has(status.reason))
   );
 }
 

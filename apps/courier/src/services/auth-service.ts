@@ -1,6 +1,5 @@
-import { loginAnswerSchema } from '@tovrani/contract';
+import { apiRoutes, loginAnswerSchema } from '@tovrani/contract';
 
-import { ApiConstants } from '@/core/constants/api-constants';
 import type { HttpClient } from '@/core/network/api-client';
 import { readJson } from '@/models/read-json';
 import { readUser, type User } from '@/models/user';
@@ -14,7 +13,7 @@ export class AuthService {
 
   /** Exchanges a Firebase ID token for the backend's own tokens. */
   async firebaseLogin(idToken: string): Promise<LoginAnswer> {
-    const response = await this.client.post<unknown>(ApiConstants.firebaseLogin, {
+    const response = await this.client.post<unknown>(apiRoutes.firebaseLogin.path, {
       idToken,
       role: 'COURIER',
     });
@@ -28,11 +27,11 @@ export class AuthService {
 
   /** Asks the backend to revoke the session's refresh token. */
   async signOut(refreshToken: string): Promise<void> {
-    await this.client.post<unknown>(ApiConstants.signOut, { refreshToken });
+    await this.client.post<unknown>(apiRoutes.signOut.path, { refreshToken });
   }
 
   async getMe(): Promise<User> {
-    const response = await this.client.get<unknown>(ApiConstants.usersMe);
+    const response = await this.client.get<unknown>(apiRoutes.usersMe.path);
     return readUser(response.data);
   }
 }

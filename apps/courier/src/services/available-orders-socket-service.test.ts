@@ -1,4 +1,7 @@
+import { LiveEvent } from '@tovrani/contract';
+
 import { type Failure, Failures } from '../core/errors/failure';
+import { setLogSink } from '../core/logging/logger';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import { settle } from '../test-support/fake-clock';
 import { FakeSocketTokens } from '../test-support/fakes';
@@ -14,9 +17,9 @@ let server: TestSocketServer;
 let socket: SessionSocket;
 let service: AvailableOrdersSocketService;
 let events: OrderAnnouncement[];
-let log: jest.SpyInstance;
+let lines: string[];
 
-const logLines = () => log.mock.calls.map((args: unknown[]) => args.join(' '));
+const logLines = () => lines;
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -24,7 +27,8 @@ async function until(check: () => boolean): Promise<void> {
 
 beforeEach(async () => {
   server = await startSocketServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  lines = [];
+  setLogSink(({ tag, message }) => lines.push(`[${tag}] ${message}`));
   socket = new SessionSocket({ url: server.trackingUrl });
   service = new AvailableOrdersSocketService(new BroadcastStream(), socket);
   events = [];
@@ -34,6 +38,7 @@ beforeEach(async () => {
 afterEach(async () => {
   service.dispose();
   await server.close();
+  setLogSink(undefined);
   jest.restoreAllMocks();
 });
 
@@ -41,13 +46,13 @@ describe('AvailableOrdersSocketService', () => {
   it('subscribes with the token on connection and again after a reconnection', async () => {
     service.connect('access-1');
     expect(service.isConnected).toBe(false);
-    const [first] = await server.waitForEvents('subscribe_available_orders');
+    const [first] = await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     expect(first?.token).toBe('access-1');
     expect(first?.args).toEqual([]);
     expect(service.isConnected).toBe(true);
 
     server.dropTransports();
-    const subscriptions = await server.waitForEvents('subscribe_available_orders', 2);
+    const subscriptions = await server.waitForEvents(LiveEvent.subscribeAvailableOrders, 2);
     expect(subscriptions[1]?.socketId).not.toBe(first?.socketId);
     expect(logLines()).toEqual([
       '[WS-Orders] Connected — subscribing to available orders',
@@ -58,10 +63,10 @@ describe('AvailableOrdersSocketService', () => {
 
   it('connect while connected sends no second subscription', async () => {
     service.connect('access-1');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     service.connect('access-1');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.eventsNamed('subscribe_available_orders')).toHaveLength(1);
+    expect(server.eventsNamed(LiveEvent.subscribeAvailableOrders)).toHaveLength(1);
     expect(server.connectedSockets()).toHaveLength(1);
   });
 
@@ -72,38 +77,40 @@ describe('AvailableOrdersSocketService', () => {
     await settle();
     server = await startSocketServer({ port });
     service.connect('second');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     // Past the client's longest first reconnection delay (1.5 s).
     await new Promise((resolve) => setTimeout(resolve, 1700));
 
-    expect(server.eventsNamed('subscribe_available_orders').map((e) => e.token)).toEqual(['first']);
+    expect(server.eventsNamed(LiveEvent.subscribeAvailableOrders).map((e) => e.token)).toEqual([
+      'first',
+    ]);
     expect(server.connectedSockets()).toHaveLength(1);
   });
 
-  it('publishes a copy of each announced object and only logs other values', async () => {
+  it('publishes a copy of each announced object, and logs no more of one than its id', async () => {
     service.connect('t');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     const [socket] = server.connectedSockets();
-    socket?.emit('new_available_order', 'ORD-1');
-    socket?.emit('new_available_order', [1, 2]);
-    socket?.emit('new_available_order', { id: 'ORD-2', totalGnf: 12000 });
+    socket?.emit(LiveEvent.newAvailableOrder, 'ORD-1');
+    socket?.emit(LiveEvent.newAvailableOrder, [1, 2]);
+    socket?.emit(LiveEvent.newAvailableOrder, { id: 'ORD-2', totalGnf: 12000 });
     await until(() => events.length > 0);
 
     expect(events).toEqual([{ id: 'ORD-2', totalGnf: 12000 }]);
     expect(logLines().slice(1)).toEqual([
-      '[WS-Orders] New available order: ORD-1',
-      '[WS-Orders] New available order: [1,2]',
-      '[WS-Orders] New available order: {"id":"ORD-2","totalGnf":12000}',
+      '[WS-Orders] New available order: no id',
+      '[WS-Orders] New available order: no id',
+      '[WS-Orders] New available order: ORD-2',
     ]);
   });
 
   it('dispose closes the connection and the stream', async () => {
     service.connect('t');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     const [socket] = server.connectedSockets();
 
     service.dispose();
-    socket?.emit('new_available_order', { id: 'ORD-3' });
+    socket?.emit(LiveEvent.newAvailableOrder, { id: 'ORD-3' });
     await until(() => server.connectedSockets().length === 0);
     await settle();
 
@@ -152,7 +159,7 @@ describe('AvailableOrdersSocketService', () => {
       service.connect('first');
       service.connect('second');
       release();
-      const [subscription] = await server.waitForEvents('subscribe_available_orders');
+      const [subscription] = await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
       await new Promise((resolve) => setTimeout(resolve, 100));
 
       expect(subscription?.token).toBe('first');
@@ -164,7 +171,7 @@ describe('AvailableOrdersSocketService', () => {
       socket = new SessionSocket({ url: server.trackingUrl });
       service = new AvailableOrdersSocketService(new BroadcastStream(), socket);
       service.connect('t');
-      await server.waitForEvents('subscribe_available_orders');
+      await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
       expect(service.isConnected).toBe(true);
     });
   });
@@ -187,11 +194,11 @@ describe('AvailableOrdersSocketService', () => {
     it('reconnects with the token stored at that moment, without a refresh', async () => {
       const tokens = new FakeSocketTokens('access-1');
       serviceWith(tokens).connect('access-1');
-      await server.waitForEvents('subscribe_available_orders');
+      await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
       // Renewed meanwhile by a refused request.
       tokens.stored = 'access-2';
       server.dropTransports();
-      const subscriptions = await server.waitForEvents('subscribe_available_orders', 2);
+      const subscriptions = await server.waitForEvents(LiveEvent.subscribeAvailableOrders, 2);
       expect(subscriptions.map((e) => e.token)).toEqual(['access-1', 'access-2']);
       expect(tokens.refreshes).toBe(0);
     });
@@ -202,10 +209,10 @@ describe('AvailableOrdersSocketService', () => {
     ])('refused after a restart: %s, then subscribes again', async (_, outcomes) => {
       const tokens = new FakeSocketTokens('access-1', outcomes);
       serviceWith(tokens).connect('access-1');
-      await server.waitForEvents('subscribe_available_orders');
+      await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
       await restartAccepting('access-2');
 
-      const [subscription] = await server.waitForEvents('subscribe_available_orders');
+      const [subscription] = await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
       expect(subscription?.token).toBe('access-2');
       expect(server.refusedTokens[0]).toBe('access-1');
       expect(tokens.refreshes).toBe(outcomes.length);
@@ -215,7 +222,7 @@ describe('AvailableOrdersSocketService', () => {
     it('stays closed once the refresh is refused: the session has ended', async () => {
       const tokens = new FakeSocketTokens('access-1', [Failures.session]);
       serviceWith(tokens).connect('access-1');
-      await server.waitForEvents('subscribe_available_orders');
+      await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
       await restartAccepting('access-2');
       await until(() => tokens.refreshes === 1);
       // Past the client's longest first reconnection delay (1.5 s).

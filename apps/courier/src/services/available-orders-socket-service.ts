@@ -1,17 +1,13 @@
+import { LiveEvent } from '@tovrani/contract';
+
 import { isJsonObject } from '../core/json/json-object';
+import { createLogger } from '../core/logging/logger';
 import type { BroadcastStream } from '../core/stream/broadcast-stream';
 import { SessionSocket, SocketEvent } from './session-socket';
 
 export type OrderAnnouncement = Record<string, unknown>;
 
-function describe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
+const log = createLogger('WS-Orders');
 
 /**
  * Turns the backend's "new_available_order" announcements into events on a stream, over the
@@ -50,17 +46,19 @@ export class AvailableOrdersSocketService {
   connect(token: string): void {
     if (this.release) return;
     const subscribe = () => {
-      console.log('[WS-Orders] Connected — subscribing to available orders');
-      this.socket.emit('subscribe_available_orders');
+      log.info('Connected — subscribing to available orders');
+      this.socket.emit(LiveEvent.subscribeAvailableOrders);
       for (const listener of [...this.subscribedListeners]) listener();
     };
     this.cancelHandlers = [
       this.socket.on(SocketEvent.connect, subscribe),
-      this.socket.on('new_available_order', (value: unknown) => {
-        console.log(`[WS-Orders] New available order: ${describe(value)}`);
+      this.socket.on(LiveEvent.newAvailableOrder, (value: unknown) => {
+        // The id only: an announcement may carry the customer's details.
+        const id = isJsonObject(value) && typeof value.id === 'string' ? value.id : 'no id';
+        log.info(`New available order: ${id}`);
         if (isJsonObject(value)) this.orderEvents.publish({ ...value });
       }),
-      this.socket.on(SocketEvent.disconnect, () => console.log('[WS-Orders] Disconnected')),
+      this.socket.on(SocketEvent.disconnect, () => log.info('Disconnected')),
     ];
     this.release = this.socket.hold(token);
     // Already up for the tracking: subscribe on it now.

@@ -1,10 +1,11 @@
 import {
+  apiRoutes,
   type CourierRegistrationRequest,
   OrderStatus,
   type OrderStatusValue,
+  routePath,
 } from '@tovrani/contract';
 
-import { ApiConstants } from '@/core/constants/api-constants';
 import type { HttpClient } from '@/core/network/api-client';
 import { type Courier, readCourier } from '@/models/courier';
 import { type Delivery, readDelivery } from '@/models/delivery';
@@ -22,22 +23,22 @@ export class CourierService {
   constructor(private readonly client: HttpClient) {}
 
   async getProfile(): Promise<Courier> {
-    const response = await this.client.get<unknown>(ApiConstants.couriersMe);
+    const response = await this.client.get<unknown>(apiRoutes.couriersMe.path);
     return readCourier(response.data);
   }
 
   async getMyDeliveries(): Promise<Delivery[]> {
-    const response = await this.client.get<unknown>(ApiConstants.myOrders);
+    const response = await this.client.get<unknown>(apiRoutes.myOrders.path);
     return deliveriesOf(response.data);
   }
 
   async getAvailableOrders(): Promise<Delivery[]> {
-    const response = await this.client.get<unknown>(ApiConstants.availableOrders);
+    const response = await this.client.get<unknown>(apiRoutes.availableOrders.path);
     return deliveriesOf(response.data);
   }
 
   async toggleAvailability(isOnline: boolean): Promise<Courier> {
-    const response = await this.client.patch<unknown>(ApiConstants.availability, { isOnline });
+    const response = await this.client.patch<unknown>(apiRoutes.availability.path, { isOnline });
     return readCourier(response.data);
   }
 
@@ -51,14 +52,20 @@ export class CourierService {
       ...(codes.pickupCode !== undefined && { pickupCode: codes.pickupCode }),
       ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
     };
-    const response = await this.client.patch<unknown>(ApiConstants.orderStatus(orderId), body);
+    const response = await this.client.patch<unknown>(
+      routePath(apiRoutes.orderStatus, { id: orderId }),
+      body,
+    );
     return readDelivery(response.data);
   }
 
   async selfAssign(orderId: string): Promise<Delivery> {
-    const response = await this.client.patch<unknown>(ApiConstants.orderStatus(orderId), {
-      status: OrderStatus.courierAssigned,
-    });
+    const response = await this.client.patch<unknown>(
+      routePath(apiRoutes.orderStatus, { id: orderId }),
+      {
+        status: OrderStatus.courierAssigned,
+      },
+    );
     return readDelivery(response.data);
   }
 
@@ -72,11 +79,11 @@ export class CourierService {
       mobileMoneyNumber: input.mobileMoneyNumber,
       ...(input.idPhotoUrl !== undefined && { idPhotoUrl: input.idPhotoUrl }),
     };
-    const response = await this.client.post<unknown>(ApiConstants.register, body);
+    const response = await this.client.post<unknown>(apiRoutes.register.path, body);
     return readCourier(response.data);
   }
 
   async declareCashSettlement(amountGnf: number): Promise<void> {
-    await this.client.post(ApiConstants.cashSettlement, { amountGnf });
+    await this.client.post(apiRoutes.cashSettlement.path, { amountGnf });
   }
 }

@@ -1,4 +1,9 @@
-import type { CourierLocationFix } from '@tovrani/contract';
+import {
+  type CourierLocationFix,
+  LiveEvent,
+  RefusalCode,
+  type RefusalCodeValue,
+} from '@tovrani/contract';
 
 import { type Failure, Failures } from '../core/errors/failure';
 import {
@@ -13,12 +18,11 @@ import { FakeClock, settle } from '../test-support/fake-clock';
 import { FakeSocketTokens, MemoryKeyValueStore } from '../test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '../test-support/socket-server';
 import {
-  approximateLocationMessage,
   connectErrorStatus,
   CourierTrackingConnectionState as State,
+  type CourierTrackingReason,
   CourierTrackingService,
   CourierTrackingStatus,
-  locationServicesOffMessage,
   serverErrorStatus,
 } from './courier-tracking-service';
 import { BackgroundFixRoute } from './headless-tracking';
@@ -98,10 +102,10 @@ function reach(state: State): Promise<void> {
   });
 }
 
-const status = (state: State, message?: string) =>
-  new CourierTrackingStatus(state, message).toString();
+const status = (state: State, reason?: CourierTrackingReason) =>
+  new CourierTrackingStatus(state, reason).toString();
 
-const sentFixes = () => server.eventsNamed('courier_location').map((event) => event.args[0]);
+const sentFixes = () => server.eventsNamed(LiveEvent.courierLocation).map((event) => event.args[0]);
 
 beforeEach(async () => {
   server = await startSocketServer();
@@ -122,8 +126,8 @@ describe('CourierTrackingStatus', () => {
       'Status(CourierTrackingConnectionState.connected)',
     ],
     [
-      new CourierTrackingStatus(State.error, 'Location permission denied'),
-      'Status(CourierTrackingConnectionState.error: Location permission denied)',
+      new CourierTrackingStatus(State.error, 'permissionDenied'),
+      'Status(CourierTrackingConnectionState.error: permissionDenied)',
     ],
     [CourierTrackingStatus.idle, 'Status(CourierTrackingConnectionState.idle)'],
   ])('%s has its text form', (value, text) => {
@@ -135,26 +139,35 @@ describe('CourierTrackingStatus', () => {
   });
 });
 
+/** A refused handshake, as the client reports it: the refusal is the error's data. */
+const refusedHandshake = (data: unknown) => Object.assign(new Error('refused'), { data });
+
 describe('reported errors', () => {
-  it.each<[unknown, State, string]>([
-    [{ message: 'Invalid TOKEN' }, State.authFailed, 'Invalid TOKEN'],
-    [{ message: 'Not Authorized' }, State.authFailed, 'Not Authorized'],
-    [{ message: 'Order closed' }, State.error, 'Order closed'],
-    [{ code: 3 }, State.error, 'server error'],
-    [{ message: null }, State.error, 'server error'],
-    [{ message: 42 }, State.error, '42'],
-    ['jwt token expired', State.authFailed, 'jwt token expired'],
-    [['a', 1], State.error, '["a",1]'],
-    [undefined, State.error, 'null'],
-  ])('server "error" %j gives %s "%s"', (value, state, message) => {
-    expect(serverErrorStatus(value)).toEqual(new CourierTrackingStatus(state, message));
+  const tokenRefused = new CourierTrackingStatus(State.authFailed, 'tokenRefused');
+  const serverError = new CourierTrackingStatus(State.error, 'serverError');
+  const connectionRefused = new CourierTrackingStatus(State.error, 'connectionRefused');
+
+  // Only the code tells a refused token: words in a message never do.
+  it.each<[unknown, CourierTrackingStatus]>([
+    [{ message: 'Jeton refusé', code: 'ACCESS_TOKEN_REFUSED' }, tokenRefused],
+    [{ message: 'Invalid TOKEN' }, serverError],
+    [{ message: 'auth: invalid or expired token', code: 'ORDER_NOT_FOUND' }, serverError],
+    ['jwt token expired', serverError],
+    [{ code: 3 }, serverError],
+    [['a', 1], serverError],
+    [undefined, serverError],
+  ])('server "error" %j gives %s', (value, expected) => {
+    expect(serverErrorStatus(value)).toEqual(expected);
   });
 
-  it.each<[string, unknown, string]>([
-    ['without value', undefined, 'connect_error'],
-    ['with an Error', new Error('websocket error'), 'websocket error'],
-  ])('"connect_error" %s gives error', (_label, value, message) => {
-    expect(connectErrorStatus(value)).toEqual(new CourierTrackingStatus(State.error, message));
+  it.each<[string, unknown, CourierTrackingStatus]>([
+    ['without value', undefined, connectionRefused],
+    ['with a network failure', new Error('websocket error'), connectionRefused],
+    ['refused for a token, in words only', new Error('auth: invalid token'), connectionRefused],
+    ['refused for its token', refusedHandshake({ code: 'ACCESS_TOKEN_REFUSED' }), tokenRefused],
+    ['refused for another reason', refusedHandshake({ code: 'NOT_APPROVED' }), connectionRefused],
+  ])('"connect_error" %s gives %s', (_label, value, expected) => {
+    expect(connectErrorStatus(value)).toEqual(expected);
   });
 });
 
@@ -171,7 +184,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     await reach(State.connected);
 
     await clock.advance(5000);
-    const [sent] = await server.waitForEvents('courier_location');
+    const [sent] = await server.waitForEvents(LiveEvent.courierLocation);
     expect(sent?.token).toBe('access-1');
     expect(sent?.args[0]).toEqual({
       orderId: 'order-1',
@@ -193,7 +206,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     ]);
     expect(clock.pendingTimers).toBe(0);
     await clock.advance(20000);
-    expect(server.eventsNamed('courier_location')).toHaveLength(1);
+    expect(server.eventsNamed(LiveEvent.courierLocation)).toHaveLength(1);
   });
 
   it('keeps authFailed through the disconnection that follows a token error', async () => {
@@ -203,34 +216,42 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     const socket = await connection;
     await reach(State.connected);
 
-    socket.emit('error', { message: 'Invalid or expired Token' });
+    socket.emit(LiveEvent.refusal, {
+      message: 'Jeton refusé',
+      code: RefusalCode.accessTokenRefused,
+    });
     await reach(State.authFailed);
     socket.disconnect(true);
     await clock.advance(5000);
     await settle();
 
-    expect(service.status).toEqual(
-      new CourierTrackingStatus(State.authFailed, 'Invalid or expired Token'),
-    );
-    expect(statuses.slice(-1)).toEqual([status(State.authFailed, 'Invalid or expired Token')]);
+    expect(service.status).toEqual(new CourierTrackingStatus(State.authFailed, 'tokenRefused'));
+    expect(statuses.slice(-1)).toEqual([status(State.authFailed, 'tokenRefused')]);
   });
 
-  it('reports a server error without message as "server error"', async () => {
+  it('reports a server error that is not about the token as a server error', async () => {
     makeService();
     const connection = server.nextConnection();
     await service.start('t', 'order-1');
-    (await connection).emit('error', { code: 500 });
+    (await connection).emit(LiveEvent.refusal, { code: 500 });
     await reach(State.error);
-    expect(service.status.message).toBe('server error');
+    expect(service.status.reason).toBe('serverError');
   });
 
-  it('reports a refused connection as error with its message', async () => {
+  it.each<[string, RefusalCodeValue | undefined, CourierTrackingStatus]>([
+    ['with no code', undefined, new CourierTrackingStatus(State.error, 'connectionRefused')],
+    [
+      'for its token',
+      RefusalCode.accessTokenRefused,
+      new CourierTrackingStatus(State.authFailed, 'tokenRefused'),
+    ],
+  ])('reports a connection refused %s by its code', async (_label, refusalCode, expected) => {
     await server.close();
-    server = await startSocketServer({ refuseWith: 'courier unknown' });
+    server = await startSocketServer({ refuseWith: 'courier unknown', refusalCode });
     makeService();
     await service.start('t', 'order-1');
-    await reach(State.error);
-    expect(service.status.message).toBe('courier unknown');
+    await reach(expected.state);
+    expect(service.status).toEqual(expected);
   });
 
   it('publishes positions while reconnecting and sends them through the batch route instead', async () => {
@@ -252,7 +273,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     await settle();
     expect(uploads).toEqual([[{ orderId: 'order-1', ...conakry, capturedAt: 5000 }].map(wire)]);
     await clock.advance(5000);
-    await server.waitForEvents('courier_location');
+    await server.waitForEvents(LiveEvent.courierLocation);
     expect(positions).toHaveLength(2);
     expect(sentFixes()).toEqual([wire({ orderId: 'order-1', ...conakry, capturedAt: 10000 })]);
   });
@@ -266,7 +287,7 @@ describe('CourierTrackingService against a Socket.IO server', () => {
     statuses.length = 0;
     await service.start('t', 'order-2');
     await clock.advance(5000);
-    const sent = await server.waitForEvents('courier_location');
+    const sent = await server.waitForEvents(LiveEvent.courierLocation);
 
     expect(statuses).toEqual([
       status(State.idle),
@@ -281,13 +302,13 @@ describe('CourierTrackingService against a Socket.IO server', () => {
   });
 
   it.each<[LocationPermission, LocationPermission, number, string]>([
-    ['denied', 'denied', 1, status(State.error, 'Location permission denied')],
-    ['denied', 'deniedForever', 1, status(State.error, 'Location permission denied')],
-    ['deniedForever', 'granted', 0, status(State.error, 'Location permission denied')],
+    ['denied', 'denied', 1, status(State.error, 'permissionDenied')],
+    ['denied', 'deniedForever', 1, status(State.error, 'permissionDenied')],
+    ['deniedForever', 'granted', 0, status(State.error, 'permissionDenied')],
     ['denied', 'granted', 1, status(State.connecting)],
     ['undetermined', 'granted', 1, status(State.connecting)],
     ['granted', 'denied', 0, status(State.connecting)],
-    ['approximate', 'approximate', 1, status(State.error, approximateLocationMessage)],
+    ['approximate', 'approximate', 1, status(State.error, 'approximateLocation')],
     ['approximate', 'granted', 1, status(State.connecting)],
   ])('permission %s, then %s at the request', async (first, requested, asks, after) => {
     const location = fakeLocation(first, requested);
@@ -412,7 +433,7 @@ describe('a token expired when the backend comes back', () => {
     await service.start('access-1', 'order-1');
     await reach(State.connected);
     await clock.advance(5000);
-    await server.waitForEvents('courier_location');
+    await server.waitForEvents(LiveEvent.courierLocation);
 
     const port = Number(new URL(server.url).port);
     await server.close();
@@ -434,10 +455,10 @@ describe('a token expired when the backend comes back', () => {
     await reach(State.connected);
     await clock.advance(5000);
 
-    const [sent] = await server.waitForEvents('courier_location');
+    const [sent] = await server.waitForEvents(LiveEvent.courierLocation);
     expect(sent?.token).toBe('access-2');
     expect(server.refusedTokens[0]).toBe('access-1');
-    expect(server.eventsNamed('courier_location')).toHaveLength(1);
+    expect(server.eventsNamed(LiveEvent.courierLocation)).toHaveLength(1);
     // The fix sent just before the restart had no acknowledgement yet: it goes again with the
     // one taken meanwhile, and the backend keeps one of each.
     expect(uploads.flat().map((fix) => fix.capturedAt)).toEqual([5000, 10000]);
@@ -470,9 +491,7 @@ describe('a token expired when the backend comes back', () => {
     // Past the client's longest first reconnection delay (1.5 s).
     await new Promise((resolve) => setTimeout(resolve, 1700));
 
-    expect(service.status).toEqual(
-      new CourierTrackingStatus(State.authFailed, 'auth: invalid or expired token'),
-    );
+    expect(service.status).toEqual(new CourierTrackingStatus(State.authFailed, 'sessionEnded'));
     expect(server.refusedTokens).toEqual(['access-1']);
     expect(server.received).toEqual([]);
     expect(tokens.refreshes).toBe(1);
@@ -558,7 +577,7 @@ describe('out of sight', () => {
     await backgroundRoute.route([at(11), at(12), at(16)]);
     await backgroundRoute.route([at(19), at(21)]);
 
-    const sent = await server.waitForEvents('courier_location', 4);
+    const sent = await server.waitForEvents(LiveEvent.courierLocation, 4);
     expect(sent.map((event) => (event.args[0] as CourierLocationFix).capturedAt)).toEqual([
       5000, 11000, 16000, 21000,
     ]);
@@ -586,7 +605,7 @@ describe('out of sight', () => {
     expect(service.foregroundOnly).toBe(true);
     background.inFront = false;
     await clock.advance(5000);
-    await server.waitForEvents('courier_location', 1);
+    await server.waitForEvents(LiveEvent.courierLocation, 1);
     await service.stop();
     expect(service.foregroundOnly).toBe(false);
   });
@@ -611,10 +630,10 @@ describe('out of sight', () => {
     expect(fix).toHaveBeenCalledTimes(3);
     expect(statuses.slice(-3)).toEqual([
       status(State.connected),
-      status(State.error, locationServicesOffMessage),
+      status(State.error, 'locationServicesOff'),
       status(State.connected),
     ]);
-    await server.waitForEvents('courier_location', 1);
+    await server.waitForEvents(LiveEvent.courierLocation, 1);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { CourierLocationFix } from '@tovrani/contract';
 
-import { isJsonObject } from '../core/json/json-object';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import {
@@ -10,7 +9,7 @@ import {
   LocationServicesOffError,
   type Position,
 } from '../platform/location/location-port';
-import type { SocketHandler } from './session-socket';
+import { type SessionEvent, SocketEvent, type SocketHandler } from './session-socket';
 import { isTokenRefusal } from './socket-token-renewal';
 
 // No expo import here: the location port is loaded on first use, so this
@@ -26,20 +25,37 @@ export enum CourierTrackingConnectionState {
   error = 'CourierTrackingConnectionState.error',
 }
 
+/** Why the tracking is in its state, when it is not plain progress. */
+export type CourierTrackingReason =
+  /** The location permission was refused. */
+  | 'permissionDenied'
+  /** Only the approximate location was allowed: a fix could be off by up to ~2 km. */
+  | 'approximateLocation'
+  /** The phone's location services are switched off. */
+  | 'locationServicesOff'
+  /** The backend refused the access token and no renewal was at hand. */
+  | 'tokenRefused'
+  /** The renewal of the token was refused: the session is over. */
+  | 'sessionEnded'
+  /** The connection could not be made ("connect_error"). */
+  | 'connectionRefused'
+  /** The backend sent an "error" that is not about the token. */
+  | 'serverError';
+
 export class CourierTrackingStatus {
   static readonly idle = new CourierTrackingStatus(CourierTrackingConnectionState.idle);
 
   constructor(
     readonly state: CourierTrackingConnectionState,
-    readonly message?: string,
+    readonly reason?: CourierTrackingReason,
   ) {
     Object.freeze(this);
   }
 
   toString(): string {
-    return this.message === undefined
+    return this.reason === undefined
       ? `Status(${this.state})`
-      : `Status(${this.state}: ${this.message})`;
+      : `Status(${this.state}: ${this.reason})`;
   }
 }
 
@@ -47,7 +63,7 @@ export class CourierTrackingStatus {
 export interface TrackingSocket {
   readonly isConnected: boolean;
   hold(token: string): () => void;
-  on(event: string, handler: SocketHandler): () => void;
+  on(event: SessionEvent, handler: SocketHandler): () => void;
 }
 
 /** Where the fixes go (`PositionRelay`): sent live, or kept until they can be. */
@@ -69,48 +85,23 @@ export interface CourierTrackingServiceOptions {
 }
 
 export const positionIntervalMs = 5000;
-export const permissionDeniedMessage = 'Location permission denied';
-export const approximateLocationMessage = 'Precise location required';
-export const locationServicesOffMessage = new LocationServicesOffError().message;
 
 // Background updates come on the platform's own timer, which drifts: one a
 // little early still counts as the next fix, two in a burst do not.
 const backgroundMinGapMs = positionIntervalMs - 1000;
 
-/** Text form of a value received over the socket. */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 /** The status that a server "error" event gives. */
 export function serverErrorStatus(value: unknown): CourierTrackingStatus {
-  const message = isJsonObject(value)
-    ? value.message === undefined || value.message === null
-      ? 'server error'
-      : textForm(value.message)
-    : textForm(value);
-  const state = isTokenRefusal(message)
-    ? CourierTrackingConnectionState.authFailed
-    : CourierTrackingConnectionState.error;
-  return new CourierTrackingStatus(state, message);
+  return isTokenRefusal(value)
+    ? new CourierTrackingStatus(CourierTrackingConnectionState.authFailed, 'tokenRefused')
+    : new CourierTrackingStatus(CourierTrackingConnectionState.error, 'serverError');
 }
 
 /** The status that a "connect_error" gives. */
 export function connectErrorStatus(value?: unknown): CourierTrackingStatus {
-  return new CourierTrackingStatus(
-    CourierTrackingConnectionState.error,
-    value === undefined ? 'connect_error' : textForm(value),
-  );
+  return isTokenRefusal(value)
+    ? new CourierTrackingStatus(CourierTrackingConnectionState.authFailed, 'tokenRefused')
+    : new CourierTrackingStatus(CourierTrackingConnectionState.error, 'connectionRefused');
 }
 
 /**
@@ -192,9 +183,10 @@ export class CourierTrackingService {
     }
     if (permission !== 'granted') {
       // Coarse fixes are off by up to ~2 km: none is sent as if it were precise.
-      const message =
-        permission === 'approximate' ? approximateLocationMessage : permissionDeniedMessage;
-      this.setStatus(CourierTrackingConnectionState.error, message);
+      this.setStatus(
+        CourierTrackingConnectionState.error,
+        permission === 'approximate' ? 'approximateLocation' : 'permissionDenied',
+      );
       await this.stopBackground();
       return;
     }
@@ -229,19 +221,22 @@ export class CourierTrackingService {
     const { socket } = this;
     const connected = () => this.setStatus(CourierTrackingConnectionState.connected);
     this.cancelHandlers = [
-      socket.on('connect', connected),
-      socket.on('connect_error', (error?: unknown) => this.publish(connectErrorStatus(error))),
-      socket.on('error', (value?: unknown) => this.publish(serverErrorStatus(value))),
-      // Renewed by the session's connection, which comes back by itself.
-      socket.on('token_refused', () => this.setStatus(CourierTrackingConnectionState.reconnecting)),
-      // Only a refused refresh has ended the session: the badge says so then, not before.
-      socket.on('session_ended', (value?: unknown) =>
-        this.setStatus(
-          CourierTrackingConnectionState.authFailed,
-          serverErrorStatus(value ?? 'auth').message,
-        ),
+      socket.on(SocketEvent.connect, connected),
+      socket.on(SocketEvent.connectError, (error?: unknown) =>
+        this.publish(connectErrorStatus(error)),
       ),
-      socket.on('disconnect', () => {
+      socket.on(SocketEvent.serverError, (value?: unknown) =>
+        this.publish(serverErrorStatus(value)),
+      ),
+      // Renewed by the session's connection, which comes back by itself.
+      socket.on(SocketEvent.tokenRefused, () =>
+        this.setStatus(CourierTrackingConnectionState.reconnecting),
+      ),
+      // Only a refused refresh has ended the session: the badge says so then, not before.
+      socket.on(SocketEvent.sessionEnded, () =>
+        this.setStatus(CourierTrackingConnectionState.authFailed, 'sessionEnded'),
+      ),
+      socket.on(SocketEvent.disconnect, () => {
         if (this.currentStatus.state !== CourierTrackingConnectionState.authFailed) {
           this.setStatus(CourierTrackingConnectionState.reconnecting);
         }
@@ -336,12 +331,12 @@ export class CourierTrackingService {
   }
 
   private showLocationOff(): void {
-    if (this.currentStatus.message === locationServicesOffMessage) return;
-    this.setStatus(CourierTrackingConnectionState.error, locationServicesOffMessage);
+    if (this.currentStatus.reason === 'locationServicesOff') return;
+    this.setStatus(CourierTrackingConnectionState.error, 'locationServicesOff');
   }
 
   private onFix(fix: Fix, orderId: string): void {
-    if (this.currentStatus.message === locationServicesOffMessage) {
+    if (this.currentStatus.reason === 'locationServicesOff') {
       this.setStatus(
         this.socket.isConnected
           ? CourierTrackingConnectionState.connected
@@ -356,9 +351,9 @@ export class CourierTrackingService {
     void this.sink.deliver({ orderId, lat: latitude, lng: longitude, capturedAt });
   }
 
-  private setStatus(state: CourierTrackingConnectionState, message?: string): void {
-    const idle = state === CourierTrackingConnectionState.idle && message === undefined;
-    this.publish(idle ? CourierTrackingStatus.idle : new CourierTrackingStatus(state, message));
+  private setStatus(state: CourierTrackingConnectionState, reason?: CourierTrackingReason): void {
+    const idle = state === CourierTrackingConnectionState.idle && reason === undefined;
+    this.publish(idle ? CourierTrackingStatus.idle : new CourierTrackingStatus(state, reason));
   }
 
   private publish(status: CourierTrackingStatus): void {

@@ -1,6 +1,5 @@
-import { type PushPlatform } from '@tovrani/contract';
+import { apiRoutes, type PushPlatform } from '@tovrani/contract';
 
-import { ApiConstants } from '@/core/constants/api-constants';
 import { createLogger } from '@/core/logging/logger';
 import type { HttpClient } from '@/core/network/api-client';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
@@ -113,7 +112,7 @@ export class FcmService {
 
   private async withdraw(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const request = this.client.delete(ApiConstants.fcmToken).then(
+    const request = this.client.delete(apiRoutes.deleteFcmToken.path).then(
       () => log.info('Token withdrawn'),
       (error: unknown) => log.info(`Token withdrawal failed: ${String(error)}`),
     );
@@ -128,7 +127,7 @@ export class FcmService {
 
   private async _registerToken(token: string): Promise<void> {
     try {
-      await this.client.post(ApiConstants.fcmToken, { token, platform: this.platform });
+      await this.client.post(apiRoutes.registerFcmToken.path, { token, platform: this.platform });
       log.info('Token registered');
     } catch (error) {
       log.info(`Token registration failed: ${String(error)}`);

@@ -37,7 +37,14 @@ function makeRelay(capacity?: number) {
   const buffer = new PositionBuffer(store, capacity);
   return {
     buffer,
-    relay: new PositionRelay({ live, buffer, upload: route.upload, scheduler: clock }),
+    // No jitter: the back-off's waits are its full steps.
+    relay: new PositionRelay({
+      live,
+      buffer,
+      upload: route.upload,
+      scheduler: clock,
+      random: () => 0,
+    }),
   };
 }
 

@@ -1,10 +1,12 @@
 import {
   type CourierLocationBatchAnswer,
   type CourierLocationFix,
+  LiveEvent,
   LOCATION_BATCH_MAX,
 } from '@tovrani/contract';
 
 import { failureOf } from '../core/errors/failure';
+import { Backoff } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import type { PositionBuffer } from './position-buffer';
 
@@ -12,9 +14,13 @@ import type { PositionBuffer } from './position-buffer';
 export interface LiveChannel {
   readonly isConnected: boolean;
   /** Sends when connected; answers whether it was sent. */
-  emit(event: string, payload: unknown): boolean;
+  emit(event: typeof LiveEvent.courierLocation, fix: CourierLocationFix): boolean;
   /** Rejects when down or unanswered in time. */
-  emitWithAck(event: string, payload: unknown, timeoutMs: number): Promise<unknown>;
+  emitWithAck(
+    event: typeof LiveEvent.courierLocation,
+    fix: CourierLocationFix,
+    timeoutMs: number,
+  ): Promise<unknown>;
   /** Tells the listener each time the connection comes up; answers the cancel. */
   onConnect(listener: () => void): () => void;
   /** Tells the listener each time the connection goes down; answers the cancel. */
@@ -29,6 +35,8 @@ export interface PositionRelayOptions {
   buffer: PositionBuffer;
   upload: UploadBatch;
   scheduler?: Scheduler;
+  /** Cuts each back-off wait at random (`Math.random` by default; a test fixes it). */
+  random?: () => number;
 }
 
 export const ackTimeoutMs = 10_000;
@@ -40,8 +48,6 @@ export const ackTimeoutMs = 10_000;
 export const fixesPerAck = 6;
 /** Six decimals: 11 cm, well under any phone's accuracy, and a shorter frame. */
 const roundDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
-const firstRetryMs = 5000;
-const longestRetryMs = 30_000;
 
 const isAnswered = (answer: unknown): boolean =>
   typeof answer === 'object' && answer !== null && Reflect.get(answer, 'ok') !== undefined;
@@ -55,7 +61,7 @@ const isAnswered = (answer: unknown): boolean =>
 export class PositionRelay {
   private flushing: Promise<void> | undefined;
   private retryAt = Number.NEGATIVE_INFINITY;
-  private retryMs = firstRetryMs;
+  private readonly retry: Backoff;
   private cancelRetry: () => void = () => undefined;
   private waiting = false;
   // Live fixes sent since the last acknowledgement: kept if the connection drops before the next.
@@ -71,6 +77,7 @@ export class PositionRelay {
     this.buffer = options.buffer;
     this.upload = options.upload;
     this.scheduler = options.scheduler ?? timerScheduler;
+    this.retry = new Backoff({ firstMs: 5000, longestMs: 30_000, random: options.random });
     // Fixes kept by an earlier process go first.
     void this.buffer.stats().then(({ size }) => {
       if (size > 0) this.waiting = true;
@@ -100,13 +107,13 @@ export class PositionRelay {
     }
     this.unconfirmed.push(fix);
     if (!confirm && this.unconfirmed.length < fixesPerAck) {
-      if (!this.live.emit('courier_location', fix)) await this.keepUnconfirmed();
+      if (!this.live.emit(LiveEvent.courierLocation, fix)) await this.keepUnconfirmed();
       return;
     }
     const covered = this.unconfirmed;
     this.unconfirmed = [];
     try {
-      const answer = await this.live.emitWithAck('courier_location', fix, ackTimeoutMs);
+      const answer = await this.live.emitWithAck(LiveEvent.courierLocation, fix, ackTimeoutMs);
       // Refused (an order no longer his, a malformed fix): sending it again changes nothing.
       if (isAnswered(answer)) return;
     } catch {
@@ -138,7 +145,7 @@ export class PositionRelay {
       const last = batch.at(-1);
       if (!last) {
         this.waiting = false;
-        this.retryMs = firstRetryMs;
+        this.retry.reset();
         return;
       }
       let answer: CourierLocationBatchAnswer;
@@ -167,8 +174,7 @@ export class PositionRelay {
   }
 
   private retryLater(): void {
-    const delay = this.retryMs;
-    this.retryMs = Math.min(delay * 2, longestRetryMs);
+    const delay = this.retry.next();
     this.retryAt = this.scheduler.now + delay;
     this.cancelRetry = this.scheduler.schedule(() => void this.flush(), delay);
   }

@@ -1,4 +1,7 @@
 // Both live channels of a session over the one connection, against a real Socket.IO server.
+import { LiveEvent, RefusalCode, type RefusalCodeValue } from '@tovrani/contract';
+
+import { setLogSink } from '../core/logging/logger';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import type { LocationPort } from '../platform/location/location-port';
 import { FakeClock, settle } from '../test-support/fake-clock';
@@ -8,6 +11,7 @@ import { AvailableOrdersSocketService } from './available-orders-socket-service'
 import {
   CourierTrackingConnectionState as State,
   CourierTrackingService,
+  CourierTrackingStatus,
 } from './courier-tracking-service';
 import { SessionSocket } from './session-socket';
 
@@ -32,14 +36,14 @@ function makeChannels(tokens?: FakeSocketTokens) {
   feed = new AvailableOrdersSocketService(new BroadcastStream(), socket);
   tracking = new CourierTrackingService({
     socket,
-    sink: { deliver: async (fix) => void socket.emit('courier_location', fix) },
+    sink: { deliver: async (fix) => void socket.emit(LiveEvent.courierLocation, fix) },
     location,
     scheduler: clock,
   });
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setLogSink(() => undefined);
   server = await startSocketServer();
   clock = new FakeClock();
 });
@@ -49,6 +53,7 @@ afterEach(async () => {
   tracking.dispose();
   socket.close();
   await server.close();
+  setLogSink(undefined);
   jest.restoreAllMocks();
 });
 
@@ -56,24 +61,24 @@ describe('SessionSocket', () => {
   it('carries the feed and the tracking over one connection, kept while either needs it', async () => {
     makeChannels();
     feed.connect('access-1');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     await tracking.start('access-1', 'order-1');
     expect(tracking.status.state).toBe(State.connected);
     await clock.advance(5000);
-    await server.waitForEvents('courier_location');
+    await server.waitForEvents(LiveEvent.courierLocation);
     expect(server.connectedSockets()).toHaveLength(1);
     expect(new Set(server.received.map((event) => event.socketId)).size).toBe(1);
 
     // Offline for new orders, still delivering: the connection stays for the tracking.
     feed.disconnect();
     await clock.advance(5000);
-    await server.waitForEvents('courier_location', 2);
+    await server.waitForEvents(LiveEvent.courierLocation, 2);
     expect(server.connectedSockets()).toHaveLength(1);
 
     // A new delivery opens nothing new, and the feed back online subscribes on it at once.
     await tracking.start('access-1', 'order-2');
     feed.connect('access-1');
-    await server.waitForEvents('subscribe_available_orders', 2);
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders, 2);
     await settle();
     expect(new Set(server.received.map((event) => event.socketId)).size).toBe(1);
 
@@ -90,7 +95,7 @@ describe('SessionSocket', () => {
     makeChannels(tokens);
     feed.connect('access-1');
     await tracking.start('access-1', 'order-1');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     await until(() => tracking.status.state === State.connected);
 
     expect(tokens.refreshes).toBe(1);
@@ -98,11 +103,37 @@ describe('SessionSocket', () => {
     expect(server.connectedSockets()).toHaveLength(1);
   });
 
+  it.each<[string, RefusalCodeValue | undefined, number, CourierTrackingStatus]>([
+    [
+      'renews a token refused at the handshake, known by its code',
+      RefusalCode.accessTokenRefused,
+      1,
+      new CourierTrackingStatus(State.reconnecting),
+    ],
+    [
+      'renews nothing for a refusal whose words only name the token',
+      undefined,
+      0,
+      new CourierTrackingStatus(State.error, 'connectionRefused'),
+    ],
+  ])('%s', async (_label, refusalCode, refreshes, status) => {
+    await server.close();
+    server = await startSocketServer({ refuseWith: 'auth: invalid token', refusalCode });
+    const tokens = new FakeSocketTokens('access-1', ['access-2']);
+    makeChannels(tokens);
+    await tracking.start('access-1', 'order-1');
+    await until(() => tracking.status.state !== State.connecting);
+    await settle();
+
+    expect(tokens.refreshes).toBe(refreshes);
+    expect(tracking.status).toEqual(status);
+  });
+
   it('closes for every channel at once when the session ends', async () => {
     makeChannels();
     feed.connect('access-1');
     await tracking.start('access-1', 'order-1');
-    await server.waitForEvents('subscribe_available_orders');
+    await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
     socket.close();
     await until(() => server.connectedSockets().length === 0);
     await settle();

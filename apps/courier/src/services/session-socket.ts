@@ -1,17 +1,27 @@
+import {
+  type ClientToServerEvents,
+  type CourierLocationEvent,
+  LiveEvent,
+  type ServerToClientEvents,
+} from '@tovrani/contract';
 import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
+import { Backoff } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import type { LiveChannel } from './position-relay';
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
 import {
   authOption,
   isTokenRefusal,
-  refusalText,
   SocketTokenRenewal,
   type SocketTokenSource,
 } from './socket-token-renewal';
 
+/** The live channel's connection, typed by the contract's event maps. */
+export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** Payloads are the server's word: handlers read them as unknown values. */
 export type SocketHandler = (...args: unknown[]) => void;
 
 export interface SessionSocketOptions {
@@ -30,22 +40,22 @@ export const SocketEvent = {
   disconnect: 'disconnect',
   /** A refused connection or a server "error" that does not concern the token. */
   connectError: 'connect_error',
-  serverError: 'error',
+  serverError: LiveEvent.refusal,
   /** The token was refused and is being renewed; the connection comes back by itself. */
   tokenRefused: 'token_refused',
   /** The renewal was refused: the session is over. Carries the backend's refusal. */
   sessionEnded: 'session_ended',
 } as const;
 
+/** What a channel may listen to: the backend's events and those of the connection itself. */
+export type SessionEvent =
+  keyof ServerToClientEvents | (typeof SocketEvent)[keyof typeof SocketEvent];
+
 // Socket.IO's reconnection starts at 1 s and doubles: past its standard 5 s ceiling, a phone
 // without network would try about 25 times in 2 minutes, each try a radio wake-up.
 const longestReconnectionDelayMs = 20_000;
 
-// The client's own reconnection delays, for a client that failed to load.
-const firstLoadRetryMs = 1000;
-const longestLoadRetryMs = 5000;
-
-const ownEvents = new Set<string>([SocketEvent.tokenRefused, SocketEvent.sessionEnded]);
+const ownEvents = new Set<SessionEvent>([SocketEvent.tokenRefused, SocketEvent.sessionEnded]);
 
 /**
  * The one Socket.IO connection of the session, shared by the orders feed and the tracking: one
@@ -53,16 +63,17 @@ const ownEvents = new Set<string>([SocketEvent.tokenRefused, SocketEvent.session
  * and closes when the last lets go, or at once when the session ends.
  */
 export class SessionSocket implements LiveChannel {
-  private socket: Socket | undefined;
+  private socket: LiveSocket | undefined;
   private renewal: SocketTokenRenewal | undefined;
   private readonly leases = new Set<symbol>();
-  private readonly handlers = new Map<string, Set<SocketHandler>>();
-  private attached = new Set<string>();
+  private readonly handlers = new Map<SessionEvent, Set<SocketHandler>>();
+  private attached = new Set<SessionEvent>();
   // Bumped by every close: a client that finishes loading after it opens nothing.
   private generation = 0;
   private opening = false;
   private lastRefusal: unknown;
-  private loadRetryMs = firstLoadRetryMs;
+  // The client's own reconnection delays, for a client that failed to load.
+  private readonly loadRetry = new Backoff({ firstMs: 1000, longestMs: 5000 });
   private cancelLoadRetry: () => void = () => undefined;
   private readonly url: string;
   private readonly tokens: SocketTokenSource | undefined;
@@ -99,7 +110,7 @@ export class SessionSocket implements LiveChannel {
   }
 
   /** Listens to `event` on this and every later connection; answers the cancel. */
-  on(event: string, handler: SocketHandler): () => void {
+  on(event: SessionEvent, handler: SocketHandler): () => void {
     let set = this.handlers.get(event);
     if (!set) {
       set = new Set();
@@ -123,7 +134,10 @@ export class SessionSocket implements LiveChannel {
   }
 
   /** Sends when connected; answers whether it was sent. */
-  emit(event: string, ...args: unknown[]): boolean {
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): boolean {
     const socket = this.socket;
     if (!socket?.connected) return false;
     socket.emit(event, ...args);
@@ -131,7 +145,11 @@ export class SessionSocket implements LiveChannel {
   }
 
   /** Sends and waits for the backend's acknowledgement; rejects when down or unanswered in time. */
-  emitWithAck(event: string, payload: unknown, timeoutMs: number): Promise<unknown> {
+  emitWithAck(
+    event: typeof LiveEvent.courierLocation,
+    payload: CourierLocationEvent,
+    timeoutMs: number,
+  ): Promise<unknown> {
     const socket = this.socket;
     if (!socket?.connected) return Promise.reject(new Error('not connected'));
     return socket.timeout(timeoutMs).emitWithAck(event, payload);
@@ -143,7 +161,7 @@ export class SessionSocket implements LiveChannel {
     this.generation++;
     this.opening = false;
     this.cancelLoadRetry();
-    this.loadRetryMs = firstLoadRetryMs;
+    this.loadRetry.reset();
     this.renewal?.cancel();
     this.renewal = undefined;
     const socket = this.socket;
@@ -161,24 +179,22 @@ export class SessionSocket implements LiveChannel {
       (client) => {
         if (generation !== this.generation) return;
         this.opening = false;
-        this.loadRetryMs = firstLoadRetryMs;
+        this.loadRetry.reset();
         this.make(client, token);
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
         // Reported like a refused connection, and tried again like one.
         this.dispatch(SocketEvent.connectError, [error]);
-        const delayMs = this.loadRetryMs;
-        this.loadRetryMs = Math.min(delayMs * 2, longestLoadRetryMs);
         this.cancelLoadRetry = this.scheduler.schedule(() => {
           if (generation === this.generation) this.open(token);
-        }, delayMs);
+        }, this.loadRetry.next());
       },
     );
   }
 
   private make({ io }: SocketIoModule, token: string): void {
-    const socket = io(this.url, {
+    const socket: LiveSocket = io(this.url, {
       transports: ['websocket'],
       autoConnect: false,
       reconnectionDelayMax: longestReconnectionDelayMs,
@@ -196,8 +212,8 @@ export class SessionSocket implements LiveChannel {
       );
     this.renewal = renewal;
     // Token refusals are the renewal's; channels hear only that it is under way.
-    const refusal = (event: string) => (value?: unknown) => {
-      if (renewal && isTokenRefusal(refusalText(value))) {
+    const refusal = (event: SessionEvent) => (value?: unknown) => {
+      if (renewal && isTokenRefusal(value)) {
         this.lastRefusal = value;
         renewal.refused();
         this.dispatch(SocketEvent.tokenRefused, [value]);
@@ -218,13 +234,14 @@ export class SessionSocket implements LiveChannel {
     socket.connect();
   }
 
-  private attach(socket: Socket, event: string): void {
+  private attach(socket: LiveSocket, event: SessionEvent): void {
     if (this.attached.has(event) || ownEvents.has(event)) return;
     this.attached.add(event);
-    socket.on(event, (...args: unknown[]) => this.dispatch(event, args));
+    // The listener takes whatever comes: the event's own typing is the server's promise.
+    (socket as Socket).on(event, (...args: unknown[]) => this.dispatch(event, args));
   }
 
-  private dispatch(event: string, args: unknown[]): void {
+  private dispatch(event: SessionEvent, args: unknown[]): void {
     for (const handler of [...(this.handlers.get(event) ?? [])]) handler(...args);
   }
 }

@@ -1,7 +1,9 @@
+import { type LiveAuth, RefusalCode } from '@tovrani/contract';
 import type { Socket } from 'socket.io-client';
 
 import { failureOf } from '../core/errors/failure';
 import { isJsonObject } from '../core/json/json-object';
+import { Backoff } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 
 /** Where a live channel takes its access token: the store, and the HTTP client's refresh. */
@@ -12,25 +14,21 @@ export interface SocketTokenSource {
   refreshAccessToken(): Promise<string>;
 }
 
-type AuthPayload = { token: string };
-
-// The Socket.IO client's own reconnection delays.
-const firstRetryMs = 1000;
-const longestRetryMs = 5000;
 // A token refused this soon after its renewal is not the expired one: the next refresh waits.
 const recentRenewalMs = 10_000;
 
-/** True for a refusal that names the token or the authentication. */
-export function isTokenRefusal(message: string): boolean {
-  const lower = message.toLowerCase();
-  return lower.includes('token') || lower.includes('auth');
+/**
+ * The code of a server "error" value, or of a "connect_error" (the handshake's refusal is
+ * the error's `data`); none for anything else, a network failure included.
+ */
+function refusalCodeOf(value: unknown): string | undefined {
+  const refusal = value instanceof Error ? Reflect.get(value, 'data') : value;
+  return isJsonObject(refusal) && typeof refusal.code === 'string' ? refusal.code : undefined;
 }
 
-/** The text of a server "error" value or of a "connect_error": its message, or itself. */
-export function refusalText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  return isJsonObject(value) && typeof value.message === 'string' ? value.message : '';
+/** True for the backend's refusal of the access token, known by its code alone. */
+export function isTokenRefusal(value: unknown): boolean {
+  return refusalCodeOf(value) === RefusalCode.accessTokenRefused;
 }
 
 /**
@@ -40,7 +38,7 @@ export function refusalText(value: unknown): string {
 export function authOption(
   tokens: SocketTokenSource | undefined,
   token: string,
-): AuthPayload | ((send: (payload: AuthPayload) => void) => void) {
+): LiveAuth | ((send: (payload: LiveAuth) => void) => void) {
   if (!tokens) return { token };
   let latest = token;
   return (send) => {
@@ -65,7 +63,8 @@ export class SocketTokenRenewal {
   private cancelled = false;
   private reopenWhenClosed = false;
   private renewedAt = Number.NEGATIVE_INFINITY;
-  private delayMs = firstRetryMs;
+  // The Socket.IO client's own reconnection delays.
+  private readonly backoff = new Backoff({ firstMs: 1000, longestMs: 5000 });
   private cancelTimer: () => void = () => undefined;
 
   constructor(
@@ -80,7 +79,7 @@ export class SocketTokenRenewal {
     if (this.renewing || this.cancelled) return;
     this.renewing = true;
     const again = this.scheduler.now - this.renewedAt < recentRenewalMs;
-    if (!again) this.delayMs = firstRetryMs;
+    if (!again) this.backoff.reset();
     void (again ? this.pause() : Promise.resolve(true)).then((go) => {
       if (go) void this.renew();
     });
@@ -123,8 +122,7 @@ export class SocketTokenRenewal {
 
   /** Waits the current back-off, which grows for the next time; false when cancelled meanwhile. */
   private pause(): Promise<boolean> {
-    const delayMs = this.delayMs;
-    this.delayMs = Math.min(delayMs * 2, longestRetryMs);
+    const delayMs = this.backoff.next();
     return new Promise((resolve) => {
       this.cancelTimer = this.scheduler.schedule(() => resolve(!this.cancelled), delayMs);
     });

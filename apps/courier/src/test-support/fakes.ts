@@ -21,6 +21,7 @@ import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/cour
 import type { OutboxStore } from '@/providers/step-outbox';
 import {
   CourierTrackingConnectionState,
+  type CourierTrackingReason,
   CourierTrackingStatus,
   type LocationTasks,
   type TrackingService,
@@ -319,8 +320,8 @@ export class FakeTrackingService implements TrackingService {
     return Promise.resolve();
   }
 
-  report(state: CourierTrackingConnectionState, message?: string): void {
-    this.status = new CourierTrackingStatus(state, message);
+  report(state: CourierTrackingConnectionState, reason?: CourierTrackingReason): void {
+    this.status = new CourierTrackingStatus(state, reason);
     this.statusStream.publish(this.status);
   }
 

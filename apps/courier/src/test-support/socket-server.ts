@@ -1,5 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  LIVE_NAMESPACE,
+  LiveEvent,
+  type Refusal,
+  RefusalCode,
+  type RefusalCodeValue,
+} from '@tovrani/contract';
 import { type Namespace, Server, type Socket } from 'socket.io';
 
 /** One event a client sent to the server. */
@@ -14,9 +21,11 @@ export interface ReceivedEvent {
 export interface TestSocketServerOptions {
   /** Refuses every connection to /tracking with this message ("connect_error" on the client). */
   readonly refuseWith?: string;
+  /** The code the refused handshake carries in its data; none by default, as a proxy's would. */
+  readonly refusalCode?: RefusalCodeValue;
   /**
    * Refuses a connection whose token this answers false for, as the backend does: the
-   * connection comes up, gets "error" with an auth message, and the server closes it.
+   * connection comes up, gets "error" with the token's refusal code, and the server closes it.
    */
   readonly acceptsToken?: (token: unknown) => boolean;
   /** 0 (ephemeral) unless a test needs a server back on the port of a closed one. */
@@ -51,7 +60,7 @@ export async function startSocketServer(
 ): Promise<TestSocketServer> {
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'] });
-  const tracking = io.of('/tracking');
+  const tracking = io.of(LIVE_NAMESPACE);
   const received: ReceivedEvent[] = [];
   const refusedTokens: unknown[] = [];
   const connectionWaiters: ((socket: Socket) => void)[] = [];
@@ -67,7 +76,12 @@ export async function startSocketServer(
 
   if (options.refuseWith !== undefined) {
     const message = options.refuseWith;
-    tracking.use((_socket, next) => next(new Error(message)));
+    const code = options.refusalCode;
+    tracking.use((_socket, next) => {
+      const error: Error & { data?: Refusal } = new Error(message);
+      if (code !== undefined) error.data = { message, code };
+      next(error);
+    });
   }
 
   tracking.on('connection', (socket) => {
@@ -76,7 +90,8 @@ export async function startSocketServer(
       typeof auth === 'object' && auth !== null ? Reflect.get(auth, 'token') : undefined;
     if (options.acceptsToken && !options.acceptsToken(token)) {
       refusedTokens.push(token);
-      socket.emit('error', { message: 'auth: invalid or expired token' });
+      const refusal: Refusal = { message: 'Jeton refusé', code: RefusalCode.accessTokenRefused };
+      socket.emit(LiveEvent.refusal, refusal);
       socket.disconnect(true);
       return;
     }
@@ -101,7 +116,7 @@ export async function startSocketServer(
 
   return {
     url,
-    trackingUrl: `${url}/tracking`,
+    trackingUrl: `${url}${LIVE_NAMESPACE}`,
     tracking,
     received,
     refusedTokens,

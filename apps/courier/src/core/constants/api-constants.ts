@@ -1,25 +1,12 @@
+import { API_PREFIX, apiRoutes, LIVE_NAMESPACE } from '@tovrani/contract';
+
 import { settings } from '@/config/settings';
 
-/** Backend addresses and endpoint paths. Paths are relative to `baseUrl`. */
+/** The backend's addresses on the configured host; the routes themselves are the contract's. */
 export const ApiConstants = {
   host: settings.apiHost,
-  baseUrl: `${settings.apiHost}/api/v1`,
-  refreshUrl: `${settings.apiHost}/api/v1/auth/refresh`,
+  baseUrl: `${settings.apiHost}${API_PREFIX}`,
+  refreshUrl: `${settings.apiHost}${API_PREFIX}${apiRoutes.refresh.path}`,
   /** Socket.IO namespace of both live channels. */
-  trackingUrl: `${settings.apiHost}/tracking`,
-
-  firebaseLogin: '/auth/firebase-login',
-  signOut: '/auth/sign-out',
-  usersMe: '/users/me',
-  fcmToken: '/users/me/fcm-token',
-  couriersMe: '/couriers/me',
-  myOrders: '/couriers/me/orders',
-  availableOrders: '/couriers/available-orders',
-  availability: '/couriers/me/availability',
-  cashSettlement: '/couriers/me/cash-settlement',
-  /** Positions kept through an outage, sent as batches. */
-  locations: '/couriers/me/locations',
-  register: '/couriers/register',
-  // Ids come from the backend, but an id must never change which endpoint a request reaches.
-  orderStatus: (orderId: string): string => `/orders/${encodeURIComponent(orderId)}/status`,
+  trackingUrl: `${settings.apiHost}${LIVE_NAMESPACE}`,
 } as const;

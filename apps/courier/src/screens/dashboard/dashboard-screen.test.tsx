@@ -2,9 +2,12 @@ import { fireEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
-import { LocationServicesOffError, type Position } from '@/platform/location/location-port';
+import type { Position } from '@/platform/location/location-port';
 import { approvalPollMs } from '@/providers/queries/profile';
-import { CourierTrackingConnectionState as State } from '@/providers/tracking';
+import {
+  CourierTrackingConnectionState as State,
+  type CourierTrackingReason,
+} from '@/providers/tracking';
 import { courier, delivery, user } from '@/test-support/builders';
 import { sessionOf } from '@/test-support/courier-view';
 import { FakeTrackingService } from '@/test-support/fakes';
@@ -226,7 +229,7 @@ describe('DashboardScreen', () => {
       async (failed) => {
         const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
         await act(async () => {
-          tracking.report(failed, 'refused');
+          tracking.report(failed, 'connectionRefused');
           await flush();
         });
 
@@ -334,25 +337,20 @@ describe('DashboardScreen', () => {
     });
 
     const linkLostLine = 'Connexion perdue : reconnexion en cours...';
-    it.each([
+    it.each<[State, CourierTrackingReason | undefined, string, string]>([
       [State.idle, undefined, 'Inactif', 'Vous recevez des commandes'],
       [State.connecting, undefined, 'Connexion...', 'Vous recevez des commandes'],
       [State.connected, undefined, 'Live', 'Vous recevez des commandes'],
       [State.reconnecting, undefined, 'Reconnexion...', linkLostLine],
-      [State.authFailed, 'invalid token', 'Auth', 'Vous recevez des commandes'],
-      [State.error, 'xhr poll error', 'Connexion perdue', linkLostLine],
-      [
-        State.error,
-        new LocationServicesOffError().message,
-        'Hors ligne',
-        'Vous recevez des commandes',
-      ],
+      [State.authFailed, 'tokenRefused', 'Auth', 'Vous recevez des commandes'],
+      [State.error, 'connectionRefused', 'Connexion perdue', linkLostLine],
+      [State.error, 'locationServicesOff', 'Hors ligne', 'Vous recevez des commandes'],
     ])(
       'the connection badge reads %s (%p) as %p, and the online card says %p',
-      async (state, message, label, line) => {
+      async (state, reason, label, line) => {
         const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
         await act(async () => {
-          tracking.report(state, message);
+          tracking.report(state, reason);
           await flush();
         });
         expect(screen.getByText(label)).toBeTruthy();
