@@ -225,6 +225,39 @@ describe('CommandQueue', () => {
     expect(store.text).toBeUndefined();
   });
 
+  it('keeps what was kept and what is submitted while the store is read, in that order', async () => {
+    /** A secure store slow to answer: its read gives what it holds when released. */
+    class SlowStore extends MemoryOutboxStore {
+      release: () => void = () => undefined;
+      override read() {
+        return new Promise<string | undefined>((resolve) => {
+          this.release = () => resolve(this.text);
+        });
+      }
+    }
+    const store = new SlowStore();
+    const before = setup();
+    await before.queue.resume('courier-1');
+    await kinds[1].submit(before.queue, 0);
+    store.text = before.store.text;
+
+    const keptAtAttempt: unknown[] = [];
+    const { queue, backend, sent } = setup(store, () =>
+      keptAtAttempt.push(JSON.parse(store.text ?? '')),
+    );
+    backend.up = true;
+    const resumed = queue.resume('courier-1');
+    const later = queue.submit('step', { orderId: 'o1', status: 'ON_THE_WAY', codes: {} });
+    await settle();
+    store.release();
+    await resumed;
+    expect(await later).toMatchObject({ kind: 'sent' });
+    expect(keptAtAttempt[0]).toMatchObject({
+      commands: [{ name: 'cashSettlement' }, { name: 'step' }],
+    });
+    expect(sent).toEqual(['cash:150000', 'o1:ON_THE_WAY']);
+  });
+
   it('publishes the waiting commands as one array while they do not change', async () => {
     const { queue, clock, backend, sent } = setup();
     await queue.resume('courier-1');

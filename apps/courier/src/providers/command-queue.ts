@@ -108,6 +108,7 @@ const storedCommandSchema = v.object({
   position: v.optional(positionSchema),
   group: v.optional(v.string()),
 });
+const jsonSchema = v.pipe(v.string(), v.parseJson());
 const storedSchema = v.object({ owner: v.string(), commands: v.array(v.unknown()) });
 
 interface Kept {
@@ -134,6 +135,8 @@ export class CommandQueue<H extends CommandHandlers> {
   private owner: string | undefined;
   /** The account whose kept commands are in memory. */
   private loadedFor: string | undefined;
+  /** The account whose kept commands are being read. */
+  private reading: string | undefined;
   private readonly listeners = new Set<Listener>();
   private sending = false;
   private readonly backoff = new Backoff({ firstMs: 1_000, longestMs: 8_000 });
@@ -180,9 +183,14 @@ export class CommandQueue<H extends CommandHandlers> {
     if (this.loadedFor !== owner) {
       // Commands of another account still in memory are not this one's to send.
       if (this.loadedFor !== undefined) this.drop(this.commands);
-      this.loadedFor = owner;
+      // Nothing is written until the kept list is read, or a write could land first.
+      this.loadedFor = undefined;
+      this.reading = owner;
       const kept = await this.readStore();
-      if (this.loadedFor !== owner) return;
+      // Paused, signed out or resumed for another account meanwhile.
+      if (this.reading !== owner) return;
+      this.reading = undefined;
+      this.loadedFor = owner;
       const mine = kept?.owner === owner ? kept.commands : [];
       // Commands submitted while the store was read come after the kept ones.
       if (mine.length > 0) this.replace([...mine, ...this.commands]);
@@ -199,6 +207,7 @@ export class CommandQueue<H extends CommandHandlers> {
   /** The session ended: nothing is sent until the next `resume`; the commands stay kept. */
   pause(): void {
     this.owner = undefined;
+    this.reading = undefined;
     this.stopRetry();
   }
 
@@ -207,6 +216,7 @@ export class CommandQueue<H extends CommandHandlers> {
     this.owner = undefined;
     this.stopRetry();
     this.loadedFor = undefined;
+    this.reading = undefined;
     this.drop(this.commands);
     await this.chain(() => this.dependencies.store.clear());
   }
@@ -390,12 +400,8 @@ export class CommandQueue<H extends CommandHandlers> {
       return undefined;
     }
     if (text === undefined) return undefined;
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      stored = undefined;
-    }
+    const json = v.safeParse(jsonSchema, text);
+    const stored: unknown = json.success ? json.output : undefined;
     const read = v.safeParse(storedSchema, stored);
     if (read.success) {
       const commands = read.output.commands.flatMap((each) => this.readCommand(each));
@@ -421,13 +427,9 @@ export class CommandQueue<H extends CommandHandlers> {
     }
     const { params, ...command } = read.output;
     const handler = this.handlerOf(read.output);
-    if (handler === undefined) {
-      log.warn('A kept command of no known name is dropped');
-      return [];
-    }
-    const readParams = v.safeParse(handler.schema, params);
-    if (!readParams.success) {
-      log.warn(`A kept ${command.name} command does not read; it is dropped`);
+    const readParams = handler && v.safeParse(handler.schema, params);
+    if (readParams?.success !== true) {
+      log.warn(`A kept ${handler ? command.name : 'unknown'} command does not read; it is dropped`);
       return [];
     }
     return [Object.freeze({ ...command, params: readParams.output })];
