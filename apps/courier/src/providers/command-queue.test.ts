@@ -28,6 +28,16 @@ function label(params: unknown): string {
   return 'unknown';
 }
 
+/** A secure store slow to answer: its read gives what it holds when released. */
+class SlowStore extends MemoryOutboxStore {
+  release: () => void = () => undefined;
+  override read() {
+    return new Promise<string | undefined>((resolve) => {
+      this.release = () => resolve(this.text);
+    });
+  }
+}
+
 function setup(store = new MemoryOutboxStore(), onAttempt?: () => void) {
   const clock = new FakeClock();
   const backend = new FakeCommandBackend(label, onAttempt);
@@ -226,15 +236,6 @@ describe('CommandQueue', () => {
   });
 
   it('keeps what was kept and what is submitted while the store is read, in that order', async () => {
-    /** A secure store slow to answer: its read gives what it holds when released. */
-    class SlowStore extends MemoryOutboxStore {
-      release: () => void = () => undefined;
-      override read() {
-        return new Promise<string | undefined>((resolve) => {
-          this.release = () => resolve(this.text);
-        });
-      }
-    }
     const store = new SlowStore();
     const before = setup();
     await before.queue.resume('courier-1');
@@ -256,6 +257,25 @@ describe('CommandQueue', () => {
       commands: [{ name: 'cashSettlement' }, { name: 'step' }],
     });
     expect(sent).toEqual(['cash:150000', 'o1:ON_THE_WAY']);
+  });
+
+  it('sends nothing when the session ended while the kept commands were read', async () => {
+    const store = new SlowStore();
+    store.text = JSON.stringify({
+      owner: 'courier-1',
+      commands: [
+        { name: 'cashSettlement', params: { amountGnf: 1_000 }, key: 'key-one-1', issuedAt: 7 },
+      ],
+    });
+    const { queue, backend, sent } = setup(store);
+    backend.up = true;
+    const resumed = queue.resume('courier-1');
+    queue.pause();
+    store.release();
+    await resumed;
+    await settle();
+    expect(sent).toEqual([]);
+    expect(store.text).toContain('key-one-1');
   });
 
   it('publishes the waiting commands as one array while they do not change', async () => {
