@@ -1,0 +1,83 @@
+import { cashSettlementRequestSchema, courierOrderStatuses } from '@tovrani/contract';
+import * as v from 'valibot';
+
+import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
+
+import type { CommandHandler, EarlierCommands } from './command-queue';
+
+// The courier's actions that wait in the command queue, by name.
+
+const codesSchema = v.object({
+  pickupCode: v.optional(v.string()),
+  deliveryCode: v.optional(v.string()),
+});
+
+export const stepParamsSchema = v.object({
+  orderId: v.string(),
+  status: v.picklist(courierOrderStatuses),
+  codes: codesSchema,
+});
+export type StepParams = v.InferOutput<typeof stepParamsSchema>;
+
+export type CashSettlementParams = v.InferOutput<typeof cashSettlementRequestSchema>;
+
+type Hooks<P, R> = Omit<CommandHandler<P, R>, 'schema'>;
+
+/** A step refused as invalid while it carried a code: the code was wrong. */
+function stepFailureOf(step: StepParams, failure: Failure): Failure {
+  const codeSent = step.codes.pickupCode !== undefined || step.codes.deliveryCode !== undefined;
+  return failure.kind === 'invalid' && codeSent ? { ...failure, kind: 'wrongCode' } : failure;
+}
+
+/** A step of an order; submit it with the order id as its group. */
+export function stepCommand<R>({
+  send,
+  ...hooks
+}: Hooks<StepParams, R>): CommandHandler<StepParams, R> {
+  return {
+    ...hooks,
+    schema: stepParamsSchema,
+    async send(step, context) {
+      try {
+        return await send(step, context);
+      } catch (error) {
+        throw new FailureError(stepFailureOf(step, failureOf(error)));
+      }
+    },
+  };
+}
+
+/** The cash the courier hands over; `send` gives the backend its key as `Idempotency-Key`. */
+export function cashSettlementCommand<R>(
+  hooks: Hooks<CashSettlementParams, R>,
+): CommandHandler<CashSettlementParams, R> {
+  return { ...hooks, schema: cashSettlementRequestSchema };
+}
+
+const positionSchema = v.object({ latitude: v.number(), longitude: v.number() });
+const stepOutboxSchema = v.object({
+  owner: v.string(),
+  steps: v.array(
+    v.object({
+      ...stepParamsSchema.entries,
+      confirmedAt: v.number(),
+      position: v.optional(positionSchema),
+    }),
+  ),
+});
+
+/** The steps an earlier version of the app kept (`{ owner, steps }`), as step commands. */
+export function upgradeStepOutbox(stored: unknown): EarlierCommands | undefined {
+  const read = v.safeParse(stepOutboxSchema, stored);
+  if (!read.success) return undefined;
+  return {
+    owner: read.output.owner,
+    commands: read.output.steps.map(({ confirmedAt, position, ...params }) => ({
+      name: 'step',
+      params,
+      issuedAt: confirmedAt,
+      group: params.orderId,
+      ...(position !== undefined && { position }),
+    })),
+  };
+}
