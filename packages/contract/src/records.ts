@@ -92,8 +92,9 @@ export const refreshAnswerSchema = v.object({ accessToken: v.string() });
  */
 export const refusalSchema = v.object({
   message: v.string(),
-  // Compared with `RefusalCode`; an unknown one is a newer backend's.
-  code: v.optional(v.string()),
+  // Compared with `RefusalCode` when it is text; an unknown one is a newer backend's, and
+  // one that is not text still leaves the answer the backend's.
+  code: v.optional(v.unknown()),
 });
 
 export type OrderJson = v.InferOutput<typeof orderSchema>;
