@@ -54,7 +54,12 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const projectId = process.env.EAS_PROJECT_ID ?? config.extra?.eas?.projectId;
   return {
     ...config,
-    extra: { ...config.extra, eas: { ...config.extra?.eas, projectId } },
+    extra: {
+      ...config.extra,
+      eas: { ...config.extra?.eas, projectId },
+      // Which release road a report comes from: each EAS profile sets it for its builds.
+      crashReports: { environment: process.env.SENTRY_ENVIRONMENT ?? 'development' },
+    },
     updates: projectId
       ? { ...config.updates, url: `https://u.expo.dev/${projectId}` }
       : { ...config.updates, enabled: false },
