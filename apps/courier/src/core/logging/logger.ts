@@ -29,7 +29,7 @@ let sink: LogSink = consoleSink;
 let reporter: LogSink | undefined;
 let lowest: LogLevel = typeof __DEV__ !== 'undefined' && !__DEV__ ? 'info' : 'debug';
 
-/** Sends the entries elsewhere (a test's recorder, a crash reporter); none restores the console. */
+/** Sends the entries elsewhere (a test's recorder); none restores the console. */
 export function setLogSink(next: LogSink | undefined, level: LogLevel = 'debug'): void {
   sink = next ?? consoleSink;
   lowest = level;
