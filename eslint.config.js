@@ -31,7 +31,8 @@ module.exports = defineConfig([
       },
     },
     rules: {
-      'no-console': ['error', { allow: ['log', 'warn', 'error'] }],
+      // The app writes through its logger, which can send warnings and errors on as reports.
+      'no-console': 'error',
     },
   },
   {
@@ -84,6 +85,16 @@ module.exports = defineConfig([
   {
     files: ['apps/backend/**', 'e2e/**', 'scripts/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
+    files: ['apps/backend/**', 'apps/courier/scripts/**', 'bench/**', 'e2e/**', 'scripts/**'],
+    // Command-line programs, benches and the backend stand-in: the terminal is their output.
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['apps/courier/src/test-support/console-errors.ts'],
+    // It watches what React writes to the console during a test.
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['eslint.config.js'],

@@ -39,6 +39,22 @@ function firebasePerPlatform(
   return [...others.slice(0, first), wrapped, ...others.slice(first)];
 }
 
+/** The Sentry project that release builds upload their source maps to, named by the build's environment, as its token is. */
+function withSentryProject(plugins: ExpoConfig['plugins']): ExpoConfig['plugins'] {
+  return plugins?.map((plugin) =>
+    Array.isArray(plugin) && plugin[0] === '@sentry/react-native/expo'
+      ? [
+          plugin[0],
+          {
+            ...plugin[1],
+            organization: process.env.SENTRY_ORG,
+            project: process.env.SENTRY_PROJECT,
+          },
+        ]
+      : plugin,
+  );
+}
+
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
   // EAS hands the files over as file variables, since they are not in git.
   const androidFile = process.env.GOOGLE_SERVICES_JSON ?? config.android?.googleServicesFile;
@@ -54,7 +70,12 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const projectId = process.env.EAS_PROJECT_ID ?? config.extra?.eas?.projectId;
   return {
     ...config,
-    extra: { ...config.extra, eas: { ...config.extra?.eas, projectId } },
+    extra: {
+      ...config.extra,
+      eas: { ...config.extra?.eas, projectId },
+      // Which release road a report comes from: each EAS profile sets it for its builds.
+      crashReports: { environment: process.env.SENTRY_ENVIRONMENT ?? 'development' },
+    },
     updates: projectId
       ? { ...config.updates, url: `https://u.expo.dev/${projectId}` }
       : { ...config.updates, enabled: false },
@@ -62,6 +83,6 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     slug: config.slug ?? 'tovrani-courier',
     android: { ...config.android, googleServicesFile: withAndroidFile ? androidFile : undefined },
     ios: { ...config.ios, googleServicesFile: withIosFile ? iosFile : undefined },
-    plugins: firebasePerPlatform(config.plugins, platforms),
+    plugins: firebasePerPlatform(withSentryProject(config.plugins), platforms),
   };
 }

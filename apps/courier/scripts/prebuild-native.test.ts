@@ -105,6 +105,13 @@ describe('the generated Android project', () => {
     );
   });
 
+  it('uploads the release source maps to Sentry with a token from the build, never one in the project', () => {
+    expect(read('app/build.gradle')).toContain('"sentry.gradle")');
+    const properties = read('sentry.properties');
+    expect(properties).toContain('defaults.url=https://sentry.io/');
+    expect(properties).not.toMatch(/^auth\.token=/m);
+  });
+
   it('links the keyboard library and lets the window follow the keyboard', () => {
     expect(read('app/src/main/AndroidManifest.xml')).toMatch(
       /<activity android:name="\.MainActivity"[^>]*android:windowSoftInputMode="adjustResize"/,

@@ -9,6 +9,7 @@ const values = (apiHost: string | undefined, supportPhone?: string) => ({
   firebaseStorageBucket: undefined,
   firebaseAuthEmulatorHost: undefined,
   firebaseStorageEmulatorHost: undefined,
+  sentryDsn: undefined,
 });
 
 const release = { production: true, native: true };
@@ -57,6 +58,30 @@ describe('readSettings', () => {
   it('refuses a support number that a phone could not call as written', () => {
     expect(() => readSettings(values(undefined, '622 12 34 56'), development)).toThrow(
       /international number/,
+    );
+  });
+
+  it.each([
+    ['unset', undefined, undefined],
+    ['empty', '', undefined],
+    ['a project DSN', 'https://k1@o1.ingest.sentry.io/42', 'https://k1@o1.ingest.sentry.io/42'],
+    [
+      'a self-hosted DSN',
+      'https://k1@reports.tovrani.gn/sentry/7',
+      'https://k1@reports.tovrani.gn/sentry/7',
+    ],
+  ])('takes a crash report DSN %s', (_, sentryDsn, expected) => {
+    const { settings } = readSettings({ ...values(undefined), sentryDsn }, release);
+    expect(settings.sentryDsn).toBe(expected);
+  });
+
+  it.each([
+    ['over plain HTTP', 'http://k1@o1.ingest.sentry.io/42'],
+    ['without its key', 'https://o1.ingest.sentry.io/42'],
+    ['without its project', 'https://k1@o1.ingest.sentry.io/'],
+  ])('refuses a crash report DSN %s', (_, sentryDsn) => {
+    expect(() => readSettings({ ...values(undefined), sentryDsn }, development)).toThrow(
+      /expected a DSN/,
     );
   });
 });

@@ -10,6 +10,7 @@ const raw = {
   firebaseAuthEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
   firebaseStorageEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+  sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN,
 };
 
 // An empty variable counts as unset, so its default applies.
@@ -72,6 +73,20 @@ const settingsSchema = v.object({
     v.optional(v.string(), ''),
     v.transform((value) => value || '+224600000000'),
     v.regex(/^\+\d{8,15}$/, 'expected an international number such as +224620000000'),
+  ),
+  // Crash and error reports leave the phone only for a build given a project's DSN.
+  sentryDsn: v.pipe(
+    v.optional(v.string()),
+    v.transform((value) => value || undefined),
+    v.optional(
+      v.pipe(
+        v.string(),
+        v.regex(
+          /^https:\/\/[^@\s/]+@[^\s/]+\/(?:[^\s]*\/)?\d+$/,
+          'expected a DSN such as https://key@o1.ingest.sentry.io/2',
+        ),
+      ),
+    ),
   ),
 });
 

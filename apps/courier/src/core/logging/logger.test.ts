@@ -1,6 +1,9 @@
-import { createLogger, type LogEntry, setLogSink } from './logger';
+import { createLogger, type LogEntry, setLogReporter, setLogSink } from './logger';
 
-afterEach(() => setLogSink(undefined));
+afterEach(() => {
+  setLogSink(undefined);
+  setLogReporter(undefined);
+});
 
 describe('createLogger', () => {
   it('hands each entry to the sink with its level and tag', () => {
@@ -31,5 +34,22 @@ describe('createLogger', () => {
     createLogger('FCM').warn('Not configured');
     expect(warn).toHaveBeenCalledWith('[FCM] Not configured');
     warn.mockRestore();
+  });
+
+  it('hands warnings and errors to the reporter too, whatever the lowest level of the sink', () => {
+    const sunk: string[] = [];
+    const reported: LogEntry[] = [];
+    setLogSink(({ message }) => sunk.push(message), 'error');
+    setLogReporter((entry) => reported.push(entry));
+    const log = createLogger('Outbox');
+    log.debug('a');
+    log.info('b');
+    log.warn('c');
+    log.error('d');
+    expect(sunk).toEqual(['d']);
+    expect(reported).toEqual([
+      { level: 'warn', tag: 'Outbox', message: 'c' },
+      { level: 'error', tag: 'Outbox', message: 'd' },
+    ]);
   });
 });

@@ -26,17 +26,24 @@ const consoleSink: LogSink = ({ level, tag, message }) => {
 };
 
 let sink: LogSink = consoleSink;
+let reporter: LogSink | undefined;
 let lowest: LogLevel = typeof __DEV__ !== 'undefined' && !__DEV__ ? 'info' : 'debug';
 
-/** Sends the entries elsewhere (a test's recorder, a crash reporter); none restores the console. */
+/** Sends the entries elsewhere (a test's recorder); none restores the console. */
 export function setLogSink(next: LogSink | undefined, level: LogLevel = 'debug'): void {
   sink = next ?? consoleSink;
   lowest = level;
 }
 
+/** Where warnings and errors go as well, whatever the sink: the crash reports once they are on. */
+export function setLogReporter(next: LogSink | undefined): void {
+  reporter = next;
+}
+
 export function createLogger(tag: string): Logger {
   const write = (level: LogLevel) => (message: string) => {
     if (rank[level] >= rank[lowest]) sink({ level, tag, message });
+    if (reporter !== undefined && rank[level] >= rank.warn) reporter({ level, tag, message });
   };
   return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
 }
