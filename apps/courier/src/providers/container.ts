@@ -241,7 +241,10 @@ export class Container {
     this.orderEvents = undefined;
     if (ending !== undefined) {
       void ending.end();
-      void this.half?.then(({ courierHalf }) => courierHalf.closeLiveConnection());
+      void this.half?.then(({ courierHalf }) => {
+        // A session made meanwhile holds the connection again.
+        if (this.sessionUser === undefined) courierHalf.closeLiveConnection();
+      });
     } else if (!wasSession && this.leftoversChecked === false) {
       this.leftoversChecked = true;
       // After the first screen: a signed-out start loads nothing of the courier's half.
@@ -252,6 +255,8 @@ export class Container {
   private async stopLeftovers(): Promise<void> {
     try {
       const { courierHalf } = await this.loadHalf();
+      // Signed in meanwhile: the connection and the run are the new session's.
+      if (this.sessionUser !== undefined || this.disposed) return;
       courierHalf.closeLiveConnection();
       await Promise.allSettled([
         courierHalf.locationTasks.stopAll(),
