@@ -3,6 +3,10 @@ import type { Failure } from '@/core/errors/failure';
 /** Shown on the detail and the active card while a confirmed step waits for the network. */
 export const waitingStepText = 'En attente de réseau — la validation sera envoyée automatiquement.';
 
+/** Said on the earnings when a cash declaration waits for the network. */
+export const waitingDeclarationText =
+  'En attente de réseau — la déclaration sera envoyée automatiquement.';
+
 const noNetwork = 'Pas de réseau. Vérifiez votre connexion et réessayez.';
 const noAnswer = 'Le serveur ne répond pas. Réessayez.';
 /** Also what the phone screen says when the backend has ended the session. */

@@ -20,6 +20,7 @@ import {
   type AuthTokenStore,
   type PushSetup,
 } from './auth-provider';
+import type { OutboxStore } from './command-queue';
 import {
   type AccessTokenSource,
   type CourierBackend,
@@ -27,7 +28,6 @@ import {
   type OrdersFeed,
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
-import type { OutboxStore } from './step-outbox';
 import type { LocationTasks, TrackingService } from './tracking';
 
 export type OrderEvents = BroadcastStream<Record<string, unknown>>;

@@ -484,8 +484,8 @@ describe('order actions', () => {
       status: 'ON_THE_WAY',
     });
     expect(outcome).toMatchObject({ kind: 'waiting', failure: { kind: 'offline' } });
-    expect(session.waitingSteps.find((step) => step.orderId === 'a')).toMatchObject({
-      status: 'ON_THE_WAY',
+    expect(session.waitingSteps.find((step) => step.group === 'a')).toMatchObject({
+      params: { status: 'ON_THE_WAY' },
     });
     await flush();
     // Read again after the failure: the step did happen.
@@ -543,7 +543,9 @@ describe('registration and cash', () => {
       s.profile = () => Promise.resolve(courier({ cash: 50000 }));
     });
     service.profile = () => Promise.resolve(courier({ cash: 0 }));
-    await expect(mutate(client, cashDeclarationMutation(session), 50000)).resolves.toBeUndefined();
+    await expect(mutate(client, cashDeclarationMutation(session), 50000)).resolves.toEqual({
+      waiting: false,
+    });
     expect(service.sent.at(-1)).toEqual(['declareCashSettlement', 50000]);
     expect(courierOf()?.cashBalanceGnf).toBe(0);
     expect(session.gate.isLoading).toBe(false);

@@ -1,21 +1,30 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import { type Failure, failureOf } from '@/core/errors/failure';
+import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
+import { type Command, CommandQueue, type OutboxStore, type SubmitOutcome } from './command-queue';
+import {
+  cashSettlementCommand,
+  stepCommand,
+  type StepParams,
+  upgradeStepOutbox,
+} from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { orderAnnounced } from './queries/available-orders';
 import { courierKeys } from './queries/keys';
 import { currentOrder, myOrdersQuery, stepAnswered } from './queries/orders';
 import { profileQuery } from './queries/profile';
 import { makeQueryClient } from './queries/query-client';
-import { type OutboxStore, StepOutbox, type SubmitOutcome, type WaitingStep } from './step-outbox';
 import { type LocationTasks, TrackingRunOwner, type TrackingService } from './tracking';
+
+/** A step the courier confirmed that waits for the network; its group is the order's id. */
+export type WaitingStep = Command<'step', StepParams>;
 
 /** What the route guard, the battery guide and the tracking run read of the session. */
 export interface CourierGate {
@@ -44,10 +53,28 @@ export interface CourierSessionDependencies {
     readonly runs: TrackingRunStore;
     readonly tasks: LocationTasks;
   };
-  readonly now?: () => number;
 }
 
 type Listener = () => void;
+
+/** The courier's actions that wait for the network, sent through his session's service. */
+function courierCommands(session: CourierSession) {
+  return {
+    step: stepCommand({
+      send: ({ orderId, status, codes }) =>
+        session.service.updateDeliveryStatus(orderId, status, codes),
+      onSent: (delivery: Delivery) => stepAnswered(session.client, delivery),
+      onRefused: (failure, command) => session.stepRefused(command.params.orderId, failure),
+    }),
+    cashSettlement: cashSettlementCommand({
+      send: ({ amountGnf }, { key }) => session.service.declareCashSettlement(amountGnf, key),
+      // The cash held and the count are the profile's.
+      onSent: () => void session.client.invalidateQueries({ queryKey: courierKeys.profile }),
+    }),
+  };
+}
+
+type CourierCommands = ReturnType<typeof courierCommands>;
 
 const sameGate = (a: CourierGate, b: CourierGate) =>
   (Object.keys(a) as (keyof CourierGate)[]).every((key) => Object.is(a[key], b[key]));
@@ -75,10 +102,9 @@ export class CourierSession {
   readonly client: QueryClient;
   readonly service: CourierBackend;
   readonly tracking: TrackingRunOwner;
-  private readonly outbox: StepOutbox;
+  private readonly queue: CommandQueue<CourierCommands>;
   private readonly feed: OrdersFeed;
   private readonly storage: AccessTokenSource;
-  private readonly now: () => number;
   private readonly profile: QueryObserver<
     Courier,
     Error,
@@ -106,16 +132,15 @@ export class CourierSession {
     this.service = dependencies.service;
     this.feed = dependencies.ordersFeed;
     this.storage = dependencies.storage;
-    this.now = dependencies.now ?? Date.now;
     this.client = makeQueryClient();
     // No provider mounts it: the approval watch must hear the app come to the front.
     this.client.mount();
-    this.outbox = new StepOutbox({
-      send: (step) => this.service.updateDeliveryStatus(step.orderId, step.status, step.codes),
+    this.queue = new CommandQueue({
+      handlers: courierCommands(this),
       store: dependencies.outboxStore,
       scheduler: dependencies.scheduler,
-      onSent: (_, delivery) => stepAnswered(this.client, delivery),
-      onRefused: (step, failure) => this.stepRefused(step, failure),
+      // Steps kept by an earlier version of the app are sent as commands.
+      upgrade: upgradeStepOutbox,
     });
     // Observed for the whole session: the first read is the session's start, and the
     // gate, the feed and the tracking run follow what the cache holds.
@@ -133,7 +158,7 @@ export class CourierSession {
       // Orders announced while the feed was down were never heard: read them on each subscription.
       this.feed.onSubscribed(() => {
         void this.client.invalidateQueries({ queryKey: courierKeys.available });
-        this.outbox.retryNow();
+        this.queue.retryNow();
       }),
     );
     const gate = () => this.gate;
@@ -152,7 +177,7 @@ export class CourierSession {
       },
       clock: dependencies.scheduler,
     });
-    void this.outbox.resume(this.userId);
+    void this.queue.resume(this.userId);
     followCache();
   }
 
@@ -172,13 +197,18 @@ export class CourierSession {
     };
   }
 
-  /** Steps confirmed by the courier that wait for the network. */
-  get waitingSteps(): readonly WaitingStep[] {
-    return this.outbox.waiting;
+  /** What the courier did that waits for the network: steps, a cash declaration. */
+  get waitingCommands(): readonly Command[] {
+    return this.queue.waiting;
   }
 
-  subscribeWaitingSteps(listener: Listener): () => void {
-    return this.outbox.subscribe(listener);
+  /** The steps among them. */
+  get waitingSteps(): readonly WaitingStep[] {
+    return this.queue.waitingOf('step');
+  }
+
+  subscribeWaitingCommands(listener: Listener): () => void {
+    return this.queue.subscribe(listener);
   }
 
   /** Orders whose waiting step the backend refused when it was finally sent, with why. */
@@ -206,20 +236,25 @@ export class CourierSession {
     orderId: string,
     status: OrderStatusValue,
     codes: DeliveryCodes = {},
-  ): Promise<SubmitOutcome> {
+  ): Promise<SubmitOutcome<Delivery>> {
     this.forgetRefusal(orderId);
-    return this.outbox.submit({
-      orderId,
-      status,
-      codes,
-      confirmedAt: this.now(),
-      position: this.tracking.lastPosition,
-    });
+    // A step kept for later carries where the courier was when he confirmed it.
+    const position = this.tracking.lastPosition;
+    return this.queue.submit(
+      'step',
+      { orderId, status, codes },
+      { group: orderId, ...(position !== undefined && { position }) },
+    );
   }
 
-  /** Declares the cash held as settled. */
-  async declareCash(amountGnf: number): Promise<void> {
-    await this.service.declareCashSettlement(amountGnf);
+  /**
+   * Declares the cash held as settled, or keeps the declaration to send by itself when
+   * there is no network; its key makes a repeat count once. A refusal rejects.
+   */
+  async declareCash(amountGnf: number): Promise<{ readonly waiting: boolean }> {
+    const outcome = await this.queue.submit('cashSettlement', { amountGnf });
+    if (outcome.kind === 'refused') throw new FailureError(outcome.failure);
+    return { waiting: outcome.kind === 'waiting' };
   }
 
   /** Reads the profile and the orders again, for a pull on the dashboard. */
@@ -234,7 +269,7 @@ export class CourierSession {
 
   /** Signing out, after the courier agreed: the waiting steps are given up. */
   discardWaitingSteps(): Promise<void> {
-    return this.outbox.discard();
+    return this.queue.discard();
   }
 
   /**
@@ -245,21 +280,27 @@ export class CourierSession {
     if (this.ended) return;
     this.ended = true;
     for (const cancel of this.cancels.splice(0)) cancel();
-    this.outbox.pause();
+    this.queue.pause();
     this.feed.dispose();
     // Nothing read any more: a late step of the run decides nothing.
     this.gateSnapshot = { ...this.gateSnapshot, isLoaded: false, activeDeliveryId: undefined };
     this.gateListeners.clear();
     this.refusalListeners.clear();
     this.tracking.dispose();
-    // At once: the screens drawn on their way out must not show his data any more.
+    // At once: the screens drawn on their way out must not show his data any more, nor
+    // read it again without a session.
+    this.client.setDefaultOptions({
+      ...this.client.getDefaultOptions(),
+      queries: { ...this.client.getDefaultOptions().queries, enabled: false },
+    });
     this.client.unmount();
     this.client.clear();
     await this.tracking.endSession();
   }
 
-  private stepRefused(step: WaitingStep, failure: Failure): void {
-    this.setRefusals(new Map(this.refusals).set(step.orderId, failure));
+  /** A waiting step refused when it was finally sent: the courier is told on its detail. */
+  stepRefused(orderId: string, failure: Failure): void {
+    this.setRefusals(new Map(this.refusals).set(orderId, failure));
     void this.reloadOrders();
   }
 

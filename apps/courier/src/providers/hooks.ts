@@ -144,10 +144,22 @@ export function useCourierGate<T>(selector: (gate: CourierGate) => T): T {
 export function useWaitingSteps<T>(selector: (steps: CourierSession['waitingSteps']) => T): T {
   const session = useCourierSession();
   const subscribe = useCallback<Subscribe>(
-    (onChange) => session.subscribeWaitingSteps(onChange),
+    (onChange) => session.subscribeWaitingCommands(onChange),
     [session],
   );
   return useSelectedState(subscribe, () => session.waitingSteps, selector);
+}
+
+/** Everything the courier did that waits for the network (steps, declarations), selected. */
+export function useWaitingCommands<T>(
+  selector: (commands: CourierSession['waitingCommands']) => T,
+): T {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeWaitingCommands(onChange),
+    [session],
+  );
+  return useSelectedState(subscribe, () => session.waitingCommands, selector);
 }
 
 /** Why a waiting step of this order was refused when it was finally sent, if it was. */

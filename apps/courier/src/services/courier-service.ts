@@ -83,7 +83,12 @@ export class CourierService {
     return readCourier(response.data);
   }
 
-  async declareCashSettlement(amountGnf: number): Promise<void> {
-    await this.client.post(apiRoutes.cashSettlement.path, { amountGnf });
+  /** `idempotencyKey` makes a declaration sent again count once. */
+  async declareCashSettlement(amountGnf: number, idempotencyKey?: string): Promise<void> {
+    await this.client.post(
+      apiRoutes.cashSettlement.path,
+      { amountGnf },
+      idempotencyKey === undefined ? undefined : { idempotencyKey },
+    );
   }
 }

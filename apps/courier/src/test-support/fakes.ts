@@ -16,9 +16,9 @@ import type {
 import type { Position } from '@/platform/location/location-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
+import type { OutboxStore } from '@/providers/command-queue';
 import type { OrderEvents } from '@/providers/container';
 import type { CourierBackend, DeliveryCodes, OrdersFeed } from '@/providers/courier-ports';
-import type { OutboxStore } from '@/providers/step-outbox';
 import {
   CourierTrackingConnectionState,
   type CourierTrackingReason,

@@ -4,13 +4,15 @@ import { type CourierScope, useCourierSession } from '../hooks';
 import { courierKeys } from './keys';
 
 /**
- * Declaring the cash held as settled; it answers once the profile, with its new cash
- * balance, and the orders have been read again.
+ * Declaring the cash held as settled. Without network it waits in the command queue and
+ * is sent once, by itself; sent, it answers once the profile, with its new cash balance,
+ * and the orders have been read again.
  */
 export const cashDeclarationMutation = (scope: CourierScope) =>
   mutationOptions({
     mutationFn: (amountGnf: number) => scope.declareCash(amountGnf),
-    onSuccess: async () => {
+    onSuccess: async ({ waiting }) => {
+      if (waiting) return;
       await Promise.all([
         scope.client.invalidateQueries({ queryKey: courierKeys.profile }),
         scope.client.invalidateQueries({ queryKey: courierKeys.orders }),

@@ -98,7 +98,7 @@ function DashboardScreenInSession() {
   const currentDelivery = useMyOrders(currentOrder);
   const stepWaiting = useWaitingSteps(
     (steps) =>
-      currentDelivery !== undefined && steps.some((step) => step.orderId === currentDelivery.id),
+      currentDelivery !== undefined && steps.some((step) => step.group === currentDelivery.id),
   );
   // A second flip before the answer would send the same change twice.
   const toggle = useAvailabilityMutation();

@@ -8,9 +8,9 @@ import type { Delivery } from '@/models/delivery';
 import { stepFailureMessage } from '@/models/failure-messages';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { DeliveryCodes } from '@/providers/courier-ports';
+import type { WaitingStep } from '@/providers/courier-session';
 import { useCourierSession, useStepRefusal, useWaitingSteps } from '@/providers/hooks';
 import { useMyOrders, useStepMutation } from '@/providers/queries/orders';
-import type { WaitingStep } from '@/providers/step-outbox';
 import type { LatLng } from '@/ui/map/map-view.types';
 import { useTransientMessage } from '@/ui/transient-message';
 
@@ -54,7 +54,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   const mounted = useMountedRef();
 
   const delivery = useMyOrders((orders) => orders.find((d) => d.id === id));
-  const waitingStep = useWaitingSteps((steps) => steps.find((s) => s.orderId === id));
+  const waitingStep = useWaitingSteps((steps) => steps.find((step) => step.group === id));
   const refusal = useStepRefusal(id);
   const [looking, setLooking] = useState(delivery === undefined);
   const [camera, setCamera] = useState<MapCamera>({ generation: 0 });
@@ -111,7 +111,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
       close();
       return;
     }
-    const center = activeLatLng(outcome.delivery);
+    const center = activeLatLng(outcome.result);
     if (center !== undefined) {
       setCamera((previous) => ({ center, generation: previous.generation + 1 }));
     }

@@ -1,17 +1,12 @@
-import { useNavigation } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
-import { failureOf } from '@/core/errors/failure';
 import { formatGnf, formatRating } from '@/core/format/number-format';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
-import { actionFailureMessage } from '@/models/failure-messages';
 import { withCourierSession } from '@/providers/hooks';
-import { useCashDeclarationMutation } from '@/providers/queries/cash';
 import { completedOrders, useMyOrders } from '@/providers/queries/orders';
 import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar, AppCard } from '@/ui/components';
@@ -20,6 +15,7 @@ import { AppIcon, type IconName } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
 
+import { useCashDeclaration } from './use-cash-declaration';
 import { WeekChart } from './week-chart';
 import { lastSevenDays } from './week-earnings';
 
@@ -36,16 +32,10 @@ const historyLength = 20;
 export const EarningsScreen = withCourierSession(EarningsScreenInSession);
 
 function EarningsScreenInSession() {
-  const navigation = useNavigation();
-  const mounted = useMountedRef();
   const courier = useProfileQuery().data;
   const completed = useMyOrders(completedOrders);
-  const declaration = useCashDeclarationMutation();
   const { show, messageElement } = useTransientMessage();
-  const [dialogAmount, setDialogAmount] = useState<number | undefined>(undefined);
-  const [declaring, setDeclaring] = useState(false);
-  // The state above lags one render; this closes the gap between two quick taps.
-  const declaringNow = useRef(false);
+  const { dialogAmount, closeDialog, ask, declare, busy } = useCashDeclaration(show);
 
   const cash = courier?.cashBalanceGnf ?? 0;
   const hasCash = cash > 0;
@@ -54,27 +44,6 @@ function EarningsScreenInSession() {
   const [shownAt] = useState(() => Date.now());
   const week = useMemo(() => lastSevenDays(completed, shownAt), [completed, shownAt]);
   const cashColor = hasCash ? BrandColors.orange : BrandColors.grey;
-
-  const showSettlementDialog = (amount: number) => {
-    if (!declaringNow.current) setDialogAmount(amount);
-  };
-
-  // One declaration at a time: a second one sent before the reload would declare the same cash twice.
-  const declare = async (amount: number) => {
-    setDialogAmount(undefined);
-    if (declaringNow.current) return;
-    declaringNow.current = true;
-    setDeclaring(true);
-    const text = await declaration.mutateAsync(amount).then(
-      () => 'Déclaration enregistrée',
-      (error: unknown) => actionFailureMessage(failureOf(error), 'Erreur lors de la déclaration'),
-    );
-    if (!mounted.current) return;
-    declaringNow.current = false;
-    setDeclaring(false);
-    // Tab screens stay mounted, so being still shown also means being the selected tab.
-    if (navigation.isFocused()) show(text);
-  };
 
   return (
     <View style={styles.root}>
@@ -114,11 +83,7 @@ function EarningsScreenInSession() {
           />
         </View>
         {hasCash ? (
-          <CashWarningCard
-            amount={cash}
-            disabled={declaring}
-            onDeclare={() => showSettlementDialog(cash)}
-          />
+          <CashWarningCard amount={cash} disabled={busy} onDeclare={() => ask(cash)} />
         ) : null}
         <WeekChart days={week} />
         <Text style={styles.heading}>Historique</Text>
@@ -134,10 +99,10 @@ function EarningsScreenInSession() {
         <AppDialog
           visible={dialogAmount !== undefined}
           title="Déclarer les espèces"
-          onDismiss={() => setDialogAmount(undefined)}
+          onDismiss={closeDialog}
           testID="settlement-dialog"
           actions={[
-            <DialogButton key="cancel" onPress={() => setDialogAmount(undefined)}>
+            <DialogButton key="cancel" onPress={closeDialog}>
               Annuler
             </DialogButton>,
             <DialogButton

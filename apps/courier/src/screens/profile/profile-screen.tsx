@@ -12,7 +12,7 @@ import {
   useAuthNotifier,
   useAuthState,
   useDiscardWaitingSteps,
-  useWaitingSteps,
+  useWaitingCommands,
   withCourierSession,
 } from '@/providers/hooks';
 import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
@@ -55,7 +55,8 @@ function ProfileScreenInSession() {
   const isOnline = courier?.isOnline === true;
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
-  const waitingSteps = useWaitingSteps((steps) => steps.length);
+  // Everything that waits is given up by signing out: steps and declarations alike.
+  const waitingSteps = useWaitingCommands((commands) => commands.length);
   const availability = useAvailabilityMutation();
   const discardWaitingSteps = useDiscardWaitingSteps();
   const [confirming, setConfirming] = useState(false);
