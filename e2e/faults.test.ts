@@ -406,7 +406,7 @@ describe('the road with the backend killed at each step', () => {
     assertNoUnexpectedErrors();
   });
 
-  test('the cash declaration: refused while the backend is down, recorded once after', async () => {
+  test('the cash declaration: waits while the backend is down, recorded once by itself', async () => {
     const { page } = courier;
     await page.getByRole('tab', { name: 'Gains' }).click();
     await waitForPath(page, '/earnings');
@@ -415,9 +415,16 @@ describe('the road with the backend killed at each step', () => {
       await page.getByRole('button', { name: 'Déclarer les espèces' }).click();
       await page.getByRole('button', { name: 'Confirmer' }).click();
     };
-    await withBackendDown('cash', declare, noNetwork);
-    await page.getByText('Déclaration enregistrée').waitFor();
-    assert.equal(await page.getByTestId('earning-cash-value').textContent(), '0 GNF');
+    const declarationWaiting = shown(
+      'En attente de réseau — la déclaration sera envoyée automatiquement.',
+    );
+    await withBackendDown('cash', declare, declarationWaiting, untouched);
+    // Sent by itself once the backend is back: the cash held reads 0 without a second tap.
+    await eventually(
+      () => page.getByTestId('earning-cash-value').textContent(),
+      (cash) => cash === '0 GNF',
+      SENT_WITHIN_MS,
+    );
     assert.equal(
       await page.getByTestId('earning-total-value').textContent(),
       `${order.deliveryFeeGnf} GNF`,
