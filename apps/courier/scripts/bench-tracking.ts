@@ -2,6 +2,8 @@
 // a real local Socket.IO server. Prints the tick period error (each request should start 5 s
 // after the start of the one before, or at once when that one took longer), overlapping
 // requests and heap growth from tick 20 to tick 200. Run with `npm run bench:tracking`.
+import { LiveEvent } from '@tovrani/contract';
+
 import {
   CourierTrackingConnectionState,
   CourierTrackingService,
@@ -94,7 +96,7 @@ async function main(): Promise<void> {
     }
   }
   const wallMs = performance.now() - wallStart;
-  await server.waitForEvents('courier_location', ticks);
+  await server.waitForEvents(LiveEvent.courierLocation, ticks);
   await settle();
   heap.set(ticks, heapUsed());
 
@@ -106,7 +108,7 @@ async function main(): Promise<void> {
     return Math.abs(start - due);
   });
   const meanError = errors.reduce((sum, e) => sum + e, 0) / errors.length;
-  const sent = server.eventsNamed('courier_location');
+  const sent = server.eventsNamed(LiveEvent.courierLocation);
   const wrongOrder = sent.filter(
     (e) => (e.args[0] as { orderId?: unknown }).orderId !== 'bench-order',
   ).length;

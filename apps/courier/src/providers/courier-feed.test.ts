@@ -1,6 +1,7 @@
 // The courier's session against a real Socket.IO server: an order announced while the feed is
 // down is never heard, so only the fetch that follows the resubscription can show it.
 import { QueryObserver } from '@tanstack/react-query';
+import { LiveEvent } from '@tovrani/contract';
 
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Delivery } from '@/models/delivery';
@@ -88,7 +89,7 @@ it('fetches the available list after the first subscription and after each recon
   session = startSession(courierService, socket, {
     getAccessToken: () => Promise.resolve('access-1'),
   });
-  await server.waitForEvents('subscribe_available_orders');
+  await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
   // One fetch for the list shown, one after the subscription.
   await until(() => courierService.availableCalls === 2);
 
@@ -97,7 +98,7 @@ it('fetches the available list after the first subscription and after each recon
   await server.close();
   courierService.available = [delivery({ id: 'open-1' }), delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port });
-  await server.waitForEvents('subscribe_available_orders');
+  await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
   await until(() => availableIds().length === 2);
   expect(availableIds()).toEqual(['open-1', 'missed-1']);
   expect(courierService.availableCalls).toBe(3);
@@ -108,13 +109,13 @@ it('after a restart that outlived its token, renews it, subscribes and fetches w
   const tokens = new FakeSocketTokens('access-1', ['access-2']);
   socket = new SessionSocket({ url: server.trackingUrl, tokens });
   session = startSession(courierService, socket, tokens);
-  await server.waitForEvents('subscribe_available_orders');
+  await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
 
   const port = Number(new URL(server.url).port);
   await server.close();
   courierService.available = [delivery({ id: 'missed-1' })];
   server = await startSocketServer({ port, acceptsToken: (token) => token === 'access-2' });
-  const [subscription] = await server.waitForEvents('subscribe_available_orders');
+  const [subscription] = await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
   await until(() => availableIds().length === 1);
 
   expect(subscription?.token).toBe('access-2');

@@ -67,7 +67,3 @@ export class FailureError extends Error {
 export function failureOf(error: unknown): Failure {
   return error instanceof FailureError ? error.failure : Failures.server;
 }
-
-/** The outcome of an action as a screen receives it. */
-export type Outcome<T> =
-  { readonly ok: true; readonly value: T } | ({ readonly ok: false } & Failure);
