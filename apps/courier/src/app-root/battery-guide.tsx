@@ -2,10 +2,13 @@ import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { DeviceFlags, type DeviceFlagStore } from '@/core/storage/device-flags';
 import { useCourierGate } from '@/providers/hooks';
 
 export const batteryGuidePath = '/battery';
+
+const log = createLogger('BatteryGuide');
 
 // Once per process and store: a start that finds the last run died in a delivery says so once.
 const checkedAtStart = new WeakSet<DeviceFlagStore>();
@@ -35,8 +38,9 @@ export function BatteryGuide({ flags = DeviceFlags }: { flags?: DeviceFlagStore 
           await flags.markBatteryGuideShown();
           router.push(batteryGuidePath);
         }
-      } catch {
+      } catch (error) {
         // A store that cannot be read only costs the advice.
+        log.warn(`The device flags could not be read or written (${caughtLabel(error)})`);
       }
     });
   }, [flags, isLoading, inDelivery]);

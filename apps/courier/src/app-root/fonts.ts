@@ -1,6 +1,9 @@
 import { loadAsync } from 'expo-font';
 
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppIcon } from '@/ui/icons';
+
+const log = createLogger('Fonts');
 
 /**
  * Inter in the four weights the theme names, cut to the characters French needs
@@ -21,5 +24,7 @@ export const appFonts = {
  */
 export function preloadFonts(): void {
   // A font that fails leaves the system face; the root's hook sees the failure too.
-  loadAsync(appFonts).catch(() => undefined);
+  loadAsync(appFonts).catch((error: unknown) =>
+    log.warn(`The fonts did not load (${caughtLabel(error)})`),
+  );
 }

@@ -1,10 +1,13 @@
 import { failureOf } from '@/core/errors/failure';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { Backoff, type BackoffOptions } from '@/core/time/backoff';
 import type { User } from '@/models/user';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { FirebasePhoneAuthService } from '@/services/firebase-phone-auth-service';
 
 import { StateHolder } from './state-holder';
+
+const log = createLogger('Auth');
 
 export enum AuthStatus {
   loading = 'loading',
@@ -88,7 +91,7 @@ function boundedWait(work: Promise<unknown>, ms: number): Promise<void> {
   return Promise.race([
     work.then(
       () => undefined,
-      () => undefined,
+      (error: unknown) => log.info(`The sign-out request failed (${caughtLabel(error)})`),
     ),
     elapsed,
   ]).finally(() => clearTimeout(timer));
@@ -188,7 +191,10 @@ export class AuthNotifier extends StateHolder<AuthState> {
     // First, while the session can still speak to the backend.
     await this.fcmService.unregister();
     await this.phoneAuth.signOut();
-    const refreshToken = await this.storage.getRefreshToken().catch(() => undefined);
+    const refreshToken = await this.storage.getRefreshToken().catch((error: unknown) => {
+      log.warn(`The refresh token could not be read at sign-out (${caughtLabel(error)})`);
+      return undefined;
+    });
     if (refreshToken) {
       await boundedWait(this.authService.signOut(refreshToken), this.signOutWaitMs);
     }
@@ -210,8 +216,9 @@ export class AuthNotifier extends StateHolder<AuthState> {
     let hasTokens: boolean;
     try {
       hasTokens = await this.storage.hasTokens();
-    } catch {
+    } catch (error) {
       // An unreadable store must not leave the app on the splash screen.
+      log.warn(`The token store could not be read at start (${caughtLabel(error)})`);
       hasTokens = false;
     }
     if (!hasTokens) {
@@ -225,12 +232,15 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch (failure) {
       if (!isRefusedSession(failure)) {
         // Not the backend's refusal: keep the tokens and the splash, and try again.
+        log.info(`The start-up check failed (${caughtLabel(failure)}); trying again`);
         this.replaceState(this.state.copyWith({ offline: true }));
         this.scheduleStartUpRetry();
         return;
       }
       // Signed out even when the store cannot be cleared: the check must end.
-      await this.storage.clearAll().catch(() => undefined);
+      await this.storage.clearAll().catch((error: unknown) => {
+        log.warn(`The tokens could not be cleared after a refused session (${caughtLabel(error)})`);
+      });
       this.replaceState(this.state.copyWith({ status: AuthStatus.unauthenticated }));
     }
   }
@@ -252,13 +262,17 @@ export class AuthNotifier extends StateHolder<AuthState> {
       this.replaceState(this.state.copyWith({ status: AuthStatus.authenticated, user }));
       this.startPushSetup();
       return true;
-    } catch {
+    } catch (error) {
+      // The screen says only that the code did not sign in: the cause is told here.
+      log.info(`The sign-in did not complete (${caughtLabel(error)})`);
       return false;
     }
   }
 
   private startPushSetup(): void {
     // Push is best effort: its outcome never changes the sign-in.
-    this.fcmService.init().catch(() => undefined);
+    this.fcmService
+      .init()
+      .catch((error: unknown) => log.warn(`Push setup failed (${caughtLabel(error)})`));
   }
 }

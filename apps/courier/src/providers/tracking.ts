@@ -1,3 +1,4 @@
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Position } from '@/platform/location/location-port';
 import {
@@ -11,6 +12,8 @@ import type { TrackingRunStore } from '@/services/tracking-run-store';
 import type { AccessTokenSource } from './courier-ports';
 
 export { CourierTrackingConnectionState, type CourierTrackingReason, CourierTrackingStatus };
+
+const log = createLogger('Tracking');
 
 const locationProblems: ReadonlySet<CourierTrackingReason | undefined> = new Set([
   'permissionDenied',
@@ -145,7 +148,13 @@ export class TrackingRunOwner {
       this.trackedOrderId = undefined;
       this.reconciled = false;
       await service.stop();
-      await Promise.allSettled([tasks.stopAll(), runs.clear()]);
+      const [stopped, cleared] = await Promise.allSettled([tasks.stopAll(), runs.clear()]);
+      if (stopped.status === 'rejected') {
+        log.warn(`The location updates did not stop (${caughtLabel(stopped.reason)})`);
+      }
+      if (cleared.status === 'rejected') {
+        log.warn(`The kept run could not be cleared (${caughtLabel(cleared.reason)})`);
+      }
     });
   }
 
@@ -154,8 +163,9 @@ export class TrackingRunOwner {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step).catch(() => {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
       // A failing token store or start leaves tracking inactive; the next change tries again.
+      log.warn(`A tracking change failed (${caughtLabel(error)})`);
     });
     return this.queue;
   }

@@ -1,5 +1,6 @@
 import type { CourierLocationFix } from '@tovrani/contract';
 
+import { caughtLabel, createLogger } from '../core/logging/logger';
 import { BroadcastStream } from '../core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import {
@@ -14,6 +15,8 @@ import { isTokenRefusal } from './socket-token-renewal';
 
 // No expo import here: the location port is loaded on first use, so this
 // module also runs under plain node (the tracking benchmark injects its own).
+
+const log = createLogger('Tracking');
 
 /** The values are their own text form. */
 export enum CourierTrackingConnectionState {
@@ -263,8 +266,9 @@ export class CourierTrackingService {
     try {
       // Also the updates that the system restored after a restart, which no run here started.
       await (await this.location()).background?.stop();
-    } catch {
+    } catch (error) {
       // Nothing left to stop: the service ended with its process.
+      log.debug(`No background updates to stop (${caughtLabel(error)})`);
     }
   }
 
@@ -282,9 +286,10 @@ export class CourierTrackingService {
     try {
       await background.start(orderId);
       if (run === this.run) this.backgroundRunning = true;
-    } catch {
+    } catch (error) {
       // Android refuses a foreground service started from the background: the
       // ticks then keep asking, in front and, while the system lets them, behind.
+      log.warn(`The background updates did not start (${caughtLabel(error)})`);
       if (run !== this.run) return;
       this.onlyInFront = true;
     }
@@ -316,6 +321,7 @@ export class CourierTrackingService {
         } catch (error) {
           // Other failed fixes are not reported: the next tick asks again.
           if (!cancelled && error instanceof LocationServicesOffError) this.showLocationOff();
+          else log.debug(`A position request failed (${caughtLabel(error)})`);
         }
       }
       if (cancelled) return;

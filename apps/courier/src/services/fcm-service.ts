@@ -1,6 +1,6 @@
 import { apiRoutes, type PushPlatform } from '@tovrani/contract';
 
-import { createLogger } from '@/core/logging/logger';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import type { HttpClient } from '@/core/network/api-client';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { pushTexts } from '@/models/push-data';
@@ -78,7 +78,12 @@ export class FcmService {
         localNotifications.onOpened((data) => this.events.opened.publish({ data }));
         const initial =
           (await messaging.getInitialNotification()) ??
-          wrapData(await localNotifications.initialOpened().catch(() => undefined));
+          wrapData(
+            await localNotifications.initialOpened().catch((error: unknown) => {
+              log.info(`The notification that opened the app is unknown (${caughtLabel(error)})`);
+              return undefined;
+            }),
+          );
         if (initial) this.events.opened.publish(initial);
       }
     } catch (error) {

@@ -1,8 +1,11 @@
 import type { CourierLocationFix } from '@tovrani/contract';
 
+import { caughtLabel, createLogger } from '../core/logging/logger';
 import type { Fix } from '../platform/location/location-port';
 import type { BackgroundFixSource } from './courier-tracking-service';
 import type { TrackingRunStore } from './tracking-run-store';
+
+const log = createLogger('Tracking');
 
 /** What the background task needs when no tracking run of this process takes its fixes. */
 export interface HeadlessTrackingDependencies {
@@ -27,7 +30,10 @@ export async function handleHeadlessFixes(
   fixes: readonly Fix[],
   { runs, tokens, relay, stopUpdates }: HeadlessTrackingDependencies,
 ): Promise<void> {
-  const run = await runs.read().catch(() => undefined);
+  const run = await runs.read().catch((error: unknown) => {
+    log.warn(`The kept run could not be read; the updates stop (${caughtLabel(error)})`);
+    return undefined;
+  });
   if (!run) {
     // Left running by a run that ended without stopping it (a crash, an update).
     await stopUpdates();
@@ -39,7 +45,10 @@ export async function handleHeadlessFixes(
     lng: longitude,
     capturedAt,
   }));
-  const token = await tokens.getAccessToken().catch(() => undefined);
+  const token = await tokens.getAccessToken().catch((error: unknown) => {
+    log.info(`The access token could not be read; the fixes are kept (${caughtLabel(error)})`);
+    return undefined;
+  });
   if (!token) {
     // The store may not be readable yet (a phone not unlocked since it started): kept for later.
     await relay.keep(tagged);

@@ -1,7 +1,10 @@
 import { type CourierLocationFix, courierLocationFixSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
+import { caughtLabel, createLogger } from '../core/logging/logger';
 import type { KeyValueStore } from '../platform/secure-store/key-value-store';
+
+const log = createLogger('Positions');
 
 /** Two and a half hours at one fix every 5 s. */
 export const bufferCapacity = 1800;
@@ -87,8 +90,9 @@ export class PositionBuffer {
       if (!changer(state)) return;
       try {
         await this.store.setItem(bufferKey, JSON.stringify(state));
-      } catch {
+      } catch (error) {
         // Still kept in memory: they go as soon as there is a connection, unless the process ends.
+        log.warn(`The waiting positions could not be kept (${caughtLabel(error)})`);
       }
     });
   }
@@ -105,8 +109,9 @@ export class PositionBuffer {
     try {
       const text = await this.store.getItem(bufferKey);
       if (text !== undefined) stored = v.parse(storedSchema, JSON.parse(text));
-    } catch {
+    } catch (error) {
       // An unreadable file is lost, not a reason to stop tracking.
+      log.warn(`The kept positions could not be read; they are dropped (${caughtLabel(error)})`);
     }
     this.state = stored;
     return stored;

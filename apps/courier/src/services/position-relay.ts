@@ -6,9 +6,12 @@ import {
 } from '@tovrani/contract';
 
 import { failureOf } from '../core/errors/failure';
+import { caughtLabel, createLogger } from '../core/logging/logger';
 import { Backoff } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import type { PositionBuffer } from './position-buffer';
+
+const log = createLogger('Positions');
 
 /** What the relay needs of the live connection. */
 export interface LiveChannel {
@@ -116,8 +119,9 @@ export class PositionRelay {
       const answer = await this.live.emitWithAck(LiveEvent.courierLocation, fix, ackTimeoutMs);
       // Refused (an order no longer his, a malformed fix): sending it again changes nothing.
       if (isAnswered(answer)) return;
-    } catch {
+    } catch (error) {
       // Lost with the connection, or unanswered: kept below.
+      log.debug(`A position was not acknowledged; it is kept (${caughtLabel(error)})`);
     }
     await this.keep(covered);
   }
@@ -156,9 +160,11 @@ export class PositionRelay {
         const refused = kind === 'notFound' || kind === 'conflict' || kind === 'invalid';
         if (refused) {
           // Refused as a whole (an order that is not his): it would be refused again.
+          log.warn(`A batch of positions was refused and dropped (${kind})`);
           await this.buffer.dropThrough(last.seq);
           continue;
         }
+        log.info(`A batch of positions was not sent (${kind}); trying again later`);
         this.retryLater();
         return;
       }

@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 
 import { failureOf } from '../core/errors/failure';
 import { isJsonObject } from '../core/json/json-object';
+import { caughtLabel, createLogger } from '../core/logging/logger';
 import { Backoff } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 
@@ -13,6 +14,8 @@ export interface SocketTokenSource {
   /** A new access token; rejects with the refresh's failure, a session one once the session has ended. */
   refreshAccessToken(): Promise<string>;
 }
+
+const log = createLogger('Socket');
 
 // A token refused this soon after its renewal is not the expired one: the next refresh waits.
 const recentRenewalMs = 10_000;
@@ -47,7 +50,12 @@ export function authOption(
         if (stored) latest = stored;
         send({ token: latest });
       },
-      () => send({ token: latest }),
+      (error: unknown) => {
+        log.warn(
+          `The access token could not be read; the last one is sent (${caughtLabel(error)})`,
+        );
+        send({ token: latest });
+      },
     );
   };
 }
@@ -109,6 +117,7 @@ export class SocketTokenRenewal {
           this.onSessionEnded();
           return;
         }
+        log.info(`The token renewal failed (${caughtLabel(failure)}); trying again`);
         if (!(await this.pause())) return;
       }
     }

@@ -1,8 +1,11 @@
 import * as v from 'valibot';
 
+import { caughtLabel, createLogger } from '../core/logging/logger';
 import type { KeyValueStore } from '../platform/secure-store/key-value-store';
 
 export const runKey = 'tracking_run';
+
+const log = createLogger('Tracking');
 
 const runSchema = v.object({
   orderId: v.pipe(v.string(), v.minLength(1)),
@@ -25,8 +28,9 @@ export function trackingRunStore(store: KeyValueStore): TrackingRunStore {
       if (text === undefined) return undefined;
       try {
         return v.parse(runSchema, JSON.parse(text));
-      } catch {
+      } catch (error) {
         // Unreadable: as if no run was kept.
+        log.warn(`The kept run does not read; it is ignored (${caughtLabel(error)})`);
         return undefined;
       }
     },

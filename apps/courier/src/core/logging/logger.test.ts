@@ -1,4 +1,5 @@
-import { createLogger, type LogEntry, setLogReporter, setLogSink } from './logger';
+import { FailureError, Failures } from '../errors/failure';
+import { caughtLabel, createLogger, type LogEntry, setLogReporter, setLogSink } from './logger';
 
 afterEach(() => {
   setLogSink(undefined);
@@ -51,5 +52,19 @@ describe('createLogger', () => {
       { level: 'warn', tag: 'Outbox', message: 'c' },
       { level: 'error', tag: 'Outbox', message: 'd' },
     ]);
+  });
+});
+
+describe('caughtLabel', () => {
+  it.each<[string, unknown, string]>([
+    ['a failure', new FailureError(Failures.offline), 'offline'],
+    [
+      'an error, without its message',
+      new TypeError('Bearer secret-token for +224600000000'),
+      'TypeError',
+    ],
+    ['anything else', 'refresh-token-1', 'string'],
+  ])('labels %s', (_, caught, label) => {
+    expect(caughtLabel(caught)).toBe(label);
   });
 });

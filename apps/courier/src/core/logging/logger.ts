@@ -1,6 +1,8 @@
 // One way to write diagnostics: a level and a tag on every line, so a release can keep
 // warnings and errors only. Never log a token, a code or a phone number.
 
+import { FailureError } from '../errors/failure';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogEntry {
@@ -46,4 +48,13 @@ export function createLogger(tag: string): Logger {
     if (reporter !== undefined && rank[level] >= rank.warn) reporter({ level, tag, message });
   };
   return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
+}
+
+/**
+ * What a line may tell of a caught value: a failure's kind or an error's name. Never its
+ * message, which may carry a backend's words, a token or an address.
+ */
+export function caughtLabel(caught: unknown): string {
+  if (caught instanceof FailureError) return caught.failure.kind;
+  return caught instanceof Error ? caught.name : typeof caught;
 }

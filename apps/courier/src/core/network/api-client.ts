@@ -4,7 +4,10 @@ import * as v from 'valibot';
 import { ApiConstants } from '@/core/constants/api-constants';
 import { type Failure, FailureError, failureOf, Failures, refusal } from '@/core/errors/failure';
 import { isJsonObject } from '@/core/json/json-object';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { SecureStorage } from '@/core/storage/secure-storage';
+
+const log = createLogger('Api');
 
 // fetch reports no "connected" moment, so a separate 15 s connect limit cannot be set.
 // 30 s bounds connecting and receiving together: a dead host fails after 30 s instead
@@ -265,7 +268,10 @@ class FetchApiClient implements AppApiClient {
       return Promise.resolve(this.lastRefresh);
     }
     // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
-    const settled = this.refresh().catch((): Refreshed => ({ failure: Failures.server }));
+    const settled = this.refresh().catch((error: unknown): Refreshed => {
+      log.warn(`The token refresh broke (${caughtLabel(error)})`);
+      return { failure: Failures.server };
+    });
     const running = settled.then((outcome) => {
       this.lastRefresh = outcome;
       this.refreshesDone += 1;
@@ -287,7 +293,9 @@ class FetchApiClient implements AppApiClient {
     let refreshToken: string | undefined;
     try {
       refreshToken = await SecureStorage.getRefreshToken();
-    } catch {
+    } catch (error) {
+      // The caller sees a server failure: the store's fault is told here.
+      log.warn(`The refresh token could not be read (${caughtLabel(error)})`);
       return { failure: Failures.server };
     }
     if (!refreshToken) {
@@ -321,22 +329,28 @@ class FetchApiClient implements AppApiClient {
         return { failure: Failures.session };
       }
       await SecureStorage.saveTokens(accessToken, refreshToken);
-    } catch {
+    } catch (error) {
       // The new token still serves the waiting requests; the next 401 refreshes again.
+      log.warn(`The refreshed tokens could not be kept (${caughtLabel(error)})`);
     }
     return { accessToken, refreshToken };
   }
 
   /** Ends the session of `refreshToken` unless another one has replaced it meanwhile. */
   private async endSession(refreshToken: string | undefined): Promise<void> {
-    const current = await SecureStorage.getRefreshToken().catch(() => undefined);
+    const current = await SecureStorage.getRefreshToken().catch((error: unknown) => {
+      log.warn(`The refresh token could not be read at the session's end (${caughtLabel(error)})`);
+      return undefined;
+    });
     if (current !== undefined && current !== refreshToken) return;
     this.sessionEnds += 1;
     // Requests sent before now share this end instead of refreshing again.
     this.lastRefresh = { failure: Failures.session };
     this.refreshesDone += 1;
     // The caller's outcome is the end of the session, even when the store cannot be cleared.
-    await SecureStorage.clearAll().catch(() => undefined);
+    await SecureStorage.clearAll().catch((error: unknown) => {
+      log.warn(`The tokens could not be cleared at the session's end (${caughtLabel(error)})`);
+    });
     this.onSessionEnded();
   }
 }

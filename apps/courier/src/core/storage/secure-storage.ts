@@ -1,4 +1,7 @@
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { secureStore } from '@/platform/secure-store/secure-store';
+
+const log = createLogger('Storage');
 
 const accessTokenKey = 'access_token';
 const refreshTokenKey = 'refresh_token';
@@ -46,8 +49,9 @@ export const SecureStorage = {
     if (getItemNow === undefined) return undefined;
     try {
       return isToken(getItemNow(accessTokenKey));
-    } catch {
+    } catch (error) {
       // A browser that refuses its storage: the waiting check decides.
+      log.debug(`The token store cannot be read at once (${caughtLabel(error)})`);
       return undefined;
     }
   },

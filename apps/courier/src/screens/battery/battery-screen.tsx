@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar, PrimaryButton } from '@/ui/components';
@@ -12,8 +13,13 @@ import { batteryStepsFor, phoneBrand } from './battery-steps';
 // directly needs a permission that the store keeps for other kinds of apps.
 const batteryOptimisationSettings = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 
+const log = createLogger('Battery');
+
 function openBatteryOptimisation(): void {
-  Linking.sendIntent(batteryOptimisationSettings).catch(() => Linking.openSettings());
+  Linking.sendIntent(batteryOptimisationSettings).catch((error: unknown) => {
+    log.info(`No battery optimisation settings; the app's settings open (${caughtLabel(error)})`);
+    return Linking.openSettings();
+  });
 }
 
 function leave(): void {

@@ -1,6 +1,7 @@
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
@@ -20,9 +21,13 @@ import type { MapCamera } from './use-delivery-detail';
 
 const mapZoom = 15;
 
+const log = createLogger('DeliveryMap');
+
 export function openInMaps(position: LatLng | undefined, label: string): void {
   // A phone without any app for the address gets nothing: no message is shown.
-  Linking.openURL(mapsUrl(position, label)).catch(() => undefined);
+  Linking.openURL(mapsUrl(position, label)).catch((error: unknown) =>
+    log.info(`No maps app opened the directions (${caughtLabel(error)})`),
+  );
 }
 
 /** The map of the active target, with the phase pill and the directions button. */

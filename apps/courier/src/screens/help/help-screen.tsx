@@ -4,9 +4,12 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { settings } from '@/config/settings';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { AppBar, AppCard, PrimaryButton } from '@/ui/components';
+
+const log = createLogger('Help');
 
 /** "+224600000000" as it is read out: "+224 600 00 00 00". */
 function spokenPhone(phone: string): string {
@@ -41,7 +44,11 @@ export function HelpScreen() {
           <PrimaryButton
             label="Appeler le support"
             icon="phone"
-            onPress={() => void Linking.openURL(`tel:${phone}`).catch(() => undefined)}
+            onPress={() =>
+              void Linking.openURL(`tel:${phone}`).catch((error: unknown) =>
+                log.info(`The dialler did not open (${caughtLabel(error)})`),
+              )
+            }
             testID="help-call"
           />
         </AppCard>

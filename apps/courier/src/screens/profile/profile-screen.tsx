@@ -5,6 +5,7 @@ import { Avatar, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { formatRating } from '@/core/format/number-format';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { vehicleLabelOf } from '@/models/courier';
@@ -22,6 +23,8 @@ import { AppIcon, type IconName } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
 
+const log = createLogger('Profile');
+
 /** Past this the sign-out goes on without waiting for the backend's answer. */
 const offlineWaitMs = 3000;
 
@@ -37,7 +40,9 @@ function goOffline(
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, offlineWaitMs);
     void setOnline(false)
-      .catch(() => undefined)
+      .catch((error: unknown) =>
+        log.info(`Going offline at sign-out failed (${caughtLabel(error)})`),
+      )
       .finally(() => {
         clearTimeout(timer);
         resolve();

@@ -10,6 +10,7 @@ import {
 import { useEffect, useState } from 'react';
 
 import { type Failure, failureOf } from '@/core/errors/failure';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { actionFailureMessage } from '@/models/failure-messages';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
 import { useIdPhotoService } from '@/providers/hooks';
@@ -25,6 +26,8 @@ export const registrationMessages = {
 } as const;
 
 const minNumberLength = 8;
+
+const log = createLogger('Registration');
 
 interface FormTexts {
   readonly first: string;
@@ -96,7 +99,8 @@ export function useRegistrationForm() {
         if (pending !== undefined && shown) setPhoto(pending);
       },
       // Lost for good: the courier takes it again.
-      () => undefined,
+      (error: unknown) =>
+        log.warn(`The photo taken before a restart is lost (${caughtLabel(error)})`),
     );
     return () => {
       shown = false;
@@ -107,8 +111,9 @@ export function useRegistrationForm() {
     let picked: string | undefined;
     try {
       picked = await photos.pick(source);
-    } catch {
+    } catch (error) {
       // A picker that fails leaves the earlier photo, like a cancelled one.
+      log.warn(`The photo picker failed (${caughtLabel(error)})`);
       return;
     }
     if (picked !== undefined) setPhoto(picked);
@@ -130,8 +135,9 @@ export function useRegistrationForm() {
     let idPhotoUrl: string | undefined;
     try {
       idPhotoUrl = photo === undefined ? undefined : await photos.upload(photo);
-    } catch {
+    } catch (error) {
       // The photo is optional: the request goes without it.
+      log.warn(`The ID photo upload failed; the request goes without it (${caughtLabel(error)})`);
       idPhotoUrl = undefined;
     }
     setUploading(false);
