@@ -156,6 +156,25 @@ describe('Container', () => {
     expect(feeds.at(-1)?.disposed).toBe(true);
   });
 
+  it('asks again for a courier half that did not arrive, and makes the session then', async () => {
+    const { dependencies, loadCourierHalf, clock } = fakeDependencies(true);
+    const loaded = loadCourierHalf.getMockImplementation();
+    loadCourierHalf.mockImplementationOnce(() => Promise.reject(new Error('chunk not loaded')));
+    loadCourierHalf.mockImplementationOnce(() => Promise.reject(new Error('chunk not loaded')));
+    const container = createContainer(dependencies);
+    void container.authProvider;
+    await flush();
+    await flush();
+    expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
+    expect(container.courierSession).toBeUndefined();
+
+    if (loaded) loadCourierHalf.mockImplementation(loaded);
+    await clock.advance(5_000);
+    await flush();
+    expect(sessionOf(container).gate.isOnline).toBe(true);
+    container.dispose();
+  });
+
   it('signs the courier out when the client ends the session, closing his feed', async () => {
     const { dependencies, feeds, endSession, sessionEndedListeners } = fakeDependencies(true);
     const container = createContainer(dependencies);

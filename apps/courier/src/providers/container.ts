@@ -1,6 +1,7 @@
 import { PushKind } from '@tovrani/contract';
 import { Platform } from 'react-native';
 
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
@@ -29,6 +30,11 @@ import {
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
 import type { LocationTasks, TrackingService } from './tracking';
+
+const log = createLogger('Container');
+
+/** How long a session whose half did not load waits before it asks for it again. */
+const halfRetryMs = 5_000;
 
 export type OrderEvents = BroadcastStream<Record<string, unknown>>;
 
@@ -139,7 +145,10 @@ export class Container {
       );
       this.auth = notifier;
       // Tokens kept from an earlier run: the courier's half is on its way while they are checked.
-      if (notifier.state.status === AuthStatus.loading) void this.loadHalf().catch(() => undefined);
+      if (notifier.state.status === AuthStatus.loading) {
+        // A failure here is met again, and logged, when the session is made.
+        void this.loadHalf().catch(() => undefined);
+      }
       this.followSession();
     }
     return this.auth;
@@ -186,10 +195,17 @@ export class Container {
   private loadHalf(): Promise<CourierHalf> {
     this.half ??= this.loadedHalf
       ? Promise.resolve(this.loadedHalf)
-      : this.dependencies.loadCourierHalf().then((half) => {
-          this.loadedHalf = half;
-          return half;
-        });
+      : this.dependencies.loadCourierHalf().then(
+          (half) => {
+            this.loadedHalf = half;
+            return half;
+          },
+          (error: unknown) => {
+            // The next need asks again.
+            this.half = undefined;
+            throw error;
+          },
+        );
     return this.half;
   }
 
@@ -207,7 +223,21 @@ export class Container {
     this.sessionUser = userId;
     // Made in the same turn as the auth state once the half is loaded, so that screens
     // and the guard hear of both together.
-    const half = this.loadedHalf ?? (await this.loadHalf());
+    let half: CourierHalf;
+    try {
+      half = this.loadedHalf ?? (await this.loadHalf());
+    } catch (error) {
+      // A web chunk that did not arrive (no network): try again while he is still signed in.
+      log.warn(`The courier's half did not load (${caughtLabel(error)})`);
+      this.dependencies.scheduler.schedule(() => {
+        const made = this.session?.userId === userId && !this.session.isEnded;
+        if (this.sessionUser === userId && !made) {
+          this.sessionUser = undefined;
+          this.followSession();
+        }
+      }, halfRetryMs);
+      return;
+    }
     if (this.disposed || this.sessionUser !== userId) return;
     const { CourierSession, courierHalf } = half;
     const orderEvents: OrderEvents = new BroadcastStream();
@@ -231,8 +261,8 @@ export class Container {
 
   /**
    * Signing out and an ended session end the courier's half and the live connection; a
-   * start without a session also stops what an earlier process left running, once the
-   * half is loaded for some other reason or when a run was kept.
+   * start without a session also stops what an earlier process left running, once its
+   * first screen is up.
    */
   private endSession(): void {
     const ending = this.session;
@@ -258,12 +288,17 @@ export class Container {
       // Signed in meanwhile: the connection and the run are the new session's.
       if (this.sessionUser !== undefined || this.disposed) return;
       courierHalf.closeLiveConnection();
-      await Promise.allSettled([
+      const stopped = await Promise.allSettled([
         courierHalf.locationTasks.stopAll(),
         courierHalf.trackingRuns.clear(),
       ]);
-    } catch {
-      // Nothing was left, or nothing can be stopped from here.
+      for (const result of stopped) {
+        if (result.status === 'rejected') {
+          log.warn(`What an earlier run left could not be stopped (${caughtLabel(result.reason)})`);
+        }
+      }
+    } catch (error) {
+      log.warn(`The courier's half did not load to stop what was left (${caughtLabel(error)})`);
     }
   }
 }

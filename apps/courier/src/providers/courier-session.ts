@@ -2,6 +2,7 @@ import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tans
 import type { OrderStatusValue } from '@tovrani/contract';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
@@ -54,6 +55,8 @@ export interface CourierSessionDependencies {
     readonly tasks: LocationTasks;
   };
 }
+
+const log = createLogger('Session');
 
 type Listener = () => void;
 
@@ -344,7 +347,8 @@ export class CourierSession {
     let token: string | undefined;
     try {
       token = await this.storage.getAccessToken();
-    } catch {
+    } catch (error) {
+      log.warn(`The feed cannot open: the token store did not answer (${caughtLabel(error)})`);
       return;
     }
     // An ended session must not reopen the feed it has just closed.
