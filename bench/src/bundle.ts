@@ -105,6 +105,7 @@ const carried: readonly [string, RegExp][] = [
   ['expo-location', /^expo-location$/],
   ['expo-task-manager', /^expo-task-manager$/],
   ['the schema library', /^valibot$/],
+  ['the crash reporter', /^@sentry(-internal)?\//],
 ];
 
 await buildAll(['web', 'android']);
