@@ -60,3 +60,18 @@ jest.mock('react-native-keyboard-controller', () => {
     KeyboardStickyView: named('KeyboardStickyView', View),
   };
 });
+
+// MapLibre's native views cannot be made here. The courier's screens load together, so any
+// test that reaches one loads the map too; a test that draws the map gives its own stand-in.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Stub = ({ children }: { children?: React.ReactNode }) =>
+    createElement(View, null, children);
+  return {
+    TransformRequestManager: { addHeader: () => undefined },
+    Map: Stub,
+    Camera: Stub,
+    Marker: Stub,
+  };
+});

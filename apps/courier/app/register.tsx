@@ -1,9 +1,9 @@
 import { lazyScreen } from '@/core/router/lazy-screen';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 
-// Loaded on first visit: only a courier without a profile ever sees it.
+// With the courier's part of the app, loaded once signed in.
 const RegistrationScreen = lazyScreen(
-  () => import('@/screens/registration/registration-screen').then((m) => m.RegistrationScreen),
+  () => import('@/app-root/courier-bundle').then((m) => m.RegistrationScreen),
   <SplashScreen />,
 );
 

@@ -3,9 +3,9 @@ import { Tabs } from 'expo-router';
 import { BatteryGuide } from '@/app-root/battery-guide';
 import { lazyScreen } from '@/core/router/lazy-screen';
 
-// Loaded with the first screen after sign-in; nothing shows in its place meanwhile.
+// With the courier's part of the app, loaded once signed in; nothing shows in its place meanwhile.
 const MainShell = lazyScreen(
-  () => import('@/screens/shell/main-shell').then((m) => m.MainShell),
+  () => import('@/app-root/courier-bundle').then((m) => m.MainShell),
   null,
 );
 

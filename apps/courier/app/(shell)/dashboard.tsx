@@ -1,8 +1,8 @@
 import { lazyScreen } from '@/core/router/lazy-screen';
 
-// Loaded on first visit: none of this is needed before sign-in.
+// With the courier's part of the app, loaded once signed in: none of it before.
 const DashboardScreen = lazyScreen(() =>
-  import('@/screens/dashboard/dashboard-screen').then((m) => m.DashboardScreen),
+  import('@/app-root/courier-bundle').then((m) => m.DashboardScreen),
 );
 
 export default function DashboardRoute() {

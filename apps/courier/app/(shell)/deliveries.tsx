@@ -1,8 +1,8 @@
 import { lazyScreen } from '@/core/router/lazy-screen';
 
-// Loaded on first visit: none of this is needed before sign-in.
+// With the courier's part of the app, loaded once signed in: none of it before.
 const DeliveriesScreen = lazyScreen(() =>
-  import('@/screens/deliveries/deliveries-screen').then((m) => m.DeliveriesScreen),
+  import('@/app-root/courier-bundle').then((m) => m.DeliveriesScreen),
 );
 
 export default function DeliveriesRoute() {

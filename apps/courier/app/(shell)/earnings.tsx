@@ -1,8 +1,8 @@
 import { lazyScreen } from '@/core/router/lazy-screen';
 
-// Loaded on first visit: none of this is needed before sign-in.
+// With the courier's part of the app, loaded once signed in: none of it before.
 const EarningsScreen = lazyScreen(() =>
-  import('@/screens/earnings/earnings-screen').then((m) => m.EarningsScreen),
+  import('@/app-root/courier-bundle').then((m) => m.EarningsScreen),
 );
 
 export default function EarningsRoute() {

@@ -1,8 +1,8 @@
 import { lazyScreen } from '@/core/router/lazy-screen';
 
-// Loaded on first visit: none of this is needed before sign-in.
+// With the courier's part of the app, loaded once signed in: none of it before.
 const ProfileScreen = lazyScreen(() =>
-  import('@/screens/profile/profile-screen').then((m) => m.ProfileScreen),
+  import('@/app-root/courier-bundle').then((m) => m.ProfileScreen),
 );
 
 export default function ProfileRoute() {

@@ -2,9 +2,9 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { lazyScreen } from '@/core/router/lazy-screen';
 
-// Loaded on first visit: none of this is needed before sign-in.
+// With the courier's part of the app, loaded once signed in: none of it before.
 const DeliveryDetailScreen = lazyScreen(() =>
-  import('@/screens/delivery-detail/delivery-detail-screen').then((m) => m.DeliveryDetailScreen),
+  import('@/app-root/courier-bundle').then((m) => m.DeliveryDetailScreen),
 );
 
 export default function DeliveryDetailRoute() {

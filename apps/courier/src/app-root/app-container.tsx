@@ -12,7 +12,7 @@ let processContainer: Container | undefined;
  */
 function appContainer(): Container {
   if (processContainer === undefined) {
-    const made = createContainer();
+    const made = createContainer({ loadCourierHalf: () => import('./courier-bundle') });
     // Read at once, so a missing Firebase fails here, inside the root's error boundary.
     void made.authProvider;
     processContainer = made;

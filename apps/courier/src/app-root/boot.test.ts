@@ -3,7 +3,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 jest.mock('./fonts', () => ({ preloadFonts: jest.fn() }));
-jest.mock('./headless-tracking', () => ({ defineBackgroundTracking: jest.fn() }));
+jest.mock('./headless-tracking', () => ({
+  headlessTracking: { defineBackgroundTracking: jest.fn() },
+}));
 jest.mock('./start-up', () => ({ startUp: jest.fn() }));
 jest.mock('./initial-location', () => ({ settleInitialLocation: jest.fn() }));
 
@@ -36,13 +38,13 @@ beforeEach(() => jest.clearAllMocks());
 
 it('defines the background task and loads the fonts at once when the app is shown', async () => {
   const { fonts, task } = await boot('active');
-  expect(task.defineBackgroundTracking).toHaveBeenCalledTimes(1);
+  expect(task.headlessTracking.defineBackgroundTracking).toHaveBeenCalledTimes(1);
   expect(fonts.preloadFonts).toHaveBeenCalledTimes(1);
 });
 
 it('loads no fonts in a start for the background task, until the app comes in front', async () => {
   const { fonts, task, change, remove } = await boot('background');
-  expect(task.defineBackgroundTracking).toHaveBeenCalledTimes(1);
+  expect(task.headlessTracking.defineBackgroundTracking).toHaveBeenCalledTimes(1);
   expect(fonts.preloadFonts).not.toHaveBeenCalled();
   change('background');
   expect(fonts.preloadFonts).not.toHaveBeenCalled();

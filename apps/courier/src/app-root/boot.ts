@@ -8,12 +8,12 @@ import { AppState } from 'react-native';
 import { startCrashReports } from '@/core/logging/crash-reports';
 
 import { preloadFonts } from './fonts';
-import { defineBackgroundTracking } from './headless-tracking';
+import { headlessTracking } from './headless-tracking';
 import { settleInitialLocation } from './initial-location';
 import { startUp } from './start-up';
 
 void startCrashReports();
-defineBackgroundTracking();
+headlessTracking.defineBackgroundTracking();
 // A start for the background task alone draws nothing: the fonts wait for the app to be shown.
 if (AppState.currentState === 'active') {
   preloadFonts();

@@ -75,7 +75,7 @@ export interface ContainerDependencies {
   scheduler: Scheduler;
 }
 
-const defaultDependencies: ContainerDependencies = {
+const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   makeAuthService: () => new AuthService(ApiClient.instance),
   makeFirebaseAuth: () => firebase.auth(),
   makeFcmService: (events) =>
@@ -86,7 +86,6 @@ const defaultDependencies: ContainerDependencies = {
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
   makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
-  loadCourierHalf: () => import('./courier-half'),
   scheduler: timerScheduler,
 };
 
@@ -303,6 +302,9 @@ export class Container {
   }
 }
 
-export function createContainer(overrides: Partial<ContainerDependencies> = {}): Container {
+/** `loadCourierHalf` is the app root's: the half comes in one piece with the courier's screens. */
+export function createContainer(
+  overrides: Partial<ContainerDependencies> & Pick<ContainerDependencies, 'loadCourierHalf'>,
+): Container {
   return new Container({ ...defaultDependencies, ...overrides });
 }

@@ -4,9 +4,13 @@
 // loaded with the first fix, so a start that never tracks evaluates none of it.
 import { backgroundTask } from '@/platform/location/background-task';
 
-export function defineBackgroundTracking(): void {
-  backgroundTask.setHandler(async (fixes) => {
-    const { trackingRuntime } = await import('@/providers/tracking-runtime');
-    await trackingRuntime().backgroundFixes.route(fixes);
-  });
-}
+import type { HeadlessTracking } from './headless-tracking.types';
+
+export const headlessTracking = {
+  defineBackgroundTracking() {
+    backgroundTask.setHandler(async (fixes) => {
+      const { trackingRuntime } = await import('@/providers/tracking-runtime');
+      await trackingRuntime().backgroundFixes.route(fixes);
+    });
+  },
+} satisfies HeadlessTracking;
