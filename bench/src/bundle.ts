@@ -94,7 +94,8 @@ const nativeEstimate = [
 const carried: readonly [string, RegExp][] = [
   ['Firebase', /^@react-native-firebase\//],
   ['the keyboard library', /^react-native-keyboard-controller$/],
-  ['reanimated', /^react-native-reanimated$/],
+  // Reanimated 4 comes as two packages, and checks their versions with semver at load.
+  ['reanimated', /^(react-native-reanimated|react-native-worklets|semver)$/],
   ['FlashList', /^@shopify\/flash-list$/],
   [
     'the Socket.IO client and its parsers',
