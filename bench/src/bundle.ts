@@ -94,8 +94,9 @@ const nativeEstimate = [
 const carried: readonly [string, RegExp][] = [
   ['Firebase', /^@react-native-firebase\//],
   ['the keyboard library', /^react-native-keyboard-controller$/],
-  // Reanimated 4 comes as two packages, and checks their versions with semver at load.
-  ['reanimated', /^(react-native-reanimated|react-native-worklets|semver)$/],
+  // Reanimated checks the worklets' version with semver as it loads. The worklets themselves
+  // are not counted: the bare page has them too, through the router.
+  ['reanimated', /^(react-native-reanimated|semver)$/],
   ['FlashList', /^@shopify\/flash-list$/],
   [
     'the Socket.IO client and its parsers',
