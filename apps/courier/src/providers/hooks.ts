@@ -84,8 +84,6 @@ function useOptionalSession(): CourierSession | undefined {
 }
 
 /** What the courier screens read their server data through; they are drawn only inside a session. */
-export type CourierScope = CourierSession;
-
 export function useCourierSession(): CourierSession {
   const session = useOptionalSession();
   if (session === undefined) throw new Error('courier screens are drawn inside a session');

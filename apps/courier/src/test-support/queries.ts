@@ -7,7 +7,7 @@ import {
   timeoutManager,
 } from '@tanstack/react-query';
 
-import type { FakeClock } from './fake-clock';
+import type { Scheduler } from '../core/time/scheduler';
 
 /** Runs a mutation as a screen's `mutateAsync` would: its answer, or its failure thrown. */
 export function mutate<TData, TVariables, TContext>(
@@ -19,7 +19,7 @@ export function mutate<TData, TVariables, TContext>(
 }
 
 // The provider is set once, as the library asks; each test's timers go to its own clock.
-let clock: FakeClock | undefined;
+let clock: Scheduler | undefined;
 const timers = new Map<number, () => void>();
 let nextTimer = 1;
 
@@ -48,7 +48,7 @@ function stop(id: unknown): void {
 }
 
 /** The query cache's timers (a refetch interval, a collection) run on `testClock` from now on. */
-export function queriesOnClock(testClock: FakeClock): void {
+export function queriesOnClock(testClock: Scheduler): void {
   if (clock === undefined) {
     timeoutManager.setTimeoutProvider({
       setTimeout: (callback, delayMs) => start(callback, delayMs, false),

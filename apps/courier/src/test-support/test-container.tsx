@@ -1,11 +1,9 @@
 // Test-only: a real container whose outside services are in-memory fakes.
-import { timeoutManager } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
-import type { Scheduler } from '@/core/time/scheduler';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
 import {
   type Container,
@@ -30,6 +28,7 @@ import {
   MemoryTokenStore,
   MemoryTrackingRuns,
 } from '@/test-support/fakes';
+import { queriesOnClock } from '@/test-support/queries';
 
 // Native Firebase cannot load under Jest; every use of it is replaced below.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
@@ -50,43 +49,6 @@ export interface TestServices {
   pendingPhoto?: string;
 }
 
-// The query cache's timers (a refetch interval, a collection) run on the latest test
-// container's clock; the provider is set once, as the library asks.
-let queryClock: Scheduler | undefined;
-const queryTimers = new Map<number, () => void>();
-let nextTimer = 1;
-
-function startTimer(callback: () => void, delayMs: number | undefined, repeat: boolean): number {
-  const id = nextTimer++;
-  const clock = queryClock;
-  if (clock === undefined) return id;
-  const arm = () => {
-    queryTimers.set(
-      id,
-      clock.schedule(() => {
-        if (repeat) arm();
-        else queryTimers.delete(id);
-        callback();
-      }, delayMs ?? 0),
-    );
-  };
-  arm();
-  return id;
-}
-
-function stopTimer(id: unknown): void {
-  if (typeof id !== 'number') return;
-  queryTimers.get(id)?.();
-  queryTimers.delete(id);
-}
-
-timeoutManager.setTimeoutProvider({
-  setTimeout: (callback, delayMs) => startTimer(callback, delayMs, false),
-  clearTimeout: stopTimer,
-  setInterval: (callback, delayMs) => startTimer(callback, delayMs, true),
-  clearInterval: stopTimer,
-});
-
 /** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
 export function makeTestContainer(
   overrides: Partial<ContainerDependencies & CourierHalfDependencies> = {},
@@ -105,7 +67,7 @@ export function makeTestContainer(
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
   };
-  queryClock = overrides.scheduler ?? services.clock;
+  queriesOnClock(overrides.scheduler ?? services.clock);
   const courierHalf: CourierHalfDependencies = {
     makeCourierService: () => services.courierBackend,
     makeOrdersFeed: (events) => new FakeOrdersFeed(events),

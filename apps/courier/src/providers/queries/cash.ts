@@ -1,6 +1,7 @@
 import { mutationOptions, useMutation } from '@tanstack/react-query';
 
-import { type CourierScope, useCourierSession } from '../hooks';
+import type { CourierSession } from '../courier-session';
+import { useCourierSession } from '../hooks';
 import { courierKeys } from './keys';
 
 /**
@@ -8,7 +9,7 @@ import { courierKeys } from './keys';
  * is sent once, by itself; sent, it answers once the profile, with its new cash balance,
  * and the orders have been read again.
  */
-export const cashDeclarationMutation = (scope: CourierScope) =>
+export const cashDeclarationMutation = (scope: CourierSession) =>
   mutationOptions({
     mutationFn: (amountGnf: number) => scope.declareCash(amountGnf),
     onSuccess: async ({ waiting }) => {

@@ -10,7 +10,8 @@ import type { OrderStatusValue } from '@tovrani/contract';
 import { type Delivery, isActiveDelivery, isCompletedDelivery } from '@/models/delivery';
 
 import type { CourierBackend, DeliveryCodes } from '../courier-ports';
-import { type CourierScope, useCourierSession } from '../hooks';
+import type { CourierSession } from '../courier-session';
+import { useCourierSession } from '../hooks';
 import { courierKeys } from './keys';
 
 const none: readonly Delivery[] = Object.freeze([]);
@@ -92,7 +93,7 @@ export interface StepRequest {
  * the orders are read again, so a step that did happen shows as done; a sent step's order
  * is put in the cache by the queue, for its later sends too.
  */
-export const stepMutation = (scope: CourierScope) =>
+export const stepMutation = (scope: CourierSession) =>
   mutationOptions({
     mutationFn: ({ orderId, status, codes = {} }: StepRequest) =>
       scope.submitStep(orderId, status, codes),

@@ -9,7 +9,7 @@ import { activeOrders, useMyOrders } from '@/providers/queries/orders';
 import { AppBottomNavigationBar } from '@/ui/components';
 import { AppCommunityIcon } from '@/ui/icons';
 
-import { badgeCount, shellTabs, toIndex } from './shell-tabs';
+import { shellTabs, toIndex } from './shell-tabs';
 
 /** The bottom bar of the signed-in frame, with the open-work count on the deliveries tab. */
 export const MainShell = withCourierSession(MainShellInSession);
@@ -24,7 +24,8 @@ function MainShellInSession({ navigation, state, insets }: BottomTabBarProps) {
   const hidden = selectedKey === 'deliveries';
   const available = useAvailableOrdersQuery((orders) => (hidden ? 0 : orders.length)).data ?? 0;
   const active = useMyOrders((orders) => (hidden ? 0 : activeOrders(orders).length));
-  const count = badgeCount(available, active);
+  // Open work: orders waiting plus orders under way.
+  const count = available + active;
 
   return (
     <AppBottomNavigationBar

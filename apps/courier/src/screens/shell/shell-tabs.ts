@@ -47,8 +47,3 @@ export function toIndex(location: string): number {
   const index = shellTabs.findIndex((tab) => location.startsWith(tab.path));
   return index === -1 ? 0 : index;
 }
-
-/** Open work shown on the deliveries tab: orders waiting plus orders under way. */
-export function badgeCount(available: number, active: number): number {
-  return available + active;
-}
