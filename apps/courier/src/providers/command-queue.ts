@@ -99,7 +99,8 @@ export function newCommandKey(): string {
   return Array.from(bytes, (byte) => keyAlphabet[byte % 64]).join('');
 }
 
-const positionSchema = v.object({ latitude: v.number(), longitude: v.number() });
+/** Where the courier was, as a command keeps it. */
+export const positionSchema = v.object({ latitude: v.number(), longitude: v.number() });
 const storedCommandSchema = v.object({
   name: v.string(),
   params: v.unknown(),

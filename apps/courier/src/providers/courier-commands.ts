@@ -3,7 +3,7 @@ import * as v from 'valibot';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 
-import type { CommandHandler, EarlierCommands } from './command-queue';
+import { type CommandHandler, type EarlierCommands, positionSchema } from './command-queue';
 
 // The courier's actions that wait in the command queue, by name.
 
@@ -54,7 +54,6 @@ export function cashSettlementCommand<R>(
   return { ...hooks, schema: cashSettlementRequestSchema };
 }
 
-const positionSchema = v.object({ latitude: v.number(), longitude: v.number() });
 const stepOutboxSchema = v.object({
   owner: v.string(),
   steps: v.array(

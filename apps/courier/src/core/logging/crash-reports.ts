@@ -1,6 +1,6 @@
 import { settings } from '@/config/settings';
 
-import { createLogger } from './logger';
+import { caughtLabel, createLogger } from './logger';
 
 const log = createLogger('CrashReports');
 
@@ -9,5 +9,5 @@ export function startCrashReports(dsn: string | undefined = settings.sentryDsn):
   if (dsn === undefined) return Promise.resolve();
   return import('./sentry-reports')
     .then(({ startSentry }) => startSentry(dsn))
-    .catch((error: unknown) => log.error(`Crash reports did not start: ${String(error)}`));
+    .catch((error: unknown) => log.error(`Crash reports did not start (${caughtLabel(error)})`));
 }
