@@ -149,9 +149,15 @@ describe('storage stand-in', () => {
       [objectAddress, { authorization: `Firebase ${other.idToken}` }, 403],
       [`${objectAddress}?alt=media`, { authorization: `Firebase ${other.idToken}` }, 403],
       [objectAddress, { authorization: `Firebase ${owner.idToken}` }, 200],
+      // A malformed escape in the object's name.
+      ...['%', '%ZZ', '%E0%A4%A'].map((segment): [string, Record<string, string>, number] => [
+        `http://127.0.0.1:${port}/v0/b/${BUCKET}/o/${segment}`,
+        { authorization: `Firebase ${owner.idToken}` },
+        400,
+      ]),
     ];
     for (const [address, headers, status] of cases) {
-      assert.equal((await fetch(address, { headers })).status, status, JSON.stringify(headers));
+      assert.equal((await fetch(address, { headers })).status, status, address);
     }
   });
 

@@ -53,6 +53,7 @@ export const StorageMessages = {
   quotaReached: `Trop de photos pour ce compte (${MAX_PHOTOS_PER_ACCOUNT} au plus).`,
   badDownloadToken: 'Jeton de téléchargement invalide.',
   badMethod: 'Méthode non prise en charge.',
+  badPath: 'Chemin invalide.',
   serverError: 'Erreur interne.',
 } as const;
 
@@ -67,6 +68,15 @@ class StorageError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** An object's name from its path segment: a malformed escape (`%`, `%ZZ`) is the client's fault. */
+function decodeName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new StorageError(400, StorageMessages.badPath);
   }
 }
 
@@ -231,7 +241,7 @@ export function createStorageServer({
       return sendJson(response, 200, resource(meta));
     }
     if (request.method === 'GET' && match[2] !== undefined) {
-      const name = decodeURIComponent(match[2]);
+      const name = decodeName(match[2]);
       const owner = ownerOf(name);
       const token = url.searchParams.get('token');
       if (url.searchParams.get('alt') === 'media' && token !== null) {

@@ -34,6 +34,19 @@ const trimmedText = v.pipe(
   v.check(isDisplaySafe, 'no control or bidirectional override characters'),
 );
 
+/** The Hangul fillers: letters to Unicode (Lo), yet nothing on screen. */
+const hangulFillers = /[\u115F\u1160\u3164\uFFA0]/gu;
+
+/**
+ * Whether a name has a letter of some script, so that one made only of spaces, marks or
+ * invisible characters (U+200B, U+00AD, U+2800, U+3164…) counts as none.
+ */
+export function hasLetter(value: string): boolean {
+  return /\p{L}/u.test(value.replace(hangulFillers, ''));
+}
+
+const personName = v.pipe(trimmedText, v.check(hasLetter, 'at least one letter'));
+
 /** A Guinean mobile number: its 9 digits, with or without the country code. */
 export const mobileMoneyNumberPattern = /^(?:\+224|00224)?[0-9]{9}$/;
 
@@ -101,8 +114,8 @@ export const orderStatusRequestSchema = v.object({
 });
 
 export const courierRegistrationRequestSchema = v.object({
-  firstName: trimmedText,
-  lastName: trimmedText,
+  firstName: personName,
+  lastName: personName,
   address: trimmedText,
   vehicleType: v.picklist([VehicleType.motorcycle, VehicleType.bicycle, VehicleType.onFoot]),
   mobileMoneyProvider: v.picklist([MobileMoneyProvider.orangeMoney, MobileMoneyProvider.mtnMomo]),

@@ -86,6 +86,12 @@ describe('RegistrationScreen', () => {
     ['a first name of spaces', { first: '   ' }, registrationMessages.namesRequired],
     ['an empty last name', { last: '' }, registrationMessages.namesRequired],
     [
+      'a last name of one invisible character',
+      { last: '\u200B' },
+      registrationMessages.namesRequired,
+    ],
+    ['a first name of a mark alone', { first: '\u0301' }, registrationMessages.namesRequired],
+    [
       'names and address empty',
       { first: '', last: '', address: '' },
       registrationMessages.namesRequired,

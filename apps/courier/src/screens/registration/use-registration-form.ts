@@ -1,5 +1,6 @@
 import {
   type CourierRegistrationRequest,
+  hasLetter,
   isDisplaySafe,
   mobileMoneyNumberPattern,
   MobileMoneyProvider,
@@ -43,7 +44,8 @@ interface FormTexts {
 const checks: readonly { readonly message: string; readonly fails: (t: FormTexts) => boolean }[] = [
   {
     message: registrationMessages.namesRequired,
-    fails: ({ first, last }) => first === '' || last === '',
+    // A name of invisible characters alone is as empty as no name.
+    fails: ({ first, last }) => !hasLetter(first) || !hasLetter(last),
   },
   { message: registrationMessages.addressRequired, fails: ({ place }) => place === '' },
   {
