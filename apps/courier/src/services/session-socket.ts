@@ -32,8 +32,6 @@ export interface SessionSocketOptions {
   scheduler?: Scheduler;
   /** Replaces the Socket.IO client, for tests. */
   loadClient?: () => Promise<SocketIoModule>;
-  /** The waits before reopening a connection the server closed; the client's own by default. */
-  serverCloseRetry?: BackoffOptions;
 }
 
 /** Events of the socket itself, besides those the backend sends. */
@@ -88,7 +86,7 @@ export class SessionSocket implements LiveChannel {
   private readonly loadRetry = new Backoff({ firstMs: 1000, longestMs: 5000 });
   private cancelLoadRetry: () => void = () => undefined;
   // Socket.IO leaves a connection the server closed (a displaced socket, a restart) down.
-  private readonly serverCloseRetry: Backoff;
+  private readonly serverCloseRetry = new Backoff(reconnection);
   private cancelReopen: () => void = () => undefined;
   private connectedAt = Number.NEGATIVE_INFINITY;
   private readonly url: string;
@@ -101,7 +99,6 @@ export class SessionSocket implements LiveChannel {
     this.tokens = options.tokens;
     this.scheduler = options.scheduler ?? timerScheduler;
     this.loadClient = options.loadClient ?? loadSocketIo;
-    this.serverCloseRetry = new Backoff(options.serverCloseRetry ?? reconnection);
   }
 
   get isConnected(): boolean {

@@ -292,7 +292,7 @@ class FetchApiClient implements AppApiClient {
     return { data: unwrap(answer.body) as T };
   }
 
-  /** The session stored now; `fallback` when the store cannot tell, for the refresh to meet. */
+  /** The refresh token stored now; when the store fails, the request's own: the refresh meets it. */
   private storedSession(fallback: string | undefined): Promise<string | undefined> {
     return SecureStorage.getRefreshToken().catch((error: unknown) => {
       log.warn(`The refresh token could not be read after a 401 (${caughtLabel(error)})`);
