@@ -21,6 +21,7 @@ export function stepFailureMessage(failure: Failure): string {
     case 'timeout':
       return noAnswer;
     case 'session':
+    case 'sessionChanged':
       return sessionEndedMessage;
     case 'locked':
       return failure.message ?? 'Trop de codes incorrects. Réessayez plus tard.';
@@ -45,6 +46,7 @@ export function actionFailureMessage(failure: Failure, refused: string): string 
     case 'timeout':
       return noAnswer;
     case 'session':
+    case 'sessionChanged':
       return sessionEndedMessage;
     case 'server':
       return serverDown;

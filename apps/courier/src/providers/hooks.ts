@@ -160,6 +160,29 @@ export function useWaitingCommands<T>(
   return useSelectedState(subscribe, () => session.waitingCommands, selector);
 }
 
+/**
+ * What a sign-out settles: how many actions are not answered yet, the one being sent
+ * included, and whether one is being sent.
+ */
+export function useUnansweredCommands(): { readonly count: number; readonly sending: boolean } {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeUnansweredCommands(onChange),
+    [session],
+  );
+  const count = useSelectedState(
+    subscribe,
+    () => session.unansweredCommands,
+    (c) => c.length,
+  );
+  const sending = useSelectedState(
+    subscribe,
+    () => session.commandBeingSent,
+    (command) => command !== undefined,
+  );
+  return { count, sending };
+}
+
 /** Why a waiting step of this order was refused when it was finally sent, if it was. */
 export function useStepRefusal(orderId: string) {
   const session = useCourierSession();

@@ -478,6 +478,20 @@ export class FakeLiveChannel implements LiveChannel {
 }
 
 /** Keeps the outbox's text in memory, as the secure store would across a restart. */
+/** Each account's kept commands apart, as the app's secure store keeps them. */
+export class AccountOutboxStores implements OutboxStore {
+  readonly texts = new Map<string, string>();
+  async read(owner: string) {
+    return this.texts.get(owner);
+  }
+  async write(text: string, owner: string) {
+    this.texts.set(owner, text);
+  }
+  async clear(owner: string) {
+    this.texts.delete(owner);
+  }
+}
+
 export class MemoryOutboxStore implements OutboxStore {
   text: string | undefined;
   writes = 0;

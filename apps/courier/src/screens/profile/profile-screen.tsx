@@ -13,7 +13,7 @@ import {
   useAuthNotifier,
   useAuthState,
   useDiscardWaitingSteps,
-  useWaitingCommands,
+  useUnansweredCommands,
   withCourierSession,
 } from '@/providers/hooks';
 import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
@@ -60,8 +60,10 @@ function ProfileScreenInSession() {
   const isOnline = courier?.isOnline === true;
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
-  // Everything that waits is given up by signing out: steps and declarations alike.
-  const waitingSteps = useWaitingCommands((commands) => commands.length);
+  // Everything that waits is given up by signing out, steps and declarations alike; the one
+  // being sent stays kept for this courier until its answer comes.
+  const unanswered = useUnansweredCommands();
+  const waitingSteps = unanswered.count - (unanswered.sending ? 1 : 0);
   const availability = useAvailabilityMutation();
   const discardWaitingSteps = useDiscardWaitingSteps();
   const [confirming, setConfirming] = useState(false);
@@ -70,7 +72,7 @@ function ProfileScreenInSession() {
   // A failure keeps the courier signed in, and he must know that his tap did nothing.
   const signOut = () => {
     setConfirming(false);
-    const giveUpSteps = waitingSteps > 0;
+    const giveUpSteps = unanswered.count > 0;
     const signedOut = goOffline(isOnline, availability.mutateAsync)
       .then(() => (giveUpSteps ? discardWaitingSteps() : undefined))
       .then(() => auth.logout());
@@ -159,6 +161,13 @@ function ProfileScreenInSession() {
                 {waitingSteps > 1
                   ? `${waitingSteps} validations attendent le réseau. En vous déconnectant, elles ne seront pas envoyées.`
                   : 'Une validation attend le réseau. En vous déconnectant, elle ne sera pas envoyée.'}
+              </Text>
+            ) : null}
+            {unanswered.sending ? (
+              <Text>
+                {
+                  "Une validation est en cours d'envoi : sans réponse avant la déconnexion, elle sera envoyée à votre prochaine connexion."
+                }
               </Text>
             ) : null}
           </Dialog.Content>
