@@ -56,7 +56,7 @@ function boundedText(max: number) {
   return v.pipe(v.string(), v.minLength(1), v.maxLength(max));
 }
 
-function isWebAddress(value: string): boolean {
+export function isWebAddress(value: string): boolean {
   try {
     const { protocol } = new URL(value);
     return protocol === 'http:' || protocol === 'https:';
@@ -97,6 +97,8 @@ export const PushKind = {
 export const pushDataSchema = v.object({
   kind: v.picklist(Object.values(PushKind)),
   orderId: v.optional(boundedText(200)),
+  /** With a delivery update: what changed, an `OrderChange` (a newer backend's text is ignored). */
+  change: v.optional(boundedText(64)),
 });
 export type PushData = v.InferOutput<typeof pushDataSchema>;
 
@@ -108,9 +110,15 @@ export const orderStatusRequestSchema = v.object({
     OrderStatus.pickedUp,
     OrderStatus.onTheWay,
     OrderStatus.delivered,
+    OrderStatus.returned,
   ]),
   pickupCode: v.optional(text),
   deliveryCode: v.optional(text),
+  returnCode: v.optional(text),
+  /** With "DELIVERED" on an order that asks for a photo: the photo, in the courier's own folder. */
+  proofPhotoUrl: v.optional(
+    v.pipe(v.string(), v.maxLength(2048), v.check(isWebAddress, 'expected an http(s) URL')),
+  ),
 });
 
 export const courierRegistrationRequestSchema = v.object({
