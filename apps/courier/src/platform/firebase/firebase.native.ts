@@ -105,7 +105,10 @@ function makeAuthPort(firebaseApp: App): FirebaseAuthPort {
               );
               break;
             case 'error':
-              callbacks.verificationFailed({ message: snapshot.error?.message });
+              callbacks.verificationFailed({
+                code: snapshot.error?.code,
+                message: snapshot.error?.message,
+              });
               break;
           }
         },
