@@ -40,7 +40,7 @@ describe('FirebasePhoneAuthService.verifyPhoneNumber', () => {
     const pending = start();
     await flush();
     auth.last.callbacks.codeSent('verification-1', 7);
-    auth.last.callbacks.verificationFailed({ message: 'late' });
+    auth.last.callbacks.verificationFailed({ code: 'auth/internal-error' });
     await expect(pending).resolves.toBeUndefined();
     expect(onCodeSent.mock.calls).toEqual([['verification-1']]);
     expect(onError).toHaveBeenCalledWith('unavailable');
@@ -48,8 +48,8 @@ describe('FirebasePhoneAuthService.verifyPhoneNumber', () => {
 
   it.each([
     [{}, 'unavailable'],
-    [{ code: 'auth/invalid-phone-number', message: 'The format…' }, 'invalidNumber'],
-    [{ code: 'auth/too-many-requests', message: 'We have blocked…' }, 'tooManyAttempts'],
+    [{ code: 'auth/invalid-phone-number' }, 'invalidNumber'],
+    [{ code: 'auth/too-many-requests' }, 'tooManyAttempts'],
   ])('reports a failure %j by its kind, %s, and gives undefined', async (error, kind) => {
     const { auth, onCodeSent, onError, start } = setUp();
     const pending = start();

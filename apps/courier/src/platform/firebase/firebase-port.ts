@@ -7,10 +7,10 @@ export interface PhoneCredential {
   readonly kind: 'phone-credential';
 }
 
+/** What the app reads of a Firebase error: its code, never its (English) message. */
 export interface FirebaseErrorLike {
-  /** Firebase's error code, `auth/<kebab-case>` on every platform. */
+  /** `auth/<kebab-case>` on every platform. */
   readonly code?: string;
-  readonly message?: string;
 }
 
 export interface PhoneVerificationCallbacks {

@@ -192,10 +192,7 @@ describe('native Firebase adapter', () => {
       ['v2', 2],
     ]);
     expect(events.codeAutoRetrievalTimeout).toHaveBeenCalledWith('v2');
-    expect(events.verificationFailed).toHaveBeenCalledWith({
-      code: 'auth/quota-exceeded',
-      message: '[auth/quota-exceeded] quota',
-    });
+    expect(events.verificationFailed).toHaveBeenCalledWith({ code: 'auth/quota-exceeded' });
 
     const [automatic] = events.verificationCompleted.mock.calls[0] ?? [];
     const user = await auth.signInWithCredential(automatic!);

@@ -105,10 +105,7 @@ function makeAuthPort(firebaseApp: App): FirebaseAuthPort {
               );
               break;
             case 'error':
-              callbacks.verificationFailed({
-                code: snapshot.error?.code,
-                message: snapshot.error?.message,
-              });
+              callbacks.verificationFailed({ code: snapshot.error?.code });
               break;
           }
         },

@@ -166,10 +166,7 @@ describe('web Firebase', () => {
       Promise.reject(new FirebaseError('auth/invalid-phone-number', 'Invalid phone number'));
     const refused = callbacks();
     await auth.verifyPhoneNumber(request('+1', refused));
-    expect(refused.verificationFailed).toHaveBeenCalledWith({
-      code: 'auth/invalid-phone-number',
-      message: 'Invalid phone number',
-    });
+    expect(refused.verificationFailed).toHaveBeenCalledWith({ code: 'auth/invalid-phone-number' });
 
     mockSignInWithPhoneNumber = () => Promise.reject(new TypeError('boom'));
     await expect(auth.verifyPhoneNumber(request('+224620000001', callbacks()))).rejects.toThrow(

@@ -91,7 +91,7 @@ function makeAuthPort(firebaseApp: FirebaseApp): FirebaseAuthPort {
         // verification, as the phone SDKs report it; anything else means the
         // request never reached Firebase and goes to the caller.
         if (!(error instanceof FirebaseError)) throw error;
-        callbacks.verificationFailed({ code: error.code, message: error.message });
+        callbacks.verificationFailed({ code: error.code });
       } finally {
         verifier.clear();
         container.remove();

@@ -127,7 +127,7 @@ describe('PhoneScreen', () => {
     ],
     [
       'a refusal without a code',
-      (callbacks) => callbacks.verificationFailed({ message: 'Verification failed' }),
+      (callbacks) => callbacks.verificationFailed({}),
       'Service indisponible. Réessayez plus tard.',
     ],
   ])('tells %s in French', async (_case, answer, shown) => {
