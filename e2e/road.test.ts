@@ -399,6 +399,9 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await assertAccessible(page, 'the help page');
         await page.getByRole('button', { name: 'Voir les étapes' }).click();
         await waitForPath(page, '/battery');
+        // A page cannot open the phone's settings: none is offered, and the steps are the browser's.
+        await page.getByRole('heading', { name: 'Dans votre navigateur' }).waitFor();
+        assert.equal(await page.getByRole('button', { name: 'Réglages de Tovrani' }).count(), 0);
         await page.goBack();
         await page.getByRole('button', { name: 'Retour' }).click();
         await waitForPath(page, '/profile');

@@ -7,8 +7,10 @@ import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { readPushData } from '@/models/push-data';
+import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
@@ -68,6 +70,8 @@ export interface ContainerDependencies {
   /** Tells the listener each time the HTTP client ends the session; returns the cancel. */
   subscribeSessionEnded(listener: () => void): () => void;
   makeIdPhotoService(): IdPhotoUploads;
+  /** Where a phone verification waits for its code across restarts; none keeps it in memory. */
+  verificationStore?: KeyValueStore;
   /** The courier's half, loaded on the first session. */
   loadCourierHalf(): Promise<CourierHalf>;
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
@@ -86,6 +90,7 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
   makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
+  verificationStore: durableStore,
   scheduler: timerScheduler,
 };
 
@@ -136,6 +141,7 @@ export class Container {
         firebaseAuth: this.dependencies.makeFirebaseAuth(),
         storage: this.dependencies.storage,
         fcmService: this.dependencies.makeFcmService(this.pushEvents),
+        verificationStore: this.dependencies.verificationStore,
       });
       this.cancelAuth = notifier.subscribe(() => this.followSession());
       // The client knows only tokens; signing out is the auth holder's.

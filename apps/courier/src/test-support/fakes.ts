@@ -27,6 +27,7 @@ import {
   type TrackingService,
 } from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
+import { verificationKey } from '@/services/firebase-phone-auth-service';
 import type { LiveChannel } from '@/services/position-relay';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import type { TrackingRun, TrackingRunStore } from '@/services/tracking-run-store';
@@ -125,6 +126,11 @@ export class CountingPush implements PushSetup {
   }
 }
 
+/** An error as both Firebase SDKs give it: a code, and words for developers. */
+export function firebaseError(code: string): Error & { code: string } {
+  return Object.assign(new Error(`[${code}] Firebase refused`), { code });
+}
+
 class CodeCredential implements PhoneCredential {
   readonly kind = 'phone-credential';
   constructor(readonly smsCode: string) {}
@@ -177,7 +183,7 @@ export class FakeFirebaseAuth implements FirebaseAuthPort {
     this.signIns.push(credential);
     if (credential instanceof CodeCredential) {
       if (credential.smsCode !== this.validCode || this.usedCodes.has(credential.smsCode)) {
-        return Promise.reject(new Error('auth/invalid-verification-code'));
+        return Promise.reject(firebaseError('auth/invalid-verification-code'));
       }
       this.usedCodes.add(credential.smsCode);
     }
@@ -395,6 +401,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.items.delete(key);
     return Promise.resolve();
   }
+}
+
+/** As if an earlier run had asked Firebase for a code for `phoneNumber` just now. */
+export function keepCodeSent(store: MemoryKeyValueStore, phoneNumber: string): void {
+  const verification = { phoneNumber, verificationId: 'verification-1', sentAt: Date.now() };
+  store.items.set(verificationKey, JSON.stringify(verification));
 }
 
 /** The kept run, with the record of every change. */

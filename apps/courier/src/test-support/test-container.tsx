@@ -24,6 +24,7 @@ import {
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
@@ -47,6 +48,8 @@ export interface TestServices {
   pickPhoto: jest.Mock<Promise<string | undefined>, [ImageSource]>;
   /** What the camera took while the system killed the app. */
   pendingPhoto?: string;
+  /** Where the phone verification is kept across restarts. */
+  verificationStore: MemoryKeyValueStore;
 }
 
 /** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
@@ -66,6 +69,7 @@ export function makeTestContainer(
     photoStorage: new FakeFirebaseStorage(),
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
+    verificationStore: new MemoryKeyValueStore(),
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
   const courierHalf: CourierHalfDependencies = {
@@ -93,6 +97,8 @@ export function makeTestContainer(
         (source) => services.pickPhoto(source),
         () => Promise.resolve(services.pendingPhoto),
       ),
+    // A store shared by two containers is a restart.
+    verificationStore: services.verificationStore,
     scheduler: services.clock,
     ...overrides,
   });
