@@ -403,6 +403,12 @@ describe('RegistrationScreen', () => {
       expect(screen.queryByTestId('id-photo-image') !== null).toBe(photo);
     });
 
+    it('is not written while the form is as it opened', async () => {
+      const { phone } = await renderRegistration();
+      await act(flush);
+      expect(phone.draftStore.items.size).toBe(0);
+    });
+
     it('is gone once the registration is sent', async () => {
       const first = await renderRegistration();
       await fillAll(first.picks);

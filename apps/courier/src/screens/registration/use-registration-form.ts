@@ -191,10 +191,13 @@ export function useRegistrationForm() {
   // Sent: the draft is gone, and the form waits for the guard to replace it.
   const sent = registration.isSuccess;
   useEffect(() => {
+    if (!restored || sent) return;
     const text = draftText(draft);
-    if (!restored || sent || text === savedDraft.current) return;
+    // The form as it first shows is no draft of the courier's.
+    const first = savedDraft.current === undefined;
+    if (text === savedDraft.current) return;
     savedDraft.current = text;
-    void drafts.save(owner, draft);
+    if (!first) void drafts.save(owner, draft);
   }, [restored, sent, draft, drafts, owner]);
 
   const texts = formTexts(firstName, lastName, address, number);
