@@ -11,9 +11,11 @@ import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
+import { keptPhotos } from '@/platform/kept-photos/kept-photos';
 import { AuthService } from '@/services/auth-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
+import { type RegistrationDrafts, RegistrationDraftStore } from '@/services/registration-drafts';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import {
@@ -72,6 +74,7 @@ export interface ContainerDependencies {
   makeIdPhotoService(): IdPhotoUploads;
   /** Where a phone verification waits for its code across restarts; none keeps it in memory. */
   verificationStore?: KeyValueStore;
+  makeRegistrationDrafts(): RegistrationDrafts;
   /** The courier's half, loaded on the first session. */
   loadCourierHalf(): Promise<CourierHalf>;
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
@@ -91,6 +94,7 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
   makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
   verificationStore: durableStore,
+  makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
 };
 
@@ -106,6 +110,7 @@ export class Container {
   private cancelAuth: (() => void) | undefined;
   private cancelSessionEnded: (() => void) | undefined;
   private idPhotoService: IdPhotoUploads | undefined;
+  private registrationDrafts: RegistrationDrafts | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -185,6 +190,12 @@ export class Container {
   get idPhotoServiceProvider(): IdPhotoUploads {
     this.idPhotoService ??= this.dependencies.makeIdPhotoService();
     return this.idPhotoService;
+  }
+
+  /** The registration form kept on the phone until it is sent. */
+  get registrationDraftsProvider(): RegistrationDrafts {
+    this.registrationDrafts ??= this.dependencies.makeRegistrationDrafts();
+    return this.registrationDrafts;
   }
 
   dispose(): void {

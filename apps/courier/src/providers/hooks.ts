@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import type { IdPhotoUploads } from '@/services/id-photo-service';
+import type { RegistrationDrafts } from '@/services/registration-drafts';
 
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
@@ -200,6 +201,11 @@ export function useStepRefusal(orderId: string) {
 /** The identity photo's picker and upload, for the registration form. */
 export function useIdPhotoService(): IdPhotoUploads {
   return useContainer().idPhotoServiceProvider;
+}
+
+/** The registration form's draft, kept on the phone until it is sent or the courier signs out. */
+export function useRegistrationDrafts(): RegistrationDrafts {
+  return useContainer().registrationDraftsProvider;
 }
 
 /** Gives up the steps that wait for the network; for a sign-out the courier confirmed. */

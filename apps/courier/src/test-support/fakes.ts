@@ -13,6 +13,7 @@ import type {
   PhoneVerificationRequest,
   SignedInUser,
 } from '@/platform/firebase/firebase-port';
+import type { KeptPhotos } from '@/platform/kept-photos/kept-photos-port';
 import type { Position } from '@/platform/location/location-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
@@ -407,6 +408,27 @@ export class MemoryKeyValueStore implements KeyValueStore {
 export function keepCodeSent(store: MemoryKeyValueStore, phoneNumber: string): void {
   const verification = { phoneNumber, verificationId: 'verification-1', sentAt: Date.now() };
   store.items.set(verificationKey, JSON.stringify(verification));
+}
+
+/** Photos kept under a reference of their own, one at a time, as in the app's files. */
+export class FakeKeptPhotos implements KeptPhotos {
+  readonly kept = new Set<string>();
+
+  keep(uri: string): Promise<string> {
+    const reference = `file:///kept/${uri.split('/').pop() ?? ''}`;
+    this.kept.clear();
+    this.kept.add(reference);
+    return Promise.resolve(reference);
+  }
+
+  has(uri: string): Promise<boolean> {
+    return Promise.resolve(this.kept.has(uri));
+  }
+
+  clear(): Promise<void> {
+    this.kept.clear();
+    return Promise.resolve();
+  }
 }
 
 /** The kept run, with the record of every change. */

@@ -14,6 +14,7 @@ import {
 import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
 import { IdPhotoService } from '@/services/id-photo-service';
+import { RegistrationDraftStore } from '@/services/registration-drafts';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
@@ -21,6 +22,7 @@ import {
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeFirebaseStorage,
+  FakeKeptPhotos,
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
@@ -50,11 +52,29 @@ export interface TestServices {
   pendingPhoto?: string;
   /** Where the phone verification is kept across restarts. */
   verificationStore: MemoryKeyValueStore;
+  /** Where the registration draft is kept, and its photo. */
+  draftStore: MemoryKeyValueStore;
+  keptPhotos: FakeKeptPhotos;
 }
 
-/** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
+/** What the phone keeps from one start of the app to the next. */
+export interface TestPhone {
+  readonly draftStore: MemoryKeyValueStore;
+  readonly keptPhotos: FakeKeptPhotos;
+}
+
+export const newTestPhone = (): TestPhone => ({
+  draftStore: new MemoryKeyValueStore(),
+  keptPhotos: new FakeKeptPhotos(),
+});
+
+/**
+ * `overrides` replaces any of the fakes, such as the tracking service of a dashboard test;
+ * a container on the `phone` of an earlier one is a restart of the app.
+ */
 export function makeTestContainer(
   overrides: Partial<ContainerDependencies & CourierHalfDependencies> = {},
+  phone: TestPhone = newTestPhone(),
 ): {
   container: Container;
   services: TestServices;
@@ -70,6 +90,7 @@ export function makeTestContainer(
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
     verificationStore: new MemoryKeyValueStore(),
+    ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
   const courierHalf: CourierHalfDependencies = {
@@ -99,6 +120,8 @@ export function makeTestContainer(
       ),
     // A store shared by two containers is a restart.
     verificationStore: services.verificationStore,
+    makeRegistrationDrafts: () =>
+      new RegistrationDraftStore(services.draftStore, services.keptPhotos),
     scheduler: services.clock,
     ...overrides,
   });
