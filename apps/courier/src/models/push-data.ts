@@ -1,4 +1,10 @@
-import { type PushData, pushDataSchema, PushKind } from '@tovrani/contract';
+import {
+  type OrderChangeNotice,
+  orderChangeSchema,
+  type PushData,
+  pushDataSchema,
+  PushKind,
+} from '@tovrani/contract';
 import * as v from 'valibot';
 
 /** What a push message is about, or undefined for a message the app does not know. */
@@ -6,6 +12,16 @@ export function readPushData(
   data: Readonly<Record<string, string>> | undefined,
 ): PushData | undefined {
   const read = v.safeParse(pushDataSchema, data);
+  return read.success ? read.output : undefined;
+}
+
+/** The change of his order that a delivery update tells of, when it names one the app knows. */
+export function readOrderChange(
+  data: Readonly<Record<string, string>> | undefined,
+): OrderChangeNotice | undefined {
+  const push = readPushData(data);
+  if (push?.kind !== PushKind.deliveryUpdate) return undefined;
+  const read = v.safeParse(orderChangeSchema, { orderId: push.orderId, change: push.change });
   return read.success ? read.output : undefined;
 }
 

@@ -16,6 +16,7 @@ import {
   FakeTrackingService,
   MemoryOutboxStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
@@ -51,6 +52,7 @@ function startSession(
     storage,
     outboxStore: new MemoryOutboxStore(),
     scheduler: new FakeClock(),
+    photos: testDeliveryPhotos().photos,
     tracking: {
       service: new FakeTrackingService(),
       runs: new MemoryTrackingRuns(),

@@ -174,6 +174,17 @@ export function useStepRefusal(orderId: string) {
   );
 }
 
+/** The last change the backend made to this order in this session, if any. */
+export function useOrderChange(orderId: string) {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeOrderChanges(onChange),
+    [session],
+  );
+  const current = () => session.orderChangeOf(orderId);
+  return useSyncExternalStore(subscribe, current, current);
+}
+
 /** The identity photo's picker and upload, for the registration form. */
 export function useIdPhotoService(): IdPhotoUploads {
   return useContainer().idPhotoServiceProvider;

@@ -86,6 +86,8 @@ export interface StepRequest {
   readonly orderId: string;
   readonly status: OrderStatusValue;
   readonly codes?: DeliveryCodes;
+  /** A photo taken for the step (`photos.take()`), uploaded before it. */
+  readonly proofPhotoKey?: string;
 }
 
 /**
@@ -95,8 +97,8 @@ export interface StepRequest {
  */
 export const stepMutation = (scope: CourierSession) =>
   mutationOptions({
-    mutationFn: ({ orderId, status, codes = {} }: StepRequest) =>
-      scope.submitStep(orderId, status, codes),
+    mutationFn: ({ orderId, status, codes = {}, proofPhotoKey }: StepRequest) =>
+      scope.submitStep(orderId, status, codes, proofPhotoKey),
     onSuccess: (outcome) => {
       if (outcome.kind !== 'sent')
         void scope.client.invalidateQueries({ queryKey: courierKeys.orders });
