@@ -7,6 +7,8 @@ import {
 } from '@tovrani/contract';
 import * as v from 'valibot';
 
+import { orderChangeMessages } from './order-changes';
+
 /** What a push message is about, or undefined for a message the app does not know. */
 export function readPushData(
   data: Readonly<Record<string, string>> | undefined,
@@ -54,5 +56,8 @@ export function pushTexts({
   const fallback = known ? defaultTexts[known.kind] : undefined;
   const title = notification?.title ?? data?.title ?? fallback?.title;
   if (title === undefined) return undefined;
-  return { title, body: notification?.body ?? data?.body ?? fallback?.body ?? '' };
+  // A change the app knows says what it is.
+  const change = readOrderChange(data);
+  const changed = change === undefined ? undefined : orderChangeMessages[change.change];
+  return { title, body: notification?.body ?? data?.body ?? changed ?? fallback?.body ?? '' };
 }

@@ -1,3 +1,4 @@
+import type { OrderChangeNotice } from '@tovrani/contract';
 import {
   type ComponentType,
   createContext,
@@ -6,6 +7,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -183,6 +185,12 @@ export function useOrderChange(orderId: string) {
   );
   const current = () => session.orderChangeOf(orderId);
   return useSyncExternalStore(subscribe, current, current);
+}
+
+/** Tells `listener` of each change the backend makes to the courier's orders, in any session. */
+export function useOrderChangeListener(listener: (notice: OrderChangeNotice) => void): void {
+  const session = useOptionalSession();
+  useEffect(() => session?.subscribeOrderChanges(listener), [session, listener]);
 }
 
 /** The identity photo's picker and upload, for the registration form. */

@@ -367,6 +367,7 @@ export class FakeFirebaseStorage implements FirebaseStoragePort {
 
   getDownloadUrl(path: string): Promise<string> {
     if (this.unreachable) return Promise.reject(storageError('storage/retry-limit-exceeded'));
+    if (!this.objects.has(path)) return Promise.reject(storageError('storage/object-not-found'));
     return Promise.resolve(`https://files.example/${path}`);
   }
 }

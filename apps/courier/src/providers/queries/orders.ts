@@ -7,7 +7,12 @@ import {
 } from '@tanstack/react-query';
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import { type Delivery, isActiveDelivery, isCompletedDelivery } from '@/models/delivery';
+import {
+  type Delivery,
+  isActiveDelivery,
+  isCompletedDelivery,
+  isEndedDelivery,
+} from '@/models/delivery';
 
 import type { CourierBackend, DeliveryCodes } from '../courier-ports';
 import type { CourierSession } from '../courier-session';
@@ -43,6 +48,8 @@ export const activeOrders = memoised((orders) => Object.freeze(orders.filter(isA
 export const completedOrders = memoised((orders) =>
   Object.freeze(orders.filter(isCompletedDelivery)),
 );
+/** Delivered, returned, given back or cancelled: "Terminées". */
+export const endedOrders = memoised((orders) => Object.freeze(orders.filter(isEndedDelivery)));
 /** The first active order: the one the courier is on. */
 export const currentOrder = (orders: readonly Delivery[]): Delivery | undefined =>
   activeOrders(orders)[0];
