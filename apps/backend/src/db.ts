@@ -160,6 +160,54 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotent_answers_created ON idempotent_answers (created_at);
   `,
+  // The road's exits: the couriers' reports, the return road's code, the proof photo, the
+  // phones on the order, the orders each courier gave back, and the changes made to a
+  // courier's order by another process (the CLI) that the server still has to tell him of.
+  `
+  ALTER TABLE orders ADD COLUMN customer_phone TEXT;
+  ALTER TABLE orders ADD COLUMN proof_photo_required INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN proof_photo_url TEXT;
+  ALTER TABLE orders ADD COLUMN return_code TEXT;
+  ALTER TABLE orders ADD COLUMN end_reason TEXT;
+  ALTER TABLE merchants ADD COLUMN phone TEXT;
+
+  CREATE TABLE order_incidents (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    courier_id TEXT NOT NULL REFERENCES couriers (id),
+    reason TEXT NOT NULL,
+    action TEXT NOT NULL,
+    note TEXT,
+    photo_url TEXT,
+    reported_at TEXT NOT NULL,
+    recorded_at TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    resolved_at TEXT,
+    resolution TEXT
+  );
+  CREATE INDEX order_incidents_order ON order_incidents (order_id);
+  CREATE INDEX order_incidents_open ON order_incidents (recorded_at) WHERE resolved_at IS NULL;
+
+  CREATE TABLE order_releases (
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    courier_id TEXT NOT NULL REFERENCES couriers (id),
+    reason TEXT NOT NULL,
+    released_at TEXT NOT NULL,
+    PRIMARY KEY (order_id, courier_id)
+  );
+  CREATE INDEX order_releases_courier ON order_releases (courier_id);
+
+  CREATE TABLE order_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    change TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX order_changes_unsent ON order_changes (id) WHERE sent = 0;
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

@@ -35,6 +35,11 @@ export const Messages = {
   deliveryCodeRequired: 'Le code de livraison est requis.',
   wrongPickupCode: 'Code de retrait incorrect.',
   wrongDeliveryCode: 'Code de livraison incorrect.',
+  returnCodeRequired: 'Le code de retour est requis.',
+  wrongReturnCode: 'Code de retour incorrect.',
+  incidentNotAllowed: "Ce signalement n'est pas possible pour le statut actuel de la commande.",
+  proofPhotoRequired: 'Une photo de la livraison est requise pour cette commande.',
+  photoNotYours: 'La photo doit être une de vos propres photos envoyées.',
   tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
   invalidPosition: 'Position invalide.',
   invalidIdempotencyKey:
