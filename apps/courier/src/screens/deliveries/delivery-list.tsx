@@ -13,7 +13,7 @@ import {
   isCompletedDelivery,
   isEndedDelivery,
 } from '@/models/delivery';
-import { endedStatusLabel } from '@/models/incident-reason-labels';
+import { endedStatusLabel } from '@/models/ended-order-label';
 import { AppCard } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 

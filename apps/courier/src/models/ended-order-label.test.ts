@@ -1,4 +1,4 @@
-import { endedStatusLabel } from './incident-reason-labels';
+import { endedStatusLabel } from './ended-order-label';
 
 describe('endedStatusLabel', () => {
   it.each([
