@@ -356,6 +356,8 @@ export class CourierSession {
 
   /** Signing out, after the courier agreed: the waiting steps are given up. */
   discardWaitingSteps(): Promise<void> {
+    for (const upload of this.queue.waitingOf('photoUpload'))
+      this.dropPhoto(upload.params.photoKey);
     return this.queue.discard();
   }
 

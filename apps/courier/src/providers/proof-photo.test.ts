@@ -202,3 +202,56 @@ it('drops the waiting photo and step of an order the backend took from him', asy
   expect(steps()).toEqual([]);
   expect(kept.files.kept.size).toBe(0);
 });
+
+it('signing out with the photo still waiting gives it up and removes its file', async () => {
+  const { kept, session } = setUp();
+  kept.storage.unreachable = true;
+  await deliverWithPhoto(session);
+  expect(kept.files.kept.size).toBe(1);
+
+  await session.discardWaitingSteps();
+  await settle();
+
+  expect(session.waitingCommands).toEqual([]);
+  expect(kept.files.kept.size).toBe(0);
+});
+
+it('sends an upload whose answer was lost to the same place again: one photo in the bucket', async () => {
+  const { kept, session } = setUp();
+  const upload = kept.storage.uploadFile.bind(kept.storage);
+  let lost = 1;
+  kept.storage.uploadFile = async (path, localUri) => {
+    await upload(path, localUri);
+    if (lost-- > 0) throw storageError('storage/retry-limit-exceeded');
+  };
+
+  const outcome = await deliverWithPhoto(session);
+  expect(outcome.kind).toBe('waiting');
+  await kept.clock.advance(1_000);
+  await until(() => steps().length > 0 && session.waitingCommands.length === 0);
+
+  expect(kept.storage.uploads.map((u) => u.path)).toEqual([
+    'delivery-photos/uid-1/photo-key-1.jpg',
+    'delivery-photos/uid-1/photo-key-1.jpg',
+  ]);
+  expect([...kept.storage.objects]).toEqual(['delivery-photos/uid-1/photo-key-1.jpg']);
+  expect(steps()).toHaveLength(1);
+});
+
+it('takes the backend refusing the photo for what it is, not for a wrong code', async () => {
+  const { session } = setUp();
+  server.handle(() => ({
+    status: 422,
+    json: {
+      message: 'La photo doit être une de vos propres photos envoyées.',
+      code: 'PHOTO_NOT_YOURS',
+    },
+  }));
+
+  const outcome = await deliverWithPhoto(session);
+
+  expect(outcome).toMatchObject({
+    kind: 'refused',
+    failure: { kind: 'invalid', code: 'PHOTO_NOT_YOURS' },
+  });
+});

@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import type { Delivery } from '@/models/delivery';
 import type { DeliveryCodes } from '@/providers/courier-ports';
 import { courier, delivery } from '@/test-support/builders';
+import { storageError } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import { DeliveryDetailScreen } from './delivery-detail-screen';
@@ -97,6 +98,19 @@ describe('the proof of delivery', () => {
     expect(steps).toEqual([]);
     expect(services.photoStorage.uploads).toEqual([]);
     expect(services.photoFiles.kept.size).toBe(0);
+  });
+
+  it('says the photo was refused, and sends no step, when the storage refuses it', async () => {
+    const { services, steps } = await openDetail(onTheWay(true), ['/9j/photo']);
+    services.photoStorage.uploadFile = () => Promise.reject(storageError('storage/unauthorized'));
+
+    await press('Marquer livré');
+    fireEvent.changeText(screen.getByTestId('code-dialog-field'), '5555');
+    await press('Confirmer');
+
+    expect(screen.getByText('Photo refusée. Reprenez la photo et réessayez.')).toBeOnTheScreen();
+    expect(steps).toEqual([]);
+    expect(screen.getByText('Marquer livré')).toBeOnTheScreen();
   });
 
   it('asks no photo of an order that does not want one', async () => {
