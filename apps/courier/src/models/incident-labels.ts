@@ -23,6 +23,7 @@ export function incidentReasonLabel(reason: string): string {
 
 export const incidentTexts = {
   report: 'Signaler un problème',
+  reason: 'Motif',
   release: 'Libérer la commande',
   failDelivery: 'Échec de livraison',
   send: 'Envoyer',
