@@ -1,6 +1,7 @@
 import {
   isActiveStatus,
   isCompletedStatus,
+  isEndedStatus,
   type OrderJson,
   orderSchema,
   type OrderStatusText,
@@ -43,6 +44,10 @@ export interface Delivery extends Readonly<
   readonly items: readonly DeliveryItem[];
   /** When the order was placed, in milliseconds; absent when the backend's text does not read. */
   readonly createdAt: number | undefined;
+  /** "Marquer livré" takes a photo first. */
+  readonly proofPhotoRequired: boolean;
+  /** Why it ended without a delivery: an `IncidentReason`, or a newer backend's text. */
+  readonly endReason: string | undefined;
 }
 
 function merchantOf(m: NonNullable<OrderJson['merchant']>): DeliveryMerchantInfo {
@@ -89,6 +94,8 @@ export function readDelivery(json: unknown): Delivery {
     deliveryAddress: o.deliveryAddress ? addressOf(o.deliveryAddress) : undefined,
     items: Object.freeze((o.items ?? []).map(itemOf)),
     createdAt: readTime(o.createdAt),
+    proofPhotoRequired: o.proofPhotoRequired ?? false,
+    endReason: o.endReason ?? undefined,
   });
 }
 
@@ -96,8 +103,14 @@ export function isActiveDelivery(delivery: Delivery): boolean {
   return isActiveStatus(delivery.status);
 }
 
+/** Delivered: what the counts and the fees are made of. */
 export function isCompletedDelivery(delivery: Delivery): boolean {
   return isCompletedStatus(delivery.status);
+}
+
+/** No longer under way, delivered or not: what "Terminées" lists. */
+export function isEndedDelivery(delivery: Delivery): boolean {
+  return isEndedStatus(delivery.status);
 }
 
 export function isCashOnDelivery(delivery: Delivery): boolean {

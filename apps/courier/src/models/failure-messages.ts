@@ -1,3 +1,5 @@
+import { RefusalCode } from '@tovrani/contract';
+
 import type { Failure } from '@/core/errors/failure';
 import type { SignInFailure } from '@/core/errors/sign-in-failure';
 
@@ -13,6 +15,16 @@ const noAnswer = 'Le serveur ne répond pas. Réessayez.';
 /** Also what the phone screen says when the backend has ended the session. */
 export const sessionEndedMessage = 'Session expirée. Veuillez vous reconnecter.';
 const serverDown = 'Erreur serveur. Réessayez dans un moment.';
+
+/** The camera or the phone's compression failed: nothing was kept or sent. */
+export const photoNotTakenMessage = "La photo n'a pas pu être prise. Réessayez.";
+
+/** The backend's refusals of a step's photo, and the storage's (Firebase's own codes). */
+function isPhotoRefusal(code: string | undefined): boolean {
+  if (code === undefined) return false;
+  const photoCodes: readonly string[] = [RefusalCode.proofPhotoRequired, RefusalCode.photoNotYours];
+  return photoCodes.includes(code) || code.startsWith('storage/');
+}
 
 /** The words for a step the backend did not take. */
 export function stepFailureMessage(failure: Failure): string {
@@ -32,9 +44,11 @@ export function stepFailureMessage(failure: Failure): string {
       return 'Commande introuvable.';
     case 'server':
       return serverDown;
+    case 'invalid':
+      if (isPhotoRefusal(failure.code)) return 'Photo refusée. Reprenez la photo et réessayez.';
+      return 'Code incorrect ou erreur. Réessayez.';
     // A refused code, and any other refusal of the step.
     case 'wrongCode':
-    case 'invalid':
       return 'Code incorrect ou erreur. Réessayez.';
   }
 }

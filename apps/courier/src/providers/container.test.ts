@@ -17,6 +17,7 @@ import {
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { queriesOnClock } from '@/test-support/queries';
 
@@ -64,6 +65,7 @@ function fakeDependencies(storedTokens: boolean) {
       liveConnection.closes += 1;
     },
     outboxStore,
+    makeDeliveryPhotos: () => testDeliveryPhotos().photos,
   };
   // Loaded as the app loads it, a turn later.
   const loadCourierHalf = jest.fn(() => Promise.resolve({ CourierSession, courierHalf }));

@@ -6,13 +6,14 @@ import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
-import { readPushData } from '@/models/push-data';
+import { readOrderChange, readPushData } from '@/models/push-data';
 import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
+import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
 import { type RegistrationDrafts, RegistrationDraftStore } from '@/services/registration-drafts';
@@ -54,6 +55,8 @@ export interface CourierHalfDependencies {
   closeLiveConnection(): void;
   /** Where the steps that wait for the network are kept across restarts. */
   outboxStore: OutboxStore;
+  /** The photos of the road, from the camera to the storage. */
+  makeDeliveryPhotos(): DeliveryPhotos;
 }
 
 export interface CourierHalf {
@@ -127,10 +130,21 @@ export class Container {
   constructor(private readonly dependencies: ContainerDependencies) {
     this.loadedHalf = dependencies.courierHalf;
     // A new order announced by push is one more announcement of the feed's kind.
-    this.cancelPushReceived = this.pushEvents.received.subscribe((message) => {
+    const cancelReceived = this.pushEvents.received.subscribe((message) => {
       const data = readPushData(message.data);
       if (data?.kind === PushKind.newAvailableOrder) this.orderEvents?.publish({ ...data });
     });
+    // A change the backend made to one of his orders, by push: as if heard live.
+    const orderChanged = (message: { data?: Readonly<Record<string, string>> }) => {
+      const notice = readOrderChange(message.data);
+      if (notice !== undefined) this.session?.orderChanged(notice);
+    };
+    const cancels = [
+      cancelReceived,
+      this.pushEvents.received.subscribe(orderChanged),
+      this.pushEvents.opened.subscribe(orderChanged),
+    ];
+    this.cancelPushReceived = () => cancels.forEach((cancel) => cancel());
   }
 
   get authServiceProvider(): AuthBackend {
@@ -266,6 +280,7 @@ export class Container {
       storage: this.dependencies.storage,
       outboxStore: courierHalf.outboxStore,
       scheduler: this.dependencies.scheduler,
+      photos: courierHalf.makeDeliveryPhotos(),
       tracking: {
         service: courierHalf.makeTrackingService(),
         runs: courierHalf.trackingRuns,

@@ -1,4 +1,4 @@
-import type { OrderStatusValue } from '@tovrani/contract';
+import type { OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
 
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -7,6 +7,8 @@ import type { RegistrationInput } from '@/services/courier-service';
 export interface DeliveryCodes {
   pickupCode?: string;
   deliveryCode?: string;
+  /** With "DELIVERED" on an order that asks for a photo: where the photo was uploaded. */
+  proofPhotoUrl?: string;
 }
 
 /** What the courier's session needs of the courier endpoints (`CourierService`). */
@@ -30,6 +32,8 @@ export interface OrdersFeed {
   connect(token: string): void;
   /** Tells the listener after each subscription, first and on every reconnection. */
   onSubscribed(listener: () => void): () => void;
+  /** Tells the listener of each change the backend makes to his orders; returns the cancel. */
+  onOrderChanged(listener: (notice: OrderChangeNotice) => void): () => void;
   readonly isConnected: boolean;
   disconnect(): void;
   dispose(): void;

@@ -16,6 +16,7 @@ import {
   flush,
   MemoryOutboxStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { mutate, queriesOnClock } from '@/test-support/queries';
 
@@ -63,6 +64,7 @@ function setUp(prepare: (service: FakeCourierBackend) => void = () => undefined)
     storage: { getAccessToken: () => Promise.resolve<string | undefined>('access-1') },
     outboxStore: new MemoryOutboxStore(),
     scheduler: clock,
+    photos: testDeliveryPhotos().photos,
     tracking: {
       service: new FakeTrackingService(),
       runs: new MemoryTrackingRuns(),

@@ -1,5 +1,5 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
-import type { OrderStatusValue } from '@tovrani/contract';
+import type { OrderChangeNotice, OrderChangeValue, OrderStatusValue } from '@tovrani/contract';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
@@ -7,11 +7,14 @@ import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import { isOrderGone } from '@/models/order-changes';
+import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import { type Command, CommandQueue, type OutboxStore, type SubmitOutcome } from './command-queue';
 import {
   cashSettlementCommand,
+  photoUploadCommand,
   stepCommand,
   type StepParams,
   upgradeStepOutbox,
@@ -49,6 +52,8 @@ export interface CourierSessionDependencies {
   readonly storage: AccessTokenSource;
   readonly outboxStore: OutboxStore;
   readonly scheduler: Scheduler;
+  /** The photos of the road: the camera, the app's files and the storage. */
+  readonly photos: DeliveryPhotos;
   readonly tracking: {
     readonly service: TrackingService;
     readonly runs: TrackingRunStore;
@@ -58,14 +63,30 @@ export interface CourierSessionDependencies {
 
 const log = createLogger('Session');
 
+/** The same change of an order heard again within this time (live, then by push) is one. */
+const repeatedChangeMs = 60_000;
+
 type Listener = () => void;
 
 /** The courier's actions that wait for the network, sent through his session's service. */
 function courierCommands(session: CourierSession) {
   return {
+    // Before the step that refers to it, in the same group.
+    photoUpload: photoUploadCommand({
+      send: ({ photoKey }) => session.photos.upload(photoKey),
+      onSent: (_address: string, command) => session.dropPhoto(command.params.photoKey),
+      onRefused: (_failure, command) => session.dropPhoto(command.params.photoKey),
+    }),
     step: stepCommand({
-      send: ({ orderId, status, codes }) =>
-        session.service.updateDeliveryStatus(orderId, status, codes),
+      // The photo went first: its address is read now, once it is uploaded.
+      send: async ({ orderId, status, codes, proofPhotoKey }) =>
+        session.service.updateDeliveryStatus(
+          orderId,
+          status,
+          proofPhotoKey === undefined
+            ? codes
+            : { ...codes, proofPhotoUrl: await session.photos.addressOf(proofPhotoKey) },
+        ),
       onSent: (delivery: Delivery) => stepAnswered(session.client, delivery),
       onRefused: (failure, command) => session.stepRefused(command.params.orderId, failure),
     }),
@@ -105,6 +126,7 @@ export class CourierSession {
   readonly client: QueryClient;
   readonly service: CourierBackend;
   readonly tracking: TrackingRunOwner;
+  readonly photos: DeliveryPhotos;
   private readonly queue: CommandQueue<CourierCommands>;
   private readonly feed: OrdersFeed;
   private readonly storage: AccessTokenSource;
@@ -126,6 +148,9 @@ export class CourierSession {
   private readonly gateListeners = new Set<Listener>();
   private refusals: ReadonlyMap<string, Failure> = new Map();
   private readonly refusalListeners = new Set<Listener>();
+  private changes: ReadonlyMap<string, { change: OrderChangeValue; at: number }> = new Map();
+  private readonly changeListeners = new Set<(notice: OrderChangeNotice) => void>();
+  private readonly scheduler: Scheduler;
   private readonly cancels: (() => void)[] = [];
   private feedWanted = false;
   private ended = false;
@@ -135,6 +160,8 @@ export class CourierSession {
     this.service = dependencies.service;
     this.feed = dependencies.ordersFeed;
     this.storage = dependencies.storage;
+    this.photos = dependencies.photos;
+    this.scheduler = dependencies.scheduler;
     this.client = makeQueryClient();
     // No provider mounts it: the approval watch must hear the app come to the front.
     this.client.mount();
@@ -158,6 +185,7 @@ export class CourierSession {
       this.profile.subscribe(followCache),
       this.orders.subscribe(followCache),
       dependencies.orderEvents.subscribe((event) => void orderAnnounced(this.client, event)),
+      this.feed.onOrderChanged((notice) => this.orderChanged(notice)),
       // Orders announced while the feed was down were never heard: read them on each subscription.
       this.feed.onSubscribed(() => {
         void this.client.invalidateQueries({ queryKey: courierKeys.available });
@@ -250,20 +278,76 @@ export class CourierSession {
     this.setRefusals(next);
   }
 
-  /** Sends a step, or keeps it to send by itself when there is no network. */
+  /**
+   * Sends a step, or keeps it to send by itself when there is no network. With a proof
+   * photo (a key of `photos.take()`), the photo's upload goes first, then the step.
+   */
   submitStep(
     orderId: string,
     status: OrderStatusValue,
     codes: DeliveryCodes = {},
+    proofPhotoKey?: string,
   ): Promise<SubmitOutcome<Delivery>> {
     this.forgetRefusal(orderId);
     // A step kept for later carries where the courier was when he confirmed it.
     const position = this.tracking.lastPosition;
+    const options = { group: orderId, ...(position !== undefined && { position }) };
+    if (proofPhotoKey !== undefined) {
+      // Its refusal gives the step back too: the step's outcome tells the courier.
+      void this.queue
+        .submit('photoUpload', { photoKey: proofPhotoKey }, options)
+        .then((outcome) => {
+          if (outcome.kind === 'refused') this.dropPhoto(proofPhotoKey);
+        });
+    }
     return this.queue.submit(
       'step',
-      { orderId, status, codes },
-      { group: orderId, ...(position !== undefined && { position }) },
+      { orderId, status, codes, ...(proofPhotoKey !== undefined && { proofPhotoKey }) },
+      options,
     );
+  }
+
+  /** A photo no command needs any more (sent, refused, or the courier gave up the step). */
+  dropPhoto(photoKey: string): void {
+    this.photos
+      .forget(photoKey)
+      .catch((error: unknown) => log.warn(`A photo could not be removed (${caughtLabel(error)})`));
+  }
+
+  /**
+   * The backend changed one of his orders (heard live or by push): his orders and profile
+   * are read again, and an order that left him drops what waited for it.
+   */
+  orderChanged({ orderId, change }: OrderChangeNotice): void {
+    if (this.ended) return;
+    void this.client.invalidateQueries({ queryKey: courierKeys.orders });
+    void this.client.invalidateQueries({ queryKey: courierKeys.profile });
+    const now = this.scheduler.now;
+    const last = this.changes.get(orderId);
+    if (last?.change === change && now - last.at < repeatedChangeMs) return;
+    this.changes = new Map(this.changes).set(orderId, { change, at: now });
+    if (isOrderGone(change)) {
+      const given = this.queue.abandon(orderId);
+      if (given.length > 0) log.info(`Waiting commands dropped: their order changed (${change})`);
+      for (const command of given) {
+        if (command.name === 'photoUpload') this.dropPhoto(command.params.photoKey);
+      }
+      this.forgetRefusal(orderId);
+    }
+    for (const listener of [...this.changeListeners]) listener({ orderId, change });
+  }
+
+  /** The last change the backend made to this order in this session, if any. */
+  orderChangeOf(orderId: string): OrderChangeValue | undefined {
+    return this.changes.get(orderId)?.change;
+  }
+
+  /** Tells the listener of each change the backend made to his orders. */
+  subscribeOrderChanges(listener: (notice: OrderChangeNotice) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
   }
 
   /**
@@ -288,6 +372,8 @@ export class CourierSession {
 
   /** Signing out, after the courier agreed: the waiting steps are given up. */
   discardWaitingSteps(): Promise<void> {
+    for (const upload of this.queue.waitingOf('photoUpload'))
+      this.dropPhoto(upload.params.photoKey);
     return this.queue.discard();
   }
 
@@ -305,6 +391,7 @@ export class CourierSession {
     this.gateSnapshot = { ...this.gateSnapshot, isLoaded: false, activeDeliveryId: undefined };
     this.gateListeners.clear();
     this.refusalListeners.clear();
+    this.changeListeners.clear();
     this.tracking.dispose();
     // At once: the screens drawn on their way out must not show his data any more, nor
     // read it again without a session.

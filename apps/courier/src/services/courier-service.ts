@@ -45,12 +45,13 @@ export class CourierService {
   async updateDeliveryStatus(
     orderId: string,
     status: OrderStatusValue,
-    codes: { pickupCode?: string; deliveryCode?: string } = {},
+    codes: { pickupCode?: string; deliveryCode?: string; proofPhotoUrl?: string } = {},
   ): Promise<Delivery> {
     const body = {
       status,
       ...(codes.pickupCode !== undefined && { pickupCode: codes.pickupCode }),
       ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
+      ...(codes.proofPhotoUrl !== undefined && { proofPhotoUrl: codes.proofPhotoUrl }),
     };
     const response = await this.client.patch<unknown>(
       routePath(apiRoutes.orderStatus, { id: orderId }),
