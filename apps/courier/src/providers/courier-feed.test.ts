@@ -134,7 +134,7 @@ it('hears order_changed on the live channel: reads the orders and profile again 
   });
   await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
   const heard: unknown[] = [];
-  session.subscribeOrderChanges((notice) => heard.push(notice));
+  session.orderChanges.subscribe((notice) => heard.push(notice));
   const reads = { orders: courierService.deliveriesCalls, profile: courierService.profileCalls };
 
   courierService.deliveries = [delivery({ id: 'o-1', status: 'RETURNING' })];

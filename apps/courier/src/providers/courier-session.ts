@@ -1,5 +1,5 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
-import type { OrderChangeNotice, OrderChangeValue, OrderStatusValue } from '@tovrani/contract';
+import type { OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
@@ -20,6 +20,7 @@ import {
   upgradeStepOutbox,
 } from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
+import { OrderChanges } from './order-changes';
 import { orderAnnounced } from './queries/available-orders';
 import { courierKeys } from './queries/keys';
 import { currentOrder, myOrdersQuery, stepAnswered } from './queries/orders';
@@ -62,9 +63,6 @@ export interface CourierSessionDependencies {
 }
 
 const log = createLogger('Session');
-
-/** The same change of an order heard again within this time (live, then by push) is one. */
-const repeatedChangeMs = 60_000;
 
 type Listener = () => void;
 
@@ -148,8 +146,8 @@ export class CourierSession {
   private readonly gateListeners = new Set<Listener>();
   private refusals: ReadonlyMap<string, Failure> = new Map();
   private readonly refusalListeners = new Set<Listener>();
-  private changes: ReadonlyMap<string, { change: OrderChangeValue; at: number }> = new Map();
-  private readonly changeListeners = new Set<(notice: OrderChangeNotice) => void>();
+  /** The changes the backend made to his orders, heard live or by push. */
+  readonly orderChanges = new OrderChanges();
   private readonly scheduler: Scheduler;
   private readonly cancels: (() => void)[] = [];
   private feedWanted = false;
@@ -322,10 +320,7 @@ export class CourierSession {
     if (this.ended) return;
     void this.client.invalidateQueries({ queryKey: courierKeys.orders });
     void this.client.invalidateQueries({ queryKey: courierKeys.profile });
-    const now = this.scheduler.now;
-    const last = this.changes.get(orderId);
-    if (last?.change === change && now - last.at < repeatedChangeMs) return;
-    this.changes = new Map(this.changes).set(orderId, { change, at: now });
+    if (!this.orderChanges.record({ orderId, change }, this.scheduler.now)) return;
     if (isOrderGone(change)) {
       const given = this.queue.abandon(orderId);
       if (given.length > 0) log.info(`Waiting commands dropped: their order changed (${change})`);
@@ -334,20 +329,7 @@ export class CourierSession {
       }
       this.forgetRefusal(orderId);
     }
-    for (const listener of [...this.changeListeners]) listener({ orderId, change });
-  }
-
-  /** The last change the backend made to this order in this session, if any. */
-  orderChangeOf(orderId: string): OrderChangeValue | undefined {
-    return this.changes.get(orderId)?.change;
-  }
-
-  /** Tells the listener of each change the backend made to his orders. */
-  subscribeOrderChanges(listener: (notice: OrderChangeNotice) => void): () => void {
-    this.changeListeners.add(listener);
-    return () => {
-      this.changeListeners.delete(listener);
-    };
+    this.orderChanges.tell({ orderId, change });
   }
 
   /**
@@ -391,7 +373,7 @@ export class CourierSession {
     this.gateSnapshot = { ...this.gateSnapshot, isLoaded: false, activeDeliveryId: undefined };
     this.gateListeners.clear();
     this.refusalListeners.clear();
-    this.changeListeners.clear();
+    this.orderChanges.clear();
     this.tracking.dispose();
     // At once: the screens drawn on their way out must not show his data any more, nor
     // read it again without a session.

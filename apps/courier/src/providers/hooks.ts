@@ -204,17 +204,17 @@ export function useStepRefusal(orderId: string) {
 export function useOrderChange(orderId: string) {
   const session = useCourierSession();
   const subscribe = useCallback<Subscribe>(
-    (onChange) => session.subscribeOrderChanges(onChange),
+    (onChange) => session.orderChanges.subscribe(onChange),
     [session],
   );
-  const current = () => session.orderChangeOf(orderId);
+  const current = () => session.orderChanges.of(orderId);
   return useSyncExternalStore(subscribe, current, current);
 }
 
 /** Tells `listener` of each change the backend makes to the courier's orders, in any session. */
 export function useOrderChangeListener(listener: (notice: OrderChangeNotice) => void): void {
   const session = useOptionalSession();
-  useEffect(() => session?.subscribeOrderChanges(listener), [session, listener]);
+  useEffect(() => session?.orderChanges.subscribe(listener), [session, listener]);
 }
 
 /** The identity photo's picker and upload, for the registration form. */

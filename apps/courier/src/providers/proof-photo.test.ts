@@ -187,7 +187,7 @@ it('drops the waiting photo and step of an order the backend took from him', asy
   kept.storage.unreachable = true;
   await deliverWithPhoto(session);
   const heard: string[] = [];
-  session.subscribeOrderChanges(({ change }) => heard.push(change));
+  session.orderChanges.subscribe(({ change }) => heard.push(change));
 
   kept.feed.orderChanged({ orderId: 'o1', change: 'WITHDRAWN' });
   // The same change heard again by push is told once.
@@ -196,7 +196,7 @@ it('drops the waiting photo and step of an order the backend took from him', asy
   await kept.clock.advance(10_000);
 
   expect(heard).toEqual(['WITHDRAWN']);
-  expect(session.orderChangeOf('o1')).toBe('WITHDRAWN');
+  expect(session.orderChanges.of('o1')).toBe('WITHDRAWN');
   expect(session.waitingCommands).toEqual([]);
   expect(kept.storage.uploads).toEqual([]);
   expect(steps()).toEqual([]);
