@@ -18,6 +18,8 @@ export interface DeliveryMerchantInfo {
   readonly address: string | undefined;
   readonly latitude: number | undefined;
   readonly longitude: number | undefined;
+  /** In international form, as the order carries it. */
+  readonly phone: string | undefined;
 }
 
 export interface DeliveryAddressInfo {
@@ -43,6 +45,8 @@ export interface Delivery extends Readonly<
   readonly items: readonly DeliveryItem[];
   /** When the order was placed, in milliseconds; absent when the backend's text does not read. */
   readonly createdAt: number | undefined;
+  /** In international form, as the order carries it. */
+  readonly customerPhone: string | undefined;
 }
 
 function merchantOf(m: NonNullable<OrderJson['merchant']>): DeliveryMerchantInfo {
@@ -51,6 +55,7 @@ function merchantOf(m: NonNullable<OrderJson['merchant']>): DeliveryMerchantInfo
     address: m.address ?? undefined,
     latitude: m.latitude ?? undefined,
     longitude: m.longitude ?? undefined,
+    phone: m.phone ?? undefined,
   });
 }
 
@@ -89,6 +94,7 @@ export function readDelivery(json: unknown): Delivery {
     deliveryAddress: o.deliveryAddress ? addressOf(o.deliveryAddress) : undefined,
     items: Object.freeze((o.items ?? []).map(itemOf)),
     createdAt: readTime(o.createdAt),
+    customerPhone: o.customerPhone ?? undefined,
   });
 }
 

@@ -11,6 +11,7 @@ import {
   FakeOrdersFeed,
   FakeTrackingService,
   flush,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
@@ -61,6 +62,7 @@ function fakeDependencies(storedTokens: boolean) {
       liveConnection.closes += 1;
     },
     outboxStore,
+    waitStore: new MemoryKeyValueStore(),
   };
   // Loaded as the app loads it, a turn later.
   const loadCourierHalf = jest.fn(() => Promise.resolve({ CourierSession, courierHalf }));

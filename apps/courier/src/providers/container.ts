@@ -9,6 +9,7 @@ import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { readPushData } from '@/models/push-data';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
@@ -50,6 +51,8 @@ export interface CourierHalfDependencies {
   closeLiveConnection(): void;
   /** Where the steps that wait for the network are kept across restarts. */
   outboxStore: OutboxStore;
+  /** Where the waits at either end of the road are kept across restarts. */
+  waitStore: KeyValueStore;
 }
 
 export interface CourierHalf {
@@ -248,6 +251,7 @@ export class Container {
       orderEvents,
       storage: this.dependencies.storage,
       outboxStore: courierHalf.outboxStore,
+      waitStore: courierHalf.waitStore,
       scheduler: this.dependencies.scheduler,
       tracking: {
         service: courierHalf.makeTrackingService(),

@@ -1,15 +1,26 @@
-import { cashSettlementRequestSchema, courierOrderStatuses } from '@tovrani/contract';
+import {
+  cashSettlementRequestSchema,
+  courierOrderStatuses,
+  type IncidentRequest,
+  incidentRequestSchema,
+} from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 
-import { type CommandHandler, type EarlierCommands, positionSchema } from './command-queue';
+import {
+  type CommandHandler,
+  type EarlierCommands,
+  positionSchema,
+  type SendContext,
+} from './command-queue';
 
 // The courier's actions that wait in the command queue, by name.
 
 const codesSchema = v.object({
   pickupCode: v.optional(v.string()),
   deliveryCode: v.optional(v.string()),
+  returnCode: v.optional(v.string()),
 });
 
 export const stepParamsSchema = v.object({
@@ -25,7 +36,8 @@ type Hooks<P, R> = Omit<CommandHandler<P, R>, 'schema'>;
 
 /** A step refused as invalid while it carried a code: the code was wrong. */
 function stepFailureOf(step: StepParams, failure: Failure): Failure {
-  const codeSent = step.codes.pickupCode !== undefined || step.codes.deliveryCode !== undefined;
+  const { pickupCode, deliveryCode, returnCode } = step.codes;
+  const codeSent = [pickupCode, deliveryCode, returnCode].some((code) => code !== undefined);
   return failure.kind === 'invalid' && codeSent ? { ...failure, kind: 'wrongCode' } : failure;
 }
 
@@ -52,6 +64,32 @@ export function cashSettlementCommand<R>(
   hooks: Hooks<CashSettlementParams, R>,
 ): CommandHandler<CashSettlementParams, R> {
   return { ...hooks, schema: cashSettlementRequestSchema };
+}
+
+const { reason, action, note, photoUrl } = incidentRequestSchema.entries;
+export const incidentParamsSchema = v.object({ orderId: v.string(), reason, action, note, photoUrl });
+export type IncidentParams = v.InferOutput<typeof incidentParamsSchema>;
+
+/** The report as the backend reads it: the phone time and place are the command's own. */
+export function incidentRequestOf(
+  { reason, action, note, photoUrl }: IncidentParams,
+  { issuedAt, position }: SendContext,
+): IncidentRequest {
+  return {
+    reason,
+    action,
+    ...(note !== undefined && { note }),
+    ...(photoUrl !== undefined && { photoUrl }),
+    reportedAt: Math.round(issuedAt),
+    ...(position !== undefined && { position: { lat: position.latitude, lng: position.longitude } }),
+  };
+}
+
+/** A report on an order; `send` gives the backend its key as `Idempotency-Key`. */
+export function incidentCommand<R>(
+  hooks: Hooks<IncidentParams, R>,
+): CommandHandler<IncidentParams, R> {
+  return { ...hooks, schema: incidentParamsSchema };
 }
 
 const stepOutboxSchema = v.object({

@@ -14,6 +14,7 @@ import {
   FakeLocationTasks,
   FakeSocketTokens,
   FakeTrackingService,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
 } from '@/test-support/fakes';
@@ -50,6 +51,7 @@ function startSession(
     orderEvents,
     storage,
     outboxStore: new MemoryOutboxStore(),
+    waitStore: new MemoryKeyValueStore(),
     scheduler: new FakeClock(),
     tracking: {
       service: new FakeTrackingService(),

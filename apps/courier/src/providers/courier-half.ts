@@ -1,5 +1,6 @@
 // Loaded once a session exists: a signed-out start evaluates none of this.
 import { ApiClient } from '@/core/network/api-client';
+import { durableStore } from '@/platform/durable-store/durable-store';
 import { secureStore } from '@/platform/secure-store/secure-store';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';
@@ -38,4 +39,5 @@ export const courierHalf: CourierHalfDependencies = {
     write: (text) => secureStore.setItem(waitingStepsKey, text),
     clear: () => secureStore.deleteItem(waitingStepsKey),
   },
+  waitStore: durableStore,
 };

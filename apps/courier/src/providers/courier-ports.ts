@@ -1,4 +1,4 @@
-import type { OrderStatusValue } from '@tovrani/contract';
+import type { IncidentRequest, OrderStatusValue } from '@tovrani/contract';
 
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -7,6 +7,7 @@ import type { RegistrationInput } from '@/services/courier-service';
 export interface DeliveryCodes {
   pickupCode?: string;
   deliveryCode?: string;
+  returnCode?: string;
 }
 
 /** What the courier's session needs of the courier endpoints (`CourierService`). */
@@ -23,6 +24,7 @@ export interface CourierBackend {
   selfAssign(orderId: string): Promise<Delivery>;
   register(input: RegistrationInput): Promise<Courier>;
   declareCashSettlement(amountGnf: number, idempotencyKey?: string): Promise<void>;
+  reportIncident(orderId: string, report: IncidentRequest, idempotencyKey: string): Promise<Delivery>;
 }
 
 /** What the session needs of the available-orders feed (`AvailableOrdersSocketService`). */

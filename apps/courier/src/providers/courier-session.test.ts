@@ -14,6 +14,7 @@ import {
   FakeOrdersFeed,
   FakeTrackingService,
   flush,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
 } from '@/test-support/fakes';
@@ -62,6 +63,7 @@ function setUp(prepare: (service: FakeCourierBackend) => void = () => undefined)
     orderEvents: events,
     storage: { getAccessToken: () => Promise.resolve<string | undefined>('access-1') },
     outboxStore: new MemoryOutboxStore(),
+    waitStore: new MemoryKeyValueStore(),
     scheduler: clock,
     tracking: {
       service: new FakeTrackingService(),

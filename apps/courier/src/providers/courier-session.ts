@@ -1,5 +1,10 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
-import type { OrderStatusValue } from '@tovrani/contract';
+import {
+  IncidentAction,
+  type IncidentActionValue,
+  type IncidentReasonValue,
+  type OrderStatusValue,
+} from '@tovrani/contract';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
@@ -7,21 +12,27 @@ import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import { type Command, CommandQueue, type OutboxStore, type SubmitOutcome } from './command-queue';
 import {
   cashSettlementCommand,
+  incidentCommand,
+  type IncidentParams,
+  incidentRequestOf,
   stepCommand,
   type StepParams,
   upgradeStepOutbox,
 } from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { orderAnnounced } from './queries/available-orders';
+import { incidentAnswered } from './queries/incidents';
 import { courierKeys } from './queries/keys';
 import { currentOrder, myOrdersQuery, stepAnswered } from './queries/orders';
 import { profileQuery } from './queries/profile';
 import { makeQueryClient } from './queries/query-client';
+import { RoadWaits } from './road-waits';
 import { type LocationTasks, TrackingRunOwner, type TrackingService } from './tracking';
 
 /** A step the courier confirmed that waits for the network; its group is the order's id. */
@@ -48,6 +59,8 @@ export interface CourierSessionDependencies {
   readonly orderEvents: BroadcastStream<Record<string, unknown>>;
   readonly storage: AccessTokenSource;
   readonly outboxStore: OutboxStore;
+  /** Where the waits at either end of the road are kept across restarts. */
+  readonly waitStore: KeyValueStore;
   readonly scheduler: Scheduler;
   readonly tracking: {
     readonly service: TrackingService;
@@ -73,6 +86,12 @@ function courierCommands(session: CourierSession) {
       send: ({ amountGnf }, { key }) => session.service.declareCashSettlement(amountGnf, key),
       // The cash held and the count are the profile's.
       onSent: () => void session.client.invalidateQueries({ queryKey: courierKeys.profile }),
+    }),
+    incident: incidentCommand({
+      send: (params, context) =>
+        session.service.reportIncident(params.orderId, incidentRequestOf(params, context), context.key),
+      onSent: (delivery: Delivery) => incidentAnswered(session.client, delivery),
+      onRefused: () => void session.reloadOrders(),
     }),
   };
 }
@@ -105,6 +124,9 @@ export class CourierSession {
   readonly client: QueryClient;
   readonly service: CourierBackend;
   readonly tracking: TrackingRunOwner;
+  readonly scheduler: Scheduler;
+  /** The waits at the merchant and for the customer, by order. */
+  readonly roadWaits: RoadWaits;
   private readonly queue: CommandQueue<CourierCommands>;
   private readonly feed: OrdersFeed;
   private readonly storage: AccessTokenSource;
@@ -128,6 +150,7 @@ export class CourierSession {
   private readonly refusalListeners = new Set<Listener>();
   private readonly cancels: (() => void)[] = [];
   private feedWanted = false;
+  private readonly unanswered = new Set<IncidentParams>();
   private ended = false;
 
   constructor(dependencies: CourierSessionDependencies) {
@@ -135,6 +158,8 @@ export class CourierSession {
     this.service = dependencies.service;
     this.feed = dependencies.ordersFeed;
     this.storage = dependencies.storage;
+    this.scheduler = dependencies.scheduler;
+    this.roadWaits = new RoadWaits(dependencies.waitStore, dependencies.userId);
     this.client = makeQueryClient();
     // No provider mounts it: the approval watch must hear the app come to the front.
     this.client.mount();
@@ -148,9 +173,11 @@ export class CourierSession {
     // Observed for the whole session: the first read is the session's start, and the
     // gate, the feed and the tracking run follow what the cache holds.
     this.profile = new QueryObserver(this.client, profileQuery(this.service));
-    this.orders = new QueryObserver(this.client, myOrdersQuery(this.service));
+    this.orders = new QueryObserver(this.client, myOrdersQuery(this));
     this.gateSnapshot = this.readGate();
     const followCache = () => {
+      const orders = this.orders.getCurrentResult().data;
+      if (orders !== undefined) this.roadWaits.follow(orders);
       this.updateGate();
       this.followFeed();
     };
@@ -248,6 +275,38 @@ export class CourierSession {
       { orderId, status, codes },
       { group: orderId, ...(position !== undefined && { position }) },
     );
+  }
+
+  /**
+   * Reports a problem with an order, or keeps the report to send by itself when there is no
+   * network; its key makes a repeat count once. The waits it opens start now, by phone time.
+   */
+  reportIncident(
+    orderId: string,
+    report: {
+      readonly reason: IncidentReasonValue;
+      readonly action: IncidentActionValue;
+      readonly note?: string;
+      readonly photoUrl?: string;
+    },
+  ): Promise<SubmitOutcome<Delivery>> {
+    const position = this.tracking.lastPosition;
+    this.roadWaits.reported(orderId, report.reason, report.action, this.scheduler.now);
+    const params: IncidentParams = { orderId, ...report };
+    const outcome = this.queue.submit('incident', params, {
+      group: orderId,
+      ...(position !== undefined && { position }),
+    });
+    if (report.action === IncidentAction.report) return outcome;
+    // Until the backend answers, the order reads as the report made it, even once read again.
+    this.unanswered.add(params);
+    return outcome.finally(() => this.unanswered.delete(params));
+  }
+
+  /** Releases and failed deliveries the backend has not answered yet. */
+  get pendingIncidents(): readonly IncidentParams[] {
+    const waiting = this.queue.waitingOf('incident').map((command) => command.params);
+    return [...new Set([...this.unanswered, ...waiting])];
   }
 
   /**

@@ -1,6 +1,7 @@
 import {
   apiRoutes,
   type CourierRegistrationRequest,
+  type IncidentRequest,
   OrderStatus,
   type OrderStatusValue,
   routePath,
@@ -45,12 +46,13 @@ export class CourierService {
   async updateDeliveryStatus(
     orderId: string,
     status: OrderStatusValue,
-    codes: { pickupCode?: string; deliveryCode?: string } = {},
+    codes: { pickupCode?: string; deliveryCode?: string; returnCode?: string } = {},
   ): Promise<Delivery> {
     const body = {
       status,
       ...(codes.pickupCode !== undefined && { pickupCode: codes.pickupCode }),
       ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
+      ...(codes.returnCode !== undefined && { returnCode: codes.returnCode }),
     };
     const response = await this.client.patch<unknown>(
       routePath(apiRoutes.orderStatus, { id: orderId }),
@@ -90,5 +92,19 @@ export class CourierService {
       { amountGnf },
       idempotencyKey === undefined ? undefined : { idempotencyKey },
     );
+  }
+
+  /** A report on one of his orders; `idempotencyKey` makes a report sent again count once. */
+  async reportIncident(
+    orderId: string,
+    report: IncidentRequest,
+    idempotencyKey: string,
+  ): Promise<Delivery> {
+    const response = await this.client.post<unknown>(
+      routePath(apiRoutes.orderIncidents, { id: orderId }),
+      report,
+      { idempotencyKey },
+    );
+    return readDelivery(response.data);
   }
 }

@@ -24,6 +24,7 @@ import {
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
@@ -39,6 +40,8 @@ export interface TestServices {
   firebaseAuth: FakeFirebaseAuth;
   courierBackend: FakeCourierBackend;
   outboxStore: MemoryOutboxStore;
+  /** Where the road's waits are kept; give the same one to a second container for a restart. */
+  waitStore: MemoryKeyValueStore;
   /** Moves the outbox's retries on. */
   clock: FakeClock;
   photoStorage: FakeFirebaseStorage;
@@ -62,6 +65,7 @@ export function makeTestContainer(
     firebaseAuth: new FakeFirebaseAuth(),
     courierBackend: new FakeCourierBackend(),
     outboxStore: new MemoryOutboxStore(),
+    waitStore: new MemoryKeyValueStore(),
     clock: overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock(),
     photoStorage: new FakeFirebaseStorage(),
     picks: [],
@@ -76,6 +80,7 @@ export function makeTestContainer(
     locationTasks: new FakeLocationTasks(),
     closeLiveConnection: () => undefined,
     outboxStore: services.outboxStore,
+    waitStore: services.waitStore,
   };
   const halfOverrides = Object.fromEntries(
     Object.entries(overrides).filter(([key]) => key in courierHalf),

@@ -1,4 +1,4 @@
-import { isCompletedStatus, type OrderStatusValue } from '@tovrani/contract';
+import { isEndedStatus, type OrderStatusValue } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 
@@ -39,6 +39,8 @@ export interface DeliveryDetail {
   answerCode(code: string | undefined): void;
   advanceStatus(): Promise<void>;
   close(): void;
+  /** Shows a short message over the screen. */
+  show(text: string, options?: { color?: string }): void;
   readonly messageElement: ReactElement;
 }
 
@@ -107,7 +109,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
       show(stepFailureMessage(outcome.failure), { color: BrandColors.red });
       return;
     }
-    if (isCompletedStatus(next)) {
+    if (isEndedStatus(next)) {
       close();
       return;
     }
@@ -140,6 +142,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     answerCode,
     advanceStatus,
     close,
+    show,
     messageElement,
   };
 }
