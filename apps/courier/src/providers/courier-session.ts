@@ -27,7 +27,7 @@ import {
 } from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { orderAnnounced } from './queries/available-orders';
-import { incidentAnswered } from './queries/incidents';
+import { incidentAnswered, showPendingIncidents } from './queries/incidents';
 import { courierKeys } from './queries/keys';
 import { currentOrder, myOrdersQuery, stepAnswered } from './queries/orders';
 import { profileQuery } from './queries/profile';
@@ -170,6 +170,12 @@ export class CourierSession {
       // Steps kept by an earlier version of the app are sent as commands.
       upgrade: upgradeStepOutbox,
     });
+    void this.queue.resume(this.userId).then(() => {
+      // Reports kept from an earlier run: the first read of the orders, which may still be
+      // on its way (a read again would join it), did not know them.
+      if (this.ended || this.pendingIncidents.length === 0) return;
+      void this.reloadOrders().then(() => showPendingIncidents(this.client, this.pendingIncidents));
+    });
     // Observed for the whole session: the first read is the session's start, and the
     // gate, the feed and the tracking run follow what the cache holds.
     this.profile = new QueryObserver(this.client, profileQuery(this.service));
@@ -207,7 +213,6 @@ export class CourierSession {
       },
       clock: dependencies.scheduler,
     });
-    void this.queue.resume(this.userId);
     followCache();
   }
 

@@ -115,7 +115,7 @@ export function ActiveDeliveryCard({
         {onReport !== undefined ? (
           <Button
             mode="text"
-            icon="warning"
+            icon={({ size, color }) => <AppIcon name="warning" size={size} color={color} />}
             textColor={BrandColors.red}
             contentStyle={styles.statusButtonContent}
             onPress={onReport}

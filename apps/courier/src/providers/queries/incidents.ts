@@ -39,6 +39,16 @@ export function withPendingIncidents(
   });
 }
 
+/** Shows the reports not answered yet on the orders in the cache. */
+export function showPendingIncidents(
+  client: QueryClient,
+  pending: readonly IncidentParams[],
+): void {
+  client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
+    orders === undefined ? orders : withPendingIncidents(orders, pending),
+  );
+}
+
 export interface IncidentReport {
   readonly orderId: string;
   readonly reason: IncidentReasonValue;
@@ -55,9 +65,7 @@ export const incidentMutation = (scope: CourierSession) =>
   mutationOptions({
     mutationFn: ({ orderId, ...report }: IncidentReport) => {
       const outcome = scope.reportIncident(orderId, report);
-      scope.client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
-        orders === undefined ? orders : withPendingIncidents(orders, scope.pendingIncidents),
-      );
+      showPendingIncidents(scope.client, scope.pendingIncidents);
       return outcome;
     },
     onSuccess: (outcome) => {

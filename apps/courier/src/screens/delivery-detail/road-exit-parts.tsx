@@ -23,7 +23,7 @@ export function CallButton({
   return (
     <Button
       mode="outlined"
-      icon="phone"
+      icon={({ size, color: tint }) => <AppIcon name="phone" size={size} color={tint} />}
       textColor={color}
       style={[styles.callButton, { borderColor: color }]}
       contentStyle={styles.reportContent}
@@ -40,7 +40,7 @@ export function ReportButton({ onPress }: { onPress: () => void }) {
   return (
     <Button
       mode="text"
-      icon="warning"
+      icon={({ size, color }) => <AppIcon name="warning" size={size} color={color} />}
       textColor={BrandColors.red}
       contentStyle={styles.reportContent}
       onPress={onPress}
