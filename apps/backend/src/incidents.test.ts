@@ -6,17 +6,30 @@ import {
   INCIDENT_NOTE_MAX,
   IncidentAction,
   IncidentReason,
+  LiveEvent,
+  OrderChange,
+  orderChangeSchema,
   orderListSchema,
   orderSchema,
   OrderStatus,
   RefusalCode,
 } from '@tovrani/contract';
+import type { Socket } from 'socket.io-client';
+import * as v from 'valibot';
 
-import { listOpenIncidents } from './incidents';
+import {
+  listOpenIncidents,
+  Resolution,
+  ResolutionRefused,
+  type ResolutionValue,
+  resolveOrder,
+} from './incidents';
 import { AVAILABLE_STATUS, showOrder } from './orders';
 import {
   dataOf,
   firebaseUidOfPhone,
+  heardOn,
+  openLiveSocket,
   refusalOf,
   reportOn,
   signInCourier,
@@ -24,6 +37,7 @@ import {
   storedPhotoUrl,
   type TestCourier,
   type TestServer,
+  untilHeard,
   walkOrderTo,
 } from './test-support';
 
@@ -94,25 +108,29 @@ const REPORTS: [string, string, string, After | string][] = [
   ['DELIVERED', R.other, report, RefusalCode.incidentNotAllowed],
 ];
 
+const profileOf = async (server: TestServer, courier: TestCourier) =>
+  dataOf(await server.api('GET', '/couriers/me', { token: courier.accessToken }), courierSchema);
+
+/** The courier's orders under way, as the backend counts them against the cap. */
+const activeCount = (server: TestServer, courierId: string) =>
+  (
+    server.backend.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?
+           AND status IN (SELECT value FROM json_each(?))`,
+      )
+      .get(courierId, JSON.stringify(activeOrderStatuses)) as { n: number }
+  ).n;
+
+const openOn = (server: TestServer, orderId: string) =>
+  listOpenIncidents(server.backend.db).filter((incident) => incident.orderId === orderId).length;
+
 describe("a courier's report", () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
   });
   after(() => server.close());
-
-  const profileOf = async (courier: TestCourier) =>
-    dataOf(await server.api('GET', '/couriers/me', { token: courier.accessToken }), courierSchema);
-
-  const activeCount = (courierId: string) =>
-    (
-      server.backend.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?
-             AND status IN (SELECT value FROM json_each(?))`,
-        )
-        .get(courierId, JSON.stringify(activeOrderStatuses)) as { n: number }
-    ).n;
 
   it('does what its reason and action may do at the order’s status, and nothing else', async () => {
     for (const [before, reason, action, expected] of REPORTS) {
@@ -127,7 +145,7 @@ describe("a courier's report", () => {
         note: 'Porte fermée',
         position: { lat: 9.55, lng: -13.67 },
       });
-      const profile = await profileOf(courier);
+      const profile = await profileOf(server, courier);
       if (typeof expected === 'string') {
         assert.equal(refusalOf(answer, 409).code, expected, label);
         assert.equal(showOrder(server.backend.db, order.id)?.status, before, label);
@@ -155,8 +173,8 @@ describe("a courier's report", () => {
           seen: mine?.status,
           held: held?.courierId === profile.id,
           endReason: mine?.endReason ?? null,
-          active: activeCount(profile.id),
-          open: listOpenIncidents(server.backend.db).filter((i) => i.orderId === order.id).length,
+          active: activeCount(server, profile.id),
+          open: openOn(server, order.id),
         },
         expected,
         label,
@@ -335,8 +353,17 @@ describe('a released order', () => {
       ).map((listed) => [listed.status, listed.endReason ?? null, listed.pickupCode ?? null]);
 
     dataOf(await take(first), orderSchema);
+    const feed = await openLiveSocket(server.baseUrl, second.accessToken);
+    const announced = heardOn(feed, LiveEvent.newAvailableOrder);
+    feed.emit(LiveEvent.subscribeAvailableOrders);
+    // A round trip, so the subscription is in place before the release.
+    await feed.emitWithAck(LiveEvent.courierLocation, null);
     const giveBack = { reason: R.missingItems, action: release };
     dataOf(await reportOn(server, first.accessToken, order.id, giveBack), orderSchema, 201);
+    // Announced again to the others, as a new order is.
+    await untilHeard(announced, 1);
+    assert.deepEqual(announced, [{ id: order.id }]);
+    feed.disconnect();
     // Another courier may take it at once; the first still sees what he gave back.
     dataOf(await take(second), orderSchema);
     assert.deepEqual(await seenBy(first), [[OrderStatus.released, R.missingItems, null]]);
@@ -346,5 +373,124 @@ describe('a released order', () => {
     dataOf(await take(first), orderSchema);
     assert.deepEqual(await seenBy(first), [[OrderStatus.courierAssigned, null, order.pickupCode]]);
     assert.deepEqual(await seenBy(second), [[OrderStatus.released, R.missingItems, null]]);
+  });
+});
+
+describe("the operator's decision", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  // Status and open report before, decision → what the backend holds after and what the
+  // courier is told; a decision that does not fit is refused and tells nobody anything.
+  const DECISIONS: [string, string, ResolutionValue, After | 'refused', string | null][] = [
+    [
+      'COURIER_ASSIGNED',
+      R.orderNotReady,
+      Resolution.reassign,
+      released(R.orderNotReady),
+      OrderChange.reassigned,
+    ],
+    [
+      'ON_THE_WAY',
+      R.customerAbsent,
+      Resolution.return,
+      returning(R.customerAbsent),
+      OrderChange.returnRequested,
+    ],
+    [
+      'ON_THE_WAY',
+      R.customerAbsent,
+      Resolution.resume,
+      { ...kept('ON_THE_WAY'), open: 0 },
+      OrderChange.resumed,
+    ],
+    [
+      'PICKED_UP',
+      R.orderDamaged,
+      Resolution.cancel,
+      {
+        status: OrderStatus.cancelled,
+        seen: OrderStatus.cancelled,
+        held: true,
+        endReason: R.orderDamaged,
+        active: 0,
+        open: 0,
+      },
+      OrderChange.cancelled,
+    ],
+    ['ON_THE_WAY', R.customerAbsent, Resolution.reassign, 'refused', null],
+    ['COURIER_ASSIGNED', R.merchantClosed, Resolution.return, 'refused', null],
+  ];
+
+  it('changes the order, closes its reports and tells its courier alone, live', async () => {
+    const bystander = await signInCourier(server);
+    const sockets: Socket[] = [await openLiveSocket(server.baseUrl, bystander.accessToken)];
+    const overheard = heardOn(sockets[0] as Socket, LiveEvent.orderChanged);
+    try {
+      for (const [before, reason, resolution, expected, change] of DECISIONS) {
+        const label = `${before} ${reason} ${resolution}`;
+        const courier = await signInCourier(server);
+        const token = courier.accessToken;
+        const socket = await openLiveSocket(server.baseUrl, token);
+        sockets.push(socket);
+        const heard = heardOn(socket, LiveEvent.orderChanged);
+        const order = server.backend.createOrder({ cash: true });
+        await walkOrderTo(server, token, order, before);
+        dataOf(
+          await reportOn(server, token, order.id, { reason, action: report }),
+          orderSchema,
+          201,
+        );
+        if (expected === 'refused') {
+          assert.throws(
+            () => resolveOrder(server.backend.db, order.id, resolution, new Date()),
+            ResolutionRefused,
+            label,
+          );
+          assert.equal(showOrder(server.backend.db, order.id)?.status, before, label);
+          continue;
+        }
+        // A courier's own report tells him nothing.
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        assert.deepEqual(heard, [], label);
+        resolveOrder(server.backend.db, order.id, resolution, new Date());
+        await untilHeard(heard, 1);
+        assert.deepEqual(
+          heard.map((notice) => v.parse(orderChangeSchema, notice)),
+          [{ orderId: order.id, change }],
+          label,
+        );
+        const profile = await profileOf(server, courier);
+        const mine = dataOf(
+          await server.api('GET', '/couriers/me/orders', { token }),
+          orderListSchema,
+        ).find((listed) => listed.id === order.id);
+        const held = showOrder(server.backend.db, order.id);
+        assert.deepEqual(
+          {
+            status: held?.status,
+            seen: mine?.status,
+            held: held?.courierId === profile.id,
+            endReason: mine?.endReason ?? null,
+            active: activeCount(server, profile.id),
+            open: openOn(server, order.id),
+          },
+          expected,
+          label,
+        );
+        assert.equal(profile.cashBalanceGnf, 0, label);
+      }
+      assert.throws(
+        () => resolveOrder(server.backend.db, 'no-such-order', Resolution.cancel, new Date()),
+        ResolutionRefused,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      assert.deepEqual(overheard, []);
+    } finally {
+      sockets.forEach((socket) => socket.disconnect());
+    }
   });
 });

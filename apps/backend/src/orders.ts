@@ -387,7 +387,7 @@ export function assignOrderToPhone(
 }
 
 export function showOrder(db: Db, orderId: string) {
-  const order = orderJson(db, orderId, 'operator');
+  const order = orderJson(db, orderId, 'operator') as OperatorOrderJson | undefined;
   const row = getOrderRow(db, orderId);
   if (!order || !row) {
     return null;

@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import {
   API_PREFIX,
   IDEMPOTENCY_KEY_HEADER,
+  LIVE_NAMESPACE,
+  type LiveAuth,
   orderSchema,
   type Refusal,
   RefusalCode,
 } from '@tovrani/contract';
+import { io as connect, type Socket } from 'socket.io-client';
 import * as v from 'valibot';
 
 import { type Backend, type BackendOptions, createBackend } from './app';
@@ -261,4 +264,30 @@ export function firebaseUidOfPhone(server: TestServer, phone: string): string {
 /** A download address of the storage, as the app sends it, for the object `name`. */
 export function storedPhotoUrl(name: string): string {
   return `https://firebasestorage.googleapis.com/v0/b/demo-tovrani.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=t`;
+}
+
+/** A live-channel client with the courier's token, connected. Disconnect it when done. */
+export async function openLiveSocket(baseUrl: string, token: string): Promise<Socket> {
+  const socket = connect(`${baseUrl}${LIVE_NAMESPACE}`, {
+    transports: ['websocket'],
+    auth: { token } satisfies LiveAuth,
+  });
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return socket;
+}
+
+/** Everything a socket hears of `event`, in order. */
+export function heardOn(socket: Socket, event: string): unknown[] {
+  const heard: unknown[] = [];
+  socket.on(event, (payload: unknown) => heard.push(payload));
+  return heard;
+}
+
+/** Resolves once `heard` holds `count` payloads, or fails after `withinMs`. */
+export async function untilHeard(heard: unknown[], count: number, withinMs = 2000): Promise<void> {
+  const end = Date.now() + withinMs;
+  while (heard.length < count) {
+    assert.ok(Date.now() < end, `heard ${heard.length} of ${count} within ${withinMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
