@@ -63,6 +63,7 @@ const status = run(
     '--test-reporter=spec',
     'road.test.ts',
     'faults.test.ts',
+    'road-exits.test.ts',
     'dev-server.test.ts',
   ],
   path.join(ROOT, 'e2e'),
