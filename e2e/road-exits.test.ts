@@ -16,7 +16,13 @@ const EXITS_COURIER = '+224620000092';
 // What a dead backend makes the browser log by itself; anything else fails the test.
 const outage = /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/;
 
-type OpenIncident = { orderId: string; reason: string; action: string; reportedAt: number };
+type OpenIncident = {
+  orderId: string;
+  reason: string;
+  action: string;
+  note: string | null;
+  reportedAt: string;
+};
 
 let harness: Harness;
 let courier: Session;
@@ -51,11 +57,8 @@ async function enterCode(page: Page, title: string, code: string) {
   await page.getByRole('button', { name: 'Confirmer' }).click();
 }
 
-/** A new cash order, taken from "Disponibles"; the dashboard shows it after. */
-async function takeNewOrder(page: Page): Promise<CreatedOrder> {
-  const order = JSON.parse(
-    await harness.backend('order:create', '--cash', '--no-proof'),
-  ) as CreatedOrder;
+/** Takes `order` from "Disponibles", the only one there; the dashboard shows it after. */
+async function takeOrder(page: Page, order: CreatedOrder): Promise<void> {
   await page.getByRole('tab', { name: 'Livraisons' }).click();
   await waitForPath(page, '/deliveries');
   await page.getByRole('tab', { name: 'Disponibles' }).click();
@@ -63,7 +66,6 @@ async function takeNewOrder(page: Page): Promise<CreatedOrder> {
   await page.getByRole('button', { name: 'Prendre en charge' }).click();
   await waitForPath(page, '/dashboard');
   await page.getByText('Livraison en cours').waitFor();
-  return order;
 }
 
 /** Opens the report sheet from `opener` and picks `reason`. */
@@ -101,7 +103,10 @@ describe('the ways off the road', () => {
 
   test('"Commande pas prête" made with the backend down is applied once when it is back', async () => {
     const { page } = courier;
-    notReady = await takeNewOrder(page);
+    notReady = JSON.parse(
+      await harness.backend('order:create', '--cash', '--no-proof'),
+    ) as CreatedOrder;
+    await takeOrder(page, notReady);
     await page.getByRole('button', { name: 'Voir les détails' }).click();
     await waitForPath(page, `/delivery/${notReady.id}`);
     await page
@@ -125,6 +130,7 @@ describe('the ways off the road', () => {
     } finally {
       await harness.startBackend();
     }
+    const backAt = Date.now();
     await eventually(
       () => openIncidents(),
       (open) => open.some((incident) => incident.orderId === notReady.id),
@@ -134,11 +140,12 @@ describe('the ways off the road', () => {
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     const mine = (await openIncidents()).filter((incident) => incident.orderId === notReady.id);
     assert.deepEqual(
-      mine.map(({ reason, action }) => [reason, action]),
-      [['ORDER_NOT_READY', 'REPORT']],
+      mine.map(({ reason, action, note }) => [reason, action, note]),
+      [['ORDER_NOT_READY', 'REPORT', 'Le gérant prépare encore les casiers']],
     );
     // Made while the backend was down: its phone time is the tap's, not the sending's.
-    assert.ok(mine[0] !== undefined && mine[0].reportedAt >= madeFrom - 1_000);
+    const reportedAt = Date.parse(mine[0]?.reportedAt ?? '');
+    assert.ok(reportedAt >= madeFrom - 1_000 && reportedAt < backAt, `reported at ${reportedAt}`);
     assert.equal((await showOrder(harness, notReady.id)).status, 'COURIER_ASSIGNED');
     assertNoUnexpectedErrors(outage);
   });
@@ -163,12 +170,15 @@ describe('the ways off the road', () => {
     await page.getByText(notReady.deliveryAddress.addressLine).waitFor();
     await page.getByRole('tab', { name: 'Accueil' }).click();
     await waitForPath(page, '/dashboard');
-    assertNoUnexpectedErrors();
+    // The browser may log the outage of the test before late.
+    assertNoUnexpectedErrors(outage);
   });
 
   test('a customer absent: the wait, "Échec de livraison", the road back to "Commande retournée"', async () => {
     const { page } = courier;
-    const order = await takeNewOrder(page);
+    // The order he gave back, taken again.
+    const order = notReady;
+    await takeOrder(page, order);
     await page.getByRole('button', { name: 'Voir les détails' }).click();
     await waitForPath(page, `/delivery/${order.id}`);
     await stepButton(page, 'Récupérer la commande').click();
@@ -191,7 +201,7 @@ describe('the ways off the road', () => {
     await fail.click();
     await stepButton(page, 'Commande retournée').waitFor();
     await page.getByText('Direction : Marchand').waitFor();
-    await page.getByText('Retour au marchand', { exact: true }).waitFor();
+    await page.getByTestId('delivery-step-2').getByText('Retour au marchand').waitFor();
     const returning = (await showOrder(harness, order.id)) as {
       status: string;
       returnCode?: string;

@@ -23,6 +23,7 @@ export function incidentReasonLabel(reason: string): string {
 
 export const incidentTexts = {
   report: 'Signaler un problème',
+  reason: 'Motif',
   release: 'Libérer la commande',
   failDelivery: 'Échec de livraison',
   send: 'Envoyer',
@@ -33,7 +34,7 @@ export const incidentTexts = {
   reportSent: 'Signalement envoyé',
   reportWaiting: 'Signalement enregistré : il partira dès le retour du réseau.',
   released: 'Commande libérée',
-  refused: "Signalement refusé : la commande a changé.",
+  refused: 'Signalement refusé : la commande a changé.',
   callCustomer: 'Appeler le client',
   callMerchant: 'Appeler le marchand',
   failConfirmTitle: 'Échec de livraison',

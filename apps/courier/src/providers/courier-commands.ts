@@ -67,7 +67,13 @@ export function cashSettlementCommand<R>(
 }
 
 const { reason, action, note, photoUrl } = incidentRequestSchema.entries;
-export const incidentParamsSchema = v.object({ orderId: v.string(), reason, action, note, photoUrl });
+export const incidentParamsSchema = v.object({
+  orderId: v.string(),
+  reason,
+  action,
+  note,
+  photoUrl,
+});
 export type IncidentParams = v.InferOutput<typeof incidentParamsSchema>;
 
 /** The report as the backend reads it: the phone time and place are the command's own. */
@@ -81,7 +87,9 @@ export function incidentRequestOf(
     ...(note !== undefined && { note }),
     ...(photoUrl !== undefined && { photoUrl }),
     reportedAt: Math.round(issuedAt),
-    ...(position !== undefined && { position: { lat: position.latitude, lng: position.longitude } }),
+    ...(position !== undefined && {
+      position: { lat: position.latitude, lng: position.longitude },
+    }),
   };
 }
 

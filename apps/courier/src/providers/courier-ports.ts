@@ -24,7 +24,11 @@ export interface CourierBackend {
   selfAssign(orderId: string): Promise<Delivery>;
   register(input: RegistrationInput): Promise<Courier>;
   declareCashSettlement(amountGnf: number, idempotencyKey?: string): Promise<void>;
-  reportIncident(orderId: string, report: IncidentRequest, idempotencyKey: string): Promise<Delivery>;
+  reportIncident(
+    orderId: string,
+    report: IncidentRequest,
+    idempotencyKey: string,
+  ): Promise<Delivery>;
 }
 
 /** What the session needs of the available-orders feed (`AvailableOrdersSocketService`). */

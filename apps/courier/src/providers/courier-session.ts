@@ -89,7 +89,11 @@ function courierCommands(session: CourierSession) {
     }),
     incident: incidentCommand({
       send: (params, context) =>
-        session.service.reportIncident(params.orderId, incidentRequestOf(params, context), context.key),
+        session.service.reportIncident(
+          params.orderId,
+          incidentRequestOf(params, context),
+          context.key,
+        ),
       onSent: (delivery: Delivery) => incidentAnswered(session.client, delivery),
       onRefused: () => void session.reloadOrders(),
     }),

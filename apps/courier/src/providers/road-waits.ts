@@ -43,7 +43,8 @@ type Waits = Readonly<Record<string, OrderWaits>>;
 function stillWaiting(waits: OrderWaits, status: string): OrderWaits | undefined {
   const phase = incidentPhaseOf(status);
   const kept: OrderWaits = {
-    ...(phase === 'pickup' && waits.merchantSince !== undefined && { merchantSince: waits.merchantSince }),
+    ...(phase === 'pickup' &&
+      waits.merchantSince !== undefined && { merchantSince: waits.merchantSince }),
     ...(phase === 'delivery' && waits.customer !== undefined && { customer: waits.customer }),
   };
   return kept.merchantSince === undefined && kept.customer === undefined ? undefined : kept;

@@ -79,7 +79,7 @@ export function MerchantCard({ delivery, onRoute, onCall, returning = false }: P
         <CardHeader
           icon="store"
           color={BrandColors.purple}
-          caption="Retrait chez"
+          caption={returning ? 'Retour chez' : 'Retrait chez'}
           title={delivery.merchant?.name ?? '—'}
         />
         {address !== undefined ? (

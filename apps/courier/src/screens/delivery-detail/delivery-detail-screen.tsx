@@ -1,9 +1,4 @@
-import {
-  IncidentAction,
-  incidentPhaseOf,
-  OrderStatus,
-  orderStatusIndex,
-} from '@tovrani/contract';
+import { IncidentAction, incidentPhaseOf, OrderStatus, orderStatusIndex } from '@tovrani/contract';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -58,7 +58,11 @@ describe('the report sheet', () => {
     ['delivery', 'OTHER', [['Envoyer', 'REPORT', false]]],
   ])('%s, %s: offers %p', (phase, reason, choices) => {
     expect(
-      incidentChoicesOf(phase, reason).map(({ label, action, confirm }) => [label, action, confirm]),
+      incidentChoicesOf(phase, reason).map(({ label, action, confirm }) => [
+        label,
+        action,
+        confirm,
+      ]),
     ).toEqual(choices);
   });
 });

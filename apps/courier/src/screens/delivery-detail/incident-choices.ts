@@ -17,7 +17,11 @@ export interface IncidentChoice {
   readonly confirm: boolean;
 }
 
-const send: IncidentChoice = { action: IncidentAction.report, label: incidentTexts.send, confirm: false };
+const send: IncidentChoice = {
+  action: IncidentAction.report,
+  label: incidentTexts.send,
+  confirm: false,
+};
 const release: IncidentChoice = {
   action: IncidentAction.release,
   label: incidentTexts.release,

@@ -28,7 +28,12 @@ export function IncidentReport({ delivery, onClose, onReported }: IncidentReport
         // Closed at once: a release or a failed delivery already shows on the order.
         onClose();
         void incident
-          .mutateAsync({ orderId: delivery.id, reason, action, ...(note !== undefined && { note }) })
+          .mutateAsync({
+            orderId: delivery.id,
+            reason,
+            action,
+            ...(note !== undefined && { note }),
+          })
           .then((outcome) => onReported(action, outcome));
       }}
     />

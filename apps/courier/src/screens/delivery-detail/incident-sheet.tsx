@@ -6,8 +6,8 @@ import {
   photoAskedReasons,
 } from '@tovrani/contract';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, HelperText, RadioButton, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { BrandColors } from '@/core/theme/colors';
 import { incidentReasonLabels, incidentTexts } from '@/models/incident-labels';
@@ -29,6 +29,32 @@ interface IncidentSheetProps {
   readonly busy: boolean;
   readonly onSend: (report: IncidentSheetReport) => void;
   readonly onClose: () => void;
+}
+
+/** One reason: the whole row is the radio, the circle drawn inside only shows it. */
+function ReasonRow({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={styles.reason}
+    >
+      <View style={[styles.circle, selected && styles.circleOn]}>
+        {selected ? <View style={styles.dot} /> : null}
+      </View>
+      <Text style={styles.reasonText}>{label}</Text>
+    </Pressable>
+  );
 }
 
 /** The reasons of the order's phase, a note, and what the reason chosen allows. */
@@ -111,22 +137,16 @@ export function IncidentSheet({ phase, busy, onSend, onClose }: IncidentSheetPro
       >
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content}>
-            <RadioButton.Group
-              value={reason ?? ''}
-              onValueChange={(value) =>
-                setReason(incidentRules[phase].reasons.find((r) => r === value))
-              }
-            >
+            <View role="radiogroup" aria-label={incidentTexts.reason}>
               {incidentRules[phase].reasons.map((r) => (
-                <RadioButton.Item
+                <ReasonRow
                   key={r}
-                  value={r}
                   label={incidentReasonLabels[r]}
-                  color={BrandColors.purple}
-                  style={styles.reason}
+                  selected={r === reason}
+                  onPress={() => setReason(r)}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {reason !== undefined && photoAskedReasons.includes(reason) ? (
               <Text style={styles.hint}>{incidentTexts.photoAsked}</Text>
             ) : null}
@@ -151,7 +171,19 @@ export function IncidentSheet({ phase, busy, onSend, onClose }: IncidentSheetPro
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, maxHeight: 420 },
   content: { paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
-  reason: { minHeight: 48 },
+  reason: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  circle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: BrandColors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleOn: { borderColor: BrandColors.purple },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: BrandColors.purple },
+  reasonText: { flex: 1, color: BrandColors.ink },
   hint: { color: BrandColors.grey },
   counter: { textAlign: 'right' },
 });

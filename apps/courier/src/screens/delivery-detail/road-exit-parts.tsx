@@ -27,7 +27,6 @@ export function CallButton({
       textColor={color}
       style={[styles.callButton, { borderColor: color }]}
       contentStyle={styles.reportContent}
-      accessibilityLabel={`${label}, ${formatPhone(phone)}`}
       onPress={() => onCall(phone)}
     >
       {`${label} · ${formatPhone(phone)}`}

@@ -136,7 +136,13 @@ describe('reports from the detail', () => {
   it.each<[string, string, string[], string, string]>([
     ['COURIER_ASSIGNED', 'Commerce fermé', ['Libérer la commande'], 'RELEASE', 'home'],
     ['COURIER_ASSIGNED', 'Articles manquants', ['Envoyer'], 'REPORT', 'Signalement envoyé'],
-    ['COURIER_ASSIGNED', 'Commande pas prête', ['Envoyer'], 'REPORT', 'Attente au marchand : 0 min'],
+    [
+      'COURIER_ASSIGNED',
+      'Commande pas prête',
+      ['Envoyer'],
+      'REPORT',
+      'Attente au marchand : 0 min',
+    ],
     ['PICKED_UP', 'Adresse introuvable', ['Envoyer'], 'REPORT', 'Attente du client : 10:00'],
     ['ON_THE_WAY', 'Client absent', ['Envoyer'], 'REPORT', 'Attente du client : 10:00'],
     [
@@ -226,6 +232,7 @@ describe('the return road', () => {
     const { backend } = await openDetail(order({ status: 'RETURNING' }));
 
     expect(screen.getByText('Direction : Marchand')).toBeOnTheScreen();
+    expect(screen.getByText('Retour chez')).toBeOnTheScreen();
     expect(screen.getByTestId('delivery-map').props.markers).toMatchObject([
       { position: merchantAt, label: 'Marchand' },
     ]);

@@ -1,8 +1,4 @@
-import {
-  IncidentAction,
-  type IncidentActionValue,
-  incidentPhaseOf,
-} from '@tovrani/contract';
+import { IncidentAction, type IncidentActionValue, incidentPhaseOf } from '@tovrani/contract';
 import { useState } from 'react';
 
 import { settings } from '@/config/settings';
@@ -25,7 +21,10 @@ export function reportMessageOf(
   outcome: SubmitOutcome<Delivery>,
 ): ReportMessage | undefined {
   if (outcome.kind === 'refused') {
-    return { text: actionFailureMessage(outcome.failure, incidentTexts.refused), color: BrandColors.red };
+    return {
+      text: actionFailureMessage(outcome.failure, incidentTexts.refused),
+      color: BrandColors.red,
+    };
   }
   if (action === IncidentAction.release) return { text: incidentTexts.released };
   if (action !== IncidentAction.report) return undefined;
