@@ -27,7 +27,8 @@ const USAGE = `Commands:
   courier:approve <phone>      approve the courier with this phone number
   order:create [--cash] [--proof | --no-proof]
                                create an available order; prints it with both codes
-                               (about one in three asks for a photo at delivery, unless told)
+                               (a photo at delivery only with --proof; the simulator's
+                               orders ask for one about one time in three)
   order:assign <id> <phone>    give an available order to a courier
   order:show <id>              print an order with its courier and last position
   order:incidents              print the open reports of the couriers, one JSON line each
@@ -167,7 +168,8 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     case 'order:create': {
-      const proof = values.proof ?? (values['no-proof'] ? false : demoAsksProofPhoto());
+      // Scripts and tests must know what they get: only the simulator draws at random.
+      const proof = values.proof === true && values['no-proof'] !== true;
       const order = withDb(settings, (db) =>
         createAvailableOrder(db, { cash: values.cash, proof }, new Date()),
       );

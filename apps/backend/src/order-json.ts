@@ -123,7 +123,9 @@ const LISTS = {
   },
   courier: {
     view: 'courier',
-    where: '(o.courier_id = @key OR r.courier_id IS NOT NULL)',
+    // Each half by its own index: the list never scans every order.
+    where: `o.id IN (SELECT id FROM orders WHERE courier_id = @key
+      UNION ALL SELECT order_id FROM order_releases WHERE courier_id = @key)`,
     order: 'o.created_at, o.rowid',
   },
 } as const;
