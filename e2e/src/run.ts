@@ -64,6 +64,7 @@ const status = run(
     'road.test.ts',
     'faults.test.ts',
     'road-exits.test.ts',
+    'proof-photo.test.ts',
     'dev-server.test.ts',
   ],
   path.join(ROOT, 'e2e'),

@@ -126,4 +126,43 @@ describe('PushAlerts', () => {
     await settle();
     expect(view.getPathname()).toBe('/delivery/d-1');
   });
+
+  describe('a change the backend made to one of his orders', () => {
+    it.each([
+      ['received in front', 'received', 'CANCELLED', 'Commande annulée.'],
+      ['tapped', 'opened', 'REASSIGNED', 'Commande réattribuée à un autre livreur.'],
+    ] as const)(
+      'by push %s, reads his orders again and says so at the bottom',
+      async (_, how, change, words) => {
+        const { container, services } = await start(signedIn);
+        await settle();
+        const reads = services.courierBackend.deliveriesCalls;
+
+        act(() =>
+          container.pushEvents[how].publish({
+            notification: { title: 'Votre livraison', body: 'Une commande a changé.' },
+            data: { kind: 'DELIVERY_UPDATE', orderId: 'd-1', change },
+          }),
+        );
+        await settle();
+
+        expect(services.courierBackend.deliveriesCalls).toBe(reads + 1);
+        expect(screen.getByText(words)).toBeOnTheScreen();
+        // Said once, at the bottom: no banner besides.
+        expect(screen.queryByTestId('push-banner')).toBeNull();
+      },
+    );
+
+    it('heard live, says it the same way', async () => {
+      const { container } = await start(signedIn);
+      await settle();
+
+      act(() => container.courierSession?.orderChanged({ orderId: 'd-1', change: 'RESUMED' }));
+      await settle();
+
+      expect(screen.getByText('Vous pouvez poursuivre la livraison.')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(5_000));
+      expect(screen.queryByText('Vous pouvez poursuivre la livraison.')).toBeNull();
+    });
+  });
 });

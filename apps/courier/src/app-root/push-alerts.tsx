@@ -2,11 +2,12 @@ import { PushKind } from '@tovrani/contract';
 import { router, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { pushTexts, readPushData } from '@/models/push-data';
+import { orderChangeMessages } from '@/models/order-changes';
+import { pushTexts, readOrderChange, readPushData } from '@/models/push-data';
 import type { PushMessage } from '@/platform/firebase/firebase-port';
 import { AuthStatus } from '@/providers/auth-provider';
-import { useAuthState, usePushEvents } from '@/providers/hooks';
-import { transientMessageDurationMs } from '@/ui/transient-message';
+import { useAuthState, useOrderChangeListener, usePushEvents } from '@/providers/hooks';
+import { transientMessageDurationMs, useTransientMessage } from '@/ui/transient-message';
 import { PushBanner } from '@/widgets/push-banner';
 
 import { entryPath, registerPath, splashPath } from './redirect-for';
@@ -44,6 +45,9 @@ export function PushAlerts() {
   // Where a tapped notification leads, until the courier is inside the app.
   const pending = useRef<string | undefined>(undefined);
   const [tapped, setTapped] = useState(0);
+  const { show, messageElement } = useTransientMessage();
+  // Heard live or by push: the session read the order again; say what changed.
+  useOrderChangeListener(useCallback(({ change }) => show(orderChangeMessages[change]), [show]));
   const open = useCallback((target: string) => {
     pending.current = target;
     setTapped((count) => count + 1);
@@ -51,6 +55,8 @@ export function PushAlerts() {
 
   useEffect(() => {
     const cancelReceived = events.received.subscribe((message) => {
+      // A change the app knows is told at the bottom instead, as when heard live.
+      if (readOrderChange(message.data) !== undefined) return;
       bannerIds += 1;
       setBanner({ id: bannerIds, message });
     });
@@ -87,18 +93,24 @@ export function PushAlerts() {
     else router.navigate(target);
   }, [tapped, inside, pathname, status]);
 
-  if (banner === undefined || status !== AuthStatus.authenticated) return null;
-  const texts = pushTexts(banner.message);
-  if (texts === undefined) return null;
+  const texts =
+    banner !== undefined && status === AuthStatus.authenticated
+      ? pushTexts(banner.message)
+      : undefined;
   return (
-    <PushBanner
-      title={texts.title}
-      body={texts.body}
-      onPress={() => {
-        setBanner(undefined);
-        open(pushTarget(banner.message));
-      }}
-      onDismiss={() => setBanner(undefined)}
-    />
+    <>
+      {banner !== undefined && texts !== undefined && (
+        <PushBanner
+          title={texts.title}
+          body={texts.body}
+          onPress={() => {
+            setBanner(undefined);
+            open(pushTarget(banner.message));
+          }}
+          onDismiss={() => setBanner(undefined)}
+        />
+      )}
+      {messageElement}
+    </>
   );
 }

@@ -1,6 +1,12 @@
 import { replaceEqualDeep } from '@tanstack/react-query';
 
-import { isActiveDelivery, isCashOnDelivery, isCompletedDelivery, readDelivery } from './delivery';
+import {
+  isActiveDelivery,
+  isCashOnDelivery,
+  isCompletedDelivery,
+  isEndedDelivery,
+  readDelivery,
+} from './delivery';
 
 const order = {
   id: 'o1',
@@ -48,6 +54,22 @@ describe('readDelivery', () => {
       [undefined, 1, 3500],
     ]);
     expect(d).not.toHaveProperty('deliveryCode');
+  });
+
+  it.each([
+    ['without them', {}, { proofPhotoRequired: false, endReason: undefined }],
+    [
+      'with null ones',
+      { proofPhotoRequired: null, endReason: null },
+      { proofPhotoRequired: false, endReason: undefined },
+    ],
+    [
+      'with them',
+      { proofPhotoRequired: true, endReason: 'CUSTOMER_ABSENT' },
+      { proofPhotoRequired: true, endReason: 'CUSTOMER_ABSENT' },
+    ],
+  ])('reads the proof photo and end reason %s', (_, fields, read) => {
+    expect(readDelivery({ ...order, ...fields })).toMatchObject(read);
   });
 
   it.each([
@@ -106,15 +128,22 @@ describe('readDelivery', () => {
   });
 
   it.each([
-    ['COURIER_ASSIGNED', true, false],
-    ['PICKED_UP', true, false],
-    ['ON_THE_WAY', true, false],
-    ['DELIVERED', false, true],
-    ['CANCELLED', false, false],
-    ['picked_up', false, false],
-  ])('status %s: isActive %p, isCompleted %p', (status, active, completed) => {
+    ['COURIER_ASSIGNED', true, false, false],
+    ['PICKED_UP', true, false, false],
+    ['ON_THE_WAY', true, false, false],
+    ['RETURNING', true, false, false],
+    ['DELIVERED', false, true, true],
+    ['RETURNED', false, false, true],
+    ['RELEASED', false, false, true],
+    ['CANCELLED', false, false, true],
+    ['picked_up', false, false, false],
+  ])('status %s: isActive %p, isCompleted %p, isEnded %p', (status, active, completed, ended) => {
     const d = readDelivery({ ...order, status });
-    expect([isActiveDelivery(d), isCompletedDelivery(d)]).toEqual([active, completed]);
+    expect([isActiveDelivery(d), isCompletedDelivery(d), isEndedDelivery(d)]).toEqual([
+      active,
+      completed,
+      ended,
+    ]);
   });
 
   it.each([

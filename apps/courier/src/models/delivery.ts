@@ -1,6 +1,7 @@
 import {
   isActiveStatus,
   isCompletedStatus,
+  isEndedStatus,
   type OrderJson,
   orderSchema,
   type OrderStatusText,
@@ -47,6 +48,10 @@ export interface Delivery extends Readonly<
   readonly createdAt: number | undefined;
   /** In international form, as the order carries it. */
   readonly customerPhone: string | undefined;
+  /** "Marquer livré" takes a photo first. */
+  readonly proofPhotoRequired: boolean;
+  /** Why it ended without a delivery: an `IncidentReason`, or a newer backend's text. */
+  readonly endReason: string | undefined;
 }
 
 function merchantOf(m: NonNullable<OrderJson['merchant']>): DeliveryMerchantInfo {
@@ -95,6 +100,8 @@ export function readDelivery(json: unknown): Delivery {
     items: Object.freeze((o.items ?? []).map(itemOf)),
     createdAt: readTime(o.createdAt),
     customerPhone: o.customerPhone ?? undefined,
+    proofPhotoRequired: o.proofPhotoRequired ?? false,
+    endReason: o.endReason ?? undefined,
   });
 }
 
@@ -102,8 +109,14 @@ export function isActiveDelivery(delivery: Delivery): boolean {
   return isActiveStatus(delivery.status);
 }
 
+/** Delivered: what the counts and the fees are made of. */
 export function isCompletedDelivery(delivery: Delivery): boolean {
   return isCompletedStatus(delivery.status);
+}
+
+/** No longer under way, delivered or not: what "Terminées" lists. */
+export function isEndedDelivery(delivery: Delivery): boolean {
+  return isEndedStatus(delivery.status);
 }
 
 export function isCashOnDelivery(delivery: Delivery): boolean {

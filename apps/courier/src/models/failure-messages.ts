@@ -1,3 +1,5 @@
+import { RefusalCode } from '@tovrani/contract';
+
 import type { Failure } from '@/core/errors/failure';
 
 /** Shown on the detail and the active card while a confirmed step waits for the network. */
@@ -12,6 +14,13 @@ const noAnswer = 'Le serveur ne répond pas. Réessayez.';
 /** Also what the phone screen says when the backend has ended the session. */
 export const sessionEndedMessage = 'Session expirée. Veuillez vous reconnecter.';
 const serverDown = 'Erreur serveur. Réessayez dans un moment.';
+
+/** The backend's refusals of a step's photo, and the storage's (Firebase's own codes). */
+function isPhotoRefusal(code: string | undefined): boolean {
+  if (code === undefined) return false;
+  const photoCodes: readonly string[] = [RefusalCode.proofPhotoRequired, RefusalCode.photoNotYours];
+  return photoCodes.includes(code) || code.startsWith('storage/');
+}
 
 /** The words for a step the backend did not take. */
 export function stepFailureMessage(failure: Failure): string {
@@ -30,9 +39,11 @@ export function stepFailureMessage(failure: Failure): string {
       return 'Commande introuvable.';
     case 'server':
       return serverDown;
+    case 'invalid':
+      if (isPhotoRefusal(failure.code)) return 'Photo refusée. Reprenez la photo et réessayez.';
+      return 'Code incorrect ou erreur. Réessayez.';
     // A refused code, and any other refusal of the step.
     case 'wrongCode':
-    case 'invalid':
       return 'Code incorrect ou erreur. Réessayez.';
   }
 }

@@ -1,4 +1,4 @@
-import { pushTexts, readPushData } from './push-data';
+import { pushTexts, readOrderChange, readPushData } from './push-data';
 
 describe('push data', () => {
   it.each([
@@ -25,8 +25,25 @@ describe('push data', () => {
       { data: { kind: 'DELIVERY_UPDATE', orderId: 'o-1' } },
       { title: 'Votre livraison', body: 'Une de vos commandes a changé. Touchez pour la voir.' },
     ],
+    [
+      "the app's words for a change it knows, when the push carries no body",
+      { data: { kind: 'DELIVERY_UPDATE', orderId: 'o-1', change: 'WITHDRAWN' } },
+      { title: 'Votre livraison', body: 'Cette commande ne vous est plus attribuée.' },
+    ],
     ['nothing for a message it does not understand', { data: { version: '2' } }, undefined],
   ])('shows %s', (_, message, texts) => {
     expect(pushTexts(message)).toEqual(texts);
+  });
+
+  it.each([
+    [
+      { kind: 'DELIVERY_UPDATE', orderId: 'o-1', change: 'RESUMED' },
+      { orderId: 'o-1', change: 'RESUMED' },
+    ],
+    [{ kind: 'DELIVERY_UPDATE', orderId: 'o-1', change: 'TELEPORTED' }, undefined],
+    [{ kind: 'DELIVERY_UPDATE', change: 'RESUMED' }, undefined],
+    [{ kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-1', change: 'RESUMED' }, undefined],
+  ])('reads the order change of %j as %j', (data, notice) => {
+    expect(readOrderChange(data)).toEqual(notice);
   });
 });

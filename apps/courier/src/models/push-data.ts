@@ -1,11 +1,29 @@
-import { type PushData, pushDataSchema, PushKind } from '@tovrani/contract';
+import {
+  type OrderChangeNotice,
+  orderChangeSchema,
+  type PushData,
+  pushDataSchema,
+  PushKind,
+} from '@tovrani/contract';
 import * as v from 'valibot';
+
+import { orderChangeMessages } from './order-changes';
 
 /** What a push message is about, or undefined for a message the app does not know. */
 export function readPushData(
   data: Readonly<Record<string, string>> | undefined,
 ): PushData | undefined {
   const read = v.safeParse(pushDataSchema, data);
+  return read.success ? read.output : undefined;
+}
+
+/** The change of his order that a delivery update tells of, when it names one the app knows. */
+export function readOrderChange(
+  data: Readonly<Record<string, string>> | undefined,
+): OrderChangeNotice | undefined {
+  const push = readPushData(data);
+  if (push?.kind !== PushKind.deliveryUpdate) return undefined;
+  const read = v.safeParse(orderChangeSchema, { orderId: push.orderId, change: push.change });
   return read.success ? read.output : undefined;
 }
 
@@ -38,5 +56,8 @@ export function pushTexts({
   const fallback = known ? defaultTexts[known.kind] : undefined;
   const title = notification?.title ?? data?.title ?? fallback?.title;
   if (title === undefined) return undefined;
-  return { title, body: notification?.body ?? data?.body ?? fallback?.body ?? '' };
+  // A change the app knows says what it is.
+  const change = readOrderChange(data);
+  const changed = change === undefined ? undefined : orderChangeMessages[change.change];
+  return { title, body: notification?.body ?? data?.body ?? changed ?? fallback?.body ?? '' };
 }

@@ -248,6 +248,14 @@ export class CommandQueue<H extends CommandHandlers> {
     return outcome as Promise<SubmitOutcome<ResultOf<H, N>>>;
   }
 
+  /** Gives up unsent the commands of `group`, whose order left the courier; answers them. */
+  abandon(group: string): readonly CommandOf<H>[] {
+    const gone = this.commands.filter((c) => c.group === group) as readonly CommandOf<H>[];
+    this.remove(gone);
+    gone.forEach((c) => this.settleFirst(c, { kind: 'refused', failure: Failures.notFound }));
+    return gone;
+  }
+
   /** The network is back (an answer came from the backend): try at once. */
   retryNow(): void {
     this.backoff.reset();

@@ -15,6 +15,7 @@ import {
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { queriesOnClock } from '@/test-support/queries';
 
@@ -63,6 +64,7 @@ function fakeDependencies(storedTokens: boolean) {
     },
     outboxStore,
     waitStore: new MemoryKeyValueStore(),
+    makeDeliveryPhotos: () => testDeliveryPhotos().photos,
   };
   // Loaded as the app loads it, a turn later.
   const loadCourierHalf = jest.fn(() => Promise.resolve({ CourierSession, courierHalf }));

@@ -6,11 +6,12 @@ import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
-import { readPushData } from '@/models/push-data';
+import { readOrderChange, readPushData } from '@/models/push-data';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
+import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
@@ -53,6 +54,8 @@ export interface CourierHalfDependencies {
   outboxStore: OutboxStore;
   /** Where the waits at either end of the road are kept across restarts. */
   waitStore: KeyValueStore;
+  /** The photos of the road, from the camera to the storage. */
+  makeDeliveryPhotos(): DeliveryPhotos;
 }
 
 export interface CourierHalf {
@@ -120,10 +123,21 @@ export class Container {
   constructor(private readonly dependencies: ContainerDependencies) {
     this.loadedHalf = dependencies.courierHalf;
     // A new order announced by push is one more announcement of the feed's kind.
-    this.cancelPushReceived = this.pushEvents.received.subscribe((message) => {
+    const cancelReceived = this.pushEvents.received.subscribe((message) => {
       const data = readPushData(message.data);
       if (data?.kind === PushKind.newAvailableOrder) this.orderEvents?.publish({ ...data });
     });
+    // A change the backend made to one of his orders, by push: as if heard live.
+    const orderChanged = (message: { data?: Readonly<Record<string, string>> }) => {
+      const notice = readOrderChange(message.data);
+      if (notice !== undefined) this.session?.orderChanged(notice);
+    };
+    const cancels = [
+      cancelReceived,
+      this.pushEvents.received.subscribe(orderChanged),
+      this.pushEvents.opened.subscribe(orderChanged),
+    ];
+    this.cancelPushReceived = () => cancels.forEach((cancel) => cancel());
   }
 
   get authServiceProvider(): AuthBackend {
@@ -253,6 +267,7 @@ export class Container {
       outboxStore: courierHalf.outboxStore,
       waitStore: courierHalf.waitStore,
       scheduler: this.dependencies.scheduler,
+      photos: courierHalf.makeDeliveryPhotos(),
       tracking: {
         service: courierHalf.makeTrackingService(),
         runs: courierHalf.trackingRuns,

@@ -3,6 +3,7 @@ import {
   courierOrderStatuses,
   type IncidentRequest,
   incidentRequestSchema,
+  RefusalCode,
 } from '@tovrani/contract';
 import * as v from 'valibot';
 
@@ -27,18 +28,33 @@ export const stepParamsSchema = v.object({
   orderId: v.string(),
   status: v.picklist(courierOrderStatuses),
   codes: codesSchema,
+  /** The key of the `photoUpload` command before it: its address is read when the step goes. */
+  proofPhotoKey: v.optional(v.string()),
 });
 export type StepParams = v.InferOutput<typeof stepParamsSchema>;
+
+export const photoUploadParamsSchema = v.object({
+  /** The photo's key in the app's files, which is also its name in the storage. */
+  photoKey: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{8,128}$/)),
+});
+export type PhotoUploadParams = v.InferOutput<typeof photoUploadParamsSchema>;
 
 export type CashSettlementParams = v.InferOutput<typeof cashSettlementRequestSchema>;
 
 type Hooks<P, R> = Omit<CommandHandler<P, R>, 'schema'>;
 
+// Refused for its photo, not for its code.
+const photoRefusals: readonly (string | undefined)[] = [
+  RefusalCode.proofPhotoRequired,
+  RefusalCode.photoNotYours,
+];
+
 /** A step refused as invalid while it carried a code: the code was wrong. */
 function stepFailureOf(step: StepParams, failure: Failure): Failure {
   const { pickupCode, deliveryCode, returnCode } = step.codes;
   const codeSent = [pickupCode, deliveryCode, returnCode].some((code) => code !== undefined);
-  return failure.kind === 'invalid' && codeSent ? { ...failure, kind: 'wrongCode' } : failure;
+  const wrongCode = failure.kind === 'invalid' && codeSent && !photoRefusals.includes(failure.code);
+  return wrongCode ? { ...failure, kind: 'wrongCode' } : failure;
 }
 
 /** A step of an order; submit it with the order id as its group. */
@@ -64,6 +80,17 @@ export function cashSettlementCommand<R>(
   hooks: Hooks<CashSettlementParams, R>,
 ): CommandHandler<CashSettlementParams, R> {
   return { ...hooks, schema: cashSettlementRequestSchema };
+}
+
+/**
+ * A photo taken on the road, uploaded from the app's files; submit it with the order id as
+ * its group, before the command that refers to it by its key (a step's `proofPhotoKey`):
+ * the queue sends them in that order, and a refused upload gives that step back too.
+ */
+export function photoUploadCommand<R>(
+  hooks: Hooks<PhotoUploadParams, R>,
+): CommandHandler<PhotoUploadParams, R> {
+  return { ...hooks, schema: photoUploadParamsSchema };
 }
 
 const { reason, action, note, photoUrl } = incidentRequestSchema.entries;

@@ -17,6 +17,7 @@ import {
   MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { startSocketServer, type TestSocketServer } from '@/test-support/socket-server';
 
@@ -53,6 +54,7 @@ function startSession(
     outboxStore: new MemoryOutboxStore(),
     waitStore: new MemoryKeyValueStore(),
     scheduler: new FakeClock(),
+    photos: testDeliveryPhotos().photos,
     tracking: {
       service: new FakeTrackingService(),
       runs: new MemoryTrackingRuns(),
@@ -123,4 +125,33 @@ it('after a restart that outlived its token, renews it, subscribes and fetches w
   expect(subscription?.token).toBe('access-2');
   expect(server.refusedTokens).toEqual(['access-1']);
   expect(availableIds()).toEqual(['missed-1']);
+});
+
+it('hears order_changed on the live channel: reads the orders and profile again and tells what changed', async () => {
+  const courierService = onlineCourierBackend();
+  courierService.deliveries = [delivery({ id: 'o-1', status: 'ON_THE_WAY' })];
+  socket = new SessionSocket({ url: server.trackingUrl });
+  session = startSession(courierService, socket, {
+    getAccessToken: () => Promise.resolve('access-1'),
+  });
+  await server.waitForEvents(LiveEvent.subscribeAvailableOrders);
+  const heard: unknown[] = [];
+  session.subscribeOrderChanges((notice) => heard.push(notice));
+  const reads = { orders: courierService.deliveriesCalls, profile: courierService.profileCalls };
+
+  courierService.deliveries = [delivery({ id: 'o-1', status: 'RETURNING' })];
+  for (const peer of server.connectedSockets()) {
+    peer.emit(LiveEvent.orderChanged, { orderId: 'o-1', change: 'NOT_A_CHANGE' });
+    peer.emit(LiveEvent.orderChanged, { orderId: 'o-1', change: 'RETURN_REQUESTED' });
+  }
+  await until(() => heard.length === 1);
+  await until(() => courierService.deliveriesCalls > reads.orders);
+
+  expect(heard).toEqual([{ orderId: 'o-1', change: 'RETURN_REQUESTED' }]);
+  expect(courierService.profileCalls).toBeGreaterThan(reads.profile);
+  await until(
+    () =>
+      session.client.getQueryData<readonly Delivery[]>(courierKeys.orders)?.[0]?.status ===
+      'RETURNING',
+  );
 });

@@ -1,11 +1,15 @@
 // Loaded once a session exists: a signed-out start evaluates none of this.
 import { ApiClient } from '@/core/network/api-client';
 import { durableStore } from '@/platform/durable-store/durable-store';
+import { photoFiles } from '@/platform/durable-store/photo-files';
+import { firebase } from '@/platform/firebase/firebase';
 import { secureStore } from '@/platform/secure-store/secure-store';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';
 import { CourierTrackingService } from '@/services/courier-tracking-service';
+import { DeliveryPhotoService } from '@/services/delivery-photo-service';
 
+import { newCommandKey } from './command-queue';
 import type { CourierHalfDependencies } from './container';
 import { followAppState } from './queries/query-client';
 import { trackingRuntime } from './tracking-runtime';
@@ -34,6 +38,15 @@ export const courierHalf: CourierHalfDependencies = {
     },
   },
   closeLiveConnection: () => trackingRuntime().socket.close(),
+  makeDeliveryPhotos: () =>
+    new DeliveryPhotoService({
+      storage: () => firebase.storage(),
+      // The camera and the image tools load with the first photo, not with the session.
+      camera: async () =>
+        (await import('@/platform/image-picker/delivery-photo')).takeDeliveryPhoto(),
+      files: photoFiles,
+      newKey: newCommandKey,
+    }),
   outboxStore: {
     read: () => secureStore.getItem(waitingStepsKey),
     write: (text) => secureStore.setItem(waitingStepsKey, text),

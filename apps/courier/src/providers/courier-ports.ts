@@ -1,4 +1,4 @@
-import type { IncidentRequest, OrderStatusValue } from '@tovrani/contract';
+import type { IncidentRequest, OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
 
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -8,6 +8,8 @@ export interface DeliveryCodes {
   pickupCode?: string;
   deliveryCode?: string;
   returnCode?: string;
+  /** With "DELIVERED" on an order that asks for a photo: where the photo was uploaded. */
+  proofPhotoUrl?: string;
 }
 
 /** What the courier's session needs of the courier endpoints (`CourierService`). */
@@ -36,6 +38,8 @@ export interface OrdersFeed {
   connect(token: string): void;
   /** Tells the listener after each subscription, first and on every reconnection. */
   onSubscribed(listener: () => void): () => void;
+  /** Tells the listener of each change the backend makes to his orders; returns the cancel. */
+  onOrderChanged(listener: (notice: OrderChangeNotice) => void): () => void;
   readonly isConnected: boolean;
   disconnect(): void;
   dispose(): void;

@@ -17,6 +17,7 @@ import {
   MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { mutate, queriesOnClock } from '@/test-support/queries';
 
@@ -65,6 +66,7 @@ function setUp(prepare: (service: FakeCourierBackend) => void = () => undefined)
     outboxStore: new MemoryOutboxStore(),
     waitStore: new MemoryKeyValueStore(),
     scheduler: clock,
+    photos: testDeliveryPhotos().photos,
     tracking: {
       service: new FakeTrackingService(),
       runs: new MemoryTrackingRuns(),

@@ -1,8 +1,8 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import {
   IncidentAction,
-  type IncidentActionValue,
-  type IncidentReasonValue,
+  type OrderChangeNotice,
+  type OrderChangeValue,
   type OrderStatusValue,
 } from '@tovrani/contract';
 
@@ -12,27 +12,22 @@ import type { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import { isOrderGone } from '@/models/order-changes';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
+import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import { type Command, CommandQueue, type OutboxStore, type SubmitOutcome } from './command-queue';
-import {
-  cashSettlementCommand,
-  incidentCommand,
-  type IncidentParams,
-  incidentRequestOf,
-  stepCommand,
-  type StepParams,
-  upgradeStepOutbox,
-} from './courier-commands';
+import { type IncidentParams, type StepParams, upgradeStepOutbox } from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { orderAnnounced } from './queries/available-orders';
-import { incidentAnswered, showPendingIncidents } from './queries/incidents';
+import { type IncidentReport, showPendingIncidents } from './queries/incidents';
 import { courierKeys } from './queries/keys';
-import { currentOrder, myOrdersQuery, stepAnswered } from './queries/orders';
+import { currentOrder, myOrdersQuery } from './queries/orders';
 import { profileQuery } from './queries/profile';
 import { makeQueryClient } from './queries/query-client';
 import { RoadWaits } from './road-waits';
+import { type CourierCommands, courierCommands } from './session-commands';
 import { type LocationTasks, TrackingRunOwner, type TrackingService } from './tracking';
 
 /** A step the courier confirmed that waits for the network; its group is the order's id. */
@@ -62,6 +57,8 @@ export interface CourierSessionDependencies {
   /** Where the waits at either end of the road are kept across restarts. */
   readonly waitStore: KeyValueStore;
   readonly scheduler: Scheduler;
+  /** The photos of the road: the camera, the app's files and the storage. */
+  readonly photos: DeliveryPhotos;
   readonly tracking: {
     readonly service: TrackingService;
     readonly runs: TrackingRunStore;
@@ -71,36 +68,10 @@ export interface CourierSessionDependencies {
 
 const log = createLogger('Session');
 
+/** The same change of an order heard again within this time (live, then by push) is one. */
+const repeatedChangeMs = 60_000;
+
 type Listener = () => void;
-
-/** The courier's actions that wait for the network, sent through his session's service. */
-function courierCommands(session: CourierSession) {
-  return {
-    step: stepCommand({
-      send: ({ orderId, status, codes }) =>
-        session.service.updateDeliveryStatus(orderId, status, codes),
-      onSent: (delivery: Delivery) => stepAnswered(session.client, delivery),
-      onRefused: (failure, command) => session.stepRefused(command.params.orderId, failure),
-    }),
-    cashSettlement: cashSettlementCommand({
-      send: ({ amountGnf }, { key }) => session.service.declareCashSettlement(amountGnf, key),
-      // The cash held and the count are the profile's.
-      onSent: () => void session.client.invalidateQueries({ queryKey: courierKeys.profile }),
-    }),
-    incident: incidentCommand({
-      send: (params, context) =>
-        session.service.reportIncident(
-          params.orderId,
-          incidentRequestOf(params, context),
-          context.key,
-        ),
-      onSent: (delivery: Delivery) => incidentAnswered(session.client, delivery),
-      onRefused: () => void session.reloadOrders(),
-    }),
-  };
-}
-
-type CourierCommands = ReturnType<typeof courierCommands>;
 
 const sameGate = (a: CourierGate, b: CourierGate) =>
   (Object.keys(a) as (keyof CourierGate)[]).every((key) => Object.is(a[key], b[key]));
@@ -131,6 +102,7 @@ export class CourierSession {
   readonly scheduler: Scheduler;
   /** The waits at the merchant and for the customer, by order. */
   readonly roadWaits: RoadWaits;
+  readonly photos: DeliveryPhotos;
   private readonly queue: CommandQueue<CourierCommands>;
   private readonly feed: OrdersFeed;
   private readonly storage: AccessTokenSource;
@@ -152,6 +124,8 @@ export class CourierSession {
   private readonly gateListeners = new Set<Listener>();
   private refusals: ReadonlyMap<string, Failure> = new Map();
   private readonly refusalListeners = new Set<Listener>();
+  private changes: ReadonlyMap<string, { change: OrderChangeValue; at: number }> = new Map();
+  private readonly changeListeners = new Set<(notice: OrderChangeNotice) => void>();
   private readonly cancels: (() => void)[] = [];
   private feedWanted = false;
   private readonly unanswered = new Set<IncidentParams>();
@@ -162,6 +136,7 @@ export class CourierSession {
     this.service = dependencies.service;
     this.feed = dependencies.ordersFeed;
     this.storage = dependencies.storage;
+    this.photos = dependencies.photos;
     this.scheduler = dependencies.scheduler;
     this.roadWaits = new RoadWaits(dependencies.waitStore, dependencies.userId);
     this.client = makeQueryClient();
@@ -195,6 +170,7 @@ export class CourierSession {
       this.profile.subscribe(followCache),
       this.orders.subscribe(followCache),
       dependencies.orderEvents.subscribe((event) => void orderAnnounced(this.client, event)),
+      this.feed.onOrderChanged((notice) => this.orderChanged(notice)),
       // Orders announced while the feed was down were never heard: read them on each subscription.
       this.feed.onSubscribed(() => {
         void this.client.invalidateQueries({ queryKey: courierKeys.available });
@@ -270,20 +246,76 @@ export class CourierSession {
     this.setRefusals(next);
   }
 
-  /** Sends a step, or keeps it to send by itself when there is no network. */
+  /**
+   * Sends a step, or keeps it to send by itself when there is no network. With a proof
+   * photo (a key of `photos.take()`), the photo's upload goes first, then the step.
+   */
   submitStep(
     orderId: string,
     status: OrderStatusValue,
     codes: DeliveryCodes = {},
+    proofPhotoKey?: string,
   ): Promise<SubmitOutcome<Delivery>> {
     this.forgetRefusal(orderId);
     // A step kept for later carries where the courier was when he confirmed it.
     const position = this.tracking.lastPosition;
+    const options = { group: orderId, ...(position !== undefined && { position }) };
+    if (proofPhotoKey !== undefined) {
+      // Its refusal gives the step back too: the step's outcome tells the courier.
+      void this.queue
+        .submit('photoUpload', { photoKey: proofPhotoKey }, options)
+        .then((outcome) => {
+          if (outcome.kind === 'refused') this.dropPhoto(proofPhotoKey);
+        });
+    }
     return this.queue.submit(
       'step',
-      { orderId, status, codes },
-      { group: orderId, ...(position !== undefined && { position }) },
+      { orderId, status, codes, ...(proofPhotoKey !== undefined && { proofPhotoKey }) },
+      options,
     );
+  }
+
+  /** A photo no command needs any more (sent, refused, or the courier gave up the step). */
+  dropPhoto(photoKey: string): void {
+    this.photos
+      .forget(photoKey)
+      .catch((error: unknown) => log.warn(`A photo could not be removed (${caughtLabel(error)})`));
+  }
+
+  /**
+   * The backend changed one of his orders (heard live or by push): his orders and profile
+   * are read again, and an order that left him drops what waited for it.
+   */
+  orderChanged({ orderId, change }: OrderChangeNotice): void {
+    if (this.ended) return;
+    void this.client.invalidateQueries({ queryKey: courierKeys.orders });
+    void this.client.invalidateQueries({ queryKey: courierKeys.profile });
+    const now = this.scheduler.now;
+    const last = this.changes.get(orderId);
+    if (last?.change === change && now - last.at < repeatedChangeMs) return;
+    this.changes = new Map(this.changes).set(orderId, { change, at: now });
+    if (isOrderGone(change)) {
+      const given = this.queue.abandon(orderId);
+      if (given.length > 0) log.info(`Waiting commands dropped: their order changed (${change})`);
+      for (const command of given) {
+        if (command.name === 'photoUpload') this.dropPhoto(command.params.photoKey);
+      }
+      this.forgetRefusal(orderId);
+    }
+    for (const listener of [...this.changeListeners]) listener({ orderId, change });
+  }
+
+  /** The last change the backend made to this order in this session, if any. */
+  orderChangeOf(orderId: string): OrderChangeValue | undefined {
+    return this.changes.get(orderId)?.change;
+  }
+
+  /** Tells the listener of each change the backend made to his orders. */
+  subscribeOrderChanges(listener: (notice: OrderChangeNotice) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
   }
 
   /**
@@ -292,12 +324,7 @@ export class CourierSession {
    */
   reportIncident(
     orderId: string,
-    report: {
-      readonly reason: IncidentReasonValue;
-      readonly action: IncidentActionValue;
-      readonly note?: string;
-      readonly photoUrl?: string;
-    },
+    report: Omit<IncidentReport, 'orderId'>,
   ): Promise<SubmitOutcome<Delivery>> {
     const position = this.tracking.lastPosition;
     this.roadWaits.reported(orderId, report.reason, report.action, this.scheduler.now);
@@ -340,6 +367,8 @@ export class CourierSession {
 
   /** Signing out, after the courier agreed: the waiting steps are given up. */
   discardWaitingSteps(): Promise<void> {
+    for (const upload of this.queue.waitingOf('photoUpload'))
+      this.dropPhoto(upload.params.photoKey);
     return this.queue.discard();
   }
 
@@ -357,6 +386,7 @@ export class CourierSession {
     this.gateSnapshot = { ...this.gateSnapshot, isLoaded: false, activeDeliveryId: undefined };
     this.gateListeners.clear();
     this.refusalListeners.clear();
+    this.changeListeners.clear();
     this.tracking.dispose();
     // At once: the screens drawn on their way out must not show his data any more, nor
     // read it again without a session.

@@ -1,3 +1,4 @@
+import type { OrderChangeNotice } from '@tovrani/contract';
 import {
   type ComponentType,
   createContext,
@@ -174,6 +175,23 @@ export function useStepRefusal(orderId: string) {
     () => session.stepRefusals,
     (refusals) => refusals.get(orderId),
   );
+}
+
+/** The last change the backend made to this order in this session, if any. */
+export function useOrderChange(orderId: string) {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeOrderChanges(onChange),
+    [session],
+  );
+  const current = () => session.orderChangeOf(orderId);
+  return useSyncExternalStore(subscribe, current, current);
+}
+
+/** Tells `listener` of each change the backend makes to the courier's orders, in any session. */
+export function useOrderChangeListener(listener: (notice: OrderChangeNotice) => void): void {
+  const session = useOptionalSession();
+  useEffect(() => session?.subscribeOrderChanges(listener), [session, listener]);
 }
 
 /** The identity photo's picker and upload, for the registration form. */

@@ -14,6 +14,7 @@ import {
   MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { mutate, queriesOnClock } from '@/test-support/queries';
 
@@ -45,6 +46,7 @@ async function start(service: FakeCourierBackend, clock: FakeClock, stores: Stor
     outboxStore: stores.outbox,
     waitStore: stores.waits,
     scheduler: clock,
+    photos: testDeliveryPhotos().photos,
     tracking: {
       service: new FakeTrackingService(),
       runs: new MemoryTrackingRuns(),

@@ -1,4 +1,5 @@
-import { LiveEvent } from '@tovrani/contract';
+import { LiveEvent, type OrderChangeNotice, orderChangeSchema } from '@tovrani/contract';
+import * as v from 'valibot';
 
 import { isJsonObject } from '../core/json/json-object';
 import { createLogger } from '../core/logging/logger';
@@ -40,6 +41,18 @@ export class AvailableOrdersSocketService {
 
   get isConnected(): boolean {
     return this.release !== undefined && this.socket.isConnected;
+  }
+
+  /**
+   * Tells `listener` of each change the backend makes to the courier's own orders, heard on
+   * the session's connection whoever holds it (the feed or the tracking). Returns the cancel.
+   */
+  onOrderChanged(listener: (notice: OrderChangeNotice) => void): () => void {
+    return this.socket.on(LiveEvent.orderChanged, (value: unknown) => {
+      const read = v.safeParse(orderChangeSchema, value);
+      if (read.success) listener(read.output);
+      else log.warn('An order change that does not read');
+    });
   }
 
   /** Returns at once; does nothing while the feed holds the connection. */

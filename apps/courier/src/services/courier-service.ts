@@ -46,13 +46,19 @@ export class CourierService {
   async updateDeliveryStatus(
     orderId: string,
     status: OrderStatusValue,
-    codes: { pickupCode?: string; deliveryCode?: string; returnCode?: string } = {},
+    codes: {
+      pickupCode?: string;
+      deliveryCode?: string;
+      returnCode?: string;
+      proofPhotoUrl?: string;
+    } = {},
   ): Promise<Delivery> {
     const body = {
       status,
       ...(codes.pickupCode !== undefined && { pickupCode: codes.pickupCode }),
       ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
       ...(codes.returnCode !== undefined && { returnCode: codes.returnCode }),
+      ...(codes.proofPhotoUrl !== undefined && { proofPhotoUrl: codes.proofPhotoUrl }),
     };
     const response = await this.client.patch<unknown>(
       routePath(apiRoutes.orderStatus, { id: orderId }),

@@ -1,11 +1,12 @@
 // One recording in-memory stand-in for each port the state holders use.
-import type { IncidentRequest, OrderStatusValue } from '@tovrani/contract';
+import type { IncidentRequest, OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
 
 import { type Failure, FailureError } from '@/core/errors/failure';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { User } from '@/models/user';
+import type { PhotoFiles } from '@/platform/durable-store/photo-files.types';
 import type {
   FirebaseAuthPort,
   FirebaseStoragePort,
@@ -27,6 +28,7 @@ import {
   type TrackingService,
 } from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
+import { DeliveryPhotoService } from '@/services/delivery-photo-service';
 import type { LiveChannel } from '@/services/position-relay';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import type { TrackingRun, TrackingRunStore } from '@/services/tracking-run-store';
@@ -264,8 +266,19 @@ export class FakeOrdersFeed implements OrdersFeed {
   disconnects = 0;
   disposed = false;
   private readonly subscribedListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(notice: OrderChangeNotice) => void>();
 
   constructor(readonly events?: OrderEvents) {}
+
+  /** What the real feed does when the backend sends `order_changed`. */
+  orderChanged(notice: OrderChangeNotice): void {
+    this.changeListeners.forEach((listener) => listener(notice));
+  }
+
+  onOrderChanged(listener: (notice: OrderChangeNotice) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   /** What the real feed does each time its subscription is sent. */
   subscribed(): void {
@@ -341,20 +354,77 @@ export class FakeTrackingService implements TrackingService {
 export class FakeFirebaseStorage implements FirebaseStoragePort {
   readonly uploads: { path: string; localUri: string }[] = [];
   failUpload = false;
+  /** No network: every call fails as the SDK does once it gives up retrying. */
+  unreachable = false;
+  /** The objects the bucket holds, by path (an upload to the same path replaces). */
+  readonly objects = new Set<string>();
 
   ownerId(): Promise<string> {
     return Promise.resolve('uid-1');
   }
 
   uploadFile(path: string, localUri: string): Promise<void> {
+    if (this.unreachable) return Promise.reject(storageError('storage/retry-limit-exceeded'));
     if (this.failUpload) return Promise.reject(new Error('storage/unauthorized'));
     this.uploads.push({ path, localUri });
+    this.objects.add(path);
     return Promise.resolve();
   }
 
   getDownloadUrl(path: string): Promise<string> {
+    if (this.unreachable) return Promise.reject(storageError('storage/retry-limit-exceeded'));
+    if (!this.objects.has(path)) return Promise.reject(storageError('storage/object-not-found'));
     return Promise.resolve(`https://files.example/${path}`);
   }
+}
+
+/** An error of the Firebase SDKs, which carry their `code`. */
+export function storageError(code: string): Error {
+  return Object.assign(new Error(`Firebase Storage: ${code}`), { code });
+}
+
+/** The app's own files, in memory. */
+export class MemoryPhotoFiles implements PhotoFiles {
+  readonly kept = new Map<string, string>();
+
+  keep(name: string, base64: string): Promise<void> {
+    this.kept.set(name, base64);
+    return Promise.resolve();
+  }
+
+  uriOf(name: string): Promise<string | undefined> {
+    return Promise.resolve(this.kept.has(name) ? `file:///photos/${name}.jpg` : undefined);
+  }
+
+  forget(name: string): Promise<void> {
+    this.kept.delete(name);
+    return Promise.resolve();
+  }
+}
+
+/** The road's photos over fakes; the camera gives `shots` in turn, a cancel once empty. */
+export function testDeliveryPhotos({
+  storage = new FakeFirebaseStorage(),
+  files = new MemoryPhotoFiles(),
+  shots = [],
+}: {
+  storage?: FakeFirebaseStorage;
+  files?: MemoryPhotoFiles;
+  shots?: string[];
+} = {}) {
+  let keys = 0;
+  const photos = new DeliveryPhotoService({
+    storage: () => storage,
+    camera: () => {
+      const base64 = shots.shift();
+      return Promise.resolve(
+        base64 === undefined ? undefined : { base64, width: 1280, height: 960, bytes: 1000 },
+      );
+    },
+    files,
+    newKey: () => `photo-key-${(keys += 1)}`,
+  });
+  return { photos, storage, files, shots };
 }
 
 /**

@@ -26,8 +26,10 @@ import {
   FakeTrackingService,
   MemoryKeyValueStore,
   MemoryOutboxStore,
+  MemoryPhotoFiles,
   MemoryTokenStore,
   MemoryTrackingRuns,
+  testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { queriesOnClock } from '@/test-support/queries';
 
@@ -45,6 +47,9 @@ export interface TestServices {
   /** Moves the outbox's retries on. */
   clock: FakeClock;
   photoStorage: FakeFirebaseStorage;
+  /** The delivery photos the camera gives, in turn (base64); a cancel once empty. */
+  shots: string[];
+  photoFiles: MemoryPhotoFiles;
   /** The photos the picker gives, in turn; undefined once empty (a cancel). */
   picks: string[];
   pickPhoto: jest.Mock<Promise<string | undefined>, [ImageSource]>;
@@ -68,6 +73,8 @@ export function makeTestContainer(
     waitStore: new MemoryKeyValueStore(),
     clock: overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock(),
     photoStorage: new FakeFirebaseStorage(),
+    shots: [],
+    photoFiles: new MemoryPhotoFiles(),
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
   };
@@ -81,6 +88,12 @@ export function makeTestContainer(
     closeLiveConnection: () => undefined,
     outboxStore: services.outboxStore,
     waitStore: services.waitStore,
+    makeDeliveryPhotos: () =>
+      testDeliveryPhotos({
+        storage: services.photoStorage,
+        files: services.photoFiles,
+        shots: services.shots,
+      }).photos,
   };
   const halfOverrides = Object.fromEntries(
     Object.entries(overrides).filter(([key]) => key in courierHalf),

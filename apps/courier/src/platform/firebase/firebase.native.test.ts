@@ -99,6 +99,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
 
 jest.mock('@react-native-firebase/storage', () => ({
   getStorage: (app: unknown) => ({ app }),
+  setMaxUploadRetryTime: async () => undefined,
+  setMaxOperationRetryTime: async () => undefined,
   connectStorageEmulator: (...args: unknown[]) =>
     mockCalls.push(['connectStorageEmulator', ...args.slice(1)]),
   ref: (_storage: unknown, path: string) => ({ fullPath: path }),

@@ -28,6 +28,8 @@ import {
   getStorage,
   putFile,
   ref,
+  setMaxOperationRetryTime,
+  setMaxUploadRetryTime,
 } from '@react-native-firebase/storage';
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -216,12 +218,23 @@ function makeMessagingPort(firebaseApp: App): FirebaseMessagingPort {
   };
 }
 
+/** How long the storage SDK retries a call before it fails for want of network. */
+const storageRetryMs = 20_000;
+
 function makeStoragePort(firebaseApp: App): FirebaseStoragePort {
   const storage = getStorage(firebaseApp);
   if (settings.firebaseStorageEmulatorHost) {
     const { host, port } = splitHost(settings.firebaseStorageEmulatorHost);
     connectStorageEmulator(storage, host, port);
   }
+  // The SDK retries for 10 minutes by default: a photo waiting in the command queue would
+  // hold every later command (and the courier's button) that long.
+  void Promise.all([
+    setMaxUploadRetryTime(storage, storageRetryMs),
+    setMaxOperationRetryTime(storage, storageRetryMs),
+  ]).catch(() => {
+    // Refused: the SDK's own retry time stays, slower but never wrong.
+  });
   return {
     async ownerId() {
       const uid = getAuth(firebaseApp).currentUser?.uid;

@@ -125,6 +125,9 @@ function makeAuthPort(firebaseApp: FirebaseApp): FirebaseAuthPort {
 
 type StorageModule = typeof import('firebase/storage');
 
+/** How long the storage SDK retries a call before it fails for want of network. */
+const storageRetryMs = 20_000;
+
 function makeStoragePort(firebaseApp: FirebaseApp): FirebaseStoragePort {
   let storageModule: Promise<StorageModule> | undefined;
   let storage: FirebaseStorage | undefined;
@@ -144,6 +147,10 @@ function makeStoragePort(firebaseApp: FirebaseApp): FirebaseStoragePort {
     }
     if (!storage) {
       storage = module.getStorage(firebaseApp);
+      // The SDK retries for 10 minutes by default: a photo waiting in the command queue
+      // would hold every later command (and the courier's button) that long.
+      storage.maxUploadRetryTime = storageRetryMs;
+      storage.maxOperationRetryTime = storageRetryMs;
       if (settings.firebaseStorageEmulatorHost) {
         const { host, port } = splitHost(settings.firebaseStorageEmulatorHost);
         module.connectStorageEmulator(storage, host, port);

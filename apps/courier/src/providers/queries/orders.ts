@@ -7,7 +7,12 @@ import {
 } from '@tanstack/react-query';
 import type { OrderStatusValue } from '@tovrani/contract';
 
-import { type Delivery, isActiveDelivery, isCompletedDelivery } from '@/models/delivery';
+import {
+  type Delivery,
+  isActiveDelivery,
+  isCompletedDelivery,
+  isEndedDelivery,
+} from '@/models/delivery';
 
 import type { CourierBackend, DeliveryCodes } from '../courier-ports';
 import type { CourierSession } from '../courier-session';
@@ -48,6 +53,8 @@ export const activeOrders = memoised((orders) => Object.freeze(orders.filter(isA
 export const completedOrders = memoised((orders) =>
   Object.freeze(orders.filter(isCompletedDelivery)),
 );
+/** Delivered, returned, given back or cancelled: "Terminées". */
+export const endedOrders = memoised((orders) => Object.freeze(orders.filter(isEndedDelivery)));
 /** The first active order: the one the courier is on. */
 export const currentOrder = (orders: readonly Delivery[]): Delivery | undefined =>
   activeOrders(orders)[0];
@@ -91,6 +98,8 @@ export interface StepRequest {
   readonly orderId: string;
   readonly status: OrderStatusValue;
   readonly codes?: DeliveryCodes;
+  /** A photo taken for the step (`photos.take()`), uploaded before it. */
+  readonly proofPhotoKey?: string;
 }
 
 /**
@@ -100,8 +109,8 @@ export interface StepRequest {
  */
 export const stepMutation = (scope: CourierSession) =>
   mutationOptions({
-    mutationFn: ({ orderId, status, codes = {} }: StepRequest) =>
-      scope.submitStep(orderId, status, codes),
+    mutationFn: ({ orderId, status, codes = {}, proofPhotoKey }: StepRequest) =>
+      scope.submitStep(orderId, status, codes, proofPhotoKey),
     onSuccess: (outcome) => {
       if (outcome.kind !== 'sent')
         void scope.client.invalidateQueries({ queryKey: courierKeys.orders });

@@ -14,6 +14,7 @@ import DeliveriesRoute from '../../../app/(shell)/deliveries';
 
 interface OrderFields {
   status?: string;
+  endReason?: string;
   paymentMethod?: string;
   deliveryFeeGnf?: number;
   merchant?: string | null;
@@ -24,6 +25,7 @@ function order(id = 'order-1', fields: OrderFields = {}): Delivery {
   return delivery({
     id,
     status: fields.status,
+    endReason: fields.endReason,
     paymentMethod: fields.paymentMethod,
     deliveryFeeGnf: fields.deliveryFeeGnf,
     merchant: merchant === null ? null : { name: merchant },
@@ -216,20 +218,24 @@ describe('DeliveriesScreen', () => {
   });
 
   describe('the courier’s own deliveries', () => {
-    it('lists active and completed deliveries on their tabs, and no other status', async () => {
+    it('lists active deliveries, and ended ones with what became of them', async () => {
       await start({
         deliveries: [
           order('a-1'),
           order('a-2', { status: 'ON_THE_WAY', paymentMethod: 'ORANGE', merchant: null }),
           order('d-1', { status: 'DELIVERED', deliveryFeeGnf: 7000 }),
           order('x-1', { status: 'CANCELLED', deliveryFeeGnf: 9999 }),
+          order('r-1', { status: 'RETURNED', deliveryFeeGnf: 8888, endReason: 'CUSTOMER_ABSENT' }),
+          order('g-1', { status: 'RELEASED', deliveryFeeGnf: 7777, endReason: 'MERCHANT_CLOSED' }),
+          order('n-1', { status: 'ARCHIVED', deliveryFeeGnf: 6666 }),
         ],
       });
 
       expect(screen.getByRole('tab', { name: 'En cours (2)' })).toBeTruthy();
-      expect(screen.getByRole('tab', { name: 'Terminées (1)' })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Terminées (4)' })).toBeTruthy();
       // Tabs not shown are not drawn at all, not merely hidden.
-      const drawn = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+      const drawn = (text: string | RegExp) =>
+        screen.queryByText(text, { includeHiddenElements: true });
       expect(drawn('7000 GNF')).toBeNull();
 
       await selectTab('active', 0);
@@ -242,7 +248,12 @@ describe('DeliveriesScreen', () => {
       await selectTab('completed', 1);
       expect(screen.getByText('7000 GNF')).toBeTruthy();
       expect(drawn('5000 GNF')).toBeNull();
-      expect(drawn('9999 GNF')).toBeNull();
+      // Ended without a delivery: why, and no fee.
+      expect(screen.getByText(/Retournée : client absent/)).toBeTruthy();
+      expect(screen.getByText(/Libérée : commerce fermé/)).toBeTruthy();
+      expect(screen.getByText(/Annulée/)).toBeTruthy();
+      for (const fee of ['9999 GNF', '8888 GNF', '7777 GNF', '6666 GNF'])
+        expect(drawn(fee)).toBeNull();
     });
 
     it('shows the progress indicator on both tabs while the courier data loads', async () => {

@@ -8,7 +8,7 @@ import { withCourierSession } from '@/providers/hooks';
 import { useAvailableOrdersQuery } from '@/providers/queries/available-orders';
 import {
   activeOrders,
-  completedOrders,
+  endedOrders,
   useMyOrders,
   useMyOrdersQuery,
 } from '@/providers/queries/orders';
@@ -69,7 +69,7 @@ function DeliveriesScreenInSession() {
 
 function DeliveriesTabBar(props: TabBarProps<TabRoute>) {
   const activeCount = useMyOrders((orders) => activeOrders(orders).length);
-  const completedCount = useMyOrders((orders) => completedOrders(orders).length);
+  const endedCount = useMyOrders((orders) => endedOrders(orders).length);
   const availableCount = useAvailableOrdersQuery((orders) => orders.length).data ?? 0;
   const options: Record<TabKey, TabDescriptor<TabRoute>> = {
     active: {
@@ -78,7 +78,7 @@ function DeliveriesTabBar(props: TabBarProps<TabRoute>) {
       testID: 'tab-active',
     },
     completed: {
-      labelText: `Terminées (${completedCount})`,
+      labelText: `Terminées (${endedCount})`,
       labelStyle: styles.tabLabel,
       testID: 'tab-completed',
     },
@@ -107,7 +107,7 @@ function ActiveScene() {
 }
 
 function CompletedScene() {
-  const { data, isPending } = useMyOrdersQuery(completedOrders);
+  const { data, isPending } = useMyOrdersQuery(endedOrders);
   return <DeliveryList deliveries={data ?? []} isLoading={isPending} />;
 }
 

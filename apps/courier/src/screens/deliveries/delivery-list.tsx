@@ -7,7 +7,13 @@ import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
-import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import {
+  type Delivery,
+  isCashOnDelivery,
+  isCompletedDelivery,
+  isEndedDelivery,
+} from '@/models/delivery';
+import { endedStatusLabel } from '@/models/ended-order-label';
 import { AppCard } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
@@ -40,12 +46,18 @@ export function DeliveryList({
 
 function DeliveryCard({ delivery }: { delivery: Delivery }) {
   const router = useRouter();
+  const address = delivery.deliveryAddress?.addressLine ?? '';
+  // Ended without a delivery: what became of it, and no fee.
+  const undelivered = isEndedDelivery(delivery) && !isCompletedDelivery(delivery);
+  const outcome = undelivered ? endedStatusLabel(delivery.status, delivery.endReason) : undefined;
   return (
     <AppCard>
       <List.Item
         title={delivery.merchant?.name || 'Etablissement'}
         titleStyle={styles.cardTitle}
-        description={delivery.deliveryAddress?.addressLine ?? ''}
+        description={
+          outcome === undefined ? address : [address, outcome].filter(Boolean).join('\n')
+        }
         left={(props) => (
           <View style={[props.style, styles.cardBadge]}>
             <AppIcon name="local-shipping" size={22} color={BrandColors.purple} />
@@ -53,7 +65,9 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
         )}
         right={(props) => (
           <View style={[props.style, styles.cardAmounts]}>
-            <Text style={styles.cardFee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
+            {undelivered ? null : (
+              <Text style={styles.cardFee}>{formatGnf(delivery.deliveryFeeGnf)}</Text>
+            )}
             <Text style={styles.cardPayment}>
               {isCashOnDelivery(delivery) ? 'Espèces' : 'Mobile'}
             </Text>

@@ -61,7 +61,7 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
   if (delivery === undefined) {
     return (
       <View style={styles.centred}>
-        <Text>Introuvable</Text>
+        <Text>{detail.goneNotice ?? 'Introuvable'}</Text>
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import { isEndedStatus, type OrderStatusValue } from '@tovrani/contract';
+import { isEndedStatus, OrderStatus, type OrderStatusValue } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 
@@ -6,15 +6,23 @@ import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { stepFailureMessage } from '@/models/failure-messages';
+import { isOrderGone, orderChangeMessages } from '@/models/order-changes';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { DeliveryCodes } from '@/providers/courier-ports';
 import type { WaitingStep } from '@/providers/courier-session';
-import { useCourierSession, useStepRefusal, useWaitingSteps } from '@/providers/hooks';
+import {
+  useCourierSession,
+  useOrderChange,
+  useStepRefusal,
+  useWaitingSteps,
+} from '@/providers/hooks';
 import { useMyOrders, useStepMutation } from '@/providers/queries/orders';
 import type { LatLng } from '@/ui/map/map-view.types';
 import { useTransientMessage } from '@/ui/transient-message';
 
 import { activeLatLng } from './delivery-steps';
+
+const proofPhotoFailed = "La photo n'a pas pu être prise. Réessayez.";
 
 interface CodeRequest extends CodePrompt {
   readonly resolve: (code: string | undefined) => void;
@@ -36,6 +44,8 @@ export interface DeliveryDetail {
   readonly camera: MapCamera;
   /** The code dialog to show, if a step waits for one. */
   readonly codeRequest: CodeRequest | undefined;
+  /** Why the order is no longer his, when the backend took it from him. */
+  readonly goneNotice: string | undefined;
   answerCode(code: string | undefined): void;
   advanceStatus(): Promise<void>;
   close(): void;
@@ -58,6 +68,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   const delivery = useMyOrders((orders) => orders.find((d) => d.id === id));
   const waitingStep = useWaitingSteps((steps) => steps.find((step) => step.group === id));
   const refusal = useStepRefusal(id);
+  const change = useOrderChange(id);
   const [looking, setLooking] = useState(delivery === undefined);
   const [camera, setCamera] = useState<MapCamera>({ generation: 0 });
   const [codeRequest, setCodeRequest] = useState<CodeRequest | undefined>(undefined);
@@ -97,11 +108,21 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     codeRequest?.resolve(code);
   };
 
-  const doAdvance = async (target: Delivery, next: OrderStatusValue, codes: DeliveryCodes = {}) => {
+  const doAdvance = async (
+    target: Delivery,
+    next: OrderStatusValue,
+    codes: DeliveryCodes = {},
+    proofPhotoKey?: string,
+  ) => {
     // The pending state alone would let a second tap through before the next render.
     if (sending.current) return;
     sending.current = true;
-    const outcome = await step.mutateAsync({ orderId: target.id, status: next, codes });
+    const outcome = await step.mutateAsync({
+      orderId: target.id,
+      status: next,
+      codes,
+      ...(proofPhotoKey !== undefined && { proofPhotoKey }),
+    });
     sending.current = false;
     // Left meanwhile: the cache has the answer, the screen has nothing to do.
     if (!mounted.current || outcome.kind === 'waiting') return;
@@ -127,9 +148,32 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
       await doAdvance(delivery, next.next);
       return;
     }
+    // The proof photo comes before the customer's code; a cancelled camera sends nothing.
+    let photoKey: string | undefined;
+    if (delivery.proofPhotoRequired && next.next === OrderStatus.delivered) {
+      photoKey = await takeProofPhoto();
+      if (photoKey === undefined) return;
+    }
     const code = await askCode(next.code);
-    if (code === undefined) return;
-    await doAdvance(delivery, next.next, { [next.code.field]: code });
+    if (code === undefined) {
+      if (photoKey !== undefined) session.dropPhoto(photoKey);
+      return;
+    }
+    await doAdvance(delivery, next.next, { [next.code.field]: code }, photoKey);
+  };
+
+  const photographing = useRef(false);
+  const takeProofPhoto = async (): Promise<string | undefined> => {
+    if (photographing.current) return undefined;
+    photographing.current = true;
+    try {
+      return await session.photos.take();
+    } catch {
+      if (mounted.current) show(proofPhotoFailed, { color: BrandColors.red });
+      return undefined;
+    } finally {
+      photographing.current = false;
+    }
   };
 
   return {
@@ -139,6 +183,8 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     waitingStep,
     camera,
     codeRequest,
+    goneNotice:
+      change !== undefined && isOrderGone(change) ? orderChangeMessages[change] : undefined,
     answerCode,
     advanceStatus,
     close,

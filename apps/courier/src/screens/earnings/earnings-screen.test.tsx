@@ -167,6 +167,9 @@ describe('EarningsScreen', () => {
           order('c', { fee: 7000 }),
           order('d', { fee: 4000, status: 'CANCELLED' }),
           order('e', { fee: 3000 }),
+          order('f', { fee: 6000, status: 'RETURNED' }),
+          order('g', { fee: 2000, status: 'RELEASED' }),
+          order('h', { fee: 1000, status: 'RETURNING' }),
         ],
       });
 
@@ -206,13 +209,15 @@ describe('EarningsScreen', () => {
 
   describe('history', () => {
     it('lists the first 20 completed deliveries in list order', async () => {
+      // Ended without a delivery, an order earned nothing: it is not in the history.
+      const undelivered = ['PICKED_UP', 'RETURNED', 'RELEASED', 'CANCELLED'];
       const orders = Array.from({ length: 26 }, (_, i) =>
-        order(String(i + 1), { status: i === 0 ? 'PICKED_UP' : 'DELIVERED' }),
+        order(String(i + 1), { status: undelivered[i] ?? 'DELIVERED' }),
       );
       await renderEarnings({ orders });
 
       const titles = screen.getAllByText(/^Cave \d+$/).map((node) => node.props.children);
-      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${i + 2}`));
+      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${i + 5}`));
       expect(screen.queryByText('Aucune livraison terminée')).toBeNull();
     });
 
