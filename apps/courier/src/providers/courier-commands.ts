@@ -93,20 +93,22 @@ export function photoUploadCommand<R>(
   return { ...hooks, schema: photoUploadParamsSchema };
 }
 
-const { reason, action, note, photoUrl } = incidentRequestSchema.entries;
+const { reason, action, note } = incidentRequestSchema.entries;
 export const incidentParamsSchema = v.object({
   orderId: v.string(),
   reason,
   action,
   note,
-  photoUrl,
+  /** The key of the `photoUpload` command before it: its address is read when the report goes. */
+  photoKey: v.optional(v.string()),
 });
 export type IncidentParams = v.InferOutput<typeof incidentParamsSchema>;
 
 /** The report as the backend reads it: the phone time and place are the command's own. */
 export function incidentRequestOf(
-  { reason, action, note, photoUrl }: IncidentParams,
+  { reason, action, note }: IncidentParams,
   { issuedAt, position }: SendContext,
+  photoUrl?: string,
 ): IncidentRequest {
   return {
     reason,

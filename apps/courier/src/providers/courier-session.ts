@@ -1,6 +1,5 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import {
-  IncidentAction,
   type OrderChangeNotice,
   type OrderChangeValue,
   type OrderStatusValue,
@@ -17,7 +16,13 @@ import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
-import { type Command, CommandQueue, type OutboxStore, type SubmitOutcome } from './command-queue';
+import {
+  type Command,
+  CommandQueue,
+  type OutboxStore,
+  type SubmitOptions,
+  type SubmitOutcome,
+} from './command-queue';
 import { type IncidentParams, type StepParams, upgradeStepOutbox } from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { orderAnnounced } from './queries/available-orders';
@@ -260,19 +265,20 @@ export class CourierSession {
     // A step kept for later carries where the courier was when he confirmed it.
     const position = this.tracking.lastPosition;
     const options = { group: orderId, ...(position !== undefined && { position }) };
-    if (proofPhotoKey !== undefined) {
-      // Its refusal gives the step back too: the step's outcome tells the courier.
-      void this.queue
-        .submit('photoUpload', { photoKey: proofPhotoKey }, options)
-        .then((outcome) => {
-          if (outcome.kind === 'refused') this.dropPhoto(proofPhotoKey);
-        });
-    }
+    if (proofPhotoKey !== undefined) this.submitPhoto(proofPhotoKey, options);
     return this.queue.submit(
       'step',
       { orderId, status, codes, ...(proofPhotoKey !== undefined && { proofPhotoKey }) },
       options,
     );
+  }
+
+  /** A photo's upload, before the command of `options.group` that refers to it by its key. */
+  private submitPhoto(photoKey: string, options: SubmitOptions): void {
+    // Its refusal gives that command back too: the command's outcome tells the courier.
+    void this.queue.submit('photoUpload', { photoKey }, options).then((outcome) => {
+      if (outcome.kind === 'refused') this.dropPhoto(photoKey);
+    });
   }
 
   /** A photo no command needs any more (sent, refused, or the courier gave up the step). */
@@ -322,24 +328,19 @@ export class CourierSession {
    * Reports a problem with an order, or keeps the report to send by itself when there is no
    * network; its key makes a repeat count once. The waits it opens start now, by phone time.
    */
-  reportIncident(
-    orderId: string,
-    report: Omit<IncidentReport, 'orderId'>,
-  ): Promise<SubmitOutcome<Delivery>> {
+  reportIncident({ orderId, ...report }: IncidentReport): Promise<SubmitOutcome<Delivery>> {
     const position = this.tracking.lastPosition;
     this.roadWaits.reported(orderId, report.reason, report.action, this.scheduler.now);
     const params: IncidentParams = { orderId, ...report };
-    const outcome = this.queue.submit('incident', params, {
-      group: orderId,
-      ...(position !== undefined && { position }),
-    });
-    if (report.action === IncidentAction.report) return outcome;
-    // Until the backend answers, the order reads as the report made it, even once read again.
+    const options = { group: orderId, ...(position !== undefined && { position }) };
+    if (report.photoKey !== undefined) this.submitPhoto(report.photoKey, options);
+    const outcome = this.queue.submit('incident', params, options);
+    // Until the backend answers, the order reads as the report makes it, even once read again.
     this.unanswered.add(params);
     return outcome.finally(() => this.unanswered.delete(params));
   }
 
-  /** Releases and failed deliveries the backend has not answered yet. */
+  /** The reports the backend has not answered yet. */
   get pendingIncidents(): readonly IncidentParams[] {
     const waiting = this.queue.waitingOf('incident').map((command) => command.params);
     return [...new Set([...this.unanswered, ...waiting])];

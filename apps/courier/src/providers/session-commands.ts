@@ -40,10 +40,17 @@ export function courierCommands(session: CourierSession) {
       onSent: () => void session.client.invalidateQueries({ queryKey: courierKeys.profile }),
     }),
     incident: incidentCommand({
-      send: (params, context) =>
+      // Its photo went first, as a step's does.
+      send: async (params, context) =>
         session.service.reportIncident(
           params.orderId,
-          incidentRequestOf(params, context),
+          incidentRequestOf(
+            params,
+            context,
+            params.photoKey === undefined
+              ? undefined
+              : await session.photos.addressOf(params.photoKey),
+          ),
           context.key,
         ),
       onSent: (delivery: Delivery) => incidentAnswered(session.client, delivery),

@@ -54,7 +54,8 @@ export interface IncidentReport {
   readonly reason: IncidentReasonValue;
   readonly action: IncidentActionValue;
   readonly note?: string;
-  readonly photoUrl?: string;
+  /** A photo taken for the report (`photos.take()`), uploaded before it. */
+  readonly photoKey?: string;
 }
 
 /**
@@ -63,8 +64,8 @@ export interface IncidentReport {
  */
 export const incidentMutation = (scope: CourierSession) =>
   mutationOptions({
-    mutationFn: ({ orderId, ...report }: IncidentReport) => {
-      const outcome = scope.reportIncident(orderId, report);
+    mutationFn: (report: IncidentReport) => {
+      const outcome = scope.reportIncident(report);
       showPendingIncidents(scope.client, scope.pendingIncidents);
       return outcome;
     },

@@ -7,12 +7,13 @@ import {
 } from '@tovrani/contract';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { BrandColors } from '@/core/theme/colors';
 import { incidentReasonLabels, incidentTexts } from '@/models/incident-labels';
 import { AppTextField } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
+import { AppIcon } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 
 import { type IncidentChoice, incidentChoicesOf } from './incident-choices';
@@ -27,6 +28,9 @@ export interface IncidentSheetReport {
 interface IncidentSheetProps {
   readonly phase: IncidentPhase;
   readonly busy: boolean;
+  /** What the photo button says: none taken yet, taken, or the camera failed. */
+  readonly photo: 'none' | 'taken' | 'failed';
+  readonly onTakePhoto: () => void;
   readonly onSend: (report: IncidentSheetReport) => void;
   readonly onClose: () => void;
 }
@@ -58,7 +62,14 @@ function ReasonRow({
 }
 
 /** The reasons of the order's phase, a note, and what the reason chosen allows. */
-export function IncidentSheet({ phase, busy, onSend, onClose }: IncidentSheetProps) {
+export function IncidentSheet({
+  phase,
+  busy,
+  photo,
+  onTakePhoto,
+  onSend,
+  onClose,
+}: IncidentSheetProps) {
   const [reason, setReason] = useState<IncidentReasonValue | undefined>(undefined);
   const [note, setNote] = useState('');
   const [confirming, setConfirming] = useState<IncidentSheetReport | undefined>(undefined);
@@ -150,6 +161,27 @@ export function IncidentSheet({ phase, busy, onSend, onClose }: IncidentSheetPro
             {reason !== undefined && photoAskedReasons.includes(reason) ? (
               <Text style={styles.hint}>{incidentTexts.photoAsked}</Text>
             ) : null}
+            <Button
+              mode="outlined"
+              icon={({ size, color }) => (
+                <AppIcon
+                  name={photo === 'taken' ? 'check-circle' : 'photo-camera'}
+                  size={size}
+                  color={color}
+                />
+              )}
+              textColor={BrandColors.purple}
+              contentStyle={styles.photoButton}
+              disabled={busy}
+              onPress={onTakePhoto}
+            >
+              {photo === 'taken' ? incidentTexts.photoTaken : incidentTexts.photo}
+            </Button>
+            {photo === 'failed' ? (
+              <HelperText type="error" visible>
+                {incidentTexts.photoFailed}
+              </HelperText>
+            ) : null}
             <AppTextField
               label={incidentTexts.note}
               value={note}
@@ -186,4 +218,5 @@ const styles = StyleSheet.create({
   reasonText: { flex: 1, color: BrandColors.ink },
   hint: { color: BrandColors.grey },
   counter: { textAlign: 'right' },
+  photoButton: { minHeight: 48 },
 });

@@ -77,7 +77,7 @@ async function openDetail(shown: Delivery, waitStore = new MemoryKeyValueStore()
     backend.sent
       .filter(([name]) => name === 'reportIncident')
       .map(([, , report]) => report as IncidentRequest);
-  return { view, container, backend, reports };
+  return { view, container, services, backend, reports };
 }
 
 async function press(text: string) {
@@ -186,6 +186,44 @@ describe('reports from the detail', () => {
     expect(reports()).toEqual([
       { reason: 'OTHER', action: 'REPORT', note: 'Chien méchant', reportedAt: expect.any(Number) },
     ]);
+  });
+
+  it('uploads the photo asked for a damaged order before the report that refers to it', async () => {
+    const { services, reports } = await openDetail(order({ status: 'ON_THE_WAY' }));
+    services.shots.push('/9j/crate');
+    await press('Signaler un problème');
+    await press('Commande endommagée');
+    expect(screen.getByText('Une photo de la commande aide le support.')).toBeOnTheScreen();
+    await press('Ajouter une photo');
+    expect(screen.getByText('Photo ajoutée')).toBeOnTheScreen();
+    await press('Échec de livraison');
+    await press('Confirmer');
+
+    expect(services.photoStorage.uploads.map((u) => u.path)).toEqual([
+      'delivery-photos/uid-1/photo-key-1.jpg',
+    ]);
+    expect(reports()).toMatchObject([
+      {
+        reason: 'ORDER_DAMAGED',
+        action: 'FAIL_DELIVERY',
+        photoUrl: 'https://files.example/delivery-photos/uid-1/photo-key-1.jpg',
+      },
+    ]);
+    // Uploaded: the phone's copy is not needed any more.
+    expect(services.photoFiles.kept.size).toBe(0);
+  });
+
+  it('gives up the photo with the report when the sheet is closed', async () => {
+    const { services, reports } = await openDetail(order({ status: 'COURIER_ASSIGNED' }));
+    services.shots.push('/9j/shut');
+    await press('Signaler un problème');
+    await press('Ajouter une photo');
+    expect(services.photoFiles.kept.size).toBe(1);
+    await press('Annuler');
+
+    expect(services.photoFiles.kept.size).toBe(0);
+    expect(services.photoStorage.uploads).toEqual([]);
+    expect(reports()).toEqual([]);
   });
 
   it('asks before failing a delivery, and sends nothing when the courier goes back', async () => {
