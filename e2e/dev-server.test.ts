@@ -104,7 +104,7 @@ test('sign-in, registration and going online', async () => {
 
 test('a cash delivery through both code dialogs, a wrong code among them', async () => {
   const { page } = courier;
-  order = JSON.parse(await harness.backend('order:create', '--cash', '--no-proof')) as CreatedOrder;
+  order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
   await harness.backend('order:assign', order.id, COURIER);
   await page.reload();
   await page.getByRole('button', { name: 'Voir les détails' }).click();

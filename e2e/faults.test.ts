@@ -220,9 +220,7 @@ describe('the road with the backend killed at each step', () => {
     await waitForPath(page, '/deliveries');
     await harness.stopBackend();
     try {
-      order = JSON.parse(
-        await harness.backend('order:create', '--cash', '--no-proof'),
-      ) as CreatedOrder;
+      order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
     } finally {
       await harness.startBackend();
     }

@@ -325,9 +325,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
 
       test('an order given to him shows as the current delivery after a reload', async () => {
         const { page } = courier;
-        const created = JSON.parse(
-          await harness.backend('order:create', '--cash', '--no-proof'),
-        ) as {
+        const created = JSON.parse(await harness.backend('order:create', '--cash')) as {
           id: string;
         };
         orderId = created.id;
@@ -455,9 +453,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
 
       test('a new order shows under "Disponibles" and "Prendre en charge" takes it', async () => {
         const { page } = courier;
-        order = JSON.parse(
-          await harness.backend('order:create', '--cash', '--no-proof'),
-        ) as CreatedOrder;
+        order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
         await page.getByRole('tab', { name: 'Livraisons' }).click();
         await waitForPath(page, '/deliveries');
         await page.getByText(order.deliveryAddress.addressLine).waitFor();

@@ -15,6 +15,9 @@ const noAnswer = 'Le serveur ne répond pas. Réessayez.';
 export const sessionEndedMessage = 'Session expirée. Veuillez vous reconnecter.';
 const serverDown = 'Erreur serveur. Réessayez dans un moment.';
 
+/** The camera or the phone's compression failed: nothing was kept or sent. */
+export const photoNotTakenMessage = "La photo n'a pas pu être prise. Réessayez.";
+
 /** The backend's refusals of a step's photo, and the storage's (Firebase's own codes). */
 function isPhotoRefusal(code: string | undefined): boolean {
   if (code === undefined) return false;

@@ -113,6 +113,17 @@ describe('the proof of delivery', () => {
     expect(screen.getByText('Marquer livré')).toBeOnTheScreen();
   });
 
+  it('says so when the photo could not be kept, and asks no code', async () => {
+    const { services, steps } = await openDetail(onTheWay(true), ['/9j/photo']);
+    services.photoFiles.keep = () => Promise.reject(new Error('No space left on device'));
+
+    await press('Marquer livré');
+
+    expect(screen.getByText("La photo n'a pas pu être prise. Réessayez.")).toBeOnTheScreen();
+    expect(screen.queryByTestId('code-dialog-field')).toBeNull();
+    expect(steps).toEqual([]);
+  });
+
   it('asks no photo of an order that does not want one', async () => {
     const { services, steps } = await openDetail(onTheWay(false), ['/9j/photo']);
 

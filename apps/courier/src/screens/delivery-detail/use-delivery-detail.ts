@@ -5,7 +5,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { stepFailureMessage } from '@/models/failure-messages';
+import { photoNotTakenMessage, stepFailureMessage } from '@/models/failure-messages';
 import { isOrderGone, orderChangeMessages } from '@/models/order-changes';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { DeliveryCodes } from '@/providers/courier-ports';
@@ -21,8 +21,6 @@ import type { LatLng } from '@/ui/map/map-view.types';
 import { useTransientMessage } from '@/ui/transient-message';
 
 import { activeLatLng } from './delivery-steps';
-
-const proofPhotoFailed = "La photo n'a pas pu être prise. Réessayez.";
 
 interface CodeRequest extends CodePrompt {
   readonly resolve: (code: string | undefined) => void;
@@ -115,7 +113,10 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     proofPhotoKey?: string,
   ) => {
     // The pending state alone would let a second tap through before the next render.
-    if (sending.current) return;
+    if (sending.current) {
+      if (proofPhotoKey !== undefined) session.dropPhoto(proofPhotoKey);
+      return;
+    }
     sending.current = true;
     const outcome = await step.mutateAsync({
       orderId: target.id,
@@ -169,7 +170,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     try {
       return await session.photos.take();
     } catch {
-      if (mounted.current) show(proofPhotoFailed, { color: BrandColors.red });
+      if (mounted.current) show(photoNotTakenMessage, { color: BrandColors.red });
       return undefined;
     } finally {
       photographing.current = false;
