@@ -1,4 +1,11 @@
-import { IncidentAction, incidentPhaseOf, OrderStatus, orderStatusIndex } from '@tovrani/contract';
+import {
+  IncidentAction,
+  incidentPhaseOf,
+  orderRoadOf,
+  OrderStatus,
+  orderStatusIndex,
+  returnRoad,
+} from '@tovrani/contract';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -75,7 +82,7 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
       <AppBar title={`Livraison #${delivery.id.slice(0, 8)}`} onBack={detail.close} />
       <DeliveryStepper
         currentStep={orderStatusIndex(delivery.status)}
-        returning={returning || delivery.status === OrderStatus.returned}
+        returning={orderRoadOf(delivery.status) === returnRoad}
       />
       <View style={styles.body}>
         <DeliveryMap delivery={delivery} camera={detail.camera} />
