@@ -63,6 +63,7 @@ const status = run(
     '--test-reporter=spec',
     'road.test.ts',
     'faults.test.ts',
+    'road-exits.test.ts',
     'proof-photo.test.ts',
     'dev-server.test.ts',
   ],

@@ -40,5 +40,7 @@ export function webBuildEnv(built: Omit<E2ePorts, 'web'>): Record<string, string
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${built.emulator}`,
     EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${built.storage}`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    // The wait for an absent customer, ten minutes in a real build.
+    EXPO_PUBLIC_CUSTOMER_WAIT_SECONDS: '3',
   };
 }

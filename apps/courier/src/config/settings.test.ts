@@ -10,6 +10,7 @@ const values = (apiHost: string | undefined, supportPhone?: string) => ({
   firebaseAuthEmulatorHost: undefined,
   firebaseStorageEmulatorHost: undefined,
   sentryDsn: undefined,
+  customerWaitSeconds: undefined,
 });
 
 const release = { production: true, native: true };
@@ -83,5 +84,20 @@ describe('readSettings', () => {
     expect(() => readSettings({ ...values(undefined), sentryDsn }, development)).toThrow(
       /expected a DSN/,
     );
+  });
+
+  it.each([
+    ['unset, ten minutes', undefined, 600],
+    ['empty, ten minutes', '', 600],
+    ['a short wait', '3', 3],
+  ])('takes the customer wait %s', (_, customerWaitSeconds, expected) => {
+    const { settings } = readSettings({ ...values(undefined), customerWaitSeconds }, release);
+    expect(settings.customerWaitSeconds).toBe(expected);
+  });
+
+  it.each([['0'], ['-5'], ['1.5'], ['10 min']])('refuses a customer wait of %p', (wait) => {
+    expect(() =>
+      readSettings({ ...values(undefined), customerWaitSeconds: wait }, development),
+    ).toThrow(/second/);
   });
 });

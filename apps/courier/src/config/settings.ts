@@ -11,6 +11,7 @@ const raw = {
   firebaseStorageEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN,
+  customerWaitSeconds: process.env.EXPO_PUBLIC_CUSTOMER_WAIT_SECONDS,
 };
 
 // An empty variable counts as unset, so its default applies.
@@ -87,6 +88,14 @@ const settingsSchema = v.object({
         ),
       ),
     ),
+  ),
+  // How long the courier waits for an absent customer before he may fail the delivery.
+  customerWaitSeconds: v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((value) => value || '600'),
+    v.regex(/^\d{1,5}$/, 'expected a whole number of seconds such as 600'),
+    v.transform(Number),
+    v.minValue(1, 'expected at least one second'),
   ),
 });
 

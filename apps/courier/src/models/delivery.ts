@@ -19,6 +19,8 @@ export interface DeliveryMerchantInfo {
   readonly address: string | undefined;
   readonly latitude: number | undefined;
   readonly longitude: number | undefined;
+  /** In international form, as the order carries it. */
+  readonly phone: string | undefined;
 }
 
 export interface DeliveryAddressInfo {
@@ -44,6 +46,8 @@ export interface Delivery extends Readonly<
   readonly items: readonly DeliveryItem[];
   /** When the order was placed, in milliseconds; absent when the backend's text does not read. */
   readonly createdAt: number | undefined;
+  /** In international form, as the order carries it. */
+  readonly customerPhone: string | undefined;
   /** "Marquer livré" takes a photo first. */
   readonly proofPhotoRequired: boolean;
   /** Why it ended without a delivery: an `IncidentReason`, or a newer backend's text. */
@@ -56,6 +60,7 @@ function merchantOf(m: NonNullable<OrderJson['merchant']>): DeliveryMerchantInfo
     address: m.address ?? undefined,
     latitude: m.latitude ?? undefined,
     longitude: m.longitude ?? undefined,
+    phone: m.phone ?? undefined,
   });
 }
 
@@ -94,6 +99,7 @@ export function readDelivery(json: unknown): Delivery {
     deliveryAddress: o.deliveryAddress ? addressOf(o.deliveryAddress) : undefined,
     items: Object.freeze((o.items ?? []).map(itemOf)),
     createdAt: readTime(o.createdAt),
+    customerPhone: o.customerPhone ?? undefined,
     proofPhotoRequired: o.proofPhotoRequired ?? false,
     endReason: o.endReason ?? undefined,
   });

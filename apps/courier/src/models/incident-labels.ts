@@ -30,6 +30,8 @@ export const incidentTexts = {
   cancel: 'Annuler',
   note: 'Note (facultative)',
   photo: 'Ajouter une photo',
+  photoTaken: 'Photo ajoutée',
+  photoFailed: "La photo n'a pas pu être prise. Réessayez.",
   photoAsked: 'Une photo de la commande aide le support.',
   reportSent: 'Signalement envoyé',
   reportWaiting: 'Signalement enregistré : il partira dès le retour du réseau.',

@@ -65,6 +65,7 @@ function fakeDependencies(storedTokens: boolean) {
       liveConnection.closes += 1;
     },
     outboxStore,
+    waitStore: new MemoryKeyValueStore(),
     makeDeliveryPhotos: () => testDeliveryPhotos().photos,
   };
   // Loaded as the app loads it, a turn later.

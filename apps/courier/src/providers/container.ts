@@ -55,6 +55,8 @@ export interface CourierHalfDependencies {
   closeLiveConnection(): void;
   /** Where the steps that wait for the network are kept across restarts. */
   outboxStore: OutboxStore;
+  /** Where the waits at either end of the road are kept across restarts. */
+  waitStore: KeyValueStore;
   /** The photos of the road, from the camera to the storage. */
   makeDeliveryPhotos(): DeliveryPhotos;
 }
@@ -279,6 +281,7 @@ export class Container {
       orderEvents,
       storage: this.dependencies.storage,
       outboxStore: courierHalf.outboxStore,
+      waitStore: courierHalf.waitStore,
       scheduler: this.dependencies.scheduler,
       photos: courierHalf.makeDeliveryPhotos(),
       tracking: {

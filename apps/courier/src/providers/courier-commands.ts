@@ -1,15 +1,27 @@
-import { cashSettlementRequestSchema, courierOrderStatuses, RefusalCode } from '@tovrani/contract';
+import {
+  cashSettlementRequestSchema,
+  courierOrderStatuses,
+  type IncidentRequest,
+  incidentRequestSchema,
+  RefusalCode,
+} from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { type Failure, FailureError, failureOf } from '@/core/errors/failure';
 
-import { type CommandHandler, type EarlierCommands, positionSchema } from './command-queue';
+import {
+  type CommandHandler,
+  type EarlierCommands,
+  positionSchema,
+  type SendContext,
+} from './command-queue';
 
 // The courier's actions that wait in the command queue, by name.
 
 const codesSchema = v.object({
   pickupCode: v.optional(v.string()),
   deliveryCode: v.optional(v.string()),
+  returnCode: v.optional(v.string()),
 });
 
 export const stepParamsSchema = v.object({
@@ -39,7 +51,8 @@ const photoRefusals: readonly (string | undefined)[] = [
 
 /** A step refused as invalid while it carried a code: the code was wrong. */
 function stepFailureOf(step: StepParams, failure: Failure): Failure {
-  const codeSent = step.codes.pickupCode !== undefined || step.codes.deliveryCode !== undefined;
+  const { pickupCode, deliveryCode, returnCode } = step.codes;
+  const codeSent = [pickupCode, deliveryCode, returnCode].some((code) => code !== undefined);
   const wrongCode = failure.kind === 'invalid' && codeSent && !photoRefusals.includes(failure.code);
   return wrongCode ? { ...failure, kind: 'wrongCode' } : failure;
 }
@@ -78,6 +91,42 @@ export function photoUploadCommand<R>(
   hooks: Hooks<PhotoUploadParams, R>,
 ): CommandHandler<PhotoUploadParams, R> {
   return { ...hooks, schema: photoUploadParamsSchema };
+}
+
+const { reason, action, note } = incidentRequestSchema.entries;
+export const incidentParamsSchema = v.object({
+  orderId: v.string(),
+  reason,
+  action,
+  note,
+  /** The key of the `photoUpload` command before it: its address is read when the report goes. */
+  photoKey: v.optional(v.string()),
+});
+export type IncidentParams = v.InferOutput<typeof incidentParamsSchema>;
+
+/** The report as the backend reads it: the phone time and place are the command's own. */
+export function incidentRequestOf(
+  { reason, action, note }: IncidentParams,
+  { issuedAt, position }: SendContext,
+  photoUrl?: string,
+): IncidentRequest {
+  return {
+    reason,
+    action,
+    ...(note !== undefined && { note }),
+    ...(photoUrl !== undefined && { photoUrl }),
+    reportedAt: Math.round(issuedAt),
+    ...(position !== undefined && {
+      position: { lat: position.latitude, lng: position.longitude },
+    }),
+  };
+}
+
+/** A report on an order; `send` gives the backend its key as `Idempotency-Key`. */
+export function incidentCommand<R>(
+  hooks: Hooks<IncidentParams, R>,
+): CommandHandler<IncidentParams, R> {
+  return { ...hooks, schema: incidentParamsSchema };
 }
 
 const stepOutboxSchema = v.object({

@@ -14,6 +14,7 @@ import {
   FakeLocationTasks,
   FakeSocketTokens,
   FakeTrackingService,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
   testDeliveryPhotos,
@@ -51,6 +52,7 @@ function startSession(
     orderEvents,
     storage,
     outboxStore: new MemoryOutboxStore(),
+    waitStore: new MemoryKeyValueStore(),
     scheduler: new FakeClock(),
     photos: testDeliveryPhotos().photos,
     tracking: {

@@ -1,5 +1,6 @@
 // Loaded once a session exists: a signed-out start evaluates none of this.
 import { ApiClient } from '@/core/network/api-client';
+import { durableStore } from '@/platform/durable-store/durable-store';
 import { photoFiles } from '@/platform/durable-store/photo-files';
 import { firebase } from '@/platform/firebase/firebase';
 import { secureStore } from '@/platform/secure-store/secure-store';
@@ -69,4 +70,5 @@ export const courierHalf: CourierHalfDependencies = {
     write: (text, owner) => secureStore.setItem(waitingStepsKeyOf(owner), text),
     clear: (owner) => secureStore.deleteItem(waitingStepsKeyOf(owner)),
   },
+  waitStore: durableStore,
 };

@@ -1,4 +1,4 @@
-import type { OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
+import type { IncidentRequest, OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
 
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
@@ -7,6 +7,7 @@ import type { RegistrationInput } from '@/services/courier-service';
 export interface DeliveryCodes {
   pickupCode?: string;
   deliveryCode?: string;
+  returnCode?: string;
   /** With "DELIVERED" on an order that asks for a photo: where the photo was uploaded. */
   proofPhotoUrl?: string;
 }
@@ -25,6 +26,11 @@ export interface CourierBackend {
   selfAssign(orderId: string): Promise<Delivery>;
   register(input: RegistrationInput): Promise<Courier>;
   declareCashSettlement(amountGnf: number, idempotencyKey?: string): Promise<void>;
+  reportIncident(
+    orderId: string,
+    report: IncidentRequest,
+    idempotencyKey: string,
+  ): Promise<Delivery>;
 }
 
 /** What the session needs of the available-orders feed (`AvailableOrdersSocketService`). */

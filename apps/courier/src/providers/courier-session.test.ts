@@ -14,6 +14,7 @@ import {
   FakeOrdersFeed,
   FakeTrackingService,
   flush,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTrackingRuns,
   testDeliveryPhotos,
@@ -63,6 +64,7 @@ function setUp(prepare: (service: FakeCourierBackend) => void = () => undefined)
     orderEvents: events,
     storage: { getAccessToken: () => Promise.resolve<string | undefined>('access-1') },
     outboxStore: new MemoryOutboxStore(),
+    waitStore: new MemoryKeyValueStore(),
     scheduler: clock,
     photos: testDeliveryPhotos().photos,
     tracking: {

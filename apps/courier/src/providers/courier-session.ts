@@ -8,24 +8,28 @@ import type { Scheduler } from '@/core/time/scheduler';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import { isOrderGone } from '@/models/order-changes';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
-import { type Command, CommandQueue, type OutboxStore, type SubmitOutcome } from './command-queue';
 import {
-  cashSettlementCommand,
-  photoUploadCommand,
-  stepCommand,
-  type StepParams,
-  upgradeStepOutbox,
-} from './courier-commands';
+  type Command,
+  CommandQueue,
+  type OutboxStore,
+  type SubmitOptions,
+  type SubmitOutcome,
+} from './command-queue';
+import { type IncidentParams, type StepParams, upgradeStepOutbox } from './courier-commands';
 import type { AccessTokenSource, CourierBackend, DeliveryCodes, OrdersFeed } from './courier-ports';
 import { OrderChanges } from './order-changes';
 import { orderAnnounced } from './queries/available-orders';
+import { type IncidentReport, showPendingIncidents } from './queries/incidents';
 import { courierKeys } from './queries/keys';
-import { currentOrder, myOrdersQuery, stepAnswered } from './queries/orders';
+import { currentOrder, myOrdersQuery } from './queries/orders';
 import { profileQuery } from './queries/profile';
 import { makeQueryClient } from './queries/query-client';
+import { RoadWaits } from './road-waits';
+import { type CourierCommands, courierCommands } from './session-commands';
 import { type LocationTasks, TrackingRunOwner, type TrackingService } from './tracking';
 
 /** A step the courier confirmed that waits for the network; its group is the order's id. */
@@ -52,6 +56,8 @@ export interface CourierSessionDependencies {
   readonly orderEvents: BroadcastStream<Record<string, unknown>>;
   readonly storage: AccessTokenSource;
   readonly outboxStore: OutboxStore;
+  /** Where the waits at either end of the road are kept across restarts. */
+  readonly waitStore: KeyValueStore;
   readonly scheduler: Scheduler;
   /** The photos of the road: the camera, the app's files and the storage. */
   readonly photos: DeliveryPhotos;
@@ -65,38 +71,6 @@ export interface CourierSessionDependencies {
 const log = createLogger('Session');
 
 type Listener = () => void;
-
-/** The courier's actions that wait for the network, sent through his session's service. */
-function courierCommands(session: CourierSession) {
-  return {
-    // Before the step that refers to it, in the same group.
-    photoUpload: photoUploadCommand({
-      send: ({ photoKey }) => session.photos.upload(photoKey),
-      onSent: (_address: string, command) => session.dropPhoto(command.params.photoKey),
-      onRefused: (_failure, command) => session.dropPhoto(command.params.photoKey),
-    }),
-    step: stepCommand({
-      // The photo went first: its address is read now, once it is uploaded.
-      send: async ({ orderId, status, codes, proofPhotoKey }) =>
-        session.service.updateDeliveryStatus(
-          orderId,
-          status,
-          proofPhotoKey === undefined
-            ? codes
-            : { ...codes, proofPhotoUrl: await session.photos.addressOf(proofPhotoKey) },
-        ),
-      onSent: (delivery: Delivery) => stepAnswered(session.client, delivery),
-      onRefused: (failure, command) => session.stepRefused(command.params.orderId, failure),
-    }),
-    cashSettlement: cashSettlementCommand({
-      send: ({ amountGnf }, { key }) => session.service.declareCashSettlement(amountGnf, key),
-      // The cash held and the count are the profile's.
-      onSent: () => void session.client.invalidateQueries({ queryKey: courierKeys.profile }),
-    }),
-  };
-}
-
-type CourierCommands = ReturnType<typeof courierCommands>;
 
 const sameGate = (a: CourierGate, b: CourierGate) =>
   (Object.keys(a) as (keyof CourierGate)[]).every((key) => Object.is(a[key], b[key]));
@@ -124,6 +98,9 @@ export class CourierSession {
   readonly client: QueryClient;
   readonly service: CourierBackend;
   readonly tracking: TrackingRunOwner;
+  readonly scheduler: Scheduler;
+  /** The waits at the merchant and for the customer, by order. */
+  readonly roadWaits: RoadWaits;
   readonly photos: DeliveryPhotos;
   private readonly queue: CommandQueue<CourierCommands>;
   private readonly feed: OrdersFeed;
@@ -148,9 +125,9 @@ export class CourierSession {
   private readonly refusalListeners = new Set<Listener>();
   /** The changes the backend made to his orders, heard live or by push. */
   readonly orderChanges = new OrderChanges();
-  private readonly scheduler: Scheduler;
   private readonly cancels: (() => void)[] = [];
   private feedWanted = false;
+  private readonly unanswered = new Set<IncidentParams>();
   private ended = false;
 
   constructor(dependencies: CourierSessionDependencies) {
@@ -160,6 +137,7 @@ export class CourierSession {
     this.storage = dependencies.storage;
     this.photos = dependencies.photos;
     this.scheduler = dependencies.scheduler;
+    this.roadWaits = new RoadWaits(dependencies.waitStore, dependencies.userId);
     this.client = makeQueryClient();
     // No provider mounts it: the approval watch must hear the app come to the front.
     this.client.mount();
@@ -170,12 +148,20 @@ export class CourierSession {
       // Steps kept by an earlier version of the app are sent as commands.
       upgrade: upgradeStepOutbox,
     });
+    void this.queue.resume(this.userId).then(() => {
+      // Reports kept from an earlier run: the first read of the orders, which may still be
+      // on its way (a read again would join it), did not know them.
+      if (this.ended || this.pendingIncidents.length === 0) return;
+      void this.reloadOrders().then(() => showPendingIncidents(this.client, this.pendingIncidents));
+    });
     // Observed for the whole session: the first read is the session's start, and the
     // gate, the feed and the tracking run follow what the cache holds.
     this.profile = new QueryObserver(this.client, profileQuery(this.service));
-    this.orders = new QueryObserver(this.client, myOrdersQuery(this.service));
+    this.orders = new QueryObserver(this.client, myOrdersQuery(this));
     this.gateSnapshot = this.readGate();
     const followCache = () => {
+      const orders = this.orders.getCurrentResult().data;
+      if (orders !== undefined) this.roadWaits.follow(orders);
       this.updateGate();
       this.followFeed();
     };
@@ -206,7 +192,6 @@ export class CourierSession {
       },
       clock: dependencies.scheduler,
     });
-    void this.queue.resume(this.userId);
     followCache();
   }
 
@@ -290,19 +275,20 @@ export class CourierSession {
     // A step kept for later carries where the courier was when he confirmed it.
     const position = this.tracking.lastPosition;
     const options = { group: orderId, ...(position !== undefined && { position }) };
-    if (proofPhotoKey !== undefined) {
-      // Its refusal gives the step back too: the step's outcome tells the courier.
-      void this.queue
-        .submit('photoUpload', { photoKey: proofPhotoKey }, options)
-        .then((outcome) => {
-          if (outcome.kind === 'refused') this.dropPhoto(proofPhotoKey);
-        });
-    }
+    if (proofPhotoKey !== undefined) this.submitPhoto(proofPhotoKey, options);
     return this.queue.submit(
       'step',
       { orderId, status, codes, ...(proofPhotoKey !== undefined && { proofPhotoKey }) },
       options,
     );
+  }
+
+  /** A photo's upload, before the command of `options.group` that refers to it by its key. */
+  private submitPhoto(photoKey: string, options: SubmitOptions): void {
+    // Its refusal gives that command back too: the command's outcome tells the courier.
+    void this.queue.submit('photoUpload', { photoKey }, options).then((outcome) => {
+      if (outcome.kind === 'refused') this.dropPhoto(photoKey);
+    });
   }
 
   /** A photo no command needs any more (sent, refused, or the courier gave up the step). */
@@ -330,6 +316,28 @@ export class CourierSession {
       this.forgetRefusal(orderId);
     }
     this.orderChanges.tell({ orderId, change });
+  }
+
+  /**
+   * Reports a problem with an order, or keeps the report to send by itself when there is no
+   * network; its key makes a repeat count once. The waits it opens start now, by phone time.
+   */
+  reportIncident({ orderId, ...report }: IncidentReport): Promise<SubmitOutcome<Delivery>> {
+    const position = this.tracking.lastPosition;
+    this.roadWaits.reported(orderId, report.reason, report.action, this.scheduler.now);
+    const params: IncidentParams = { orderId, ...report };
+    const options = { group: orderId, ...(position !== undefined && { position }) };
+    if (report.photoKey !== undefined) this.submitPhoto(report.photoKey, options);
+    const outcome = this.queue.submit('incident', params, options);
+    // Until the backend answers, the order reads as the report makes it, even once read again.
+    this.unanswered.add(params);
+    return outcome.finally(() => this.unanswered.delete(params));
+  }
+
+  /** The reports the backend has not answered yet. */
+  get pendingIncidents(): readonly IncidentParams[] {
+    const waiting = this.queue.waitingOf('incident').map((command) => command.params);
+    return [...new Set([...this.unanswered, ...waiting])];
   }
 
   /**

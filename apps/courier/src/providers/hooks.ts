@@ -9,6 +9,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 
@@ -241,4 +242,35 @@ export function useTrackingRun(): CourierSession['tracking'] {
 /** Push messages received while the app is in front, and notifications tapped. */
 export function usePushEvents(): Container['pushEvents'] {
   return useContainer().pushEvents;
+}
+
+/** The waits at either end of the road for this order, by phone time. */
+export function useOrderWaits(orderId: string) {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.roadWaits.subscribe(onChange),
+    [session],
+  );
+  return useSelectedState(
+    subscribe,
+    () => session.roadWaits.current,
+    (waits) => waits[orderId],
+  );
+}
+
+/** The session's clock, read again every `stepMs` while `ticking`. */
+export function useSessionNow(stepMs: number, ticking: boolean): number {
+  const { scheduler } = useCourierSession();
+  const [now, setNow] = useState(() => scheduler.now);
+  useEffect(() => {
+    if (!ticking) return;
+    let cancel: (() => void) | undefined;
+    const tick = () => {
+      setNow(scheduler.now);
+      cancel = scheduler.schedule(tick, stepMs);
+    };
+    tick();
+    return () => cancel?.();
+  }, [scheduler, stepMs, ticking]);
+  return ticking ? now : scheduler.now;
 }

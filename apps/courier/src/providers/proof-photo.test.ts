@@ -10,6 +10,7 @@ import {
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryPhotoFiles,
   MemoryTrackingRuns,
@@ -83,6 +84,7 @@ function startSession(kept: {
     orderEvents: new BroadcastStream(),
     storage: { getAccessToken: () => Promise.resolve<string | undefined>('access-1') },
     outboxStore: kept.outbox,
+    waitStore: new MemoryKeyValueStore(),
     scheduler: kept.clock,
     photos,
     tracking: {

@@ -1,6 +1,7 @@
 import {
   apiRoutes,
   type CourierRegistrationRequest,
+  type IncidentRequest,
   OrderStatus,
   type OrderStatusValue,
   routePath,
@@ -45,12 +46,18 @@ export class CourierService {
   async updateDeliveryStatus(
     orderId: string,
     status: OrderStatusValue,
-    codes: { pickupCode?: string; deliveryCode?: string; proofPhotoUrl?: string } = {},
+    codes: {
+      pickupCode?: string;
+      deliveryCode?: string;
+      returnCode?: string;
+      proofPhotoUrl?: string;
+    } = {},
   ): Promise<Delivery> {
     const body = {
       status,
       ...(codes.pickupCode !== undefined && { pickupCode: codes.pickupCode }),
       ...(codes.deliveryCode !== undefined && { deliveryCode: codes.deliveryCode }),
+      ...(codes.returnCode !== undefined && { returnCode: codes.returnCode }),
       ...(codes.proofPhotoUrl !== undefined && { proofPhotoUrl: codes.proofPhotoUrl }),
     };
     const response = await this.client.patch<unknown>(
@@ -91,5 +98,19 @@ export class CourierService {
       { amountGnf },
       idempotencyKey === undefined ? undefined : { idempotencyKey },
     );
+  }
+
+  /** A report on one of his orders; `idempotencyKey` makes a report sent again count once. */
+  async reportIncident(
+    orderId: string,
+    report: IncidentRequest,
+    idempotencyKey: string,
+  ): Promise<Delivery> {
+    const response = await this.client.post<unknown>(
+      routePath(apiRoutes.orderIncidents, { id: orderId }),
+      report,
+      { idempotencyKey },
+    );
+    return readDelivery(response.data);
   }
 }

@@ -1,5 +1,5 @@
 // One recording in-memory stand-in for each port the state holders use.
-import type { OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
+import type { IncidentRequest, OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
 
 import { type Failure, FailureError } from '@/core/errors/failure';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
@@ -221,6 +221,8 @@ export class FakeCourierBackend implements CourierBackend {
     Promise.resolve(delivery({ id, status }));
   registered: Answer<Courier, [RegistrationInput]> = courier({ approved: false });
   settled: Answer<void, [number]> = undefined;
+  /** Answers a report with the order as it was given, its status unchanged. */
+  reported: Answer<Delivery, [string, IncidentRequest]> = (id) => Promise.resolve(delivery({ id }));
   readonly sent: unknown[][] = [];
   profileCalls = 0;
   deliveriesCalls = 0;
@@ -257,6 +259,10 @@ export class FakeCourierBackend implements CourierBackend {
   declareCashSettlement(amountGnf: number) {
     this.sent.push(['declareCashSettlement', amountGnf]);
     return answer(this.settled, amountGnf);
+  }
+  reportIncident(orderId: string, report: IncidentRequest, idempotencyKey: string) {
+    this.sent.push(['reportIncident', orderId, report, idempotencyKey]);
+    return answer(this.reported, orderId, report);
   }
 }
 

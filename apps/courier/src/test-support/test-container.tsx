@@ -44,6 +44,8 @@ export interface TestServices {
   firebaseAuth: FakeFirebaseAuth;
   courierBackend: FakeCourierBackend;
   outboxStore: MemoryOutboxStore;
+  /** Where the road's waits are kept; give the same one to a second container for a restart. */
+  waitStore: MemoryKeyValueStore;
   /** Moves the outbox's retries on. */
   clock: FakeClock;
   photoStorage: FakeFirebaseStorage;
@@ -90,6 +92,7 @@ export function makeTestContainer(
     firebaseAuth: new FakeFirebaseAuth(),
     courierBackend: new FakeCourierBackend(),
     outboxStore: new MemoryOutboxStore(),
+    waitStore: new MemoryKeyValueStore(),
     clock: overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock(),
     photoStorage: new FakeFirebaseStorage(),
     shots: [],
@@ -108,6 +111,7 @@ export function makeTestContainer(
     locationTasks: new FakeLocationTasks(),
     closeLiveConnection: () => undefined,
     outboxStore: services.outboxStore,
+    waitStore: services.waitStore,
     makeDeliveryPhotos: () =>
       testDeliveryPhotos({
         storage: services.photoStorage,

@@ -12,6 +12,7 @@ import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { waitingStepText } from '@/models/failure-messages';
+import { incidentTexts } from '@/models/incident-labels';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 import { AppCard, PrimaryButton } from '@/ui/components';
 import { AppIcon, type IconName } from '@/ui/icons';
@@ -53,6 +54,8 @@ export type ActiveDeliveryCardProps = {
   onAction?: () => void;
   /** A step of this order waits for the network: said instead of offering the next one. */
   stepWaiting?: boolean;
+  /** Opens the report sheet; absent where the order's phase takes no report. */
+  onReport?: () => void;
 };
 
 /** The courier's current delivery, with its details and next-step buttons. */
@@ -61,6 +64,7 @@ export function ActiveDeliveryCard({
   onViewDetails,
   onAction,
   stepWaiting = false,
+  onReport,
 }: ActiveDeliveryCardProps) {
   const payment = isCashOnDelivery(delivery)
     ? {
@@ -108,6 +112,18 @@ export function ActiveDeliveryCard({
             {nextStep(delivery.status)?.buttonLabel ?? ''}
           </Button>
         </View>
+        {onReport !== undefined ? (
+          <Button
+            mode="text"
+            icon={({ size, color }) => <AppIcon name="warning" size={size} color={color} />}
+            textColor={BrandColors.red}
+            contentStyle={styles.statusButtonContent}
+            onPress={onReport}
+            testID="active-delivery-report"
+          >
+            {incidentTexts.report}
+          </Button>
+        ) : null}
       </Card.Content>
     </AppCard>
   );

@@ -17,15 +17,20 @@ import {
 import type { CourierBackend, DeliveryCodes } from '../courier-ports';
 import type { CourierSession } from '../courier-session';
 import { useCourierSession } from '../hooks';
+import { withPendingIncidents } from './incidents';
 import { courierKeys } from './keys';
 
 const none: readonly Delivery[] = Object.freeze([]);
 
-/** The courier's own orders, in the backend's order, plus the ones taken since. */
-export const myOrdersQuery = (service: CourierBackend) =>
+/**
+ * The courier's own orders, in the backend's order, plus the ones taken since; those with a
+ * release or a failed delivery not answered yet read as the backend will make them.
+ */
+export const myOrdersQuery = (scope: Pick<CourierSession, 'service' | 'pendingIncidents'>) =>
   queryOptions({
     queryKey: courierKeys.orders,
-    queryFn: (): Promise<readonly Delivery[]> => service.getMyDeliveries(),
+    queryFn: async (): Promise<readonly Delivery[]> =>
+      withPendingIncidents(await scope.service.getMyDeliveries(), scope.pendingIncidents),
   });
 
 // Selections are made once per list, so a screen reading one keeps the same array until the
@@ -57,8 +62,8 @@ export const currentOrder = (orders: readonly Delivery[]): Delivery | undefined 
 export function useMyOrdersQuery<T = readonly Delivery[]>(
   select?: (orders: readonly Delivery[]) => T,
 ) {
-  const { client, service } = useCourierSession();
-  return useQuery({ ...myOrdersQuery(service), select }, client);
+  const session = useCourierSession();
+  return useQuery({ ...myOrdersQuery(session), select }, session.client);
 }
 
 /** The orders selected, or none while they have not been read. */

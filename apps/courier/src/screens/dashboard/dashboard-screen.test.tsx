@@ -392,4 +392,34 @@ describe('DashboardScreen', () => {
       expect(marker()).toMatchObject({ color: '#9E9E9E', position: { latitude: 9.6 } });
     });
   });
+
+  describe('reports from the active card', () => {
+    it('opens the report sheet; a release takes the order off the card at once', async () => {
+      const { services } = await renderDashboard({ orders: [delivery({ id: 'a' })] });
+      services.courierBackend.reported = (id) =>
+        Promise.resolve(delivery({ id, status: 'RELEASED' }));
+
+      fireEvent.press(screen.getByText('Signaler un problème'));
+      await settle();
+      fireEvent.press(screen.getByText('Commerce fermé'));
+      await settle();
+      fireEvent.press(screen.getByText('Libérer la commande'));
+      await settle();
+
+      expect(services.courierBackend.sent).toContainEqual([
+        'reportIncident',
+        'a',
+        expect.objectContaining({ reason: 'MERCHANT_CLOSED', action: 'RELEASE' }),
+        expect.any(String),
+      ]);
+      expect(screen.queryByText('Livraison en cours')).toBeNull();
+      expect(screen.getByText('Commande libérée')).toBeOnTheScreen();
+    });
+
+    it('offers no report on the way back', async () => {
+      await renderDashboard({ orders: [delivery({ status: 'RETURNING' })] });
+      expect(screen.getByText('Livraison en cours')).toBeOnTheScreen();
+      expect(screen.queryByText('Signaler un problème')).toBeNull();
+    });
+  });
 });

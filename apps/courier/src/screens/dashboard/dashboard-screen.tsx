@@ -1,4 +1,4 @@
-import { nextOrderStep } from '@tovrani/contract';
+import { incidentPhaseOf, nextOrderStep } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -19,6 +19,8 @@ import {
 import { currentOrder, useMyOrders } from '@/providers/queries/orders';
 import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
 import { CourierTrackingConnectionState, isLinkLost } from '@/providers/tracking';
+import { IncidentReport } from '@/screens/delivery-detail/incident-report';
+import { reportMessageOf } from '@/screens/delivery-detail/use-road-exits';
 import { AppBar } from '@/ui/components';
 import { MapView } from '@/ui/map/map-view';
 import { defaultMapCenter, type MapViewHandle } from '@/ui/map/map-view.types';
@@ -106,6 +108,7 @@ function DashboardScreenInSession() {
   const camera = useRef<MapViewHandle>(null);
   const tracking = useTrackingSync(camera);
   const [refreshing, setRefreshing] = useState(false);
+  const [reporting, setReporting] = useState<Delivery | undefined>(undefined);
 
   const isOnline = courier?.isOnline ?? false;
   const isApproved = courier?.isApproved ?? false;
@@ -218,6 +221,11 @@ function DashboardScreenInSession() {
                 ? () => openDelivery(currentDelivery)
                 : undefined
             }
+            onReport={
+              incidentPhaseOf(currentDelivery.status) !== undefined
+                ? () => setReporting(currentDelivery)
+                : undefined
+            }
           />
         ) : courier !== undefined && !isApproved ? (
           <ApprovalPendingCard />
@@ -226,6 +234,16 @@ function DashboardScreenInSession() {
         )}
         {courier ? <StatsRow courier={courier} /> : null}
       </ScrollView>
+      {reporting !== undefined ? (
+        <IncidentReport
+          delivery={reporting}
+          onClose={() => setReporting(undefined)}
+          onReported={(action, outcome) => {
+            const message = reportMessageOf(action, outcome);
+            if (message !== undefined && mounted.current) show(message.text, message);
+          }}
+        />
+      ) : null}
       {messageElement}
     </View>
   );

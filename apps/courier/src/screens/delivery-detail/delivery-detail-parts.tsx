@@ -7,9 +7,12 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import { incidentTexts } from '@/models/incident-labels';
 import { AppCard } from '@/ui/components';
 import type { IconName } from '@/ui/icons';
 import { AppIcon } from '@/ui/icons';
+
+import { CallButton } from './road-exit-parts';
 
 export function SectionTitle({ title }: { title: string }) {
   return <Text style={styles.sectionTitle}>{title}</Text>;
@@ -59,15 +62,24 @@ function RouteButton({
   );
 }
 
-export function MerchantCard({ delivery, onRoute }: { delivery: Delivery; onRoute: () => void }) {
+interface PlaceCardProps {
+  readonly delivery: Delivery;
+  readonly onRoute: () => void;
+  readonly onCall: (phone: string) => void;
+  /** On the road back: the pick-up code is of no use any more. */
+  readonly returning?: boolean;
+}
+
+export function MerchantCard({ delivery, onRoute, onCall, returning = false }: PlaceCardProps) {
   const address = delivery.merchant?.address;
+  const phone = delivery.merchant?.phone;
   return (
     <AppCard testID="merchant-card">
       <Card.Content style={styles.cardContent}>
         <CardHeader
           icon="store"
           color={BrandColors.purple}
-          caption="Retrait chez"
+          caption={returning ? 'Retour chez' : 'Retrait chez'}
           title={delivery.merchant?.name ?? '—'}
         />
         {address !== undefined ? (
@@ -76,7 +88,7 @@ export function MerchantCard({ delivery, onRoute }: { delivery: Delivery; onRout
             <Text style={styles.address}>{address}</Text>
           </View>
         ) : null}
-        {delivery.pickupCode !== undefined ? (
+        {delivery.pickupCode !== undefined && !returning ? (
           <View style={styles.codeBox}>
             <Text style={styles.caption}>Code de retrait</Text>
             <Text style={styles.code}>{delivery.pickupCode}</Text>
@@ -88,12 +100,21 @@ export function MerchantCard({ delivery, onRoute }: { delivery: Delivery; onRout
           color={BrandColors.purple}
           onPress={onRoute}
         />
+        {phone !== undefined ? (
+          <CallButton
+            label={incidentTexts.callMerchant}
+            phone={phone}
+            color={BrandColors.purple}
+            onCall={onCall}
+          />
+        ) : null}
       </Card.Content>
     </AppCard>
   );
 }
 
-export function CustomerCard({ delivery, onRoute }: { delivery: Delivery; onRoute: () => void }) {
+export function CustomerCard({ delivery, onRoute, onCall }: PlaceCardProps) {
+  const phone = delivery.customerPhone;
   return (
     <AppCard testID="delivery-card">
       <Card.Content style={styles.cardContent}>
@@ -104,6 +125,14 @@ export function CustomerCard({ delivery, onRoute }: { delivery: Delivery; onRout
           title={delivery.deliveryAddress?.addressLine ?? '—'}
         />
         <RouteButton label="Itinéraire vers le client" color={BrandColors.red} onPress={onRoute} />
+        {phone !== undefined ? (
+          <CallButton
+            label={incidentTexts.callCustomer}
+            phone={phone}
+            color={BrandColors.red}
+            onCall={onCall}
+          />
+        ) : null}
       </Card.Content>
     </AppCard>
   );

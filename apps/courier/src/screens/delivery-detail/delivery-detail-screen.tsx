@@ -1,8 +1,17 @@
-import { orderStatusIndex } from '@tovrani/contract';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  IncidentAction,
+  incidentPhaseOf,
+  orderRoadOf,
+  OrderStatus,
+  orderStatusIndex,
+  returnRoad,
+} from '@tovrani/contract';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { telUrl } from '@/core/format/phone-format';
+import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { BrandColors } from '@/core/theme/colors';
 import { nextStep } from '@/models/order-status-labels';
 import { withCourierSession } from '@/providers/hooks';
@@ -22,12 +31,23 @@ import { DeliveryStepper } from './delivery-stepper';
 import {
   customerRouteLabel,
   deliveryLatLng,
-  isPickupPhase,
+  headsToMerchant,
   merchantLatLng,
   merchantRouteLabel,
 } from './delivery-steps';
+import { IncidentReport } from './incident-report';
+import { CustomerWaitCard, MerchantWaitNote, ReportButton } from './road-exit-parts';
 import { StepButton, WaitingStepNote } from './step-button';
 import { useDeliveryDetail } from './use-delivery-detail';
+import { reportMessageOf, useRoadExits } from './use-road-exits';
+
+const log = createLogger('DeliveryDetail');
+
+function call(phone: string): void {
+  void Linking.openURL(telUrl(phone)).catch((error: unknown) =>
+    log.info(`The dialler did not open (${caughtLabel(error)})`),
+  );
+}
 
 /** One of the courier's deliveries: its route, its codes and the walk through its steps. */
 export const DeliveryDetailScreen = withCourierSession(DeliveryDetailScreenInSession);
@@ -36,6 +56,7 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
   const detail = useDeliveryDetail(id);
   const { delivery, codeRequest } = detail;
+  const exits = useRoadExits(delivery);
 
   if (detail.loading) {
     return (
@@ -53,11 +74,16 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
   }
 
   const step = nextStep(delivery.status);
+  const returning = delivery.status === OrderStatus.returning;
+  const canReport = incidentPhaseOf(delivery.status) !== undefined;
 
   return (
     <View style={styles.root}>
       <AppBar title={`Livraison #${delivery.id.slice(0, 8)}`} onBack={detail.close} />
-      <DeliveryStepper currentStep={orderStatusIndex(delivery.status)} />
+      <DeliveryStepper
+        currentStep={orderStatusIndex(delivery.status)}
+        returning={orderRoadOf(delivery.status) === returnRoad}
+      />
       <View style={styles.body}>
         <DeliveryMap delivery={delivery} camera={detail.camera} />
         <View style={styles.details} testID="delivery-details">
@@ -69,14 +95,16 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
             ]}
           >
             <PhaseCrossFade
-              phaseKey={isPickupPhase(delivery) ? 'merchant' : 'delivery'}
+              phaseKey={headsToMerchant(delivery) ? 'merchant' : 'delivery'}
               renderPhase={(phase) =>
                 phase === 'merchant' ? (
                   <MerchantCard
                     delivery={delivery}
+                    returning={returning}
                     onRoute={() =>
                       openInMaps(merchantLatLng(delivery), merchantRouteLabel(delivery))
                     }
+                    onCall={call}
                   />
                 ) : (
                   <CustomerCard
@@ -84,10 +112,28 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
                     onRoute={() =>
                       openInMaps(deliveryLatLng(delivery), customerRouteLabel(delivery))
                     }
+                    onCall={call}
                   />
                 )
               }
             />
+            {exits.merchantWaitedMs !== undefined ? (
+              <MerchantWaitNote waitedMs={exits.merchantWaitedMs} />
+            ) : null}
+            {exits.customerWaitLeftMs !== undefined ? (
+              <CustomerWaitCard
+                leftMs={exits.customerWaitLeftMs}
+                busy={exits.failing}
+                onFail={() =>
+                  void exits.failDelivery().then((outcome) => {
+                    const message =
+                      outcome && reportMessageOf(IncidentAction.failDelivery, outcome);
+                    if (message) detail.show(message.text, message);
+                  })
+                }
+              />
+            ) : null}
+            {canReport ? <ReportButton onPress={() => exits.setReporting(true)} /> : null}
             <SectionTitle title={`Boissons (${delivery.items.length})`} />
             <ItemsCard delivery={delivery} />
             <AmountCard delivery={delivery} />
@@ -108,6 +154,18 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
           ) : null}
         </View>
       </View>
+      {exits.reporting ? (
+        <IncidentReport
+          delivery={delivery}
+          onClose={() => exits.setReporting(false)}
+          onReported={(action, outcome) => {
+            const message = reportMessageOf(action, outcome);
+            if (message) detail.show(message.text, message);
+            // Given back: the order is no longer his to look at.
+            if (action === IncidentAction.release && outcome.kind !== 'refused') detail.close();
+          }}
+        />
+      ) : null}
       {codeRequest !== undefined ? (
         <CodeDialog title={codeRequest.title} line={codeRequest.line} onClose={detail.answerCode} />
       ) : null}

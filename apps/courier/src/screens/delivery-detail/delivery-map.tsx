@@ -12,8 +12,8 @@ import type { LatLng, MapMarker } from '@/ui/map/map-view.types';
 import {
   activeLatLng,
   activeRouteLabel,
+  headsToMerchant,
   isDelivered,
-  isPickupPhase,
   mapCenterOf,
   mapsUrl,
 } from './delivery-steps';
@@ -32,7 +32,7 @@ export function openInMaps(position: LatLng | undefined, label: string): void {
 
 /** The map of the active target, with the phase pill and the directions button. */
 export function DeliveryMap({ delivery, camera }: { delivery: Delivery; camera: MapCamera }) {
-  const pickup = isPickupPhase(delivery);
+  const pickup = headsToMerchant(delivery);
   const delivered = isDelivered(delivery);
   const active = activeLatLng(delivery);
   const phaseColor = pickup ? BrandColors.purple : BrandColors.red;

@@ -1,9 +1,11 @@
+import { OrderStatus } from '@tovrani/contract';
 import { Fragment } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
+import { orderStatusLabels } from '@/models/order-status-labels';
 import type { IconName } from '@/ui/icons';
 import { AppIcon } from '@/ui/icons';
 
@@ -18,14 +20,37 @@ const stepWidth = 72;
  */
 const labelMaxFontScale = 1.3;
 
-const stepperSteps: readonly { label: string; icon: IconName }[] = [
-  { label: 'Récupérer', icon: 'store' },
-  { label: 'En route', icon: 'directions-bike' },
+type StepperStep = { label: string; icon: IconName };
+
+const pickUp: StepperStep = { label: 'Récupérer', icon: 'store' };
+const onTheWay: StepperStep = { label: 'En route', icon: 'directions-bike' };
+
+const deliverySteps: readonly StepperStep[] = [
+  pickUp,
+  onTheWay,
   { label: 'Livrer', icon: 'where-to-vote' },
 ];
 
-/** Steps 0–2; at step 3 (delivered) all three are done and the last stays current. */
-export function DeliveryStepper({ currentStep }: { currentStep: number }) {
+// The road back ends at the merchant's instead of the customer's.
+const returnSteps: readonly StepperStep[] = [
+  pickUp,
+  onTheWay,
+  { label: orderStatusLabels[OrderStatus.returning], icon: 'store' },
+];
+
+/**
+ * Steps 0–2 of the order's road; at step 3 (delivered, returned) all three are done and the
+ * last stays current.
+ */
+export function DeliveryStepper({
+  currentStep,
+  returning = false,
+}: {
+  currentStep: number;
+  /** On the road back to the merchant. */
+  returning?: boolean;
+}) {
+  const stepperSteps = returning ? returnSteps : deliverySteps;
   const { fontScale } = useWindowDimensions();
   const width = stepWidth * Math.min(Math.max(fontScale, 1), labelMaxFontScale);
   return (

@@ -30,6 +30,8 @@ describe('status steps', () => {
     ['COURIER_ASSIGNED', 'PICKED_UP', 'pickupCode', 0],
     ['PICKED_UP', 'ON_THE_WAY', undefined, 1],
     ['ON_THE_WAY', 'DELIVERED', 'deliveryCode', 2],
+    // The road back: the same steps up to pick-up, then back to the merchant.
+    ['RETURNING', 'RETURNED', 'returnCode', 2],
   ])('%s goes to %s asking for %p, at step %p', (status, next, code, index) => {
     expect(nextStep(status)?.next).toBe(next);
     expect(nextStep(status)?.code?.field).toBe(code);
@@ -38,6 +40,8 @@ describe('status steps', () => {
 
   it.each([
     ['DELIVERED', 3],
+    ['RETURNED', 3],
+    ['RELEASED', 0],
     ['CANCELLED', 0],
     ['courier_assigned', 0],
     ['constructor', 0],
@@ -53,6 +57,7 @@ describe('active target', () => {
   it.each([
     ['COURIER_ASSIGNED', merchantAt],
     ['PICKED_UP', customerAt],
+    ['RETURNING', merchantAt],
     ['DELIVERED', customerAt],
     ['CANCELLED', customerAt],
   ])('for %s is %p', (status, target) => {
@@ -95,6 +100,7 @@ describe('route labels', () => {
     };
     expect(activeRouteLabel(order(fields))).toBe('Bar Central');
     expect(activeRouteLabel(order({ status: 'ON_THE_WAY', ...fields }))).toBe('Kaloum');
+    expect(activeRouteLabel(order({ status: 'RETURNING', ...fields }))).toBe('Bar Central');
   });
 });
 

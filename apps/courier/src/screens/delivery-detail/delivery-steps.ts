@@ -9,6 +9,11 @@ export function isPickupPhase(delivery: Delivery | undefined): boolean {
   return delivery?.status === OrderStatus.courierAssigned;
 }
 
+/** To the merchant: before pick-up, and on the road back once the delivery failed. */
+export function headsToMerchant(delivery: Delivery | undefined): boolean {
+  return isPickupPhase(delivery) || delivery?.status === OrderStatus.returning;
+}
+
 export function isDelivered(delivery: Delivery | undefined): boolean {
   return delivery !== undefined && isCompletedStatus(delivery.status);
 }
@@ -28,9 +33,9 @@ export function deliveryLatLng(delivery: Delivery | undefined): LatLng | undefin
   return positionOf(delivery?.deliveryAddress);
 }
 
-/** The merchant until the order is picked up, the customer from then on. */
+/** The merchant until the order is picked up, the customer from then on, the merchant on the way back. */
 export function activeLatLng(delivery: Delivery | undefined): LatLng | undefined {
-  return isPickupPhase(delivery) ? merchantLatLng(delivery) : deliveryLatLng(delivery);
+  return headsToMerchant(delivery) ? merchantLatLng(delivery) : deliveryLatLng(delivery);
 }
 
 export function mapCenterOf(delivery: Delivery | undefined): LatLng {
@@ -49,7 +54,7 @@ export function customerRouteLabel(delivery: Delivery): string {
 }
 
 export function activeRouteLabel(delivery: Delivery): string {
-  return isPickupPhase(delivery)
+  return headsToMerchant(delivery)
     ? (delivery.merchant?.name ?? 'Retrait')
     : customerRouteLabel(delivery);
 }

@@ -1,4 +1,4 @@
-import { isCompletedStatus, OrderStatus, type OrderStatusValue } from '@tovrani/contract';
+import { isEndedStatus, OrderStatus, type OrderStatusValue } from '@tovrani/contract';
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 
@@ -47,6 +47,8 @@ export interface DeliveryDetail {
   answerCode(code: string | undefined): void;
   advanceStatus(): Promise<void>;
   close(): void;
+  /** Shows a short message over the screen. */
+  show(text: string, options?: { color?: string }): void;
   readonly messageElement: ReactElement;
 }
 
@@ -129,7 +131,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
       show(stepFailureMessage(outcome.failure), { color: BrandColors.red });
       return;
     }
-    if (isCompletedStatus(next)) {
+    if (isEndedStatus(next)) {
       close();
       return;
     }
@@ -187,6 +189,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     answerCode,
     advanceStatus,
     close,
+    show,
     messageElement,
   };
 }
