@@ -7,7 +7,7 @@ import { openDatabase } from './db';
 import { seedDemoMerchants } from './demo-data';
 import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
-import { listPositions } from './locations';
+import { listPositions, refusedPositionCount } from './locations';
 import type { OperatorOrderJson } from './order-json';
 import {
   assignOrderToPhone,
@@ -187,7 +187,12 @@ async function main(argv: string[]): Promise<number> {
     case 'order:positions': {
       const [orderId] = args;
       if (!orderId) break;
-      console.log(JSON.stringify(withDb(settings, (db) => listPositions(db, orderId))));
+      const [positions, refused] = withDb(settings, (db) => [
+        listPositions(db, orderId),
+        refusedPositionCount(db, orderId),
+      ] as const);
+      console.log(JSON.stringify(positions));
+      if (refused > 0) console.error(`${refused} position(s) refused: phone time out of range`);
       return 0;
     }
     case 'simulate': {

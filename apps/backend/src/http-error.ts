@@ -37,6 +37,7 @@ export const Messages = {
   wrongDeliveryCode: 'Code de livraison incorrect.',
   tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
   invalidPosition: 'Position invalide.',
+  capturedAtOutOfRange: "Position refusée : l'heure du téléphone ne correspond pas à la course.",
   invalidIdempotencyKey:
     'En-tête Idempotency-Key invalide : de 8 à 128 lettres, chiffres, « - » ou « _ ».',
   idempotencyKeyReused: 'Cette clé Idempotency-Key a déjà servi pour une autre requête.',
