@@ -187,10 +187,10 @@ async function main(argv: string[]): Promise<number> {
     case 'order:positions': {
       const [orderId] = args;
       if (!orderId) break;
-      const [positions, refused] = withDb(settings, (db) => [
-        listPositions(db, orderId),
-        refusedPositionCount(db, orderId),
-      ] as const);
+      const [positions, refused] = withDb(
+        settings,
+        (db) => [listPositions(db, orderId), refusedPositionCount(db, orderId)] as const,
+      );
       console.log(JSON.stringify(positions));
       if (refused > 0) console.error(`${refused} position(s) refused: phone time out of range`);
       return 0;

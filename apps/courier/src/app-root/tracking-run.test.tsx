@@ -94,7 +94,7 @@ interface Expected {
   changes?: string[];
 }
 
-const runA = { orderId: 'A', startedAt: 42_000 };
+const runA = { orderId: 'A', startedAt: 42_000, owner: 'user-1' };
 
 describe('the tracking run of the session', () => {
   it.each<[string, (session: Session) => Promise<void>, Expected]>([
@@ -143,7 +143,7 @@ describe('the tracking run of the session', () => {
         starts: ['A', 'B'],
         stops: 0,
         stopAlls: 0,
-        kept: { orderId: 'B', startedAt: 42_000 },
+        kept: { orderId: 'B', startedAt: 42_000, owner: 'user-1' },
         changes: ['save B'],
       },
     ],
