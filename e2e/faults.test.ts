@@ -107,7 +107,7 @@ describe('the road with the backend killed at each step', () => {
     await courier.page.getByRole('button', { name: 'Confirmer' }).click();
   }
 
-  test('the code screen: refused while the backend is down, the courier gets in after', async () => {
+  test('the code screen: kept across a reload, told as no network while the backend is down, the courier gets in after', async () => {
     const { page } = courier;
     await page.goto(`${harness.webUrl}/`);
     await waitForPath(page, '/auth/phone');
@@ -116,14 +116,20 @@ describe('the road with the backend killed at each step', () => {
     await page.getByTestId('phone-submit').click();
     await waitForPath(page, '/auth/otp');
     const code = await harness.waitForSmsCode(FAULT_COURIER, seen);
+    // The verification outlives the page: the code received before the reload still serves.
+    await page.reload();
+    await waitForPath(page, '/auth/otp');
     const field = page.getByTestId('code-field');
 
     await withBackendDown(
       'otp',
       () => field.fill(code),
-      shown('Code incorrect.'),
+      noNetwork,
       async () => {
-        await page.getByText('Code incorrect.').waitFor({ state: 'hidden' });
+        assert.equal(await page.getByText('Code incorrect.').count(), 0);
+        await page
+          .getByText('Pas de réseau. Vérifiez votre connexion et réessayez.')
+          .waitFor({ state: 'hidden' });
         await field.fill('');
         await field.fill(code);
       },

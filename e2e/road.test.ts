@@ -56,12 +56,35 @@ function assertNoConsoleErrors(session: Session, allowed?: RegExp) {
   assert.deepEqual(errors, [], 'console errors on the page');
 }
 
-/** The form's required fields; the identity photo is left to the caller. */
+/** The form's required fields, by their labels; the identity photo is left to the caller. */
+const registrationFields = {
+  Prénom: 'Mamadou',
+  Nom: 'Camara',
+  Adresse: 'Kaloum, Conakry',
+  'Numéro Mobile Money': '620123456',
+} as const;
+
 async function fillRegistration(page: Page) {
-  await page.getByTestId('first-name').fill('Mamadou');
-  await page.getByTestId('last-name').fill('Camara');
-  await page.getByTestId('address').fill('Kaloum, Conakry');
-  await page.getByTestId('mobile-money-number').fill('620123456');
+  for (const [label, value] of Object.entries(registrationFields)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+}
+
+/** What the form shows, field by field. */
+async function registrationValues(page: Page): Promise<Record<string, string>> {
+  const values: Record<string, string> = {};
+  for (const label of Object.keys(registrationFields)) {
+    values[label] = await page.getByLabel(label, { exact: true }).inputValue();
+  }
+  return values;
+}
+
+/** Waits for the draft the web build keeps to hold `text`. */
+async function draftHolds(page: Page, text: string) {
+  await page.waitForFunction(
+    (wanted) => localStorage.getItem('tovrani.registration_draft')?.includes(wanted) === true,
+    text,
+  );
 }
 
 /** A small JPEG drawn by the browser itself, so that no binary lives in the repository. */
@@ -256,6 +279,31 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         assert.equal(await harness.smsCodeCount(NEW_COURIER), codes);
         assertNoConsoleErrors(courier);
       });
+
+      test('the form keeps its draft across a reload; its way out asks, signs out and forgets it', async () => {
+        const { page } = courier;
+        await fillRegistration(page);
+        await page.getByRole('radio', { name: 'À pied' }).click();
+        await draftHolds(page, 'ON_FOOT');
+        await page.reload();
+        await page.getByText('Inscription Livreur').waitFor();
+        assert.deepEqual(await registrationValues(page), registrationFields);
+        assert.equal(
+          await page.getByRole('radio', { name: 'À pied' }).getAttribute('aria-checked'),
+          'true',
+        );
+
+        await page.getByRole('button', { name: 'Se déconnecter' }).click();
+        const confirm = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+        await confirm.waitFor();
+        await assertAccessible(page, 'the sign-out question of the form');
+        await confirm.getByRole('button', { name: 'Se déconnecter' }).click();
+        await waitForPath(page, '/auth/phone');
+        await page.waitForFunction(
+          () => localStorage.getItem('tovrani.registration_draft') === null,
+        );
+        assertNoConsoleErrors(courier);
+      });
     });
     describe('registration and dashboard', () => {
       let courier: Session;
@@ -283,6 +331,11 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await (await chooser).setFiles({ name: 'piece.jpg', mimeType: 'image/jpeg', buffer: jpeg });
         await page.getByTestId('id-photo-image').waitFor();
         await courier.shot('register-filled');
+        // The page's blob: address dies with it: the draft keeps the photo itself.
+        await draftHolds(page, 'data:image/jpeg;base64,');
+        await page.reload();
+        await page.getByTestId('id-photo-image').waitFor();
+        assert.deepEqual(await registrationValues(page), registrationFields);
 
         await page.getByTestId('register-button').click();
         await waitForPath(page, '/dashboard');
@@ -399,6 +452,9 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await assertAccessible(page, 'the help page');
         await page.getByRole('button', { name: 'Voir les étapes' }).click();
         await waitForPath(page, '/battery');
+        // A page cannot open the phone's settings: none is offered, and the steps are the browser's.
+        await page.getByRole('heading', { name: 'Dans votre navigateur' }).waitFor();
+        assert.equal(await page.getByRole('button', { name: 'Réglages de Tovrani' }).count(), 0);
         await page.goBack();
         await page.getByRole('button', { name: 'Retour' }).click();
         await waitForPath(page, '/profile');

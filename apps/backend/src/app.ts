@@ -12,9 +12,10 @@ import { Server } from 'socket.io';
 import { type Db, openDatabase } from './db';
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
+import { takeUnsentOrderChanges } from './incidents';
 import type { OperatorOrderJson } from './order-json';
-import { createAvailableOrder, takeUnannouncedOrders } from './orders';
-import { logAvailableOrderPush } from './push';
+import { createAvailableOrder, type NewOrderOptions, takeUnannouncedOrders } from './orders';
+import { logAvailableOrderPush, logOrderChangePush } from './push';
 import { registerRoutes } from './routes';
 import { readOrCreateSecret, type Settings } from './settings';
 import { TokenService } from './tokens';
@@ -26,7 +27,7 @@ export interface BackendOptions {
   db?: Db | string;
   now?: () => number;
   logger?: boolean;
-  /** How often orders written by another process (the CLI) are looked for. */
+  /** How often orders and order changes written by another process (the CLI) are looked for. */
   announcePollMs?: number;
   log?: (line: string) => void;
 }
@@ -39,8 +40,11 @@ export interface Backend {
   tracking: Tracking;
   /** Starts listening; resolves the base address (http://host:port). */
   listen(port?: number): Promise<string>;
-  createOrder(options: { cash: boolean }): OperatorOrderJson;
-  /** Announces every available order that has not been announced yet. */
+  createOrder(options: NewOrderOptions): OperatorOrderJson;
+  /**
+   * Announces every available order that has not been announced yet, and tells each courier
+   * of the changes made to his orders since the last look.
+   */
   announceNewOrders(): void;
   close(): Promise<void>;
 }
@@ -102,6 +106,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     for (const orderId of takeUnannouncedOrders(db)) {
       tracking.announceAvailableOrder(orderId);
       logAvailableOrderPush(db, orderId, log);
+    }
+    for (const { userId, ...notice } of takeUnsentOrderChanges(db)) {
+      tracking.notifyOrderChanged(userId, notice);
+      logOrderChangePush(db, userId, notice, log);
     }
   };
   const poll = setInterval(announceNewOrders, options.announcePollMs ?? 1000);

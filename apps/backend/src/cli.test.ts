@@ -5,8 +5,31 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import {
+  IncidentAction,
+  IncidentReason,
+  LiveEvent,
+  OrderChange,
+  orderChangeSchema,
+  orderSchema,
+  OrderStatus,
+} from '@tovrani/contract';
+import * as v from 'valibot';
 
+import { databaseFile } from './app';
+import type { OpenIncident } from './incidents';
 import type { OperatorOrderJson } from './order-json';
+import {
+  dataOf,
+  heardOn,
+  openLiveSocket,
+  reportOn,
+  signInCourier,
+  startTestServer,
+  testSettings,
+  untilHeard,
+  walkOrderTo,
+} from './test-support';
 
 const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
 
@@ -86,5 +109,55 @@ describe('operator commands', () => {
       shown.map((order) => order.status),
       ['WITHDRAWN', 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'READY_FOR_PICKUP'],
     );
+  });
+});
+
+describe('the operator and a running server', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovrani-cli-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('order:incidents lists the open reports; order:resolve reaches the courier at once', async () => {
+    const settings = testSettings({ DATA_DIR: dataDir });
+    const server = await startTestServer({
+      settings,
+      db: databaseFile(settings),
+      announcePollMs: 1000,
+    });
+    const courier = await signInCourier(server);
+    const own = await openLiveSocket(server.baseUrl, courier.accessToken);
+    try {
+      const heard = heardOn(own, LiveEvent.orderChanged);
+      const order = server.backend.createOrder({ cash: true });
+      await walkOrderTo(server, courier.accessToken, order, 'ON_THE_WAY');
+      const absent = { reason: IncidentReason.customerAbsent, action: IncidentAction.report };
+      dataOf(await reportOn(server, courier.accessToken, order.id, absent), orderSchema, 201);
+
+      const listed = (await run(dataDir, ['order:incidents'])).out
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as OpenIncident);
+      assert.deepEqual(
+        listed.map((incident) => [incident.orderId, incident.reason, incident.courierPhone]),
+        [[order.id, IncidentReason.customerAbsent, courier.phone]],
+      );
+      assert.equal((await run(dataDir, ['order:resolve', order.id, 'elsewhere'])).code, 2);
+      assert.deepEqual(heard, []);
+
+      const resolved = await run(dataDir, ['order:resolve', order.id, 'return']);
+      assert.equal(resolved.code, 0, resolved.err);
+      const [returning] = orders(resolved.out);
+      assert.equal(returning?.status, OrderStatus.returning);
+      assert.match(returning?.returnCode ?? '', /^\d{4}$/);
+      // The server looks for changes each second: the courier hears of it within two.
+      await untilHeard(heard, 1, 2000);
+      assert.deepEqual(
+        heard.map((notice) => v.parse(orderChangeSchema, notice)),
+        [{ orderId: order.id, change: OrderChange.returnRequested }],
+      );
+      assert.equal((await run(dataDir, ['order:incidents'])).out, '');
+    } finally {
+      own.disconnect();
+      await server.close();
+    }
   });
 });

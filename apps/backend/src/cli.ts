@@ -7,12 +7,14 @@ import { openDatabase } from './db';
 import { seedDemoMerchants } from './demo-data';
 import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
+import { isResolution, listOpenIncidents, resolveOrder } from './incidents';
 import { listPositions, refusedPositionCount } from './locations';
 import type { OperatorOrderJson } from './order-json';
 import {
   assignOrderToPhone,
   countAvailableOrders,
   createAvailableOrder,
+  demoAsksProofPhoto,
   showOrder,
   withdrawOldestAvailable,
 } from './orders';
@@ -23,9 +25,16 @@ const USAGE = `Commands:
   serve                        start the REST + Socket.IO server and the storage stand-in
   seed                         add the demo merchants
   courier:approve <phone>      approve the courier with this phone number
-  order:create [--cash]        create an available order; prints it with both codes
+  order:create [--cash] [--proof | --no-proof]
+                               create an available order; prints it with both codes
+                               (a photo at delivery only with --proof; the simulator's
+                               orders ask for one about one time in three)
   order:assign <id> <phone>    give an available order to a courier
   order:show <id>              print an order with its courier and last position
+  order:incidents              print the open reports of the couriers, one JSON line each
+  order:resolve <id> reassign|return|resume|cancel
+                               decide about an order under way: back to the waiting list
+                               (before pick-up), back to the merchant (after), go on, cancel
   order:positions <id>         print the positions of an order, in the phone's order of time
   simulate --every <seconds> [--max-waiting <n>]
                                keep creating available orders, at most n waiting
@@ -78,6 +87,7 @@ function cardLine(order: OperatorOrderJson): string {
     `Order #${order.id.slice(0, 8)}, first under "Disponibles": ${order.merchant?.name ?? '?'}`,
     `to ${order.deliveryAddress.addressLine}`,
     `${drinks} boisson${drinks > 1 ? 's' : ''}, ${payment}, total ${order.totalGnf} GNF`,
+    ...(order.proofPhotoRequired ? ['photo at delivery'] : []),
   ].join(' — ');
 }
 
@@ -90,7 +100,7 @@ async function simulate(settings: Settings, everySeconds: number, maxWaiting: nu
       const withdrawn = withdrawOldestAvailable(db, maxWaiting, now);
       if (withdrawn > 0) console.error(`[Simulator] ${withdrawn} old waiting order(s) withdrawn`);
       if (countAvailableOrders(db) >= maxWaiting) return undefined;
-      return createAvailableOrder(db, { cash }, now);
+      return createAvailableOrder(db, { cash, proof: demoAsksProofPhoto() }, now);
     });
     if (!created) return;
     console.log(JSON.stringify(created));
@@ -125,6 +135,8 @@ async function main(argv: string[]): Promise<number> {
     allowPositionals: true,
     options: {
       cash: { type: 'boolean', default: false },
+      proof: { type: 'boolean' },
+      'no-proof': { type: 'boolean' },
       every: { type: 'string', default: '180' },
       'max-waiting': { type: 'string', default: '10' },
     },
@@ -156,8 +168,10 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     case 'order:create': {
+      // Scripts and tests must know what they get: only the simulator draws at random.
+      const proof = values.proof === true && values['no-proof'] !== true;
       const order = withDb(settings, (db) =>
-        createAvailableOrder(db, { cash: values.cash }, new Date()),
+        createAvailableOrder(db, { cash: values.cash, proof }, new Date()),
       );
       console.log(JSON.stringify(order));
       console.error(cardLine(order));
@@ -182,6 +196,23 @@ async function main(argv: string[]): Promise<number> {
         return 1;
       }
       console.log(JSON.stringify(order, null, 2));
+      return 0;
+    }
+    case 'order:incidents': {
+      const open = withDb(settings, listOpenIncidents);
+      for (const incident of open) console.log(JSON.stringify(incident));
+      console.error(`${open.length} open report(s)`);
+      return 0;
+    }
+    case 'order:resolve': {
+      const [orderId, resolution] = args;
+      if (!orderId || !resolution || !isResolution(resolution)) break;
+      // The running server tells the courier (live and by push) within its next look.
+      const { change, order } = withDb(settings, (db) =>
+        resolveOrder(db, orderId, resolution, new Date()),
+      );
+      console.log(JSON.stringify(order));
+      console.error(`Order ${orderId.slice(0, 8)}: ${change}, its courier is told.`);
       return 0;
     }
     case 'order:positions': {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { courierSchema, orderListSchema } from '@tovrani/contract';
+import { courierSchema, orderListSchema, RefusalCode } from '@tovrani/contract';
 
 import { approveCourierByPhone } from './couriers';
 import { Messages } from './http-error';
 import {
   dataOf,
   refusal,
+  refusalOf,
   REGISTRATION,
   signInCourier,
   startTestServer,
@@ -47,6 +48,10 @@ describe('courier profile', () => {
       { mobileMoneyNumber: '+33620123456' },
       { firstName: 'Mama\u0000dou' },
       { lastName: 'Dia\u202Ello' },
+      // No letter at all: an invisible character, a filler, a mark alone.
+      { firstName: '\u200B' },
+      { lastName: '\u3164' },
+      { firstName: '\u0301' },
       { address: 'Kaloum\u2066, Conakry' },
       { address: 'Kaloum\nConakry' },
       { vehicleType: 'CAR' },
@@ -57,7 +62,7 @@ describe('courier profile', () => {
         token,
         body: { ...REGISTRATION, ...change },
       });
-      refusal(answer, 422);
+      assert.equal(refusalOf(answer, 422).code, RefusalCode.invalidBody, JSON.stringify(change));
     }
 
     const uid = firebaseUidOfPhone(courier.phone);

@@ -60,12 +60,27 @@ export function requireCourier(db: Db, userId: string): CourierRow {
 /** The file name of an identity photo inside its owner's folder. */
 export const PHOTO_FILE_NAME = /^[A-Za-z0-9_-]{1,100}\.jpe?g$/;
 
-/**
- * True when `url` is a download address, in the configured bucket, of a photo in the
- * caller's own folder: never another courier's photo, nor an address elsewhere.
- */
+/** The storage's folders of a courier's photos, each `<folder>/<Firebase uid>/<name>.jpg`. */
+export const PhotoFolder = { idPhotos: 'courier-ids', deliveryPhotos: 'delivery-photos' } as const;
+export type PhotoFolderValue = (typeof PhotoFolder)[keyof typeof PhotoFolder];
+
+/** Identity photos: see `isOwnPhotoUrl`. */
 export function isOwnIdPhotoUrl(
   url: string,
+  firebaseUid: string,
+  bucket: string,
+  origins: readonly string[],
+): boolean {
+  return isOwnPhotoUrl(url, PhotoFolder.idPhotos, firebaseUid, bucket, origins);
+}
+
+/**
+ * True when `url` is a download address, in the configured bucket, of a photo in the
+ * caller's own `folder`: never another courier's photo, nor an address elsewhere.
+ */
+export function isOwnPhotoUrl(
+  url: string,
+  photoFolder: PhotoFolderValue,
   firebaseUid: string,
   bucket: string,
   origins: readonly string[],
@@ -89,7 +104,7 @@ export function isOwnIdPhotoUrl(
   }
   const [folder, owner, file, ...rest] = name.split('/');
   return (
-    folder === 'courier-ids' &&
+    folder === photoFolder &&
     owner === firebaseUid &&
     file !== undefined &&
     rest.length === 0 &&

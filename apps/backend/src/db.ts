@@ -160,8 +160,57 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotent_answers_created ON idempotent_answers (created_at);
   `,
+  // The road's exits: the couriers' reports, the return road's code, the proof photo, the
+  // phones on the order, the orders each courier gave back, and the changes made to a
+  // courier's order by another process (the CLI) that the server still has to tell him of.
+  `
+  ALTER TABLE orders ADD COLUMN customer_phone TEXT;
+  ALTER TABLE orders ADD COLUMN proof_photo_required INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN proof_photo_url TEXT;
+  ALTER TABLE orders ADD COLUMN return_code TEXT;
+  ALTER TABLE orders ADD COLUMN end_reason TEXT;
+  ALTER TABLE merchants ADD COLUMN phone TEXT;
+
+  CREATE TABLE order_incidents (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    courier_id TEXT NOT NULL REFERENCES couriers (id),
+    reason TEXT NOT NULL,
+    action TEXT NOT NULL,
+    note TEXT,
+    photo_url TEXT,
+    reported_at TEXT NOT NULL,
+    recorded_at TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    resolved_at TEXT,
+    resolution TEXT
+  );
+  CREATE INDEX order_incidents_order ON order_incidents (order_id);
+  CREATE INDEX order_incidents_open ON order_incidents (recorded_at) WHERE resolved_at IS NULL;
+
+  CREATE TABLE order_releases (
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    courier_id TEXT NOT NULL REFERENCES couriers (id),
+    reason TEXT NOT NULL,
+    released_at TEXT NOT NULL,
+    PRIMARY KEY (order_id, courier_id)
+  );
+  CREATE INDEX order_releases_courier ON order_releases (courier_id);
+
+  CREATE TABLE order_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    change TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX order_changes_unsent ON order_changes (id) WHERE sent = 0;
+  `,
   // A fix's phone time is bounded by the take of its order (less a margin) and the time of
-  // receipt (plus one): the take is kept by a trigger wherever an order gains its courier, and
+  // receipt (plus one): the first take is kept by a trigger wherever an order gains a courier
+  // (fixes a courier took before giving it back stay his), and
   // fixes stored before the bounds past them are gone (a year-9999 fix stayed the last
   // position). What is refused is counted per order, for the operator.
   `
@@ -169,7 +218,7 @@ const MIGRATIONS: readonly string[] = [
   UPDATE orders SET assigned_at = created_at WHERE courier_id IS NOT NULL;
   CREATE TRIGGER orders_assigned_at AFTER UPDATE OF courier_id ON orders
     WHEN NEW.courier_id IS NOT NULL AND NEW.courier_id IS NOT OLD.courier_id
-    BEGIN UPDATE orders SET assigned_at = NEW.updated_at WHERE id = NEW.id; END;
+    BEGIN UPDATE orders SET assigned_at = COALESCE(assigned_at, NEW.updated_at) WHERE id = NEW.id; END;
   DELETE FROM courier_locations WHERE julianday(captured_at) IS NULL
     OR julianday(captured_at) > julianday(recorded_at) + 5.0 / 1440;
   CREATE TABLE refused_positions (

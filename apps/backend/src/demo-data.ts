@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import type { Db } from './db';
 
 // Places in Conakry, so that maps open on the right city.
@@ -8,6 +10,7 @@ const MERCHANTS = [
     address: 'Avenue de la République, Kaloum',
     latitude: 9.5092,
     longitude: -13.7122,
+    phone: '+224622449966',
   },
   {
     id: 'mer-taouyah',
@@ -15,6 +18,7 @@ const MERCHANTS = [
     address: 'Corniche Nord, Taouyah',
     latitude: 9.5586,
     longitude: -13.6731,
+    phone: '+224664102030',
   },
   {
     id: 'mer-madina',
@@ -22,6 +26,7 @@ const MERCHANTS = [
     address: 'Marché de Madina, Matam',
     latitude: 9.5441,
     longitude: -13.6621,
+    phone: '+224657881204',
   },
 ] as const;
 
@@ -41,11 +46,22 @@ export const DELIVERY_ADDRESSES = [
   { addressLine: 'Camayenne, face à la corniche', latitude: 9.5385, longitude: -13.6907 },
 ] as const;
 
+/** A Guinean mobile number (+224 6xx xx xx xx), as the demo's customers have. */
+export function demoCustomerPhone(): string {
+  const operators = ['62', '66', '65'] as const;
+  const operator = operators[randomInt(0, operators.length)] ?? '62';
+  return `+224${operator}${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
+}
+
 /** Idempotent: the demo merchants and their products, once. */
 export function seedDemoMerchants(db: Db): number {
   const insertMerchant = db.prepare(
-    `INSERT INTO merchants (id, name, address, latitude, longitude, logo)
-     VALUES (@id, @name, @address, @latitude, @longitude, NULL) ON CONFLICT (id) DO NOTHING`,
+    `INSERT INTO merchants (id, name, address, latitude, longitude, logo, phone)
+     VALUES (@id, @name, @address, @latitude, @longitude, NULL, @phone) ON CONFLICT (id) DO NOTHING`,
+  );
+  // Merchants seeded before they had a phone get theirs.
+  const addPhone = db.prepare(
+    'UPDATE merchants SET phone = @phone WHERE id = @id AND phone IS NULL',
   );
   const insertProduct = db.prepare(
     `INSERT INTO products (id, merchant_id, name, price_gnf) VALUES (?, ?, ?, ?)
@@ -56,6 +72,7 @@ export function seedDemoMerchants(db: Db): number {
       let added = 0;
       for (const merchant of MERCHANTS) {
         added += insertMerchant.run(merchant).changes;
+        addPhone.run(merchant);
         PRODUCTS.forEach((product, index) => {
           insertProduct.run(
             `${merchant.id}-p${index + 1}`,

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import {
   courierLocationBatchAnswerSchema,
   type CourierLocationFix,
+  IncidentAction,
+  IncidentReason,
   LIVE_NAMESPACE,
   LiveEvent,
   LOCATION_BATCH_MAX,
@@ -16,6 +18,7 @@ import {
   dataOf,
   refusal,
   refusalOf,
+  reportOn,
   signInCourier,
   startTestServer,
   type TestCourier,
@@ -44,8 +47,8 @@ describe('positions kept on the phone and sent late', () => {
   const send = (courier: TestCourier, body: unknown) =>
     server.api('POST', '/couriers/me/locations', { token: courier.accessToken, body });
 
-  const take = async (courier: TestCourier) => {
-    const order = server.backend.createOrder({ cash: false });
+  const take = async (courier: TestCourier, id?: string) => {
+    const order = { id: id ?? server.backend.createOrder({ cash: false }).id };
     const taken = await server.api('PATCH', `/orders/${encodeURIComponent(order.id)}/status`, {
       token: courier.accessToken,
       body: { status: 'COURIER_ASSIGNED' },
@@ -120,11 +123,21 @@ describe('positions kept on the phone and sent late', () => {
     const courier = await signInCourier(server);
     const ended = await take(courier);
     server.backend.db.prepare(`UPDATE orders SET status = 'DELIVERED' WHERE id = ?`).run(ended);
+    // Given back before its fixes left the phone, and taken by another courier since.
+    const released = await take(courier);
+    const giveBack = { reason: IncidentReason.merchantClosed, action: IncidentAction.release };
+    assert.equal((await reportOn(server, courier.accessToken, released, giveBack)).status, 201);
+    await take(await signInCourier(server), released);
     const answer = dataOf(
-      await send(courier, { positions: fixes(ended, 0, 3) }),
+      await send(courier, { positions: [...fixes(ended, 0, 3), ...fixes(released, 0, 2)] }),
       courierLocationBatchAnswerSchema,
     );
-    assert.deepEqual(answer, { stored: 3, duplicates: 0, refused: 0, endedOrderIds: [ended] });
+    assert.deepEqual(answer, {
+      stored: 5,
+      duplicates: 0,
+      refused: 0,
+      endedOrderIds: [ended, released],
+    });
   });
 
   it('keeps the newest fixes by phone time once an order holds too many', async () => {

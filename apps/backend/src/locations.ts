@@ -1,4 +1,9 @@
-import { type CourierLocationFix, isActiveStatus, RefusalCode } from '@tovrani/contract';
+import {
+  type CourierLocationFix,
+  isActiveStatus,
+  OrderStatus,
+  RefusalCode,
+} from '@tovrani/contract';
 
 import { cached, type Db } from './db';
 import { HttpError, Messages } from './http-error';
@@ -128,9 +133,15 @@ export function recordLocationBatch(
       if (statuses.has(orderId)) continue;
       const row = cached(db, 'SELECT status, courier_id FROM orders WHERE id = ?').get(orderId) as
         { status: string; courier_id: string | null } | undefined;
-      if (!row || row.courier_id !== courierId)
+      // An order he gave back has ended for him; what he sent before is still his route.
+      const isReleased = () =>
+        cached(db, 'SELECT 1 FROM order_releases WHERE order_id = ? AND courier_id = ?').get(
+          orderId,
+          courierId,
+        ) !== undefined;
+      if (!row || (row.courier_id !== courierId && !isReleased()))
         throw new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
-      statuses.set(orderId, row.status);
+      statuses.set(orderId, row.courier_id === courierId ? row.status : OrderStatus.released);
     }
     const windows = new Map([...statuses.keys()].map((id) => [id, capturedAtWindow(db, id, now)]));
     const refusedOf = new Map<string, number>();

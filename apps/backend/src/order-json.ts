@@ -14,12 +14,17 @@ export interface OrderRow {
   total_gnf: number;
   pickup_code: string;
   delivery_code: string;
+  return_code: string | null;
+  proof_photo_required: number;
+  end_reason: string | null;
 }
 
 /**
- * Who reads the order decides which codes it carries: the delivery code is the
- * customer's proof and never goes to a courier; the pick-up code goes only to
- * the courier who holds the order.
+ * Who reads the order decides which codes it carries: the delivery and return codes
+ * are the customer's and the merchant's proofs and never go to a courier; the pick-up
+ * code and the customer's phone go only to the courier who holds the order. A courier
+ * also sees the orders he gave back (or that were taken back from him) as "RELEASED",
+ * with their reason, until he holds one again.
  */
 export type OrderView = 'available' | 'courier' | 'operator';
 
@@ -34,8 +39,13 @@ export interface OrderJsonView {
   deliveryFeeGnf: number;
   totalGnf: number;
   createdAt: string;
-  pickupCode?: string;
+  pickupCode?: string | null;
   deliveryCode?: string;
+  returnCode?: string | null;
+  customerPhone?: string | null;
+  proofPhotoRequired: boolean;
+  endReason?: string | null;
+  proofPhotoUrl?: string | null;
   merchant: {
     id: string;
     name: string;
@@ -43,6 +53,7 @@ export interface OrderJsonView {
     latitude: number;
     longitude: number;
     logo: string | null;
+    phone: string | null;
   } | null;
   deliveryAddress: { addressLine: string; latitude: number; longitude: number };
   items: {
@@ -54,24 +65,46 @@ export interface OrderJsonView {
   }[];
 }
 
-export type OperatorOrderJson = OrderJsonView & { pickupCode: string; deliveryCode: string };
+export type OperatorOrderJson = OrderJsonView & {
+  pickupCode: string;
+  deliveryCode: string;
+  returnCode: string | null;
+};
 
-const CODES: Record<OrderView, string> = {
+/** In the courier's view: an order he no longer holds, that he gave back (`r`, his release). */
+const RELEASED = '(r.courier_id IS NOT NULL AND o.courier_id IS NOT r.courier_id)';
+
+const VIEW_FIELDS: Record<OrderView, string> = {
+  available: `'status', o.status, 'courierId', o.courier_id,`,
+  courier: `'status', CASE WHEN ${RELEASED} THEN 'RELEASED' ELSE o.status END,
+    'courierId', CASE WHEN ${RELEASED} THEN NULL ELSE o.courier_id END,
+    'pickupCode', CASE WHEN ${RELEASED} THEN NULL ELSE o.pickup_code END,
+    'customerPhone', CASE WHEN ${RELEASED} THEN NULL ELSE o.customer_phone END,
+    'endReason', CASE WHEN ${RELEASED} THEN r.reason ELSE o.end_reason END,`,
+  operator: `'status', o.status, 'courierId', o.courier_id,
+    'pickupCode', o.pickup_code, 'deliveryCode', o.delivery_code, 'returnCode', o.return_code,
+    'customerPhone', o.customer_phone, 'endReason', o.end_reason,
+    'proofPhotoUrl', o.proof_photo_url,`,
+};
+
+/** The courier's view joins his releases (`@courier`); the others need none. */
+const VIEW_JOIN: Record<OrderView, string> = {
   available: '',
-  courier: `'pickupCode', o.pickup_code,`,
-  operator: `'pickupCode', o.pickup_code, 'deliveryCode', o.delivery_code,`,
+  courier: 'LEFT JOIN order_releases r ON r.order_id = o.id AND r.courier_id = @courier',
+  operator: '',
 };
 
 /** The wire record of the order `o` (joined with its merchant `m`), as SQL. */
 function orderObject(view: OrderView): string {
   return `json_object(
-    'id', o.id, 'status', o.status, 'paymentMethod', o.payment_method,
-    'merchantId', o.merchant_id, 'consumerId', o.consumer_id, 'courierId', o.courier_id,
+    'id', o.id, ${VIEW_FIELDS[view]} 'paymentMethod', o.payment_method,
+    'merchantId', o.merchant_id, 'consumerId', o.consumer_id,
     'subtotalGnf', o.subtotal_gnf, 'deliveryFeeGnf', o.delivery_fee_gnf,
-    'totalGnf', o.total_gnf, 'createdAt', o.created_at, ${CODES[view]}
+    'totalGnf', o.total_gnf, 'createdAt', o.created_at,
+    'proofPhotoRequired', json(CASE WHEN o.proof_photo_required THEN 'true' ELSE 'false' END),
     'merchant', CASE WHEN m.id IS NULL THEN NULL ELSE json_object(
       'id', m.id, 'name', m.name, 'address', m.address,
-      'latitude', m.latitude, 'longitude', m.longitude, 'logo', m.logo) END,
+      'latitude', m.latitude, 'longitude', m.longitude, 'logo', m.logo, 'phone', m.phone) END,
     'deliveryAddress', json_object('addressLine', o.address_line,
       'latitude', o.address_latitude, 'longitude', o.address_longitude),
     'items', (SELECT json_group_array(json_object('id', i.id, 'productId', i.product_id,
@@ -83,8 +116,18 @@ function orderObject(view: OrderView): string {
 
 // The newest waiting order comes first, where a courier looking for work sees it.
 const LISTS = {
-  available: { view: 'available', where: 'o.status = ?', order: 'o.created_at DESC, o.rowid DESC' },
-  courier: { view: 'courier', where: 'o.courier_id = ?', order: 'o.created_at, o.rowid' },
+  available: {
+    view: 'available',
+    where: 'o.status = @key',
+    order: 'o.created_at DESC, o.rowid DESC',
+  },
+  courier: {
+    view: 'courier',
+    // Each half by its own index: the list never scans every order.
+    where: `o.id IN (SELECT id FROM orders WHERE courier_id = @key
+      UNION ALL SELECT order_id FROM order_releases WHERE courier_id = @key)`,
+    order: 'o.created_at, o.rowid',
+  },
 } as const;
 
 /** A list as JSON text: the available orders newest first, or one courier's (by his id) oldest first. */
@@ -95,18 +138,26 @@ export function orderListText(db: Db, list: keyof typeof LISTS, key: string): st
     // Aggregates ordered in place (SQLite 3.44+) keep the objects' JSON type,
     // so no record is parsed again on its way into the array.
     `SELECT json_group_array(${orderObject(view)} ORDER BY ${order}) AS text
-     FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id WHERE ${where}`,
-  ).get(key) as { text: string };
+     FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id ${VIEW_JOIN[view]}
+     WHERE ${where}`,
+  ).get(view === 'courier' ? { key, courier: key } : { key }) as { text: string };
   return row.text;
 }
 
-/** One order's wire record, as `view` sees it. */
-export function orderJson(db: Db, orderId: string, view: OrderView): OrderJsonView | undefined {
+/** One order's wire record, as `view` sees it (the courier's view: as `courierId` sees it). */
+export function orderJson(
+  db: Db,
+  orderId: string,
+  view: OrderView,
+  courierId = '',
+): OrderJsonView | undefined {
   const row = cached(
     db,
     `SELECT ${orderObject(view)} AS text
-     FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ?`,
-  ).get(orderId) as { text: string } | undefined;
+     FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id ${VIEW_JOIN[view]}
+     WHERE o.id = @id`,
+  ).get(view === 'courier' ? { id: orderId, courier: courierId } : { id: orderId }) as
+    { text: string } | undefined;
   return row ? (JSON.parse(row.text) as OrderJsonView) : undefined;
 }
 

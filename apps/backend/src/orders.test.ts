@@ -2,23 +2,44 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   courierSchema,
+  IncidentAction,
+  IncidentReason,
   nextOrderStep,
   orderListSchema,
   orderSchema,
+  OrderStatus,
+  type OrderStatusValue,
+  orderSteps,
   refreshAnswerSchema,
+  RefusalCode,
+  type StepCode,
 } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { Messages } from './http-error';
-import { CODE_LOCK_MS, countAvailableOrders, withdrawOldestAvailable } from './orders';
+import type { OperatorOrderJson } from './order-json';
+import { CODE_LOCK_MS, countAvailableOrders, showOrder, withdrawOldestAvailable } from './orders';
 import {
   dataOf,
   deliverOrder,
+  firebaseUidOfPhone,
   refusal,
+  refusalOf,
+  reportOn,
   signInCourier,
   startTestServer,
+  storedPhotoUrl,
+  type TestCourier,
   type TestServer,
+  walkOrderTo,
 } from './test-support';
+
+/** The refusal codes of a step's missing and wrong code. */
+const CODE_CODES: Record<StepCode, { missing: string; wrong: string }> = {
+  pickupCode: { missing: RefusalCode.pickupCodeRequired, wrong: RefusalCode.wrongPickupCode },
+  deliveryCode: { missing: RefusalCode.deliveryCodeRequired, wrong: RefusalCode.wrongDeliveryCode },
+  returnCode: { missing: RefusalCode.returnCodeRequired, wrong: RefusalCode.wrongReturnCode },
+};
 
 const settlementSchema = v.object({ id: v.string(), amountGnf: v.pipe(v.number(), v.integer()) });
 
@@ -125,34 +146,141 @@ describe('the road of an order', () => {
     assert.deepEqual([profile.totalDeliveries, profile.cashBalanceGnf], [1, 0]);
   });
 
-  it('locks a step for 15 minutes after five wrong codes', async () => {
+  // Every step with a code, from the contract's one table, with how an order gets before it.
+  const codedSteps = Object.entries(orderSteps).filter(
+    (entry): entry is [string, { next: OrderStatusValue; code: StepCode }] =>
+      entry[1].code !== undefined,
+  );
+
+  /** A courier's order at `status`, one of the statuses a coded step starts from. */
+  async function orderAt(
+    status: string,
+  ): Promise<{ courier: TestCourier; order: OperatorOrderJson }> {
     const courier = await signInCourier(server);
     const order = server.backend.createOrder({ cash: true });
-    const path = `/orders/${encodeURIComponent(order.id)}/status`;
-    let token = courier.accessToken;
-    dataOf(
-      await server.api('PATCH', path, { token, body: { status: 'COURIER_ASSIGNED' } }),
+    const onDeliveryRoad = status !== OrderStatus.returning;
+    await walkOrderTo(server, courier.accessToken, order, onDeliveryRoad ? status : 'ON_THE_WAY');
+    if (!onDeliveryRoad) {
+      const failed = { reason: IncidentReason.customerAbsent, action: IncidentAction.failDelivery };
+      dataOf(await reportOn(server, courier.accessToken, order.id, failed), orderSchema, 201);
+    }
+    const shown = showOrder(server.backend.db, order.id);
+    assert.ok(shown);
+    return { courier, order: shown };
+  }
+
+  it('asks each step its code: missing, wrong, then locked for 15 minutes after five wrong', async () => {
+    assert.deepEqual(
+      codedSteps.map(([, step]) => step.code),
+      ['pickupCode', 'deliveryCode', 'returnCode'],
+    );
+    for (const [status, step] of codedSteps) {
+      const { courier, order } = await orderAt(status);
+      const path = `/orders/${encodeURIComponent(order.id)}/status`;
+      let token = courier.accessToken;
+      const right = order[step.code] ?? '';
+      assert.match(right, /^\d{4}$/, status);
+      const wrongCode = right === '0000' ? '1111' : '0000';
+      const send = (code?: string) =>
+        server.api('PATCH', path, {
+          token,
+          body: { status: step.next, ...(code === undefined ? {} : { [step.code]: code }) },
+        });
+      const codes = CODE_CODES[step.code];
+
+      assert.equal(refusalOf(await send(), 422).code, codes.missing, status);
+      for (let attempt = 1; attempt <= 5; attempt += 1) {
+        assert.equal(refusalOf(await send(wrongCode), 422).code, codes.wrong, status);
+      }
+      // Locked: even the right code is refused.
+      refusal(await send(right), 429);
+      clock += CODE_LOCK_MS - 1000;
+      refusal(await send(right), 429);
+      clock += 2000;
+      // The access token has expired meanwhile, as it would on the phone.
+      refusal(await send(right), 401);
+      token = dataOf(
+        await server.api('POST', '/auth/refresh', { body: { refreshToken: courier.refreshToken } }),
+        refreshAnswerSchema,
+      ).accessToken;
+      assert.equal(dataOf(await send(right), orderSchema).status, step.next, status);
+    }
+  });
+
+  it('credits neither cash nor a delivery for a returned order, and frees its place', async () => {
+    const { courier, order } = await orderAt(OrderStatus.returning);
+    const token = courier.accessToken;
+    const returned = dataOf(
+      await server.api('PATCH', `/orders/${order.id}/status`, {
+        token,
+        body: { status: OrderStatus.returned, returnCode: order.returnCode },
+      }),
       orderSchema,
     );
-    const wrongCode = order.pickupCode === '0000' ? '1111' : '0000';
-    const pickUp = (pickupCode: string) =>
-      server.api('PATCH', path, { token, body: { status: 'PICKED_UP', pickupCode } });
-
-    for (let attempt = 1; attempt <= 5; attempt += 1) {
-      refusal(await pickUp(wrongCode), 422);
+    assert.deepEqual(
+      [returned.status, returned.endReason],
+      [OrderStatus.returned, 'CUSTOMER_ABSENT'],
+    );
+    const profile = dataOf(await server.api('GET', '/couriers/me', { token }), courierSchema);
+    assert.deepEqual([profile.totalDeliveries, profile.cashBalanceGnf], [0, 0]);
+    const more = Array.from({ length: 3 }, () => server.backend.createOrder({ cash: false }));
+    for (const next of more) {
+      dataOf(
+        await server.api('PATCH', `/orders/${next.id}/status`, {
+          token,
+          body: { status: 'COURIER_ASSIGNED' },
+        }),
+        orderSchema,
+      );
     }
-    // Locked: even the right code is refused.
-    refusal(await pickUp(order.pickupCode), 429);
-    clock += CODE_LOCK_MS - 1000;
-    refusal(await pickUp(order.pickupCode), 429);
-    clock += 2000;
-    // The access token has expired meanwhile, as it would on the phone.
-    refusal(await pickUp(order.pickupCode), 401);
-    token = dataOf(
-      await server.api('POST', '/auth/refresh', { body: { refreshToken: courier.refreshToken } }),
-      refreshAnswerSchema,
-    ).accessToken;
-    dataOf(await pickUp(order.pickupCode), orderSchema);
+  });
+
+  it('asks a photo of the courier’s own at delivery where the order wants one', async () => {
+    const courier = await signInCourier(server);
+    const token = courier.accessToken;
+    const uid = firebaseUidOfPhone(server, courier.phone);
+    const other = await signInCourier(server);
+    const order = server.backend.createOrder({ cash: false, proof: true });
+    const plain = server.backend.createOrder({ cash: false });
+    await walkOrderTo(server, token, order, 'ON_THE_WAY');
+    await walkOrderTo(server, token, plain, 'ON_THE_WAY');
+    const deliver = (id: string, extra: Record<string, string>, deliveryCode: string) =>
+      server.api('PATCH', `/orders/${id}/status`, {
+        token,
+        body: { status: 'DELIVERED', deliveryCode, ...extra },
+      });
+    const own = storedPhotoUrl(`delivery-photos/${uid}/1767434400000.jpg`);
+    for (const [extra, code] of [
+      [{}, RefusalCode.proofPhotoRequired],
+      [
+        {
+          proofPhotoUrl: storedPhotoUrl(
+            `delivery-photos/${firebaseUidOfPhone(server, other.phone)}/1.jpg`,
+          ),
+        },
+        RefusalCode.photoNotYours,
+      ],
+      [{ proofPhotoUrl: storedPhotoUrl(`courier-ids/${uid}/1.jpg`) }, RefusalCode.photoNotYours],
+      // A wrong code is not counted while the photo is missing: the code comes second.
+      [{ deliveryCode: 'none' }, RefusalCode.proofPhotoRequired],
+    ] as const) {
+      const answer = await deliver(order.id, extra, order.deliveryCode);
+      assert.equal(refusalOf(answer, 422).code, code, JSON.stringify(extra));
+    }
+    const wanted = (await server.api('GET', '/couriers/me/orders', { token })).body as {
+      data: { id: string; proofPhotoRequired: boolean }[];
+    };
+    assert.deepEqual(
+      wanted.data.map((listed) => [listed.id, listed.proofPhotoRequired]),
+      [
+        [order.id, true],
+        [plain.id, false],
+      ],
+    );
+    dataOf(await deliver(order.id, { proofPhotoUrl: own }, order.deliveryCode), orderSchema);
+    assert.equal(showOrder(server.backend.db, order.id)?.proofPhotoUrl, own);
+    // An order that asks for none is delivered without.
+    dataOf(await deliver(plain.id, {}, plain.deliveryCode), orderSchema);
   });
 
   it('hides an order from every courier but its own', async () => {
@@ -273,18 +401,23 @@ describe('the status machine', () => {
   });
   after(() => server.close());
 
-  it('has the four steps of the road, with a code at pick-up and at delivery', () => {
-    const road: [string, string, string | undefined][] = [];
-    for (let status = 'COURIER_ASSIGNED', step = nextOrderStep(status); step;) {
-      road.push([status, step.next, step.code]);
-      status = step.next;
-      step = nextOrderStep(status);
-    }
-    assert.deepEqual(road, [
+  it('has the steps of both roads, with a code at pick-up, at delivery and at the return', () => {
+    const walk = (from: string) => {
+      const road: [string, string, string | undefined][] = [];
+      for (let status = from, step = nextOrderStep(status); step;) {
+        road.push([status, step.next, step.code]);
+        status = step.next;
+        step = nextOrderStep(status);
+      }
+      return road;
+    };
+    assert.deepEqual(walk('COURIER_ASSIGNED'), [
       ['COURIER_ASSIGNED', 'PICKED_UP', 'pickupCode'],
       ['PICKED_UP', 'ON_THE_WAY', undefined],
       ['ON_THE_WAY', 'DELIVERED', 'deliveryCode'],
     ]);
+    // The road back starts from a failed delivery (a report), not from a step.
+    assert.deepEqual(walk('RETURNING'), [['RETURNING', 'RETURNED', 'returnCode']]);
   });
 
   it('refuses every step that skips one, even with the right code', async () => {

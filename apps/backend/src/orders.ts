@@ -13,7 +13,7 @@ import {
 
 import { ApprovalStatus, type CourierRow, requireCourier } from './couriers';
 import { cached, type Db } from './db';
-import { DELIVERY_ADDRESSES, seedDemoMerchants } from './demo-data';
+import { DELIVERY_ADDRESSES, demoCustomerPhone, seedDemoMerchants } from './demo-data';
 import { HttpError, Messages } from './http-error';
 import type { StoredPosition } from './locations';
 import {
@@ -34,17 +34,33 @@ export const MAX_CODE_FAILURES = 5;
 export const CODE_LOCK_MS = 15 * 60 * 1000;
 const DELIVERY_FEE_GNF = 15000;
 
-function fourDigits(): string {
-  return String(randomInt(0, 10000)).padStart(4, '0');
+/** A four-digit code other than those in `taken`. */
+export function fourDigits(taken: readonly string[] = []): string {
+  let code: string;
+  do {
+    code = String(randomInt(0, 10000)).padStart(4, '0');
+  } while (taken.includes(code));
+  return code;
+}
+
+/** Whether a demo order asks for a photo at delivery: about one in three. */
+export function demoAsksProofPhoto(): boolean {
+  return randomInt(0, 3) === 0;
 }
 
 function pick<T>(list: readonly T[]): T {
   return list[randomInt(0, list.length)] as T;
 }
 
+export interface NewOrderOptions {
+  readonly cash: boolean;
+  /** The courier takes a photo at delivery; none unless asked. */
+  readonly proof?: boolean;
+}
+
 export function createAvailableOrder(
   db: Db,
-  options: { cash: boolean },
+  options: NewOrderOptions,
   now: Date,
 ): OperatorOrderJson {
   seedDemoMerchants(db);
@@ -62,17 +78,15 @@ export function createAvailableOrder(
       const subtotal = lines.reduce((sum, line) => sum + line.product.price_gnf * line.quantity, 0);
       const address = pick(DELIVERY_ADDRESSES);
       const pickupCode = fourDigits();
-      let deliveryCode = fourDigits();
-      while (deliveryCode === pickupCode) {
-        deliveryCode = fourDigits();
-      }
+      const deliveryCode = fourDigits([pickupCode]);
       const id = randomUUID();
       const at = now.toISOString();
       db.prepare(
         `INSERT INTO orders (id, status, payment_method, merchant_id, consumer_id, address_line,
            address_latitude, address_longitude, subtotal_gnf, delivery_fee_gnf, total_gnf,
-           pickup_code, delivery_code, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           pickup_code, delivery_code, created_at, updated_at, customer_phone,
+           proof_photo_required)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         AVAILABLE_STATUS,
@@ -89,6 +103,8 @@ export function createAvailableOrder(
         deliveryCode,
         at,
         at,
+        demoCustomerPhone(),
+        options.proof === true ? 1 : 0,
       );
       const insertItem = db.prepare(
         `INSERT INTO order_items (id, order_id, product_id, quantity, unit_price_gnf)
@@ -101,6 +117,7 @@ export function createAvailableOrder(
         ...(orderJson(db, id, 'operator') as OrderJsonView),
         pickupCode,
         deliveryCode,
+        returnCode: null,
       };
     })
     .immediate();
@@ -169,7 +186,7 @@ function takeOrder(db: Db, courierId: string, orderId: string, now: Date): Order
     `UPDATE orders SET status = ?, courier_id = ?, updated_at = ?
      WHERE id = ? AND status = ? AND courier_id IS NULL`,
   ).run(OrderStatus.courierAssigned, courierId, now.toISOString(), orderId, AVAILABLE_STATUS);
-  const order = orderJson(db, orderId, 'courier');
+  const order = orderJson(db, orderId, 'courier', courierId);
   if (!order) {
     throw new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
   }
@@ -191,12 +208,18 @@ const CODE_REFUSALS: Readonly<Record<StepCode, { missing: CodeRefusal; wrong: Co
     missing: { code: RefusalCode.deliveryCodeRequired, message: Messages.deliveryCodeRequired },
     wrong: { code: RefusalCode.wrongDeliveryCode, message: Messages.wrongDeliveryCode },
   },
+  returnCode: {
+    missing: { code: RefusalCode.returnCodeRequired, message: Messages.returnCodeRequired },
+    wrong: { code: RefusalCode.wrongReturnCode, message: Messages.wrongReturnCode },
+  },
 };
 
 /** The stored code that a step's code must match. */
 const EXPECTED_CODE: Readonly<Record<StepCode, (row: OrderRow) => string>> = {
   pickupCode: (row) => row.pickup_code,
   deliveryCode: (row) => row.delivery_code,
+  // Made when the return starts; an order on the return road always has one.
+  returnCode: (row) => row.return_code ?? '',
 };
 
 function sameCode(expected: string, given: string): boolean {
@@ -239,6 +262,11 @@ function checkCode(
   return 'wrong';
 }
 
+/** Whether a photo address points into the caller's own folder of delivery photos. */
+export type OwnPhotoCheck = (url: string) => boolean;
+
+const noPhotoIsOwn: OwnPhotoCheck = () => false;
+
 export function changeOrderStatus(
   db: Db,
   userId: string,
@@ -246,6 +274,7 @@ export function changeOrderStatus(
   request: OrderStatusRequest,
   now: Date,
   rules: TakeRules,
+  isOwnPhoto: OwnPhotoCheck = noPhotoIsOwn,
 ): OrderJsonView {
   const courier = requireCourier(db, userId);
   if (request.status === OrderStatus.courierAssigned) {
@@ -274,11 +303,19 @@ export function changeOrderStatus(
       // A step the order has already taken (a retry after a lost answer, a second tab)
       // is answered like the first, so the phone can always send it again.
       if (row.status === status) {
-        return orderJson(db, row.id, 'courier') as OrderJsonView;
+        return orderJson(db, row.id, 'courier', courier.id) as OrderJsonView;
       }
       const step = nextOrderStep(row.status);
       if (!step || step.next !== status) {
         return new HttpError(409, RefusalCode.wrongStep, Messages.wrongStep);
+      }
+      // Before the code: a step refused for its photo costs no attempt.
+      const photoUrl = status === OrderStatus.delivered ? request.proofPhotoUrl : undefined;
+      if (photoUrl !== undefined && !isOwnPhoto(photoUrl)) {
+        return new HttpError(422, RefusalCode.photoNotYours, Messages.photoNotYours);
+      }
+      if (status === OrderStatus.delivered && row.proof_photo_required && photoUrl === undefined) {
+        return new HttpError(422, RefusalCode.proofPhotoRequired, Messages.proofPhotoRequired);
       }
       if (step.code) {
         const check = checkCode(
@@ -297,11 +334,10 @@ export function changeOrderStatus(
           return new HttpError(422, code, message);
         }
       }
-      db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
-        status,
-        now.toISOString(),
-        row.id,
-      );
+      db.prepare(
+        `UPDATE orders SET status = ?, updated_at = ?,
+           proof_photo_url = coalesce(?, proof_photo_url) WHERE id = ?`,
+      ).run(status, now.toISOString(), photoUrl ?? null, row.id);
       if (isCompletedStatus(status)) {
         const cash = row.payment_method === PaymentMethod.cash ? row.total_gnf : 0;
         db.prepare(
@@ -309,7 +345,7 @@ export function changeOrderStatus(
              cash_balance_gnf = cash_balance_gnf + ? WHERE id = ?`,
         ).run(cash, courier.id);
       }
-      return orderJson(db, row.id, 'courier') as OrderJsonView;
+      return orderJson(db, row.id, 'courier', courier.id) as OrderJsonView;
     })
     .immediate();
   if (outcome instanceof HttpError) {
@@ -351,7 +387,7 @@ export function assignOrderToPhone(
 }
 
 export function showOrder(db: Db, orderId: string) {
-  const order = orderJson(db, orderId, 'operator');
+  const order = orderJson(db, orderId, 'operator') as OperatorOrderJson | undefined;
   const row = getOrderRow(db, orderId);
   if (!order || !row) {
     return null;

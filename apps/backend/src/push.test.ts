@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { pushDataSchema, PushKind } from '@tovrani/contract';
+import { OrderChange, pushDataSchema, PushKind } from '@tovrani/contract';
 import * as v from 'valibot';
 
-import { availableOrderMessage, orderAlertsChannelId } from './push';
+import { availableOrderMessage, orderAlertsChannelId, orderChangeMessage } from './push';
 
 describe('the push of a new available order', () => {
   const message = availableOrderMessage('o-42');
@@ -28,5 +28,22 @@ describe('the push of a new available order', () => {
       kind: PushKind.newAvailableOrder,
       orderId: 'o-42',
     });
+  });
+});
+
+describe('the push of a change to a courier’s order', () => {
+  it('carries the order and the change, with a French text for each change', () => {
+    const texts = new Set<string>();
+    for (const change of Object.values(OrderChange)) {
+      const message = orderChangeMessage({ orderId: 'o-42', change });
+      assert.deepEqual(v.parse(pushDataSchema, message.data), {
+        kind: PushKind.deliveryUpdate,
+        orderId: 'o-42',
+        change,
+      });
+      assert.equal(message.android.notification.channel_id, orderAlertsChannelId);
+      texts.add(message.notification.body);
+    }
+    assert.equal(texts.size, Object.values(OrderChange).length);
   });
 });

@@ -1,4 +1,9 @@
-import { PushKind } from '@tovrani/contract';
+import {
+  OrderChange,
+  type OrderChangeNotice,
+  type OrderChangeValue,
+  PushKind,
+} from '@tovrani/contract';
 
 import { ApprovalStatus } from './couriers';
 import type { Db } from './db';
@@ -44,6 +49,52 @@ export function logAvailableOrderPush(db: Db, orderId: string, log: (line: strin
   log(
     `[Push] Nouvelle commande ${orderId}: notification pour ${devices} appareil(s): ${JSON.stringify(
       { message: availableOrderMessage(orderId) },
+    )}`,
+  );
+}
+
+/** What the notification of each change says; the app reads the order again on a tap. */
+const CHANGE_TEXTS: Readonly<Record<OrderChangeValue, string>> = {
+  [OrderChange.reassigned]: 'La commande a été confiée à un autre livreur.',
+  [OrderChange.returnRequested]: 'Rapportez la commande au marchand.',
+  [OrderChange.resumed]: 'Vous pouvez reprendre la livraison.',
+  [OrderChange.cancelled]: 'La commande a été annulée.',
+  [OrderChange.withdrawn]: "La commande n'est plus disponible.",
+};
+
+/**
+ * The FCM HTTP v1 message, less its `token`, that tells a courier's device that the backend
+ * changed one of his orders: shown by the system in the background, with the data the app
+ * needs to read the order again.
+ */
+export function orderChangeMessage({ orderId, change }: OrderChangeNotice) {
+  return {
+    notification: { title: 'Commande modifiée', body: CHANGE_TEXTS[change] },
+    data: { kind: PushKind.deliveryUpdate, orderId, change },
+    android: {
+      priority: 'HIGH',
+      notification: { channel_id: orderAlertsChannelId, sound: 'default' },
+    },
+    apns: {
+      headers: { 'apns-priority': '10' },
+      payload: { aps: { sound: 'default' } },
+    },
+  } as const;
+}
+
+/** Logs the push of an order change to the device of that courier's account, if it has one. */
+export function logOrderChangePush(
+  db: Db,
+  userId: string,
+  notice: OrderChangeNotice,
+  log: (line: string) => void,
+): void {
+  const { devices } = db
+    .prepare('SELECT COUNT(*) AS devices FROM fcm_tokens WHERE user_id = ?')
+    .get(userId) as { devices: number };
+  log(
+    `[Push] Commande modifiée ${notice.orderId}: notification pour ${devices} appareil(s): ${JSON.stringify(
+      { message: orderChangeMessage(notice) },
     )}`,
   );
 }

@@ -8,10 +8,12 @@ import {
   fcmTokenRequestSchema,
   firebaseLoginRequestSchema,
   IDEMPOTENCY_KEY_HEADER,
+  incidentRequestSchema,
   orderStatusRequestSchema,
   type PathParams,
   refreshRequestSchema,
   RefusalCode,
+  routePath,
   signOutRequestSchema,
 } from '@tovrani/contract';
 import type {
@@ -31,6 +33,8 @@ import {
   courierJson,
   findCourierByUser,
   isOwnIdPhotoUrl,
+  isOwnPhotoUrl,
+  PhotoFolder,
   registerCourier,
   requireCourier,
   setAvailability,
@@ -40,11 +44,13 @@ import type { Db } from './db';
 import type { IdTokenVerifier } from './firebase-verifier';
 import { HttpError, Messages } from './http-error';
 import { type Answer, idempotencyKeyOf, runOnce } from './idempotency';
+import { reportIncident } from './incidents';
 import { recordLocationBatch } from './locations';
 import {
   changeOrderStatus,
   listAvailableOrders,
   listCourierOrders,
+  type OwnPhotoCheck,
   type TakeRules,
 } from './orders';
 import type { Settings } from './settings';
@@ -194,14 +200,35 @@ export function registerRoutes(
       return data(courierJson(setAvailability(db, request.userId, isOnline)));
     });
 
-    /** A POST that must not happen twice: sent again with its Idempotency-Key, it answers as before. */
+    /** Whether a photo address is in the caller's own folder of delivery photos. */
+    const ownDeliveryPhoto = (userId: string): OwnPhotoCheck => {
+      const uid = firebaseUidOf(db, userId);
+      return (url) =>
+        uid !== undefined &&
+        isOwnPhotoUrl(
+          url,
+          PhotoFolder.deliveryPhotos,
+          uid,
+          settings.storageBucket,
+          settings.storageDownloadOrigins,
+        );
+    };
+
+    /**
+     * A POST that must not happen twice: sent again with its Idempotency-Key, it answers as
+     * before. Where the key is `required`, a request without one is refused.
+     */
     const once = (
       route: ApiRoute,
       request: FastifyRequest,
       reply: FastifyReply,
       act: () => Answer,
+      required = false,
     ) => {
       const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
+      if (required && key === undefined) {
+        throw new HttpError(422, RefusalCode.invalidIdempotencyKey, Messages.invalidIdempotencyKey);
+      }
       const answer = runOnce(
         db,
         { userId: request.userId, key, route: route.path, body: request.body, now: now() },
@@ -252,9 +279,46 @@ export function registerRoutes(
       async (request) => {
         const body = parseBody(orderStatusRequestSchema, request.body);
         return data(
-          changeOrderStatus(db, request.userId, request.params.id, body, clock(), takeRules),
+          changeOrderStatus(
+            db,
+            request.userId,
+            request.params.id,
+            body,
+            clock(),
+            takeRules,
+            ownDeliveryPhoto(request.userId),
+          ),
         );
       },
+    );
+
+    // A report changes the order at most once; the phone may send it again after a lost answer.
+    on<{ Params: PathParams<typeof apiRoutes.orderIncidents.path> }>(
+      secured,
+      apiRoutes.orderIncidents,
+      async (request, reply) =>
+        once(
+          // The order is part of what the key stands for.
+          {
+            ...apiRoutes.orderIncidents,
+            path: routePath(apiRoutes.orderIncidents, request.params),
+          },
+          request,
+          reply,
+          () => {
+            const report = parseBody(incidentRequestSchema, request.body);
+            const order = reportIncident(
+              db,
+              request.userId,
+              request.params.id,
+              report,
+              clock(),
+              ownDeliveryPhoto(request.userId),
+            );
+            return { status: 201, body: data(order) };
+          },
+          true,
+        ),
     );
   });
 }

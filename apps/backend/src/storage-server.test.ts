@@ -19,7 +19,13 @@ import {
 } from 'firebase/storage';
 
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase-verifier';
-import { createStorageServer, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_ACCOUNT } from './storage-server';
+import {
+  createStorageServer,
+  MAX_DELIVERY_PHOTO_BYTES,
+  MAX_DELIVERY_PHOTOS_PER_ACCOUNT,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTOS_PER_ACCOUNT,
+} from './storage-server';
 
 const BUCKET = 'demo-tovrani.appspot.com';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7)]);
@@ -149,9 +155,15 @@ describe('storage stand-in', () => {
       [objectAddress, { authorization: `Firebase ${other.idToken}` }, 403],
       [`${objectAddress}?alt=media`, { authorization: `Firebase ${other.idToken}` }, 403],
       [objectAddress, { authorization: `Firebase ${owner.idToken}` }, 200],
+      // A malformed escape in the object's name.
+      ...['%', '%ZZ', '%E0%A4%A'].map((segment): [string, Record<string, string>, number] => [
+        `http://127.0.0.1:${port}/v0/b/${BUCKET}/o/${segment}`,
+        { authorization: `Firebase ${owner.idToken}` },
+        400,
+      ]),
     ];
     for (const [address, headers, status] of cases) {
-      assert.equal((await fetch(address, { headers })).status, status, JSON.stringify(headers));
+      assert.equal((await fetch(address, { headers })).status, status, address);
     }
   });
 
@@ -207,6 +219,41 @@ describe('storage stand-in', () => {
     for (const [name, bytes, contentType, token, status] of cases) {
       const answer = await upload(name, bytes, contentType, token);
       assert.equal(answer.status, status, name);
+    }
+  });
+
+  it("keeps delivery photos in each courier's own folder, small and counted apart", async () => {
+    const courier = await signIn(`delivery-${process.pid}`, port);
+    try {
+      const mine = `delivery-photos/${courier.uid}`;
+      const { idToken } = courier;
+      const jpegOf = (size: number) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size - 4)]);
+      const cases: [string, Buffer, string, string | null, number][] = [
+        [`${mine}/1.jpg`, JPEG, 'image/jpeg', null, 401],
+        [`delivery-photos/${other.uid}/1.jpg`, JPEG, 'image/jpeg', idToken, 403],
+        [`${mine}/1.png`, Buffer.from('\x89PNG....'), 'image/png', idToken, 403],
+        [`${mine}/big.jpg`, jpegOf(MAX_DELIVERY_PHOTO_BYTES + 1), 'image/jpeg', idToken, 413],
+        [`${mine}/full.jpg`, jpegOf(MAX_DELIVERY_PHOTO_BYTES), 'image/jpeg', idToken, 200],
+      ];
+      for (const [name, bytes, contentType, token, status] of cases) {
+        assert.equal((await upload(name, bytes, contentType, token)).status, status, name);
+      }
+      const photo = ref(courier.storage, `${mine}/full.jpg`);
+      assert.equal((await fetch(await getDownloadURL(photo))).status, 200);
+      await assert.rejects(
+        getMetadata(ref(other.storage, `${mine}/full.jpg`)),
+        (error: StorageError) => error.status === 403,
+      );
+
+      const send = (name: string) => upload(name, JPEG, 'image/jpeg', idToken);
+      for (let i = 1; i < MAX_DELIVERY_PHOTOS_PER_ACCOUNT; i += 1) {
+        assert.equal((await send(`${mine}/${i}.jpg`)).status, 200, String(i));
+      }
+      assert.equal((await send(`${mine}/one-more.jpg`)).status, 403);
+      // The identity photos have their own count.
+      assert.equal((await send(`courier-ids/${courier.uid}/1.jpg`)).status, 200);
+    } finally {
+      await deleteApp(courier.app);
     }
   });
 });

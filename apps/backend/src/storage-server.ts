@@ -6,19 +6,25 @@ import path from 'node:path';
 import type { IdTokenVerifier } from './firebase-verifier';
 
 // The part of the Cloud Storage REST protocol that the web SDK's one-shot
-// uploadBytes and getDownloadURL use, for identity photos only. It enforces what
+// uploadBytes and getDownloadURL use, for the couriers' photos only. It enforces what
 // storage.rules asks of the real bucket: each courier writes and reads only
-// under courier-ids/<his Firebase uid>/.
+// under courier-ids/<his Firebase uid>/ (identity photos) and
+// delivery-photos/<his Firebase uid>/ (proofs of delivery, photos of a report).
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Photos one account may keep: enough for a few tries, not a free file store. */
 export const MAX_PHOTOS_PER_ACCOUNT = 5;
+/** The phone compresses a delivery photo to this at most. */
+export const MAX_DELIVERY_PHOTO_BYTES = 150 * 1024;
+/** Some weeks of deliveries with a photo each, for one account. */
+export const MAX_DELIVERY_PHOTOS_PER_ACCOUNT = 200;
 /**
- * courier-ids/<owner uid>/<name>.jpg; the owner is the first capture. A photo's name
- * ends in .jpg or .jpeg, so it can never be one of the stand-in's own files next to it
- * (<name>.json for its record, <name>.tmp while it is written).
+ * <folder>/<owner uid>/<name>.jpg; the folder and the owner are the first two captures.
+ * A photo's name ends in .jpg or .jpeg, so it can never be one of the stand-in's own
+ * files next to it (<name>.json for its record, <name>.tmp while it is written).
  */
-const NAME_PATTERN = /^courier-ids\/([A-Za-z0-9_-]{1,128})\/[A-Za-z0-9_-]{1,100}\.jpe?g$/;
+const NAME_PATTERN =
+  /^(courier-ids|delivery-photos)\/([A-Za-z0-9_-]{1,128})\/[A-Za-z0-9_-]{1,100}\.jpe?g$/;
 const isPhotoFile = (file: string) => /\.jpe?g$/.test(file);
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/([^/]+))?$/;
 
@@ -42,23 +48,54 @@ export interface StorageServerOptions {
 
 export const StorageMessages = {
   tooLarge: 'Fichier trop volumineux (10 Mo au plus).',
+  deliveryPhotoTooLarge: 'Photo trop volumineuse (150 Ko au plus).',
   badMultipart: 'Corps multipart invalide.',
   signInRequired: 'Authentification requise.',
   badIdToken: 'Jeton Firebase invalide ou expiré.',
   notFound: 'Objet introuvable.',
-  idPhotosOnly: 'Seules les photos de pièce d’identité sont acceptées.',
+  photosOnly: 'Seules les photos de pièce d’identité et de livraison sont acceptées.',
   multipartOnly: 'Seul l’envoi multipart est pris en charge.',
   jpegOnly: 'Seules les images JPEG sont acceptées.',
   notYours: 'Accès refusé : cette photo appartient à un autre compte.',
   quotaReached: `Trop de photos pour ce compte (${MAX_PHOTOS_PER_ACCOUNT} au plus).`,
+  deliveryQuotaReached: `Trop de photos de livraison pour ce compte (${MAX_DELIVERY_PHOTOS_PER_ACCOUNT} au plus).`,
   badDownloadToken: 'Jeton de téléchargement invalide.',
   badMethod: 'Méthode non prise en charge.',
+  badPath: 'Chemin invalide.',
   serverError: 'Erreur interne.',
 } as const;
 
+interface FolderLimits {
+  readonly maxBytes: number;
+  readonly maxPhotos: number;
+  readonly tooLarge: string;
+  readonly quotaReached: string;
+}
+
+const FOLDER_LIMITS: Readonly<Record<string, FolderLimits>> = {
+  'courier-ids': {
+    maxBytes: MAX_PHOTO_BYTES,
+    maxPhotos: MAX_PHOTOS_PER_ACCOUNT,
+    tooLarge: StorageMessages.tooLarge,
+    quotaReached: StorageMessages.quotaReached,
+  },
+  'delivery-photos': {
+    maxBytes: MAX_DELIVERY_PHOTO_BYTES,
+    maxPhotos: MAX_DELIVERY_PHOTOS_PER_ACCOUNT,
+    tooLarge: StorageMessages.deliveryPhotoTooLarge,
+    quotaReached: StorageMessages.deliveryQuotaReached,
+  },
+};
+
 /** The account whose folder holds `name`; none for a name outside the photos. */
 function ownerOf(name: string): string | undefined {
-  return NAME_PATTERN.exec(name)?.[1];
+  return NAME_PATTERN.exec(name)?.[2];
+}
+
+/** The limits of the folder that holds `name`. */
+function limitsOf(name: string): FolderLimits | undefined {
+  const folder = NAME_PATTERN.exec(name)?.[1];
+  return folder === undefined ? undefined : FOLDER_LIMITS[folder];
 }
 
 class StorageError extends Error {
@@ -67,6 +104,15 @@ class StorageError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** An object's name from its path segment: a malformed escape (`%`, `%ZZ`) is the client's fault. */
+function decodeName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new StorageError(400, StorageMessages.badPath);
   }
 }
 
@@ -87,13 +133,17 @@ function resource(meta: StoredMetadata) {
   };
 }
 
-async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+async function readBody(
+  request: IncomingMessage,
+  limit: number,
+  tooLarge: string,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
     if (size > limit) {
-      throw new StorageError(413, StorageMessages.tooLarge);
+      throw new StorageError(413, tooLarge);
     }
     chunks.push(chunk as Buffer);
   }
@@ -186,8 +236,9 @@ export function createStorageServer({
     if (request.method === 'POST' && match[2] === undefined) {
       const name = url.searchParams.get('name') ?? '';
       const owner = ownerOf(name);
-      if (owner === undefined) {
-        throw new StorageError(403, StorageMessages.idPhotosOnly);
+      const limits = limitsOf(name);
+      if (owner === undefined || limits === undefined) {
+        throw new StorageError(403, StorageMessages.photosOnly);
       }
       const uid = await caller(request);
       if (uid !== owner) {
@@ -198,10 +249,10 @@ export function createStorageServer({
         throw new StorageError(400, StorageMessages.multipartOnly);
       }
       // Room for the metadata part around the photo itself.
-      const body = await readBody(request, MAX_PHOTO_BYTES + 64 * 1024);
+      const body = await readBody(request, limits.maxBytes + 64 * 1024, limits.tooLarge);
       const { contentType, bytes } = mediaPart(body, boundary);
-      if (bytes.length > MAX_PHOTO_BYTES) {
-        throw new StorageError(413, StorageMessages.tooLarge);
+      if (bytes.length > limits.maxBytes) {
+        throw new StorageError(413, limits.tooLarge);
       }
       if (contentType !== 'image/jpeg' || !isJpeg(bytes)) {
         throw new StorageError(403, StorageMessages.jpegOnly);
@@ -220,8 +271,8 @@ export function createStorageServer({
       await oneAtATime(owner, async () => {
         const kept = await photosOf(name);
         // Replacing one of his photos keeps the count.
-        if (!kept.includes(path.basename(file)) && kept.length >= MAX_PHOTOS_PER_ACCOUNT) {
-          throw new StorageError(403, StorageMessages.quotaReached);
+        if (!kept.includes(path.basename(file)) && kept.length >= limits.maxPhotos) {
+          throw new StorageError(403, limits.quotaReached);
         }
         await mkdir(path.dirname(file), { recursive: true });
         await writeFile(`${file}.tmp`, bytes);
@@ -231,7 +282,7 @@ export function createStorageServer({
       return sendJson(response, 200, resource(meta));
     }
     if (request.method === 'GET' && match[2] !== undefined) {
-      const name = decodeURIComponent(match[2]);
+      const name = decodeName(match[2]);
       const owner = ownerOf(name);
       const token = url.searchParams.get('token');
       if (url.searchParams.get('alt') === 'media' && token !== null) {

@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
-import { API_PREFIX, orderSchema, type Refusal, RefusalCode } from '@tovrani/contract';
+import {
+  API_PREFIX,
+  IDEMPOTENCY_KEY_HEADER,
+  LIVE_NAMESPACE,
+  type LiveAuth,
+  orderSchema,
+  type Refusal,
+  RefusalCode,
+} from '@tovrani/contract';
+import { io as connect, type Socket } from 'socket.io-client';
 import * as v from 'valibot';
 
 import { type Backend, type BackendOptions, createBackend } from './app';
@@ -195,13 +204,90 @@ export async function deliverOrder(
   token: string,
   order: { id: string; pickupCode: string; deliveryCode: string },
 ): Promise<void> {
-  const path = `/orders/${encodeURIComponent(order.id)}/status`;
-  for (const body of [
+  await walkOrderTo(server, token, order, 'DELIVERED');
+}
+
+/** The statuses an order goes through before `status`, each with the step's body. */
+function stepsTo(
+  order: { pickupCode: string; deliveryCode: string },
+  status: string,
+): Record<string, string>[] {
+  const road: Record<string, string>[] = [
     { status: 'COURIER_ASSIGNED' },
     { status: 'PICKED_UP', pickupCode: order.pickupCode },
     { status: 'ON_THE_WAY' },
     { status: 'DELIVERED', deliveryCode: order.deliveryCode },
-  ]) {
+  ];
+  const until = road.findIndex((step) => step.status === status);
+  assert.ok(until >= 0, status);
+  return road.slice(0, until + 1);
+}
+
+/** Takes `order` and walks it up to `status` (one of the delivery road's). */
+export async function walkOrderTo(
+  server: TestServer,
+  token: string,
+  order: { id: string; pickupCode: string; deliveryCode: string },
+  status: string,
+): Promise<void> {
+  const path = `/orders/${encodeURIComponent(order.id)}/status`;
+  for (const body of stepsTo(order, status)) {
     dataOf(await server.api('PATCH', path, { token, body }), orderSchema);
+  }
+}
+
+let reportCounter = 0;
+
+/** Sends a report on the order, with a key of its own unless one is given. */
+export function reportOn(
+  server: TestServer,
+  token: string,
+  orderId: string,
+  body: Record<string, unknown>,
+  key = `report-${process.pid}-${(reportCounter += 1)}`,
+): Promise<Answer> {
+  return server.api('POST', `/orders/${encodeURIComponent(orderId)}/incidents`, {
+    token,
+    body: { reportedAt: Date.parse('2027-01-03T10:00:00Z'), ...body },
+    headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+  });
+}
+
+/** The Firebase uid of the account with that phone. */
+export function firebaseUidOfPhone(server: TestServer, phone: string): string {
+  const row = server.backend.db
+    .prepare('SELECT firebase_uid FROM users WHERE phone = ?')
+    .get(phone) as { firebase_uid: string };
+  return row.firebase_uid;
+}
+
+/** A download address of the storage, as the app sends it, for the object `name`. */
+export function storedPhotoUrl(name: string): string {
+  return `https://firebasestorage.googleapis.com/v0/b/demo-tovrani.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=t`;
+}
+
+/** A live-channel client with the courier's token, connected. Disconnect it when done. */
+export async function openLiveSocket(baseUrl: string, token: string): Promise<Socket> {
+  const socket = connect(`${baseUrl}${LIVE_NAMESPACE}`, {
+    transports: ['websocket'],
+    auth: { token } satisfies LiveAuth,
+  });
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return socket;
+}
+
+/** Everything a socket hears of `event`, in order. */
+export function heardOn(socket: Socket, event: string): unknown[] {
+  const heard: unknown[] = [];
+  socket.on(event, (payload: unknown) => heard.push(payload));
+  return heard;
+}
+
+/** Resolves once `heard` holds `count` payloads, or fails after `withinMs`. */
+export async function untilHeard(heard: unknown[], count: number, withinMs = 2000): Promise<void> {
+  const end = Date.now() + withinMs;
+  while (heard.length < count) {
+    assert.ok(Date.now() < end, `heard ${heard.length} of ${count} within ${withinMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -4,6 +4,7 @@ import {
   courierLocationEventSchema,
   LIVE_NAMESPACE,
   LiveEvent,
+  type OrderChangeNotice,
   type Refusal,
   RefusalCode,
   type ServerToClientEvents,
@@ -19,6 +20,8 @@ import { isActiveOrderOf } from './orders';
 import type { TokenService } from './tokens';
 
 const FEED_ROOM = 'available-orders';
+/** Every socket of one account, for what concerns that account alone. */
+const userRoom = (userId: string) => `user:${userId}`;
 export const AUTH_FAILURE: Refusal = {
   message: Messages.socketAuthFailure,
   code: RefusalCode.accessTokenRefused,
@@ -89,6 +92,8 @@ type Ack = (answer: CourierLocationAck) => void;
 
 export interface Tracking {
   announceAvailableOrder(orderId: string): void;
+  /** Tells every socket of that account that the backend changed one of its orders. */
+  notifyOrderChanged(userId: string, notice: OrderChangeNotice): void;
   /** Live positions dropped for coming too close after the last one kept, since start. */
   readonly droppedPositions: number;
 }
@@ -194,6 +199,7 @@ export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps
     // next one covers them, so the app keeps them for the batch route.
     let droppedSinceAck: number[] = [];
     admit(userId, socket);
+    void socket.join(userRoom(userId));
     socket.on('disconnect', () => {
       stopExpiry();
       release(userId, socket);
@@ -257,6 +263,9 @@ export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps
   return {
     announceAvailableOrder(orderId) {
       nsp.to(FEED_ROOM).emit(LiveEvent.newAvailableOrder, { id: orderId });
+    },
+    notifyOrderChanged(userId, notice) {
+      nsp.to(userRoom(userId)).emit(LiveEvent.orderChanged, notice);
     },
     get droppedPositions() {
       return droppedPositions;

@@ -1,8 +1,31 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { API_PREFIX, apiRoutes, RefusalCode, routePath } from '@tovrani/contract';
+import {
+  API_PREFIX,
+  apiRoutes,
+  IncidentAction,
+  IncidentReason,
+  LiveEvent,
+  orderChangeSchema,
+  orderSchema,
+  RefusalCode,
+  routePath,
+} from '@tovrani/contract';
+import * as v from 'valibot';
 
-import { refusalOf, signInCourier, startTestServer, type TestServer } from './test-support';
+import { Resolution, resolveOrder } from './incidents';
+import {
+  dataOf,
+  heardOn,
+  openLiveSocket,
+  refusalOf,
+  reportOn,
+  signInCourier,
+  startTestServer,
+  type TestServer,
+  untilHeard,
+  walkOrderTo,
+} from './test-support';
 
 const fillParams = (path: string) => path.replace(/:\w+/g, 'x');
 
@@ -94,6 +117,59 @@ describe('refusals', () => {
       [{ status: 'DELIVERED', deliveryCode: order.deliveryCode }, 409, RefusalCode.wrongStep],
     ] as const) {
       assert.equal(refusalOf(await step(body), status).code, code, JSON.stringify(body));
+    }
+  });
+});
+
+describe("the road's exits on the wire", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('answer a report with the order in its contract shape, without the merchant’s code', async () => {
+    const courier = await signInCourier(server);
+    const token = courier.accessToken;
+    const cases: [string, string, string][] = [
+      ['COURIER_ASSIGNED', IncidentReason.orderNotReady, IncidentAction.report],
+      ['ON_THE_WAY', IncidentReason.customerRefused, IncidentAction.failDelivery],
+      ['COURIER_ASSIGNED', IncidentReason.merchantClosed, IncidentAction.release],
+    ];
+    for (const [status, reason, action] of cases) {
+      const order = server.backend.createOrder({ cash: true, proof: true });
+      await walkOrderTo(server, token, order, status);
+      const answer = await reportOn(server, token, order.id, { reason, action });
+      const shown = dataOf(answer, orderSchema, 201);
+      const keys = Object.keys((answer.body as { data: object }).data);
+      for (const secret of ['deliveryCode', 'returnCode', 'proofPhotoUrl']) {
+        assert.ok(!keys.includes(secret), `${secret} after ${action}`);
+      }
+      assert.equal(shown.proofPhotoRequired, true);
+      assert.match(shown.merchant?.phone ?? '', /^\+2246\d{8}$/);
+      // The customer's phone goes to the courier who holds the order, and to him alone.
+      const holds = action !== IncidentAction.release;
+      assert.equal(/^\+2246\d{8}$/.test(shown.customerPhone ?? ''), holds, action);
+    }
+  });
+
+  it('tell a courier of a change with the notice of the contract', async () => {
+    const courier = await signInCourier(server);
+    const socket = await openLiveSocket(server.baseUrl, courier.accessToken);
+    try {
+      const heard = heardOn(socket, LiveEvent.orderChanged);
+      const order = server.backend.createOrder({ cash: false });
+      await walkOrderTo(server, courier.accessToken, order, 'PICKED_UP');
+      resolveOrder(server.backend.db, order.id, Resolution.cancel, new Date());
+      await untilHeard(heard, 1);
+      const [notice] = heard;
+      assert.deepEqual(Object.keys(notice as object).sort(), ['change', 'orderId']);
+      assert.deepEqual(v.parse(orderChangeSchema, notice), {
+        orderId: order.id,
+        change: 'CANCELLED',
+      });
+    } finally {
+      socket.disconnect();
     }
   });
 });

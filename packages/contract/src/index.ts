@@ -1,3 +1,4 @@
+export * from './incidents';
 export * from './live';
 export * from './order-status';
 export * from './records';

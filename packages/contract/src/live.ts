@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import type { OrderChangeNotice } from './incidents';
 import type { Refusal, RefusalCodeValue } from './refusals';
 import type { CourierLocationEvent } from './requests';
 
@@ -13,6 +14,11 @@ export const LIVE_NAMESPACE = '/tracking';
 export const LiveEvent = {
   /** Server → client: an order waits for a courier. */
   newAvailableOrder: 'new_available_order',
+  /**
+   * Server → client, to the courier's own sockets: the backend changed one of his orders (an
+   * operator's decision, a withdrawal). The app reads the order again.
+   */
+  orderChanged: 'order_changed',
   /**
    * Server → client: a `Refusal`; the connection is closed after one about the token. A refused
    * handshake carries one too, as the `data` of the client's "connect_error".
@@ -61,6 +67,7 @@ export const courierLocationAckSchema = v.object({
 
 export interface ServerToClientEvents {
   [LiveEvent.newAvailableOrder]: (order: AvailableOrderAnnouncement) => void;
+  [LiveEvent.orderChanged]: (notice: OrderChangeNotice) => void;
   [LiveEvent.refusal]: (refusal: Refusal) => void;
 }
 

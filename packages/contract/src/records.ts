@@ -22,6 +22,8 @@ export const merchantInfoSchema = v.object({
   latitude: optionalLatitude,
   longitude: optionalLongitude,
   logo: optionalText,
+  /** The merchant's phone, in international form; absent when the order carries none. */
+  phone: optionalText,
 });
 
 export const addressInfoSchema = v.object({
@@ -53,6 +55,15 @@ export const orderSchema = v.object({
   merchant: v.nullish(merchantInfoSchema),
   deliveryAddress: v.nullish(addressInfoSchema),
   items: v.nullish(v.array(orderItemSchema)),
+  /** The customer's phone, in international form; absent when the order carries none. */
+  customerPhone: optionalText,
+  /** The courier takes a photo at delivery (a crate left with a guard, say). */
+  proofPhotoRequired: v.nullish(v.boolean()),
+  /**
+   * Why the order ended without a delivery (returned, given back, taken back by the operator):
+   * an `IncidentReason`, or a newer backend's text, shown as it is.
+   */
+  endReason: optionalText,
 });
 
 export const orderListSchema = v.array(orderSchema);
@@ -108,6 +119,17 @@ export const OrderStatus = {
   pickedUp: 'PICKED_UP',
   onTheWay: 'ON_THE_WAY',
   delivered: 'DELIVERED',
+  /** The delivery failed: the courier brings the order back to the merchant. */
+  returning: 'RETURNING',
+  /** Back at the merchant, confirmed with the return code the merchant gives. */
+  returned: 'RETURNED',
+  /**
+   * The courier's own view of an order he no longer holds: given back before pick-up, or
+   * taken back by the operator. For the other couriers it waits again.
+   */
+  released: 'RELEASED',
+  /** Cancelled by the operator. */
+  cancelled: 'CANCELLED',
 } as const;
 export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus];
 

@@ -23,6 +23,14 @@ export const RefusalCode = {
   deliveryCodeRequired: 'DELIVERY_CODE_REQUIRED',
   wrongPickupCode: 'WRONG_PICKUP_CODE',
   wrongDeliveryCode: 'WRONG_DELIVERY_CODE',
+  returnCodeRequired: 'RETURN_CODE_REQUIRED',
+  wrongReturnCode: 'WRONG_RETURN_CODE',
+  /** The reason or the action does not fit the order's status. */
+  incidentNotAllowed: 'INCIDENT_NOT_ALLOWED',
+  /** The order asks for a photo at delivery and the step came without one. */
+  proofPhotoRequired: 'PROOF_PHOTO_REQUIRED',
+  /** A photo outside the courier's own folder of the storage. */
+  photoNotYours: 'PHOTO_NOT_YOURS',
   tooManyAttempts: 'TOO_MANY_ATTEMPTS',
   invalidPosition: 'INVALID_POSITION',
   idPhotoNotYours: 'ID_PHOTO_NOT_YOURS',

@@ -34,6 +34,19 @@ const trimmedText = v.pipe(
   v.check(isDisplaySafe, 'no control or bidirectional override characters'),
 );
 
+/** The Hangul fillers: letters to Unicode (Lo), yet nothing on screen. */
+const hangulFillers = /[\u115F\u1160\u3164\uFFA0]/gu;
+
+/**
+ * Whether a name has a letter of some script, so that one made only of spaces, marks or
+ * invisible characters (U+200B, U+00AD, U+2800, U+3164…) counts as none.
+ */
+export function hasLetter(value: string): boolean {
+  return /\p{L}/u.test(value.replace(hangulFillers, ''));
+}
+
+const personName = v.pipe(trimmedText, v.check(hasLetter, 'at least one letter'));
+
 /** A Guinean mobile number: its 9 digits, with or without the country code. */
 export const mobileMoneyNumberPattern = /^(?:\+224|00224)?[0-9]{9}$/;
 
@@ -43,7 +56,7 @@ function boundedText(max: number) {
   return v.pipe(v.string(), v.minLength(1), v.maxLength(max));
 }
 
-function isWebAddress(value: string): boolean {
+export function isWebAddress(value: string): boolean {
   try {
     const { protocol } = new URL(value);
     return protocol === 'http:' || protocol === 'https:';
@@ -84,6 +97,8 @@ export const PushKind = {
 export const pushDataSchema = v.object({
   kind: v.picklist(Object.values(PushKind)),
   orderId: v.optional(boundedText(200)),
+  /** With a delivery update: what changed, an `OrderChange` (a newer backend's text is ignored). */
+  change: v.optional(boundedText(64)),
 });
 export type PushData = v.InferOutput<typeof pushDataSchema>;
 
@@ -95,14 +110,20 @@ export const orderStatusRequestSchema = v.object({
     OrderStatus.pickedUp,
     OrderStatus.onTheWay,
     OrderStatus.delivered,
+    OrderStatus.returned,
   ]),
   pickupCode: v.optional(text),
   deliveryCode: v.optional(text),
+  returnCode: v.optional(text),
+  /** With "DELIVERED" on an order that asks for a photo: the photo, in the courier's own folder. */
+  proofPhotoUrl: v.optional(
+    v.pipe(v.string(), v.maxLength(2048), v.check(isWebAddress, 'expected an http(s) URL')),
+  ),
 });
 
 export const courierRegistrationRequestSchema = v.object({
-  firstName: trimmedText,
-  lastName: trimmedText,
+  firstName: personName,
+  lastName: personName,
   address: trimmedText,
   vehicleType: v.picklist([VehicleType.motorcycle, VehicleType.bicycle, VehicleType.onFoot]),
   mobileMoneyProvider: v.picklist([MobileMoneyProvider.orangeMoney, MobileMoneyProvider.mtnMomo]),

@@ -28,6 +28,8 @@ export const apiRoutes = {
   /** Positions kept through an outage, sent as batches. */
   locations: { method: 'POST', path: '/couriers/me/locations' },
   orderStatus: { method: 'PATCH', path: '/orders/:id/status' },
+  /** A report on one of the courier's orders, sent once with an `Idempotency-Key`. */
+  orderIncidents: { method: 'POST', path: '/orders/:id/incidents' },
 } as const satisfies Record<string, ApiRoute>;
 
 type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
@@ -56,7 +58,7 @@ export function routePath<Path extends string>(
 }
 
 /**
- * Sent on a POST that must not happen twice (a cash declaration, a registration): a repeat
+ * Sent on a POST that must not happen twice (a cash declaration, a registration, a report): a repeat
  * with the same key is answered with the first answer and does nothing again.
  */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, Platform } from 'react-native';
 
+import { setLogSink } from '@/core/logging/logger';
 import type { DeviceFlagStore } from '@/core/storage/device-flags';
 import { courier, delivery } from '@/test-support/builders';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
@@ -9,6 +10,22 @@ import { makeTestContainer, TestProviders, type TestServices } from '@/test-supp
 
 import BatteryRoute from '../../app/battery';
 import { BatteryGuide } from './battery-guide';
+
+// The bundler picks the web adapter for the web build; a test may ask for it too.
+const mockPlatformFile = { web: false };
+jest.mock('@/platform/settings/system-settings', () => {
+  const native = jest.requireActual<typeof import('@/platform/settings/system-settings.native')>(
+    '@/platform/settings/system-settings.native',
+  );
+  const web = jest.requireActual<typeof import('@/platform/settings/system-settings.web')>(
+    '@/platform/settings/system-settings.web',
+  );
+  return {
+    get systemSettings() {
+      return mockPlatformFile.web ? web.systemSettings : native.systemSettings;
+    },
+  };
+});
 
 type Flags = { shown: boolean; inProgress: boolean };
 
@@ -102,6 +119,50 @@ describe('BatteryGuide', () => {
 });
 
 describe('BatteryScreen', () => {
+  afterEach(() => {
+    mockPlatformFile.web = false;
+    // Linking's methods stay spied once spied: each test counts its own calls.
+    jest.clearAllMocks();
+  });
+
+  async function showPage(os: 'ios' | 'web') {
+    jest.replaceProperty(Platform, 'OS', os);
+    mockPlatformFile.web = os === 'web';
+    renderRouter(
+      { battery: BatteryRoute },
+      {
+        initialUrl: '/battery',
+        wrapper: ({ children }) => (
+          <TestProviders container={makeTestContainer().container}>{children}</TestProviders>
+        ),
+      },
+    );
+    await settle();
+  }
+
+  it.each([
+    ['the web', 'web', 'Dans votre navigateur', []],
+    ['iOS', 'ios', 'Sur votre iPhone', ['Réglages de Tovrani']],
+  ] as const)(
+    'on %s offers only the settings the platform has, and speaks of it',
+    async (_name, os, heading, buttons) => {
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+      await showPage(os);
+      expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+      expect(screen.queryByText(/Android/)).toBeNull();
+      const offered = ['Réglages de Tovrani', 'Optimisation de la batterie'].filter(
+        (name) => screen.queryByRole('button', { name }) !== null,
+      );
+      expect(offered).toEqual(buttons);
+      // No step sends the courier to a button the page does not show.
+      for (const missing of ['Réglages de Tovrani', 'Optimisation de la batterie']) {
+        if (!offered.includes(missing)) expect(screen.queryByText(new RegExp(missing))).toBeNull();
+      }
+      for (const name of offered) fireEvent.press(screen.getByRole('button', { name }));
+      expect(openSettings).toHaveBeenCalledTimes(offered.length);
+    },
+  );
+
   it('opens the app settings and the battery optimisation list', async () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
     const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
@@ -114,5 +175,21 @@ describe('BatteryScreen', () => {
     expect(sendIntent).toHaveBeenCalledWith(
       'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
     );
+  });
+
+  it("opens the app's settings where the system has no battery optimisation list", async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    jest.spyOn(Linking, 'sendIntent').mockRejectedValue(new Error('No Activity found'));
+    setLogSink(() => undefined);
+    try {
+      await start({ shown: false, inProgress: false }, (services) => {
+        services.courierBackend.deliveries = [delivery({ id: 'd-1' })];
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Optimisation de la batterie' }));
+      await settle();
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    } finally {
+      setLogSink(undefined);
+    }
   });
 });

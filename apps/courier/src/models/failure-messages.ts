@@ -1,4 +1,5 @@
 import type { Failure } from '@/core/errors/failure';
+import type { SignInFailure } from '@/core/errors/sign-in-failure';
 
 /** Shown on the detail and the active card while a confirmed step waits for the network. */
 export const waitingStepText = 'En attente de réseau — la validation sera envoyée automatiquement.';
@@ -21,6 +22,7 @@ export function stepFailureMessage(failure: Failure): string {
     case 'timeout':
       return noAnswer;
     case 'session':
+    case 'sessionChanged':
       return sessionEndedMessage;
     case 'locked':
       return failure.message ?? 'Trop de codes incorrects. Réessayez plus tard.';
@@ -45,10 +47,38 @@ export function actionFailureMessage(failure: Failure, refused: string): string 
     case 'timeout':
       return noAnswer;
     case 'session':
+    case 'sessionChanged':
       return sessionEndedMessage;
     case 'server':
       return serverDown;
     default:
       return refused;
+  }
+}
+
+/** The phone screen's answer to a number it cannot read, and Firebase's to one it refuses. */
+export const invalidPhoneMessage = 'Numéro invalide. Ex: +224620000000';
+
+/** The words for a sign-in that did not go through, by its kind. */
+export function signInFailureMessage(failure: SignInFailure): string {
+  switch (failure) {
+    case 'offline':
+      return noNetwork;
+    case 'timeout':
+      return noAnswer;
+    case 'tooManyAttempts':
+      return 'Trop de tentatives. Patientez quelques minutes, puis réessayez.';
+    case 'wrongCode':
+      return 'Code incorrect.';
+    case 'expiredCode':
+      return 'Code expiré. Demandez un nouveau code.';
+    case 'invalidNumber':
+      return invalidPhoneMessage;
+    case 'verificationLost':
+      return 'La vérification a été interrompue. Demandez un nouveau code.';
+    case 'accountDisabled':
+      return 'Ce compte est désactivé. Contactez le support Tovrani.';
+    case 'unavailable':
+      return 'Service indisponible. Réessayez plus tard.';
   }
 }

@@ -15,6 +15,10 @@ export const orderStatusLabels: Readonly<Record<OrderStatusValue, string>> = {
   [OrderStatus.pickedUp]: 'Récupéré',
   [OrderStatus.onTheWay]: 'En route',
   [OrderStatus.delivered]: 'Livré',
+  [OrderStatus.returning]: 'Retour au marchand',
+  [OrderStatus.returned]: 'Retournée',
+  [OrderStatus.released]: 'Libérée',
+  [OrderStatus.cancelled]: 'Annulée',
 };
 
 /** What the button that takes the step from each status says. */
@@ -22,6 +26,7 @@ export const stepButtonLabels: Readonly<Record<ActiveOrderStatus, string>> = {
   [OrderStatus.courierAssigned]: 'Récupérer la commande',
   [OrderStatus.pickedUp]: 'Marquer en route',
   [OrderStatus.onTheWay]: 'Marquer livré',
+  [OrderStatus.returning]: 'Commande retournée',
 };
 
 export interface CodePrompt {
@@ -40,6 +45,11 @@ export const codePrompts: Readonly<Record<StepCode, CodePrompt>> = {
     field: 'deliveryCode',
     title: 'Code de livraison',
     line: 'Demandez le code au client et entrez-le ici.',
+  },
+  returnCode: {
+    field: 'returnCode',
+    title: 'Code de retour',
+    line: 'Demandez le code de retour au marchand et entrez-le ici.',
   },
 };
 
@@ -61,9 +71,10 @@ const steps: Readonly<Record<ActiveOrderStatus, StatusStep>> = {
   [OrderStatus.courierAssigned]: labelled(OrderStatus.courierAssigned),
   [OrderStatus.pickedUp]: labelled(OrderStatus.pickedUp),
   [OrderStatus.onTheWay]: labelled(OrderStatus.onTheWay),
+  [OrderStatus.returning]: labelled(OrderStatus.returning),
 };
 
-/** The one step forward from `status`, with its words; none for a delivered or unknown status. */
+/** The one step forward from `status`, with its words; none for an ended or unknown status. */
 export function nextStep(status: string): StatusStep | undefined {
   return isActiveStatus(status) ? steps[status] : undefined;
 }

@@ -1,9 +1,11 @@
 import { type Failure, FailureError, Failures, refusal } from '@/core/errors/failure';
+import { SignInError } from '@/core/errors/sign-in-failure';
 import { user } from '@/test-support/builders';
 import {
   CountingPush,
   FakeAuthBackend,
   FakeFirebaseAuth,
+  firebaseError,
   flush,
   MemoryTokenStore,
 } from '@/test-support/fakes';
@@ -169,7 +171,7 @@ describe('AuthNotifier sign-in', () => {
     notifier.subscribe((state) => seen.push(state));
     await sendCode(notifier);
 
-    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
+    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBeUndefined();
     expect(authService.loginTokens).toEqual(['firebase-id-token']);
     expect([storage.accessToken, storage.refreshToken]).toEqual(['access-1', 'refresh-1']);
     expect(storage.userInfo).toEqual({ userId: 'user-1', phone: '+224620000000', role: 'COURIER' });
@@ -182,16 +184,16 @@ describe('AuthNotifier sign-in', () => {
     const { notifier } = await signedOut();
     await sendCode(notifier);
     const before = notifier.state;
-    await expect(notifier.verifyOtpFirebase('000000')).resolves.toBe(false);
+    await expect(notifier.verifyOtpFirebase('000000')).resolves.toBe('wrongCode');
     expect(notifier.state).toBe(before);
 
-    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
+    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBeUndefined();
     expect(notifier.state.status).toBe(AuthStatus.authenticated);
   });
 
-  it('answers false when no code was asked for', async () => {
+  it('answers that the verification is lost when no code was asked for', async () => {
     const { notifier } = await signedOut();
-    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+    await expect(notifier.verifyOtpFirebase('123456')).resolves.toBe('verificationLost');
     expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
   });
 
@@ -199,7 +201,7 @@ describe('AuthNotifier sign-in', () => {
     const context = await signedOut();
     context.authService.me = user([]);
     await sendCode(context.notifier);
-    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe('unavailable');
     expect(context.notifier.state.status).toBe(AuthStatus.unauthenticated);
     await expect(context.storage.hasTokens()).resolves.toBe(true);
     expect(context.fcmService.calls).toBe(0);
@@ -216,13 +218,14 @@ describe('AuthNotifier sign-in', () => {
     expect(context.fcmService.calls).toBe(1);
   });
 
-  it('does not run the auto-verified action when the backend sign-in fails', async () => {
+  it('tells the failure, not the auto-verified action, when the backend sign-in fails', async () => {
     const context = await signedOut();
     context.firebaseAuth.answer = 'autoVerified';
-    context.authService.me = new Error('server down');
+    context.authService.loginFailure = new FailureError(Failures.timeout);
     const sent = actions();
     await context.notifier.sendOtpFirebase('+224620000000', sent);
     expect(sent.onAutoVerified).not.toHaveBeenCalled();
+    expect(sent.onError.mock.calls).toEqual([['timeout']]);
     expect(context.notifier.state.status).toBe(AuthStatus.unauthenticated);
   });
 
@@ -230,10 +233,10 @@ describe('AuthNotifier sign-in', () => {
     const context = await signedOut();
     await sendCode(context.notifier);
     context.authService.loginFailure = new FailureError(Failures.offline);
-    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe('offline');
 
     context.authService.loginFailure = undefined;
-    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(true);
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBeUndefined();
     expect(context.firebaseAuth.signIns).toHaveLength(1);
     expect(context.authService.loginTokens).toEqual(['firebase-id-token', 'firebase-id-token']);
     expect(context.notifier.state.status).toBe(AuthStatus.authenticated);
@@ -244,18 +247,18 @@ describe('AuthNotifier sign-in', () => {
     await sendCode(context.notifier);
     context.authService.loginFailure = new Error('backend down');
     await context.notifier.verifyOtpFirebase('123456');
-    // A different code is Firebase's to judge; the accepted one is forgotten at sign-out.
-    await expect(context.notifier.verifyOtpFirebase('654321')).resolves.toBe(false);
+    // A different code is Firebase's to judge; the verification is forgotten at sign-out.
+    await expect(context.notifier.verifyOtpFirebase('654321')).resolves.toBe('wrongCode');
     await context.notifier.logout();
-    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe(false);
-    expect(context.firebaseAuth.signIns).toHaveLength(3);
+    await expect(context.notifier.verifyOtpFirebase('123456')).resolves.toBe('verificationLost');
+    expect(context.firebaseAuth.signIns).toHaveLength(2);
   });
 
-  it('lets a failure to start the verification reach the caller', async () => {
+  it('lets a failure to start the verification reach the caller, by its kind', async () => {
     const { notifier, firebaseAuth } = await signedOut();
-    firebaseAuth.verifyPhoneNumber = () => Promise.reject(new Error('too-many-requests'));
-    await expect(notifier.sendOtpFirebase('+224620000000', actions())).rejects.toThrow(
-      'too-many-requests',
+    firebaseAuth.startFailure = firebaseError('auth/too-many-requests');
+    await expect(notifier.sendOtpFirebase('+224620000000', actions())).rejects.toEqual(
+      new SignInError('tooManyAttempts'),
     );
   });
 });

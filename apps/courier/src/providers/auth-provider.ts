@@ -1,8 +1,10 @@
 import { failureOf } from '@/core/errors/failure';
+import { type SignInFailure, signInFailureOf } from '@/core/errors/sign-in-failure';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { Backoff, type BackoffOptions } from '@/core/time/backoff';
 import type { User } from '@/models/user';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { FirebasePhoneAuthService } from '@/services/firebase-phone-auth-service';
 
 import { StateHolder } from './state-holder';
@@ -69,6 +71,8 @@ export interface AuthNotifierDependencies {
   startUpRetry?: BackoffOptions;
   /** How long a sign-out waits for the backend to revoke its token. */
   signOutWaitMs?: number;
+  /** Keeps a phone verification across restarts; without it, a restart loses it. */
+  verificationStore?: KeyValueStore;
 }
 
 const defaultStartUpRetry: BackoffOptions = { firstMs: 1_000, longestMs: 10_000 };
@@ -99,7 +103,7 @@ function boundedWait(work: Promise<unknown>, ms: number): Promise<void> {
 
 export interface SendOtpActions {
   onCodeSent: (verificationId: string) => void;
-  onError: (message: string) => void;
+  onError: (failure: SignInFailure) => void;
   onAutoVerified: () => void;
 }
 
@@ -123,7 +127,10 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.authService = dependencies.authService;
     this.storage = dependencies.storage;
     this.fcmService = dependencies.fcmService;
-    this.phoneAuth = new FirebasePhoneAuthService(dependencies.firebaseAuth);
+    this.phoneAuth = new FirebasePhoneAuthService(
+      dependencies.firebaseAuth,
+      dependencies.verificationStore,
+    );
     this.startUpRetry = new Backoff(dependencies.startUpRetry ?? defaultStartUpRetry);
     this.signOutWaitMs = dependencies.signOutWaitMs ?? defaultSignOutWaitMs;
     if (!signedOut) void this.checkAuthStatus();
@@ -161,7 +168,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.markDisposed();
   }
 
-  /** A failure to start the verification reaches the caller. */
+  /** A failure to start the verification reaches the caller (a `SignInError`). */
   async sendOtpFirebase(phoneNumber: string, actions: SendOtpActions): Promise<void> {
     const result = await this.phoneAuth.verifyPhoneNumber(
       phoneNumber,
@@ -169,17 +176,25 @@ export class AuthNotifier extends StateHolder<AuthState> {
       actions.onError,
     );
     if (result === undefined) return;
-    if (await this.completeFirebaseLogin(result.idToken)) actions.onAutoVerified();
+    const failure = await this.completeFirebaseLogin(result.idToken);
+    if (failure === undefined) actions.onAutoVerified();
+    else actions.onError(failure);
   }
 
-  async verifyOtpFirebase(code: string): Promise<boolean> {
+  /** Undefined once the courier is signed in; otherwise why he is not. */
+  async verifyOtpFirebase(code: string): Promise<SignInFailure | undefined> {
     let idToken: string;
     try {
       ({ idToken } = await this.phoneAuth.verifyCode(code));
-    } catch {
-      return false;
+    } catch (error) {
+      return signInFailureOf(error);
     }
     return this.completeFirebaseLogin(idToken);
+  }
+
+  /** When the code for `phoneNumber` was sent (ms), if its verification is still at hand. */
+  pendingVerification(phoneNumber: string): Promise<number | undefined> {
+    return this.phoneAuth.pendingVerification(phoneNumber);
   }
 
   /**
@@ -251,7 +266,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.retryTimer = setTimeout(() => void this.checkAuthStatus(), this.startUpRetry.next());
   }
 
-  private async completeFirebaseLogin(idToken: string): Promise<boolean> {
+  private async completeFirebaseLogin(idToken: string): Promise<SignInFailure | undefined> {
     try {
       const { accessToken, refreshToken } = await this.authService.firebaseLogin(idToken);
       await this.storage.saveTokens(accessToken, refreshToken);
@@ -259,13 +274,14 @@ export class AuthNotifier extends StateHolder<AuthState> {
       const role = user.roles[0];
       if (role === undefined) throw new Error('The user has no role');
       await this.storage.saveUserInfo(user.id, user.phone, role);
+      await this.phoneAuth.finish();
       this.replaceState(this.state.copyWith({ status: AuthStatus.authenticated, user }));
       this.startPushSetup();
-      return true;
+      return undefined;
     } catch (error) {
-      // The screen says only that the code did not sign in: the cause is told here.
+      // The screen says what kind of failure it was; its details are told here.
       log.info(`The sign-in did not complete (${caughtLabel(error)})`);
-      return false;
+      return signInFailureOf(error);
     }
   }
 

@@ -1,11 +1,17 @@
 import { cashSettlementRequestSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
-import { type Failure, type FailureKind, refusal } from '@/core/errors/failure';
+import {
+  type Failure,
+  FailureError,
+  type FailureKind,
+  Failures,
+  refusal,
+} from '@/core/errors/failure';
 import { setLogSink } from '@/core/logging/logger';
 import { FakeClock, settle } from '@/test-support/fake-clock';
 import { FakeCommandBackend } from '@/test-support/fake-command-backend';
-import { MemoryOutboxStore } from '@/test-support/fakes';
+import { AccountOutboxStores, MemoryOutboxStore } from '@/test-support/fakes';
 
 import { type Command, CommandQueue, newCommandKey } from './command-queue';
 import {
@@ -411,5 +417,103 @@ describe('CommandQueue', () => {
     const keys = new Set(Array.from({ length: 50 }, newCommandKey));
     expect(keys.size).toBe(50);
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+  });
+});
+
+describe('signing out while a command is on its way', () => {
+  type Attempt = { resolve: (order: string) => void; reject: (error: unknown) => void };
+  const pickUp = { orderId: 'o1', status: 'PICKED_UP', codes: { pickupCode: '1234' } } as const;
+
+  function queueOn(stores: AccountOutboxStores, send: () => Promise<string>) {
+    const applied: string[] = [];
+    const queue = new CommandQueue({
+      handlers: { step: stepCommand({ send, onSent: (order: string) => applied.push(order) }) },
+      store: stores,
+      scheduler: new FakeClock(),
+    });
+    return { queue, applied };
+  }
+
+  const keptOf = (stores: AccountOutboxStores, owner: string): unknown =>
+    JSON.parse(stores.texts.get(owner) ?? '{"commands":[]}');
+
+  it.each<[string, (attempt: Attempt) => void, 'sent' | 'refused' | 'waiting']>([
+    ['answered', (attempt) => attempt.resolve('o1:PICKED_UP'), 'sent'],
+    ['refused', (attempt) => attempt.reject(new FailureError(refusal('conflict'))), 'refused'],
+    ['left unanswered', (attempt) => attempt.reject(new FailureError(Failures.offline)), 'waiting'],
+    [
+      'refused for its token once another courier is signed in',
+      (attempt) => attempt.reject(new FailureError(Failures.sessionChanged)),
+      'waiting',
+    ],
+  ])(
+    '%s: its caller hears it, and only without an answer is it kept, for its own account',
+    async (_, answer, outcome) => {
+      const stores = new AccountOutboxStores();
+      stores.texts.set('courier-2', JSON.stringify({ owner: 'courier-2', commands: [] }));
+      const attempts: Attempt[] = [];
+      const { queue, applied } = queueOn(
+        stores,
+        () => new Promise((resolve, reject) => attempts.push({ resolve, reject })),
+      );
+      await queue.resume('courier-1');
+      const onItsWay = queue.submit('step', pickUp, { group: 'o1' });
+      const behind = queue.submit('step', { ...pickUp, orderId: 'o2' }, { group: 'o2' });
+      while (attempts.length === 0) await settle();
+      // Counted by the sign-out question although its first attempt is not over.
+      expect(queue.kept).toHaveLength(2);
+      expect(queue.waiting).toEqual([]);
+      expect(queue.beingSent?.params).toEqual(pickUp);
+
+      await queue.discard();
+      queue.pause();
+      expect(await behind).toMatchObject({ kind: 'refused', failure: { kind: 'session' } });
+      expect(keptOf(stores, 'courier-1')).toMatchObject({ commands: [{ params: pickUp }] });
+
+      answer(attempts[0] as Attempt);
+      expect(await onItsWay).toMatchObject({ kind: outcome });
+      await settle();
+      expect(keptOf(stores, 'courier-1')).toMatchObject({
+        commands: outcome === 'waiting' ? [{ params: pickUp }] : [],
+      });
+      // Nothing of it is applied to the ended session, nor kept for another account.
+      expect(applied).toEqual([]);
+      expect(keptOf(stores, 'courier-2')).toEqual({ owner: 'courier-2', commands: [] });
+    },
+  );
+
+  it('one kept without an answer goes again, with its key, when the same courier is back', async () => {
+    const stores = new AccountOutboxStores();
+    const attempts: Attempt[] = [];
+    const first = queueOn(
+      stores,
+      () => new Promise((resolve, reject) => attempts.push({ resolve, reject })),
+    );
+    await first.queue.resume('courier-1');
+    void first.queue.submit('step', pickUp, { group: 'o1' });
+    while (attempts.length === 0) await settle();
+    const { key } = first.queue.beingSent ?? {};
+    await first.queue.discard();
+    first.queue.pause();
+    attempts[0]?.reject(new FailureError(Failures.sessionChanged));
+    await settle();
+
+    const keys: string[] = [];
+    const back = new CommandQueue({
+      handlers: {
+        step: stepCommand({
+          send: async (_step, context) => {
+            keys.push(context.key);
+            return 'o1:PICKED_UP';
+          },
+        }),
+      },
+      store: stores,
+      scheduler: new FakeClock(),
+    });
+    await back.resume('courier-1');
+    await settle();
+    expect(keys).toEqual([key]);
+    expect(stores.texts.has('courier-1')).toBe(false);
   });
 });

@@ -1,124 +1,44 @@
-import * as v from 'valibot';
-
 import { type Failure, failureOf, Failures } from '@/core/errors/failure';
 import { createLogger } from '@/core/logging/logger';
 import { Backoff } from '@/core/time/backoff';
-import type { Scheduler } from '@/core/time/scheduler';
-import type { Position } from '@/platform/location/location-port';
+
+import {
+  type Command,
+  type CommandHandler,
+  type CommandHandlers,
+  type CommandOf,
+  type CommandQueueDependencies,
+  type Kept,
+  keyPattern,
+  type NameOf,
+  newCommandKey,
+  type ParamsOf,
+  readKept,
+  type ResultOf,
+  type SubmitOptions,
+  type SubmitOutcome,
+} from './commands';
+
+export {
+  type Command,
+  type CommandHandler,
+  type CommandHandlers,
+  type CommandOf,
+  type EarlierCommands,
+  newCommandKey,
+  type OutboxStore,
+  type ParamsOf,
+  positionSchema,
+  type ResultOf,
+  type SendContext,
+  type SubmitOptions,
+  type SubmitOutcome,
+} from './commands';
 
 const log = createLogger('CommandQueue');
 
-/** What the backend needs besides a command's params: its key and the phone's time and place. */
-export interface SendContext {
-  /** Sent with every attempt, so the backend counts a repeated command once. */
-  readonly key: string;
-  /** Phone time (ms) at which the courier issued it. */
-  readonly issuedAt: number;
-  readonly position?: Position;
-}
-
-/** An action the courier took, kept until the backend has answered it. */
-export interface Command<N extends string = string, P = unknown> extends SendContext {
-  readonly name: N;
-  /** JSON data, read back through its handler's schema. */
-  readonly params: P;
-  /** Ties commands together (an order id): a refusal gives back the later ones too. */
-  readonly group?: string;
-}
-
-/** How one name of command is read back, sent, and its later answers told. */
-export interface CommandHandler<P, R> {
-  readonly schema: v.GenericSchema<unknown, P>;
-  send(params: P, context: SendContext): Promise<R>;
-  /** Every answer the backend accepted, the first attempt's included. */
-  onSent?(result: R, command: Command<string, P>): void;
-  /** A refusal of a later attempt: the first attempt's caller hears of it from `submit`. */
-  onRefused?(failure: Failure, command: Command<string, P>): void;
-}
-
-// Methods are bivariant in their parameters, so every handler fits here.
-export type CommandHandlers = Record<string, CommandHandler<unknown, unknown>>;
-
-type NameOf<H> = keyof H & string;
-export type ParamsOf<H extends CommandHandlers, N extends NameOf<H>> = v.InferOutput<
-  H[N]['schema']
->;
-export type ResultOf<H extends CommandHandlers, N extends NameOf<H>> = Awaited<
-  ReturnType<H[N]['send']>
->;
-/** A waiting command of any of the handlers' names. */
-export type CommandOf<H extends CommandHandlers> = {
-  [N in NameOf<H>]: Command<N, ParamsOf<H, N>>;
-}[NameOf<H>];
-
-/** How the first attempt of a command ended. */
-export type SubmitOutcome<R> =
-  | { readonly kind: 'sent'; readonly result: R }
-  | { readonly kind: 'refused'; readonly failure: Failure }
-  | { readonly kind: 'waiting'; readonly failure: Failure };
-
-export interface SubmitOptions {
-  readonly group?: string;
-  readonly position?: Position;
-}
-
-/** Where the commands are kept across restarts, with the account they belong to. */
-export interface OutboxStore {
-  read(): Promise<string | undefined>;
-  write(text: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
-/** Commands kept in an older shape, given keys when they are taken up. */
-export interface EarlierCommands {
-  readonly owner: string;
-  readonly commands: readonly Omit<Command, 'key'>[];
-}
-
-export interface CommandQueueDependencies<H extends CommandHandlers> {
-  readonly handlers: H;
-  readonly store: OutboxStore;
-  readonly scheduler: Scheduler;
-  readonly newKey?: () => string;
-  /** Reads a store an earlier version of the app wrote; undefined when it is not one. */
-  readonly upgrade?: (stored: unknown) => EarlierCommands | undefined;
-}
-
-const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
-const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-/** 24 characters of 64: 144 random bits. */
-export function newCommandKey(): string {
-  const bytes = new Uint8Array(24);
-  // Hermes has no Web Crypto; the key must be unique, not secret, so Math.random will do there.
-  if (typeof globalThis.crypto?.getRandomValues === 'function') {
-    globalThis.crypto.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (byte) => keyAlphabet[byte % 64]).join('');
-}
-
-/** Where the courier was, as a command keeps it. */
-export const positionSchema = v.object({ latitude: v.number(), longitude: v.number() });
-const storedCommandSchema = v.object({
-  name: v.string(),
-  params: v.unknown(),
-  key: v.pipe(v.string(), v.regex(keyPattern)),
-  issuedAt: v.number(),
-  position: v.optional(positionSchema),
-  group: v.optional(v.string()),
-});
-const jsonSchema = v.pipe(v.string(), v.parseJson());
-const storedSchema = v.object({ owner: v.string(), commands: v.array(v.unknown()) });
-
-interface Kept {
-  /** Undefined when what was kept does not read. */
-  readonly owner: string | undefined;
-  readonly commands: readonly Command[];
-  /** Some were dropped or upgraded, so the store must be written again. */
-  readonly rewrite: boolean;
-}
+/** No answer came, or none that was this session's: the command's fate is still unknown. */
+const isUnanswered = (failure: Failure) => failure.temporary || failure.kind === 'sessionChanged';
 
 type Listener = () => void;
 
@@ -130,6 +50,8 @@ type Listener = () => void;
  */
 export class CommandQueue<H extends CommandHandlers> {
   private commands: readonly Command[] = [];
+  private keptSnapshot: readonly CommandOf<H>[] = Object.freeze([]);
+  private shownAttempt: Command | undefined;
   private shown: readonly CommandOf<H>[] = Object.freeze([]);
   private shownOf = new Map<string, readonly Command[]>();
   /** The signed-in account, while commands may be sent. */
@@ -139,7 +61,10 @@ export class CommandQueue<H extends CommandHandlers> {
   /** The account whose kept commands are being read. */
   private reading: string | undefined;
   private readonly listeners = new Set<Listener>();
+  private readonly attemptListeners = new Set<Listener>();
   private sending = false;
+  /** The command whose attempt is under way. */
+  private attempt: Command | undefined;
   private readonly backoff = new Backoff({ firstMs: 1_000, longestMs: 8_000 });
   private cancelRetry: (() => void) | undefined;
   /** The caller of `submit` waits for the first attempt of its command. */
@@ -156,6 +81,16 @@ export class CommandQueue<H extends CommandHandlers> {
     return this.shown;
   }
 
+  /** Every command not answered yet: the waiting ones, and those being sent or yet to be. */
+  get kept(): readonly CommandOf<H>[] {
+    return this.keptSnapshot;
+  }
+
+  /** The command on its way to the backend, if one is. */
+  get beingSent(): CommandOf<H> | undefined {
+    return this.attempt as CommandOf<H> | undefined;
+  }
+
   /** The waiting commands of `name`, of `group` when given; the same array while unchanged. */
   waitingOf<N extends NameOf<H>>(name: N, group?: string): readonly Command<N, ParamsOf<H, N>>[] {
     const id = JSON.stringify([name, group ?? null]);
@@ -169,10 +104,19 @@ export class CommandQueue<H extends CommandHandlers> {
     return found as readonly Command<N, ParamsOf<H, N>>[];
   }
 
+  /** Told when the waiting or the kept commands change. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** Told when an attempt starts or ends: `beingSent` changes. */
+  subscribeAttempts(listener: Listener): () => void {
+    this.attemptListeners.add(listener);
+    return () => {
+      this.attemptListeners.delete(listener);
     };
   }
 
@@ -187,7 +131,7 @@ export class CommandQueue<H extends CommandHandlers> {
       // Nothing is written until the kept list is read, or a write could land first.
       this.loadedFor = undefined;
       this.reading = owner;
-      const kept = await this.readStore();
+      const kept = await this.readStore(owner);
       // Paused, signed out or resumed for another account meanwhile.
       if (this.reading !== owner) return;
       this.reading = undefined;
@@ -212,14 +156,21 @@ export class CommandQueue<H extends CommandHandlers> {
     this.stopRetry();
   }
 
-  /** Signing out: the waiting commands are given up, here and in the store. */
+  /**
+   * Signing out: the waiting commands are given up, here and in the store. The one on its
+   * way stays kept for its account until its answer comes: sent or refused, it goes; without
+   * an answer it is sent again when the same courier is back.
+   */
   async discard(): Promise<void> {
+    const owner = this.loadedFor;
+    const onItsWay = this.attempt;
     this.owner = undefined;
     this.stopRetry();
-    this.loadedFor = undefined;
     this.reading = undefined;
-    this.drop(this.commands);
-    await this.chain(() => this.dependencies.store.clear());
+    this.drop(this.commands.filter((c) => c !== onItsWay));
+    await this.persist();
+    // The answer on its way takes its command out of the store of `owner`, not of another.
+    if (this.loadedFor === owner) this.loadedFor = undefined;
   }
 
   /** Keeps the command, tries it once in its turn, and answers how that first attempt went. */
@@ -255,7 +206,7 @@ export class CommandQueue<H extends CommandHandlers> {
     void this.drain();
   }
 
-  private handlerOf(command: Command): CommandHandler<unknown, unknown> | undefined {
+  private handlerOf(command: { name: string }): CommandHandler<unknown, unknown> | undefined {
     return Object.hasOwn(this.dependencies.handlers, command.name)
       ? this.dependencies.handlers[command.name]
       : undefined;
@@ -279,12 +230,20 @@ export class CommandQueue<H extends CommandHandlers> {
         }
         const { key, issuedAt, position } = command;
         let result: unknown;
+        const keptFor = this.loadedFor;
+        this.attempt = command;
+        this.publish();
         try {
           result = await handler.send(command.params, { key, issuedAt, position });
         } catch (error) {
-          // Paused, signed out or another account meanwhile: the command is not this turn's.
-          if (this.owner !== owner || !this.commands.includes(command)) continue;
+          this.attempt = undefined;
           const failure = failureOf(error);
+          // Paused, signed out or another account meanwhile: the command is not this turn's.
+          if (this.owner !== owner || !this.commands.includes(command)) {
+            if (isUnanswered(failure)) this.settleFirst(command, { kind: 'waiting', failure });
+            else this.settleLate(command, { kind: 'refused', failure }, keptFor);
+            continue;
+          }
           if (failure.temporary) {
             this.holdAll(failure);
             this.scheduleRetry();
@@ -293,7 +252,11 @@ export class CommandQueue<H extends CommandHandlers> {
           this.giveBack(command, failure);
           continue;
         }
-        if (this.owner !== owner || !this.commands.includes(command)) continue;
+        this.attempt = undefined;
+        if (this.owner !== owner || !this.commands.includes(command)) {
+          this.settleLate(command, { kind: 'sent', result }, keptFor);
+          continue;
+        }
         this.backoff.reset();
         this.remove([command]);
         handler.onSent?.(result, command);
@@ -301,7 +264,41 @@ export class CommandQueue<H extends CommandHandlers> {
       }
     } finally {
       this.sending = false;
+      this.attempt = undefined;
+      this.publish();
     }
+  }
+
+  /**
+   * The answer of a command whose session has ended meanwhile: its caller hears it, and it
+   * leaves the store of its account; nothing of the ended session is touched.
+   */
+  private settleLate(
+    command: Command,
+    outcome: SubmitOutcome<unknown>,
+    keptFor: string | undefined,
+  ): void {
+    this.settleFirst(command, outcome);
+    if (this.loadedFor !== keptFor) {
+      // Signed out meanwhile: nothing else of the account is in memory, only the store has it.
+      if (this.commands.includes(command)) this.replace(this.commands.filter((c) => c !== command));
+      if (keptFor !== undefined) void this.forget(command, keptFor);
+      return;
+    }
+    this.remove([command]);
+  }
+
+  /** Takes one command out of what is kept for `owner`. */
+  private forget(command: Command, owner: string): Promise<void> {
+    return this.chain(async () => {
+      const kept = await this.readStore(owner);
+      if (kept?.owner !== owner) return;
+      const rest = kept.commands.filter((c) => c.key !== command.key);
+      if (rest.length === kept.commands.length) return;
+      await (rest.length === 0
+        ? this.dependencies.store.clear(owner)
+        : this.dependencies.store.write(JSON.stringify({ owner, commands: rest }), owner));
+    });
   }
 
   /** No answer: every command whose turn has not come is kept for later, and its caller told. */
@@ -366,10 +363,21 @@ export class CommandQueue<H extends CommandHandlers> {
 
   private publish(): void {
     const shown = this.commands.filter((c) => !this.firstAttempts.has(c));
-    if (shown.length === this.shown.length && shown.every((c, i) => c === this.shown[i])) return;
+    const same = (a: readonly Command[], b: readonly Command[]) =>
+      a.length === b.length && a.every((c, i) => c === b[i]);
+    if (this.attempt !== this.shownAttempt) {
+      this.shownAttempt = this.attempt;
+      for (const listener of [...this.attemptListeners]) listener();
+    }
+    const keptChanged = !same(this.commands, this.keptSnapshot);
+    const shownChanged = !same(shown, this.shown);
+    if (!keptChanged && !shownChanged) return;
     // Only commands read through their handler's schema or submitted under their name get here.
-    this.shown = Object.freeze(shown) as readonly CommandOf<H>[];
-    this.shownOf = new Map();
+    if (keptChanged) this.keptSnapshot = this.commands as readonly CommandOf<H>[];
+    if (shownChanged) {
+      this.shown = Object.freeze(shown) as readonly CommandOf<H>[];
+      this.shownOf = new Map();
+    }
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -380,8 +388,8 @@ export class CommandQueue<H extends CommandHandlers> {
     if (owner === undefined) return this.written;
     return this.chain(() =>
       commands.length === 0
-        ? this.dependencies.store.clear()
-        : this.dependencies.store.write(JSON.stringify({ owner, commands })),
+        ? this.dependencies.store.clear(owner)
+        : this.dependencies.store.write(JSON.stringify({ owner, commands }), owner),
     );
   }
 
@@ -392,47 +400,19 @@ export class CommandQueue<H extends CommandHandlers> {
     return this.written;
   }
 
-  private async readStore(): Promise<Kept | undefined> {
+  private async readStore(owner: string): Promise<Kept | undefined> {
     let text: string | undefined;
     try {
-      text = await this.dependencies.store.read();
+      text = await this.dependencies.store.read(owner);
     } catch {
       log.warn('The waiting commands could not be read');
       return undefined;
     }
     if (text === undefined) return undefined;
-    const json = v.safeParse(jsonSchema, text);
-    const stored: unknown = json.success ? json.output : undefined;
-    const read = v.safeParse(storedSchema, stored);
-    if (read.success) {
-      const commands = read.output.commands.flatMap((each) => this.readCommand(each));
-      const rewrite = commands.length !== read.output.commands.length;
-      return { owner: read.output.owner, commands, rewrite };
-    }
-    const earlier = this.dependencies.upgrade?.(stored);
-    if (earlier !== undefined) {
-      const commands = earlier.commands.flatMap((each) =>
-        this.readCommand({ ...each, key: this.newKey() }),
-      );
-      return { owner: earlier.owner, commands, rewrite: true };
-    }
-    log.warn('The kept commands do not read; they are dropped');
-    return { owner: undefined, commands: [], rewrite: true };
-  }
-
-  private readCommand(stored: unknown): Command[] {
-    const read = v.safeParse(storedCommandSchema, stored);
-    if (!read.success) {
-      log.warn('A kept command does not read; it is dropped');
-      return [];
-    }
-    const { params, ...command } = read.output;
-    const handler = this.handlerOf(read.output);
-    const readParams = handler && v.safeParse(handler.schema, params);
-    if (readParams?.success !== true) {
-      log.warn(`A kept ${handler ? command.name : 'unknown'} command does not read; it is dropped`);
-      return [];
-    }
-    return [Object.freeze({ ...command, params: readParams.output })];
+    return readKept(text, {
+      handlerOf: (command) => this.handlerOf(command),
+      upgrade: this.dependencies.upgrade,
+      newKey: this.newKey,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { FailureError, Failures } from '@/core/errors/failure';
+import { RegistrationDraftStore } from '@/services/registration-drafts';
 import { courier, delivery } from '@/test-support/builders';
 import { sessionOf } from '@/test-support/courier-view';
 import { FakeClock } from '@/test-support/fake-clock';
@@ -7,10 +8,12 @@ import {
   FakeAuthBackend,
   FakeCourierBackend,
   FakeFirebaseAuth,
+  FakeKeptPhotos,
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
   flush,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
@@ -74,6 +77,8 @@ function fakeDependencies(storedTokens: boolean) {
       pending: () => Promise.resolve(undefined),
       upload: () => Promise.reject(new Error('no uploads here')),
     }),
+    makeRegistrationDrafts: () =>
+      new RegistrationDraftStore(new MemoryKeyValueStore(), new FakeKeptPhotos()),
     loadCourierHalf,
     scheduler: clock,
     subscribeSessionEnded: (listener) => {

@@ -7,11 +7,15 @@ import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { readPushData } from '@/models/push-data';
+import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import { keptPhotos } from '@/platform/kept-photos/kept-photos';
+import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
+import { type RegistrationDrafts, RegistrationDraftStore } from '@/services/registration-drafts';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
 import {
@@ -68,6 +72,9 @@ export interface ContainerDependencies {
   /** Tells the listener each time the HTTP client ends the session; returns the cancel. */
   subscribeSessionEnded(listener: () => void): () => void;
   makeIdPhotoService(): IdPhotoUploads;
+  /** Where a phone verification waits for its code across restarts; none keeps it in memory. */
+  verificationStore?: KeyValueStore;
+  makeRegistrationDrafts(): RegistrationDrafts;
   /** The courier's half, loaded on the first session. */
   loadCourierHalf(): Promise<CourierHalf>;
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
@@ -86,6 +93,8 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
   makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
+  verificationStore: durableStore,
+  makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
 };
 
@@ -101,6 +110,7 @@ export class Container {
   private cancelAuth: (() => void) | undefined;
   private cancelSessionEnded: (() => void) | undefined;
   private idPhotoService: IdPhotoUploads | undefined;
+  private registrationDrafts: RegistrationDrafts | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -136,6 +146,7 @@ export class Container {
         firebaseAuth: this.dependencies.makeFirebaseAuth(),
         storage: this.dependencies.storage,
         fcmService: this.dependencies.makeFcmService(this.pushEvents),
+        verificationStore: this.dependencies.verificationStore,
       });
       this.cancelAuth = notifier.subscribe(() => this.followSession());
       // The client knows only tokens; signing out is the auth holder's.
@@ -179,6 +190,12 @@ export class Container {
   get idPhotoServiceProvider(): IdPhotoUploads {
     this.idPhotoService ??= this.dependencies.makeIdPhotoService();
     return this.idPhotoService;
+  }
+
+  /** The registration form kept on the phone until it is sent. */
+  get registrationDraftsProvider(): RegistrationDrafts {
+    this.registrationDrafts ??= this.dependencies.makeRegistrationDrafts();
+    return this.registrationDrafts;
   }
 
   dispose(): void {

@@ -12,6 +12,14 @@ import { trackingRuntime } from './tracking-runtime';
 // The secure store: a waiting step may hold the customer's code.
 const waitingStepsKey = 'waiting_steps';
 
+/** Each account's own key; the store takes letters, digits, ".", "-" and "_" only. */
+function waitingStepsKeyOf(owner: string): string {
+  const escaped = Array.from(owner, (c) =>
+    /[A-Za-z0-9_-]/.test(c) ? c : `.${c.codePointAt(0)?.toString(16) ?? ''}.`,
+  );
+  return `${waitingStepsKey}.${escaped.join('')}`;
+}
+
 followAppState();
 
 export { CourierSession } from './courier-session';
@@ -34,8 +42,18 @@ export const courierHalf: CourierHalfDependencies = {
   },
   closeLiveConnection: () => trackingRuntime().socket.close(),
   outboxStore: {
-    read: () => secureStore.getItem(waitingStepsKey),
-    write: (text) => secureStore.setItem(waitingStepsKey, text),
-    clear: () => secureStore.deleteItem(waitingStepsKey),
+    async read(owner) {
+      const own = await secureStore.getItem(waitingStepsKeyOf(owner));
+      if (own !== undefined) return own;
+      // One key for every account before: whoever comes first takes it (the queue keeps it
+      // only when it is his), so that it is never read twice.
+      const shared = await secureStore.getItem(waitingStepsKey);
+      if (shared === undefined) return undefined;
+      await secureStore.setItem(waitingStepsKeyOf(owner), shared);
+      await secureStore.deleteItem(waitingStepsKey);
+      return shared;
+    },
+    write: (text, owner) => secureStore.setItem(waitingStepsKeyOf(owner), text),
+    clear: (owner) => secureStore.deleteItem(waitingStepsKeyOf(owner)),
   },
 };

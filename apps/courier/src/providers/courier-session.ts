@@ -206,6 +206,16 @@ export class CourierSession {
     return this.queue.waiting;
   }
 
+  /** Every action not answered yet, the one being sent included: what a sign-out settles. */
+  get unansweredCommands(): readonly Command[] {
+    return this.queue.kept;
+  }
+
+  /** The action on its way to the backend, if one is. */
+  get commandBeingSent(): Command | undefined {
+    return this.queue.beingSent;
+  }
+
   /** The steps among them. */
   get waitingSteps(): readonly WaitingStep[] {
     return this.queue.waitingOf('step');
@@ -213,6 +223,12 @@ export class CourierSession {
 
   subscribeWaitingCommands(listener: Listener): () => void {
     return this.queue.subscribe(listener);
+  }
+
+  /** Told when the unanswered actions change, or one starts or stops being sent. */
+  subscribeUnansweredCommands(listener: Listener): () => void {
+    const cancels = [this.queue.subscribe(listener), this.queue.subscribeAttempts(listener)];
+    return () => cancels.forEach((cancel) => cancel());
   }
 
   /** Orders whose waiting step the backend refused when it was finally sent, with why. */

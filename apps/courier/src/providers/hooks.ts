@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import type { IdPhotoUploads } from '@/services/id-photo-service';
+import type { RegistrationDrafts } from '@/services/registration-drafts';
 
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
@@ -160,6 +161,29 @@ export function useWaitingCommands<T>(
   return useSelectedState(subscribe, () => session.waitingCommands, selector);
 }
 
+/**
+ * What a sign-out settles: how many actions are not answered yet, the one being sent
+ * included, and whether one is being sent.
+ */
+export function useUnansweredCommands(): { readonly count: number; readonly sending: boolean } {
+  const session = useCourierSession();
+  const subscribe = useCallback<Subscribe>(
+    (onChange) => session.subscribeUnansweredCommands(onChange),
+    [session],
+  );
+  const count = useSelectedState(
+    subscribe,
+    () => session.unansweredCommands,
+    (c) => c.length,
+  );
+  const sending = useSelectedState(
+    subscribe,
+    () => session.commandBeingSent,
+    (command) => command !== undefined,
+  );
+  return { count, sending };
+}
+
 /** Why a waiting step of this order was refused when it was finally sent, if it was. */
 export function useStepRefusal(orderId: string) {
   const session = useCourierSession();
@@ -177,6 +201,11 @@ export function useStepRefusal(orderId: string) {
 /** The identity photo's picker and upload, for the registration form. */
 export function useIdPhotoService(): IdPhotoUploads {
   return useContainer().idPhotoServiceProvider;
+}
+
+/** The registration form's draft, kept on the phone until it is sent or the courier signs out. */
+export function useRegistrationDrafts(): RegistrationDrafts {
+  return useContainer().registrationDraftsProvider;
 }
 
 /** Gives up the steps that wait for the network; for a sign-out the courier confirmed. */

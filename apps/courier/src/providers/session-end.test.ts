@@ -1,5 +1,7 @@
 // Which answers end the courier's session, through the real client, service, store and
 // notifier against a real HTTP server: only the backend's own refusal does.
+import { RefusalCode, type RefusalCodeValue } from '@tovrani/contract';
+
 import { createApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { AuthService } from '@/services/auth-service';
@@ -19,14 +21,18 @@ jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-sec
 
 const me = { id: 'u1', phone: '+224620000001', name: null, roles: ['COURIER'], status: 'ACTIVE' };
 const isRefresh = (path: string) => path.endsWith('/auth/refresh');
-const refusal = (status: number, message: string): ScriptedReply => ({ status, json: { message } });
+const refusal = (status: number, message: string, code: RefusalCodeValue): ScriptedReply => ({
+  status,
+  json: { message, code },
+});
+const tokenRefused = refusal(401, 'Jeton expiré.', RefusalCode.accessTokenRefused);
 
 /** The backend: `/users/me` for the fresh token only, 401 for the stored one. */
 const backend: Handler = (req) => {
   if (isRefresh(req.path)) return { json: { data: { accessToken: 'fresh-access' } } };
   return req.headers.authorization === 'Bearer fresh-access'
     ? { json: { data: me } }
-    : refusal(401, "Jeton d'accès invalide ou expiré.");
+    : tokenRefused;
 };
 
 // What answers every call, the refresh included, on networks that are not the backend.
@@ -38,6 +44,8 @@ const notTheBackend: [string, ScriptedReply][] = [
   ['a proxy 407', { status: 407, text: 'Proxy Authentication Required' }],
   ['a proxy 429', { status: 429 }],
   ['a hotspot 401', { status: 401, text: '<html>Login</html>' }],
+  // The refusal's shape, which gateways use too: only the backend's code ends a session.
+  ["a gateway's JSON 401", { status: 401, json: { message: 'Unauthorized' } }],
 ];
 
 // The backend refusing the session: the first answer to the request, then the refresh's.
@@ -46,20 +54,20 @@ const backendRefusals: [string, Handler][] = [
     'the refresh token refused (401)',
     (req) =>
       isRefresh(req.path)
-        ? refusal(401, 'Jeton de renouvellement invalide ou expiré.')
-        : refusal(401, 'Jeton expiré.'),
+        ? refusal(401, 'Jeton de renouvellement invalide ou expiré.', RefusalCode.sessionRefused)
+        : tokenRefused,
   ],
   [
-    'the refresh token refused (422)',
+    'the refresh token refused (400, its code)',
     (req) =>
-      isRefresh(req.path) ? refusal(422, 'Requête invalide.') : refusal(401, 'Jeton expiré.'),
+      isRefresh(req.path)
+        ? refusal(400, 'Jeton refusé.', RefusalCode.sessionRefused)
+        : tokenRefused,
   ],
   [
     'the fresh access token refused as well',
     (req) =>
-      isRefresh(req.path)
-        ? { json: { data: { accessToken: 'fresh-access' } } }
-        : refusal(401, 'Jeton expiré.'),
+      isRefresh(req.path) ? { json: { data: { accessToken: 'fresh-access' } } } : tokenRefused,
   ],
 ];
 

@@ -7,13 +7,15 @@ import {
 } from 'react-native-keyboard-controller';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { invalidPhoneMessage } from '@/models/failure-messages';
 import { courier } from '@/test-support/builders';
 import { signedIn } from '@/test-support/courier-view';
+import { keepCodeSent } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
 import EarningsRoute from '../../app/(shell)/earnings';
 import { OtpScreen } from './auth/otp-screen';
-import { invalidPhoneMessage, PhoneScreen } from './auth/phone-screen';
+import { PhoneScreen } from './auth/phone-screen';
 import { CodeDialog } from './delivery-detail/code-dialog';
 import { RegistrationScreen } from './registration/registration-screen';
 
@@ -69,7 +71,10 @@ describe('with the keyboard open', () => {
   });
 
   it('the code screen keeps its boxes and its button in view', async () => {
-    await renderScreen(<OtpScreen phone="+224620000000" />);
+    await renderScreen(<OtpScreen phone="+224620000000" />, async ({ services }) => {
+      // The screen needs a code asked for, or it goes back to the phone screen.
+      keepCodeSent(services.verificationStore, '+224620000000');
+    });
     expectAboveKeyboard([screen.getByTestId('code-field'), screen.getByText('Vérifier')]);
   });
 

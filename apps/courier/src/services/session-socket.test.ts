@@ -129,6 +129,86 @@ describe('SessionSocket', () => {
     expect(tracking.status).toEqual(status);
   });
 
+  // Socket.IO does not come back by itself after any of these: the session's socket must.
+  it.each<[string, () => Promise<void>, number]>([
+    [
+      'a newer socket of the account displaced it',
+      async () => {
+        for (const each of server.connectedSockets()) each.disconnect(true);
+      },
+      0,
+    ],
+    [
+      'the backend restarted',
+      async () => {
+        const port = Number(new URL(server.url).port);
+        // A graceful stop: its close reaches the client before the port closes.
+        for (const each of server.connectedSockets()) each.disconnect(true);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await server.close();
+        server = await startSocketServer({ port });
+      },
+      0,
+    ],
+    [
+      'its token expired',
+      async () => {
+        for (const each of server.connectedSockets()) {
+          each.emit(LiveEvent.refusal, {
+            message: 'Jeton expiré',
+            code: RefusalCode.accessTokenRefused,
+          });
+          each.disconnect(true);
+        }
+      },
+      1,
+    ],
+  ])(
+    'hears new orders again within the longest reconnection wait after %s',
+    async (_label, closeByServer, refreshes) => {
+      const tokens = new FakeSocketTokens('access-1', ['access-2']);
+      makeChannels(tokens);
+      const heard: unknown[] = [];
+      feed.events.subscribe((order) => heard.push(order.id));
+      let subscriptions = 0;
+      feed.onSubscribed(() => (subscriptions += 1));
+      let closes = 0;
+      socket.onDisconnect(() => (closes += 1));
+      feed.connect('access-1');
+      await until(() => subscriptions === 1);
+
+      await closeByServer();
+      await until(() => closes === 1);
+      await clock.advance(20_000);
+      await until(() => subscriptions === 2 && server.connectedSockets().length === 1);
+      server.tracking.emit(LiveEvent.newAvailableOrder, { id: 'order-9' });
+      await until(() => heard.length === 1);
+
+      expect(heard).toEqual(['order-9']);
+      expect(tokens.refreshes).toBe(refreshes);
+    },
+  );
+
+  it('waits longer each time a reopened connection is closed again at once', async () => {
+    makeChannels();
+    let subscriptions = 0;
+    feed.onSubscribed(() => (subscriptions += 1));
+    let closes = 0;
+    socket.onDisconnect(() => (closes += 1));
+    feed.connect('access-1');
+    await until(() => subscriptions === 1);
+    for (const [attempt, longestWaitMs] of [1000, 2000, 4000].entries()) {
+      for (const each of server.connectedSockets()) each.disconnect(true);
+      await until(() => closes === attempt + 1);
+      // Half the wait at most is cut at random: just before half of it, nothing is reopened.
+      await clock.advance(longestWaitMs / 2 - 1);
+      await settle();
+      expect(server.connectedSockets()).toHaveLength(0);
+      await clock.advance(longestWaitMs / 2 + 1);
+      await until(() => subscriptions === attempt + 2);
+    }
+  });
+
   it('closes for every channel at once when the session ends', async () => {
     makeChannels();
     feed.connect('access-1');

@@ -7,7 +7,7 @@ import {
 import type { Socket } from 'socket.io-client';
 
 import { ApiConstants } from '../core/constants/api-constants';
-import { Backoff } from '../core/time/backoff';
+import { Backoff, type BackoffOptions } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import type { LiveChannel } from './position-relay';
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
@@ -55,6 +55,16 @@ export type SessionEvent =
 // without network would try about 25 times in 2 minutes, each try a radio wake-up.
 const longestReconnectionDelayMs = 20_000;
 
+// The same waits as the client's own reconnection (its randomisation factor is 0.5).
+const reconnection: BackoffOptions = {
+  firstMs: 1000,
+  longestMs: longestReconnectionDelayMs,
+  jitter: 0.5,
+};
+
+/** Socket.IO's reason for a close the server asked for: the client does not come back by itself. */
+const serverClose = 'io server disconnect';
+
 const ownEvents = new Set<SessionEvent>([SocketEvent.tokenRefused, SocketEvent.sessionEnded]);
 
 /**
@@ -75,6 +85,10 @@ export class SessionSocket implements LiveChannel {
   // The client's own reconnection delays, for a client that failed to load.
   private readonly loadRetry = new Backoff({ firstMs: 1000, longestMs: 5000 });
   private cancelLoadRetry: () => void = () => undefined;
+  // Socket.IO leaves a connection the server closed (a displaced socket, a restart) down.
+  private readonly serverCloseRetry = new Backoff(reconnection);
+  private cancelReopen: () => void = () => undefined;
+  private connectedAt = Number.NEGATIVE_INFINITY;
   private readonly url: string;
   private readonly tokens: SocketTokenSource | undefined;
   private readonly scheduler: Scheduler;
@@ -162,6 +176,8 @@ export class SessionSocket implements LiveChannel {
     this.opening = false;
     this.cancelLoadRetry();
     this.loadRetry.reset();
+    this.cancelReopen();
+    this.serverCloseRetry.reset();
     this.renewal?.cancel();
     this.renewal = undefined;
     const socket = this.socket;
@@ -223,15 +239,36 @@ export class SessionSocket implements LiveChannel {
     };
     socket.on(SocketEvent.connectError, refusal(SocketEvent.connectError));
     socket.on(SocketEvent.serverError, refusal(SocketEvent.serverError));
+    socket.on(SocketEvent.connect, () => {
+      this.connectedAt = this.scheduler.now;
+    });
     socket.on(SocketEvent.disconnect, (...args: unknown[]) => {
+      // A close that follows a refused token is the renewal's to mend.
+      const renewing = renewal?.isBusy ?? false;
       this.dispatch(SocketEvent.disconnect, args);
       renewal?.disconnected();
+      if (args[0] === serverClose && !renewing) this.reopenLater(socket);
     });
     this.attached.add(SocketEvent.connectError);
     this.attached.add(SocketEvent.serverError);
     this.attached.add(SocketEvent.disconnect);
     for (const event of this.handlers.keys()) this.attach(socket, event);
     socket.connect();
+  }
+
+  /**
+   * Reopens a connection the server closed for another reason than its token. The waits grow
+   * while connections do not last: a socket displaced by the account's newer ones (another
+   * phone, another tab) comes back slowly instead of displacing them in turn at once.
+   */
+  private reopenLater(socket: LiveSocket): void {
+    if (this.scheduler.now - this.connectedAt >= longestReconnectionDelayMs) {
+      this.serverCloseRetry.reset();
+    }
+    this.cancelReopen();
+    this.cancelReopen = this.scheduler.schedule(() => {
+      if (this.socket === socket && !socket.active && !this.renewal?.isBusy) socket.connect();
+    }, this.serverCloseRetry.next());
   }
 
   private attach(socket: LiveSocket, event: SessionEvent): void {

@@ -82,6 +82,11 @@ export class SocketTokenRenewal {
     private readonly scheduler: Scheduler = timerScheduler,
   ) {}
 
+  /** True while the renewal brings the connection back itself. */
+  get isBusy(): boolean {
+    return this.renewing || this.reopenWhenClosed;
+  }
+
   /** The backend refused the connection's token. */
   refused(): void {
     if (this.renewing || this.cancelled) return;

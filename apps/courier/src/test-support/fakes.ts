@@ -13,6 +13,7 @@ import type {
   PhoneVerificationRequest,
   SignedInUser,
 } from '@/platform/firebase/firebase-port';
+import type { KeptPhotos } from '@/platform/kept-photos/kept-photos-port';
 import type { Position } from '@/platform/location/location-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
@@ -27,6 +28,7 @@ import {
   type TrackingService,
 } from '@/providers/tracking';
 import type { RegistrationInput } from '@/services/courier-service';
+import { verificationKey } from '@/services/firebase-phone-auth-service';
 import type { LiveChannel } from '@/services/position-relay';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import type { TrackingRun, TrackingRunStore } from '@/services/tracking-run-store';
@@ -125,6 +127,11 @@ export class CountingPush implements PushSetup {
   }
 }
 
+/** An error as both Firebase SDKs give it: a code, and words for developers. */
+export function firebaseError(code: string): Error & { code: string } {
+  return Object.assign(new Error(`[${code}] Firebase refused`), { code });
+}
+
 class CodeCredential implements PhoneCredential {
   readonly kind = 'phone-credential';
   constructor(readonly smsCode: string) {}
@@ -177,7 +184,7 @@ export class FakeFirebaseAuth implements FirebaseAuthPort {
     this.signIns.push(credential);
     if (credential instanceof CodeCredential) {
       if (credential.smsCode !== this.validCode || this.usedCodes.has(credential.smsCode)) {
-        return Promise.reject(new Error('auth/invalid-verification-code'));
+        return Promise.reject(firebaseError('auth/invalid-verification-code'));
       }
       this.usedCodes.add(credential.smsCode);
     }
@@ -410,6 +417,33 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
+/** As if an earlier run had asked Firebase for a code for `phoneNumber` just now. */
+export function keepCodeSent(store: MemoryKeyValueStore, phoneNumber: string): void {
+  const verification = { phoneNumber, verificationId: 'verification-1', sentAt: Date.now() };
+  store.items.set(verificationKey, JSON.stringify(verification));
+}
+
+/** Photos kept under a reference of their own, one at a time, as in the app's files. */
+export class FakeKeptPhotos implements KeptPhotos {
+  readonly kept = new Set<string>();
+
+  keep(uri: string): Promise<string> {
+    const reference = `file:///kept/${uri.split('/').pop() ?? ''}`;
+    this.kept.clear();
+    this.kept.add(reference);
+    return Promise.resolve(reference);
+  }
+
+  has(uri: string): Promise<boolean> {
+    return Promise.resolve(this.kept.has(uri));
+  }
+
+  clear(): Promise<void> {
+    this.kept.clear();
+    return Promise.resolve();
+  }
+}
+
 /** The kept run, with the record of every change. */
 export class MemoryTrackingRuns implements TrackingRunStore {
   readonly changes: string[] = [];
@@ -493,6 +527,20 @@ export class FakeLiveChannel implements LiveChannel {
 }
 
 /** Keeps the outbox's text in memory, as the secure store would across a restart. */
+/** Each account's kept commands apart, as the app's secure store keeps them. */
+export class AccountOutboxStores implements OutboxStore {
+  readonly texts = new Map<string, string>();
+  async read(owner: string) {
+    return this.texts.get(owner);
+  }
+  async write(text: string, owner: string) {
+    this.texts.set(owner, text);
+  }
+  async clear(owner: string) {
+    this.texts.delete(owner);
+  }
+}
+
 export class MemoryOutboxStore implements OutboxStore {
   text: string | undefined;
   writes = 0;

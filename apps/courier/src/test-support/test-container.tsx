@@ -14,6 +14,7 @@ import {
 import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
 import { IdPhotoService } from '@/services/id-photo-service';
+import { RegistrationDraftStore } from '@/services/registration-drafts';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
@@ -21,9 +22,11 @@ import {
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeFirebaseStorage,
+  FakeKeptPhotos,
   FakeLocationTasks,
   FakeOrdersFeed,
   FakeTrackingService,
+  MemoryKeyValueStore,
   MemoryOutboxStore,
   MemoryTokenStore,
   MemoryTrackingRuns,
@@ -47,11 +50,31 @@ export interface TestServices {
   pickPhoto: jest.Mock<Promise<string | undefined>, [ImageSource]>;
   /** What the camera took while the system killed the app. */
   pendingPhoto?: string;
+  /** Where the phone verification is kept across restarts. */
+  verificationStore: MemoryKeyValueStore;
+  /** Where the registration draft is kept, and its photo. */
+  draftStore: MemoryKeyValueStore;
+  keptPhotos: FakeKeptPhotos;
 }
 
-/** `overrides` replaces any of the fakes, such as the tracking service of a dashboard test. */
+/** What the phone keeps from one start of the app to the next. */
+export interface TestPhone {
+  readonly draftStore: MemoryKeyValueStore;
+  readonly keptPhotos: FakeKeptPhotos;
+}
+
+export const newTestPhone = (): TestPhone => ({
+  draftStore: new MemoryKeyValueStore(),
+  keptPhotos: new FakeKeptPhotos(),
+});
+
+/**
+ * `overrides` replaces any of the fakes, such as the tracking service of a dashboard test;
+ * a container on the `phone` of an earlier one is a restart of the app.
+ */
 export function makeTestContainer(
   overrides: Partial<ContainerDependencies & CourierHalfDependencies> = {},
+  phone: TestPhone = newTestPhone(),
 ): {
   container: Container;
   services: TestServices;
@@ -66,6 +89,8 @@ export function makeTestContainer(
     photoStorage: new FakeFirebaseStorage(),
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
+    verificationStore: new MemoryKeyValueStore(),
+    ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
   const courierHalf: CourierHalfDependencies = {
@@ -93,6 +118,10 @@ export function makeTestContainer(
         (source) => services.pickPhoto(source),
         () => Promise.resolve(services.pendingPhoto),
       ),
+    // A store shared by two containers is a restart.
+    verificationStore: services.verificationStore,
+    makeRegistrationDrafts: () =>
+      new RegistrationDraftStore(services.draftStore, services.keptPhotos),
     scheduler: services.clock,
     ...overrides,
   });

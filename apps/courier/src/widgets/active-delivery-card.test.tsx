@@ -45,7 +45,9 @@ describe('ActiveDeliveryCard', () => {
     ['PICKED_UP', 'Récupéré', 'Marquer en route'],
     ['ON_THE_WAY', 'En route', 'Marquer livré'],
     ['DELIVERED', 'Livré', ''],
-    ['CANCELLED', 'CANCELLED', ''],
+    ['RETURNING', 'Retour au marchand', 'Commande retournée'],
+    ['CANCELLED', 'Annulée', ''],
+    ['PREPARING', 'PREPARING', ''],
   ])('%s: pill %p, status button %p', async (status, pill, label) => {
     const onAction = jest.fn();
     await show({ delivery: delivery({ status }), onAction });

@@ -21,6 +21,10 @@ const statusColors: Readonly<Record<OrderStatusValue, string>> = {
   [OrderStatus.pickedUp]: '#F59E0B',
   [OrderStatus.onTheWay]: '#10B981',
   [OrderStatus.delivered]: BrandColors.green,
+  [OrderStatus.returning]: '#F97316',
+  [OrderStatus.returned]: BrandColors.grey,
+  [OrderStatus.released]: BrandColors.grey,
+  [OrderStatus.cancelled]: BrandColors.grey,
 };
 
 function StatusBadge({ status }: { status: OrderStatusText }) {

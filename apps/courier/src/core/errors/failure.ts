@@ -11,6 +11,11 @@ export type Failure =
   | { readonly kind: 'timeout'; readonly temporary: true }
   /** The backend refused the session; the courier must sign in again. */
   | { readonly kind: 'session'; readonly temporary: false }
+  /**
+   * Refused for its token after its session ended (signed out, another account signed in):
+   * not retried with another session's tokens. It belongs to its own account, for later.
+   */
+  | { readonly kind: 'sessionChanged'; readonly temporary: false }
   | { readonly kind: 'notFound'; readonly temporary: false }
   /** 409: the action no longer fits the record (an order taken by another, a step passed). */
   | Refusal<'conflict'>
@@ -38,6 +43,7 @@ export const Failures = {
   offline: { kind: 'offline', temporary: true },
   timeout: { kind: 'timeout', temporary: true },
   session: { kind: 'session', temporary: false },
+  sessionChanged: { kind: 'sessionChanged', temporary: false },
   notFound: { kind: 'notFound', temporary: false },
   server: { kind: 'server', temporary: false },
 } as const satisfies Record<string, Failure>;

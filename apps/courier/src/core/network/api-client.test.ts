@@ -1,3 +1,5 @@
+import { RefusalCode } from '@tovrani/contract';
+
 import { type Failure, FailureError, failureOf, Failures, refusal } from '@/core/errors/failure';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { fakeSecureStore } from '@/test-support/fake-secure-store';
@@ -13,8 +15,18 @@ import { createApiClient, type HttpClient } from './api-client';
 
 jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
 
-/** The backend's own refusal of an access or refresh token. */
-const expired = { status: 401, json: { message: "Jeton d'accès invalide ou expiré." } } as const;
+/** The backend's own refusal of an access token. */
+const expired = {
+  status: 401,
+  json: { message: "Jeton d'accès invalide ou expiré.", code: RefusalCode.accessTokenRefused },
+} as const;
+/** The backend's own refusal of a refresh token. */
+const sessionRefused = {
+  status: 401,
+  json: { message: 'Jeton de renouvellement invalide.', code: RefusalCode.sessionRefused },
+} as const;
+/** A gateway's refusal on the way: the shape of the backend's, without its code. */
+const gatewayRefusal = { status: 401, json: { message: 'Unauthorized' } } as const;
 
 let server: TestServer;
 let client: HttpClient;
@@ -268,12 +280,24 @@ describe('401 and refresh', () => {
       undefined,
       { outcome: 'data', access: 'new-access' },
     ],
-    ['refused with 401', () => expired, undefined, { outcome: Failures.session }],
+    ['refused with 401', () => sessionRefused, undefined, { outcome: Failures.session }],
     [
-      'refused with 400',
-      () => ({ status: 400, json: { message: 'no' } }),
+      'refused with 400 and the session code',
+      () => ({ status: 400, json: { ...sessionRefused.json } }),
       undefined,
       { outcome: Failures.session },
+    ],
+    [
+      'refused with 400 without a code',
+      () => ({ status: 400, json: { message: 'no' } }),
+      undefined,
+      { outcome: refusal('invalid', { message: 'no' }), access: 'old-access' },
+    ],
+    [
+      "refused by a gateway's JSON 401",
+      () => gatewayRefusal,
+      undefined,
+      { outcome: Failures.offline, access: 'old-access' },
     ],
     [
       'answered 503',
@@ -342,6 +366,12 @@ describe('401 and refresh', () => {
       () => ({ status: 409, json: { message: 'Déjà prise' } }),
       { outcome: refusal('conflict', { message: 'Déjà prise' }), access: 'new-access' },
     ],
+    [
+      "accepted, the retry answered a gateway's JSON 401",
+      granted,
+      () => gatewayRefusal,
+      { outcome: Failures.offline, access: 'new-access' },
+    ],
     ['accepted, the retry refused again', granted, () => expired, { outcome: Failures.session }],
   ];
   const cases = outcomes.flatMap(([name, refresh, retry, expected]) =>
@@ -394,7 +424,7 @@ describe('401 and refresh', () => {
 
   it.each<[string, Handler, string | Failure]>([
     ['accepted', granted, 'new-access'],
-    ['refused', () => expired, Failures.session],
+    ['refused', () => sessionRefused, Failures.session],
     ['answered 503', () => ({ status: 503 }), Failures.server],
   ])(
     'refreshAccessToken shares one refresh with refused requests: %s',
@@ -437,6 +467,92 @@ describe('401 and refresh', () => {
     expect(server.requests).toHaveLength(1);
     expect(storedKeys()).toEqual(signedInKeys);
     expect(sessionEnds).toBe(0);
+  });
+
+  it.each([
+    ['a page', { status: 401, text: '<html>Connectez-vous au hotspot</html>' }],
+    ['a message alone (a gateway)', gatewayRefusal],
+  ])('a retry refused with %s keeps the session: a network problem', async (_, reply) => {
+    await signedIn();
+    server.handle(backend(granted, () => reply));
+    expect(await failureOfRequest(watchedClient().get('/x'))).toEqual(Failures.offline);
+    expect(sessionEnds).toBe(0);
+  });
+
+  it("a 401 of the backend with another code is its refusal, not the session's", async () => {
+    await signedIn();
+    const refused = { message: 'Jeton Firebase invalide.', code: RefusalCode.firebaseTokenRefused };
+    server.handle(() => ({ status: 401, json: refused }));
+    expect(await failureOfRequest(watchedClient().post('/auth/x'))).toEqual(
+      refusal('invalid', refused),
+    );
+    expect(server.requests).toHaveLength(1);
+    expect(sessionEnds).toBe(0);
+  });
+
+  // A's step on its way when he signs out, answered 401 after: never sent with what follows.
+  it.each([
+    ['signed out', () => SecureStorage.clearAll(), []],
+    [
+      'signed out and another courier signed in',
+      () => SecureStorage.saveTokens('b-access', 'b-refresh'),
+      ['access_token', 'refresh_token'],
+    ],
+  ])(
+    "a request refused after its courier %s fails as another session's, unrefreshed",
+    async (_, change, keys) => {
+      await signedIn();
+      let answer: (() => void) | undefined;
+      server.handle((req) => {
+        if (isRefresh(req.path)) return granted(req);
+        if (req.headers.authorization !== 'Bearer old-access') return { json: { data: 'b' } };
+        return new Promise((resolve) => {
+          answer = () => resolve(expired);
+        });
+      });
+      const tested = watchedClient();
+      const request = failureOfRequest(tested.patch('/step', { status: 'PICKED_UP' }));
+      while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+      await SecureStorage.clearAll();
+      await change();
+      answer();
+
+      expect(await request).toEqual(Failures.sessionChanged);
+      expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/step']);
+      expect(storedKeys()).toEqual(keys);
+      expect(sessionEnds).toBe(0);
+      // What follows is the next session's own.
+      if (keys.length > 0) await expect(tested.get('/me')).resolves.toEqual({ data: 'b' });
+    },
+  );
+
+  it('a request joins no refresh made for another session', async () => {
+    await signedIn();
+    let refreshed: (() => void) | undefined;
+    server.handle((req) => {
+      if (isRefresh(req.path)) {
+        return new Promise((resolve) => {
+          refreshed = () => resolve({ json: { data: { accessToken: 'b-new' } } });
+        });
+      }
+      return req.headers.authorization === 'Bearer b-new' ? { json: { data: req.path } } : expired;
+    });
+    const tested = watchedClient();
+    // A's request is refused while B's refresh is under way.
+    await SecureStorage.saveTokens('b-access', 'b-refresh');
+    const bRequest = tested.get('/b');
+    while (refreshed === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    await SecureStorage.saveTokens('old-access', 'refresh-1');
+    const aRequest = failureOfRequest(tested.get('/a'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await SecureStorage.saveTokens('b-access', 'b-refresh');
+    refreshed();
+
+    await expect(bRequest).resolves.toEqual({ data: '/api/v1/b' });
+    expect(await aRequest).toEqual(Failures.sessionChanged);
+    expect(
+      server.requests.filter((r) => r.headers.authorization === 'Bearer b-new').map((r) => r.path),
+    ).toEqual(['/api/v1/b']);
   });
 
   it('sends the retry after a refresh with the same idempotency key, the refresh without', async () => {
@@ -505,7 +621,7 @@ describe('401 and refresh', () => {
     while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
     await change();
     answer();
-    expect(await request).toEqual(Failures.session);
+    expect(await request).toEqual(Failures.sessionChanged);
     expect(storedKeys()).toEqual(keys);
     expect(await SecureStorage.getAccessToken()).not.toBe('new-access');
   });

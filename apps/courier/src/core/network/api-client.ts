@@ -1,4 +1,4 @@
-import { refreshAnswerSchema, refusalSchema } from '@tovrani/contract';
+import { refreshAnswerSchema, RefusalCode, refusalSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { ApiConstants } from '@/core/constants/api-constants';
@@ -157,12 +157,37 @@ const isClientError = (status: number) => status >= 400 && status < 500;
  */
 const isBackendRefusal = (answer: Answer) => v.is(refusalSchema, answer.body);
 
+const refusalCodeOf = (answer: Answer): unknown =>
+  isJsonObject(answer.body) ? answer.body.code : undefined;
+
+// The backend's own words for a refused token: nothing else ends a session.
+const sessionRefusals: ReadonlySet<unknown> = new Set([
+  RefusalCode.accessTokenRefused,
+  RefusalCode.sessionRefused,
+]);
+
+/** The backend refused the token, by its code: a gateway's `{"message": "Unauthorized"}` is not that. */
+const refusesSession = (answer: Answer) =>
+  isBackendRefusal(answer) && sessionRefusals.has(refusalCodeOf(answer));
+
+/**
+ * A 401 worth a refresh: the backend's refusal of the access token, or one without a code
+ * (an older backend's, or a gateway's, whose refresh then fails as the network's). Another
+ * code (a refused Firebase token) is a refusal of its own.
+ */
+const asksForRefresh = (answer: Answer) =>
+  answer.status === 401 &&
+  isBackendRefusal(answer) &&
+  (refusalCodeOf(answer) === undefined || sessionRefusals.has(refusalCodeOf(answer)));
+
 /** The backend answers with JSON or nothing; a page or a cut body on a 2xx is a portal's. */
 const isBackendSuccess = (answer: Answer) => answer.readable;
 
 /** The failure of an answer outside 2xx, once it is known not to end the session. */
 function refusedWith(answer: Answer): Failure {
   if (isClientError(answer.status) && !isBackendRefusal(answer)) return Failures.offline;
+  // A 401 without a code is a gateway's on the way, not the backend's.
+  if (answer.status === 401 && typeof refusalCodeOf(answer) !== 'string') return Failures.offline;
   return failureOfAnswer(answer);
 }
 
@@ -182,7 +207,10 @@ function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-type Refreshed = { accessToken: string; refreshToken: string } | { failure: Failure };
+/** How a refresh ended, with the refresh token it was made for: the session it served. */
+type Refreshed =
+  | { accessToken: string; refreshToken: string }
+  | { failure: Failure; refreshToken: string | undefined };
 
 class FetchApiClient implements AppApiClient {
   /** The refresh under way; every 401 that arrives meanwhile waits for it. */
@@ -226,15 +254,25 @@ class FetchApiClient implements AppApiClient {
     const request = { url: joinUrl(this.baseUrl, path), method, body, idempotencyKey };
     const refreshesSeen = this.refreshesDone;
     let answer: Answer;
+    // The session the request belongs to, known by its refresh token.
+    let session: string | undefined;
     try {
-      const token = await SecureStorage.getAccessToken();
+      const [token, refreshToken] = await Promise.all([
+        SecureStorage.getAccessToken(),
+        SecureStorage.getRefreshToken(),
+      ]);
+      session = refreshToken;
       answer = await this.send({ ...request, token });
     } catch (failure) {
       throw new FailureError(failureOf(failure));
     }
 
-    if (answer.status === 401 && isBackendRefusal(answer)) {
-      const refreshed = await this.freshTokens(refreshesSeen);
+    if (asksForRefresh(answer)) {
+      const refreshed = await this.freshTokens(refreshesSeen, { session });
+      // Signed out or another account meanwhile: never sent again with another session's token.
+      if (refreshed.refreshToken !== undefined && refreshed.refreshToken !== session) {
+        throw new FailureError(Failures.sessionChanged);
+      }
       if ('failure' in refreshed) throw new FailureError(refreshed.failure);
       // The retry keeps the token it was given, even when the store could not keep it.
       try {
@@ -243,7 +281,7 @@ class FetchApiClient implements AppApiClient {
         throw new FailureError(failureOf(failure));
       }
       // One refresh per failed request: a retry refused again ends the session.
-      if (answer.status === 401 && isBackendRefusal(answer)) {
+      if (answer.status === 401 && refusesSession(answer)) {
         await this.endSession(refreshed.refreshToken);
         throw new FailureError(Failures.session);
       }
@@ -254,6 +292,14 @@ class FetchApiClient implements AppApiClient {
     return { data: unwrap(answer.body) as T };
   }
 
+  /** The refresh token stored now; when the store fails, the request's own: the refresh meets it. */
+  private storedSession(fallback: string | undefined): Promise<string | undefined> {
+    return SecureStorage.getRefreshToken().catch((error: unknown) => {
+      log.warn(`The refresh token could not be read after a 401 (${caughtLabel(error)})`);
+      return fallback;
+    });
+  }
+
   private send(request: Exchange): Promise<Answer> {
     return exchange(this.fetcher, request, this.timeoutMs);
   }
@@ -262,15 +308,29 @@ class FetchApiClient implements AppApiClient {
    * Tokens for a request refused with 401: from the refresh under way, or from the one that
    * ended after the request was sent, so that requests failing together share one outcome.
    */
-  private freshTokens(refreshesSeen: number | undefined): Promise<Refreshed> {
+  private async freshTokens(
+    refreshesSeen: number | undefined,
+    request?: { session: string | undefined },
+  ): Promise<Refreshed> {
     if (this.refreshing) return this.refreshing;
-    if (this.lastRefresh && refreshesSeen !== undefined && refreshesSeen < this.refreshesDone) {
-      return Promise.resolve(this.lastRefresh);
+    const last = this.lastRefresh;
+    if (
+      last &&
+      last.refreshToken === request?.session &&
+      refreshesSeen !== undefined &&
+      refreshesSeen < this.refreshesDone
+    ) {
+      return last;
     }
+    // Signed out, or signed in anew, since the request left: nothing to refresh for it.
+    if (request && (await this.storedSession(request.session)) !== request.session) {
+      return { failure: Failures.sessionChanged, refreshToken: request.session };
+    }
+    if (this.refreshing) return this.refreshing;
     // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
     const settled = this.refresh().catch((error: unknown): Refreshed => {
       log.warn(`The token refresh broke (${caughtLabel(error)})`);
-      return { failure: Failures.server };
+      return { failure: Failures.server, refreshToken: undefined };
     });
     const running = settled.then((outcome) => {
       this.lastRefresh = outcome;
@@ -296,37 +356,38 @@ class FetchApiClient implements AppApiClient {
     } catch (error) {
       // The caller sees a server failure: the store's fault is told here.
       log.warn(`The refresh token could not be read (${caughtLabel(error)})`);
-      return { failure: Failures.server };
+      return { failure: Failures.server, refreshToken: undefined };
     }
     if (!refreshToken) {
       await this.endSession(undefined);
-      return { failure: Failures.session };
+      return { failure: Failures.session, refreshToken };
     }
+    const failed = (failure: Failure): Refreshed => ({ failure, refreshToken });
     const sessionEnds = this.sessionEnds;
     let answer: Answer;
     try {
       // Sent as is: the refresh must not pass through the token and retry of `request`.
       answer = await this.send({ url: this.refreshUrl, method: 'POST', body: { refreshToken } });
     } catch (failure) {
-      return { failure: failureOf(failure) };
+      return failed(failureOf(failure));
     }
     if (!isSuccess(answer.status)) {
-      // Only the backend refusing the refresh token ends the session; an outage, a page
-      // on the way or the backend asking to slow down does not.
-      if (isClientError(answer.status) && answer.status !== 429 && isBackendRefusal(answer)) {
+      // Only the backend refusing the refresh token, by its code, ends the session; an
+      // outage, a page or a gateway's 401 on the way, or a request to slow down does not.
+      if (isClientError(answer.status) && answer.status !== 429 && refusesSession(answer)) {
         await this.endSession(refreshToken);
-        return { failure: Failures.session };
+        return failed(Failures.session);
       }
-      return { failure: refusedWith(answer) };
+      return failed(refusedWith(answer));
     }
-    if (!isBackendSuccess(answer)) return { failure: Failures.offline };
+    if (!isBackendSuccess(answer)) return failed(Failures.offline);
     const accessToken = readAccessToken(answer.body);
-    if (accessToken === undefined) return { failure: Failures.server };
+    if (accessToken === undefined) return failed(Failures.server);
     try {
       // Signed out, ended or signed in anew meanwhile: this answer belongs to no session.
       const current = await SecureStorage.getRefreshToken();
       if (sessionEnds !== this.sessionEnds || current !== refreshToken) {
-        return { failure: Failures.session };
+        return failed(Failures.sessionChanged);
       }
       await SecureStorage.saveTokens(accessToken, refreshToken);
     } catch (error) {
@@ -345,7 +406,7 @@ class FetchApiClient implements AppApiClient {
     if (current !== undefined && current !== refreshToken) return;
     this.sessionEnds += 1;
     // Requests sent before now share this end instead of refreshing again.
-    this.lastRefresh = { failure: Failures.session };
+    this.lastRefresh = { failure: Failures.session, refreshToken };
     this.refreshesDone += 1;
     // The caller's outcome is the end of the session, even when the store cannot be cleared.
     await SecureStorage.clearAll().catch((error: unknown) => {

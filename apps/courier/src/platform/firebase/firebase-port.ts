@@ -7,8 +7,10 @@ export interface PhoneCredential {
   readonly kind: 'phone-credential';
 }
 
+/** What the app reads of a Firebase error: its code, never its (English) message. */
 export interface FirebaseErrorLike {
-  readonly message?: string;
+  /** `auth/<kebab-case>` on every platform. */
+  readonly code?: string;
 }
 
 export interface PhoneVerificationCallbacks {
@@ -42,7 +44,11 @@ export interface PushMessage {
 export type Unsubscribe = () => void;
 
 export interface FirebaseAuthPort {
-  /** Resolves once Firebase has taken the request; the outcome arrives through the callbacks. */
+  /**
+   * Resolves once Firebase has taken the request; the outcome arrives through the callbacks.
+   * When Firebase cannot be reached at all it rejects with a `FirebaseErrorLike` whose code
+   * is `auth/network-request-failed`.
+   */
   verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void>;
   phoneCredential(verificationId: string, smsCode: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<SignedInUser | undefined>;

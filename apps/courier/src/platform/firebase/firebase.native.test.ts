@@ -182,14 +182,17 @@ describe('native Firebase adapter', () => {
     emit?.({ state: 'sent', verificationId: 'v1', code: null, error: null });
     emit?.({ state: 'sent', verificationId: 'v2', code: null, error: null });
     emit?.({ state: 'timeout', verificationId: 'v2', code: null, error: null });
-    emit?.({ state: 'error', verificationId: 'v2', code: null, error: new Error('quota') });
+    const quota = Object.assign(new Error('[auth/quota-exceeded] quota'), {
+      code: 'auth/quota-exceeded',
+    });
+    emit?.({ state: 'error', verificationId: 'v2', code: null, error: quota });
     emit?.({ state: 'verified', verificationId: 'v3', code: '123456', error: null });
     expect(events.codeSent.mock.calls).toEqual([
       ['v1', 1],
       ['v2', 2],
     ]);
     expect(events.codeAutoRetrievalTimeout).toHaveBeenCalledWith('v2');
-    expect(events.verificationFailed).toHaveBeenCalledWith({ message: 'quota' });
+    expect(events.verificationFailed).toHaveBeenCalledWith({ code: 'auth/quota-exceeded' });
 
     const [automatic] = events.verificationCompleted.mock.calls[0] ?? [];
     const user = await auth.signInWithCredential(automatic!);

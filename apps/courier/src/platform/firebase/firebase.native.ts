@@ -105,7 +105,7 @@ function makeAuthPort(firebaseApp: App): FirebaseAuthPort {
               );
               break;
             case 'error':
-              callbacks.verificationFailed({ message: snapshot.error?.message });
+              callbacks.verificationFailed({ code: snapshot.error?.code });
               break;
           }
         },

@@ -166,7 +166,7 @@ describe('web Firebase', () => {
       Promise.reject(new FirebaseError('auth/invalid-phone-number', 'Invalid phone number'));
     const refused = callbacks();
     await auth.verifyPhoneNumber(request('+1', refused));
-    expect(refused.verificationFailed).toHaveBeenCalledWith({ message: 'Invalid phone number' });
+    expect(refused.verificationFailed).toHaveBeenCalledWith({ code: 'auth/invalid-phone-number' });
 
     mockSignInWithPhoneNumber = () => Promise.reject(new TypeError('boom'));
     await expect(auth.verifyPhoneNumber(request('+224620000001', callbacks()))).rejects.toThrow(
@@ -190,13 +190,13 @@ describe('web Firebase', () => {
     ).rejects.toThrow('Unknown phone credential');
   });
 
-  it('loads the SDK again on the next call when the download failed', async () => {
+  it('calls a failed download a network failure and loads the SDK again on the next call', async () => {
     const firebase = loadFirebase();
     firebase.initializeApp();
     const auth = firebase.auth();
 
     mockAuthLoadFailures = 1;
-    await expect(auth.signOut()).rejects.toThrow('Loading chunk failed');
+    await expect(auth.signOut()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
     await auth.signOut();
     expect(mockCalls).toEqual([
       'load auth',

@@ -45,10 +45,11 @@ async function loadAuth(firebaseApp: FirebaseApp): Promise<LoadedAuth> {
   let module: AuthModule;
   try {
     module = await authModule;
-  } catch (error) {
-    // A chunk that failed to download is fetched again on the next call.
+  } catch {
+    // A chunk that failed to download is fetched again on the next call. Nothing but the
+    // network stops it, and the caller is told so in Firebase's own terms.
     authModule = undefined;
-    throw error;
+    throw new FirebaseError('auth/network-request-failed', 'The sign-in SDK did not load');
   }
   if (!loadedAuth) {
     // No popup or redirect resolver: phone sign-in needs neither, and both are heavy.
@@ -90,7 +91,7 @@ function makeAuthPort(firebaseApp: FirebaseApp): FirebaseAuthPort {
         // verification, as the phone SDKs report it; anything else means the
         // request never reached Firebase and goes to the caller.
         if (!(error instanceof FirebaseError)) throw error;
-        callbacks.verificationFailed({ message: error.message });
+        callbacks.verificationFailed({ code: error.code });
       } finally {
         verifier.clear();
         container.remove();

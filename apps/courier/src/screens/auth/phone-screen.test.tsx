@@ -1,25 +1,27 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import type { SendOtpActions } from '@/providers/auth-provider';
+import { invalidPhoneMessage } from '@/models/failure-messages';
+import type { PhoneVerificationCallbacks } from '@/platform/firebase/firebase-port';
+import { firebaseError } from '@/test-support/fakes';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
 
-import { invalidPhoneMessage, PhoneScreen } from './phone-screen';
+import { PhoneScreen } from './phone-screen';
 
 function OtpProbe() {
   return null;
 }
 
-function renderPhone() {
-  const { container } = makeTestContainer();
+function renderPhone(initialUrl = '/auth/phone') {
+  const { container, services } = makeTestContainer();
   const sendOtp = jest.spyOn(container.authProvider, 'sendOtpFirebase');
   const view = renderRouter(
     { 'auth/phone': PhoneScreen, 'auth/otp': OtpProbe },
     {
-      initialUrl: '/auth/phone',
+      initialUrl,
       wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
     },
   );
-  return { view, sendOtp };
+  return { view, sendOtp, firebaseAuth: services.firebaseAuth };
 }
 
 const continueButton = () => screen.getByTestId('phone-submit');
@@ -38,18 +40,19 @@ describe('PhoneScreen', () => {
     renderPhone();
     const field = screen.getByTestId('phone-field');
     expect(field.props.value).toBe('');
-    expect(field.props.placeholder).toBe('620000000');
+    expect(field.props.placeholder).toBe('620 00 00 00');
   });
 
   it.each([
-    ['+224620000000', '+224620000000'],
+    ['+224620000001', '+224620000001'],
     ['+12345678', '+12345678'],
-    ['+123456789012', '+123456789012'],
-    ['+123456789012345', '+123456789012345'],
-    ['  +224620000000  ', '+224620000000'],
-    // The national form gains the country code.
-    ['620000000', '+224620000000'],
-    [' 620000000 ', '+224620000000'],
+    ['  +224620000001  ', '+224620000001'],
+    // As numbers are written and pasted here: the national form gains the country code.
+    ['620000001', '+224620000001'],
+    ['620 00 00 01', '+224620000001'],
+    ['+224 620-00-00-01', '+224620000001'],
+    ['224620000001', '+224620000001'],
+    ['00224620000001', '+224620000001'],
   ])('accepts %j and opens the code screen for %s', async (typed, sent) => {
     const { view, sendOtp } = renderPhone();
     await submit(typed);
@@ -58,15 +61,25 @@ describe('PhoneScreen', () => {
     expect(view.getSearchParams()).toEqual({ phone: sent });
   });
 
+  it('writes a number it reads as "+224 620 00 00 01" when the field is left', () => {
+    renderPhone();
+    const field = screen.getByTestId('phone-field');
+    fireEvent.changeText(field, '00224-620-000-001');
+    fireEvent(field, 'blur');
+    expect(screen.getByTestId('phone-field').props.value).toBe('+224 620 00 00 01');
+    // What does not read is left as typed, for the courier to mend.
+    fireEvent.changeText(screen.getByTestId('phone-field'), '62000');
+    fireEvent(screen.getByTestId('phone-field'), 'blur');
+    expect(screen.getByTestId('phone-field').props.value).toBe('62000');
+  });
+
   it.each([
     '+1234567',
     '+1234567890123456',
-    '224620000000',
     '62000000',
     '6200000000',
-    '620 00 00 00',
-    '+224 620000000',
-    '+224-620000000',
+    '22462000000',
+    '620 00 00 0x',
     '+',
   ])('refuses %j with the example message', async (typed) => {
     const { view, sendOtp } = renderPhone();
@@ -95,23 +108,65 @@ describe('PhoneScreen', () => {
     expect(continueButton()).toBeEnabled();
   });
 
-  it.each<[string, (actions: SendOtpActions) => Promise<void>, string]>([
+  // Through the real notifier and service, as Firebase answers on a phone and on the web.
+  it.each<[string, (callbacks: PhoneVerificationCallbacks) => void, string]>([
     [
-      'Firebase refuses the number',
-      (actions) => Promise.resolve(actions.onError('Verification failed')),
-      'Verification failed',
+      'no network',
+      (callbacks) => callbacks.verificationFailed(firebaseError('auth/network-request-failed')),
+      'Pas de réseau. Vérifiez votre connexion et réessayez.',
     ],
     [
-      'the verification cannot start',
-      () => Promise.reject(new Error('network down')),
-      'Error: network down',
+      'too many requests',
+      (callbacks) => callbacks.verificationFailed(firebaseError('auth/too-many-requests')),
+      'Trop de tentatives. Patientez quelques minutes, puis réessayez.',
     ],
-  ])('shows the failure when %s', async (_case, answer, shown) => {
-    const { view, sendOtp } = renderPhone();
-    sendOtp.mockImplementation((_phone, actions) => answer(actions));
+    [
+      'a number Firebase refuses',
+      (callbacks) => callbacks.verificationFailed(firebaseError('auth/invalid-phone-number')),
+      invalidPhoneMessage,
+    ],
+    [
+      'a refusal without a code',
+      (callbacks) => callbacks.verificationFailed({}),
+      'Service indisponible. Réessayez plus tard.',
+    ],
+  ])('tells %s in French', async (_case, answer, shown) => {
+    const { view, firebaseAuth } = renderPhone();
+    firebaseAuth.answer = 'held';
     await submit('+224620000000');
+    await act(async () => answer(firebaseAuth.last.callbacks));
+    await settle();
     expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/auth\/|Firebase|Error/)).toBeNull();
     expect(view.getPathname()).toBe('/auth/phone');
     expect(continueButton()).toBeEnabled();
+  });
+
+  it.each([
+    [
+      firebaseError('auth/network-request-failed'),
+      'Pas de réseau. Vérifiez votre connexion et réessayez.',
+    ],
+    [new TypeError('Failed to fetch'), 'Service indisponible. Réessayez plus tard.'],
+  ])(
+    'tells a request that cannot start (%s) by its kind, never its text',
+    async (failure, shown) => {
+      const { firebaseAuth } = renderPhone();
+      firebaseAuth.startFailure = failure;
+      await submit('+224620000000');
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(screen.queryByText(/Failed to fetch|auth\//)).toBeNull();
+      expect(continueButton()).toBeEnabled();
+    },
+  );
+
+  it('says why the code screen sent the courier back, once, with his number', async () => {
+    const { view } = renderPhone('/auth/phone?phone=%2B224620000001&notice=verificationLost');
+    await settle();
+    expect(
+      screen.getByText('La vérification a été interrompue. Demandez un nouveau code.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('phone-field').props.value).toBe('+224 620 00 00 01');
+    expect(view.getSearchParams()).toEqual({});
   });
 });

@@ -1,24 +1,27 @@
 import { router } from 'expo-router';
-import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
+import { systemSettings } from '@/platform/settings/system-settings';
 import { AppBar, PrimaryButton } from '@/ui/components';
 
-import { batteryStepsFor, phoneBrand } from './battery-steps';
-
-// The list of apps and their battery optimisation; asking for one app's exemption
-// directly needs a permission that the store keeps for other kinds of apps.
-const batteryOptimisationSettings = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
+import { batteryPageFor, phoneBrand } from './battery-steps';
 
 const log = createLogger('Battery');
 
-function openBatteryOptimisation(): void {
-  Linking.sendIntent(batteryOptimisationSettings).catch((error: unknown) => {
+function openAppSettings(open: () => Promise<void>): void {
+  open().catch((error: unknown) =>
+    log.warn(`The app's settings did not open (${caughtLabel(error)})`),
+  );
+}
+
+function openBatteryOptimisation(open: () => Promise<void>): void {
+  open().catch((error: unknown) => {
     log.info(`No battery optimisation settings; the app's settings open (${caughtLabel(error)})`);
-    return Linking.openSettings();
+    if (systemSettings.openAppSettings) openAppSettings(systemSettings.openAppSettings);
   });
 }
 
@@ -32,17 +35,16 @@ function leave(): void {
  * and with them a delivery's tracking: the steps that keep Tovrani alive on this phone.
  */
 export function BatteryScreen() {
-  const { phone, steps } = batteryStepsFor(phoneBrand());
+  const { intro, heading, steps } = batteryPageFor(Platform.OS, phoneBrand());
+  // Only what this platform can open is offered; the steps name no other button.
+  const { openAppSettings: appSettings, openBatteryOptimisation: batterySettings } = systemSettings;
   return (
     <View style={styles.root}>
       <AppBar title="Garder Tovrani actif" onBack={leave} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.intro}>
-          Pendant une livraison, Tovrani envoie votre position même écran verrouillé. Le
-          gestionnaire de batterie de votre téléphone peut l’arrêter : le client ne vous voit plus.
-        </Text>
+        <Text style={styles.intro}>{intro}</Text>
         <Text style={styles.heading} accessibilityRole="header">
-          {`Sur votre téléphone ${phone}`}
+          {heading}
         </Text>
         {steps.map((step, index) => (
           <View key={step} style={styles.step}>
@@ -52,19 +54,21 @@ export function BatteryScreen() {
             <Text style={styles.stepText}>{step}</Text>
           </View>
         ))}
-        <Button
-          mode="outlined"
-          onPress={() => void Linking.openSettings()}
-          style={styles.settingsButton}
-          contentStyle={styles.buttonContent}
-          textColor={BrandColors.purple}
-        >
-          Réglages de Tovrani
-        </Button>
-        {Platform.OS === 'android' ? (
+        {appSettings ? (
           <Button
             mode="outlined"
-            onPress={openBatteryOptimisation}
+            onPress={() => openAppSettings(appSettings)}
+            style={styles.settingsButton}
+            contentStyle={styles.buttonContent}
+            textColor={BrandColors.purple}
+          >
+            Réglages de Tovrani
+          </Button>
+        ) : null}
+        {batterySettings ? (
+          <Button
+            mode="outlined"
+            onPress={() => openBatteryOptimisation(batterySettings)}
             style={styles.settingsButton}
             contentStyle={styles.buttonContent}
             textColor={BrandColors.purple}

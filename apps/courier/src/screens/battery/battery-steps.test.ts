@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { batteryStepsFor, phoneBrand } from './battery-steps';
+import { batteryPageFor, batteryStepsFor, phoneBrand } from './battery-steps';
 
 describe('batteryStepsFor', () => {
   it.each([
@@ -36,5 +36,28 @@ describe('phoneBrand', () => {
   it('has none on iOS, where no battery manager stops apps', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     expect(phoneBrand()).toBeUndefined();
+  });
+});
+
+describe('batteryPageFor', () => {
+  it.each([
+    ['android', 'samsung', 'Sur votre téléphone Samsung', 'écran verrouillé'],
+    ['android', undefined, 'Sur votre téléphone Android', 'écran verrouillé'],
+    ['ios', undefined, 'Sur votre iPhone', 'iPhone'],
+    ['web', undefined, 'Dans votre navigateur', 'page est affichée'],
+  ] as const)('gives %s (%s) the page "%s"', (os, brand, heading, intro) => {
+    const page = batteryPageFor(os, brand);
+    expect(page.heading).toBe(heading);
+    expect(page.intro).toContain(intro);
+    expect(page.steps.length).toBeGreaterThan(0);
+  });
+
+  it('speaks of Android, and of its battery list, on Android only', () => {
+    for (const os of ['ios', 'web'] as const) {
+      const { intro, heading, steps } = batteryPageFor(os, undefined);
+      const text = [intro, heading, ...steps].join(' ');
+      expect(text).not.toMatch(/Android|Optimisation de la batterie/);
+    }
+    expect(batteryPageFor('web', undefined).steps.join(' ')).not.toContain('Réglages de Tovrani');
   });
 });

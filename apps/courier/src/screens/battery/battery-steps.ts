@@ -89,6 +89,49 @@ export function batteryStepsFor(brand: string | undefined): BatterySteps {
   return family?.steps ?? otherPhones;
 }
 
+/** What the page says on the platform it runs on. */
+export interface BatteryPage {
+  readonly intro: string;
+  readonly heading: string;
+  readonly steps: readonly string[];
+}
+
+const androidIntro =
+  'Pendant une livraison, Tovrani envoie votre position même écran verrouillé. Le gestionnaire de batterie de votre téléphone peut l’arrêter : le client ne vous voit plus.';
+
+// No maker's battery manager here, but the system's own savings and a swipe in the app
+// switcher stop the positions all the same.
+const iPhonePage: BatteryPage = {
+  intro:
+    'Pendant une livraison, Tovrani envoie votre position même écran verrouillé. Quelques réglages de l’iPhone peuvent l’arrêter : le client ne vous voit plus.',
+  heading: 'Sur votre iPhone',
+  steps: [
+    'Touchez « Réglages de Tovrani » ci-dessous et laissez « Actualisation en arrière-plan » activée.',
+    'Pendant une livraison, n’activez pas le mode Économie d’énergie : il ralentit les applications en arrière-plan.',
+    'Ne fermez pas Tovrani en le balayant vers le haut dans le sélecteur d’applications : il n’enverrait plus votre position.',
+  ],
+};
+
+// A page sends positions only while it is shown.
+const browserPage: BatteryPage = {
+  intro:
+    'Pendant une livraison, Tovrani envoie votre position tant que sa page est affichée. Le navigateur la met en pause dès qu’elle est cachée : le client ne vous voit plus.',
+  heading: 'Dans votre navigateur',
+  steps: [
+    'Gardez la page de Tovrani ouverte et au premier plan pendant toute la livraison.',
+    'Laissez l’écran allumé : écran verrouillé, le navigateur n’envoie plus votre position.',
+    'Autorisez la localisation pour ce site quand le navigateur la demande.',
+  ],
+};
+
+/** The page for the platform `os`; on Android, for the phone whose maker is `brand`. */
+export function batteryPageFor(os: typeof Platform.OS, brand: string | undefined): BatteryPage {
+  if (os === 'ios') return iPhonePage;
+  if (os !== 'android') return browserPage;
+  const { phone, steps } = batteryStepsFor(brand);
+  return { intro: androidIntro, heading: `Sur votre téléphone ${phone}`, steps };
+}
+
 interface AndroidConstants {
   readonly Brand?: string;
   readonly Manufacturer?: string;

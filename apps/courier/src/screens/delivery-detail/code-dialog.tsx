@@ -68,7 +68,7 @@ export function CodeDialog({ title, line, onClose }: CodeDialogProps) {
             autoFocus
             keyboardType="number-pad"
             maxLength={codeLength}
-            placeholder="——"
+            placeholder="– – – –"
             accessibilityLabel="Code à 4 chiffres"
             contentStyle={styles.field}
             maxFontSizeMultiplier={codeMaxFontScale}

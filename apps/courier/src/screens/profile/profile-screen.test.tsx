@@ -141,6 +141,32 @@ describe('ProfileScreen', () => {
     expect(services.courierBackend.sent).toEqual(sent);
   });
 
+  it('counts the step on its way in the question, and keeps it for the courier', async () => {
+    const { container, services } = makeTestContainer();
+    await services.storage.saveTokens('access', 'refresh');
+    services.courierBackend.profile = aCourier({ isOnline: false });
+    services.courierBackend.updated = () => new Promise(() => undefined);
+    render(
+      <TestProviders container={container}>
+        <ProfileScreen />
+      </TestProviders>,
+    );
+    await waitFor(() => expect(courierView(container).courier).toBeDefined());
+    await act(async () => {
+      void container.courierSession?.submitStep('o1', 'PICKED_UP', { pickupCode: '1234' });
+      while (services.courierBackend.sent.length === 0) await Promise.resolve();
+    });
+
+    confirmSignOut(() => {
+      expect(screen.getByText(/Une validation est en cours d'envoi/)).toBeOnTheScreen();
+      expect(screen.queryByText(/attend le réseau/)).toBeNull();
+    });
+    await waitFor(() =>
+      expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated),
+    );
+    expect(services.outboxStore.text).toContain('PICKED_UP');
+  });
+
   it('keeps the courier signed in and says so when signing out fails', async () => {
     const container = await renderProfile({ courier: { vehicleType: 'BICYCLE' } });
     jest.spyOn(container.authProvider, 'logout').mockRejectedValue(new Error('store locked'));

@@ -1,83 +1,28 @@
 import { router } from 'expo-router';
-import { type ComponentProps, useState } from 'react';
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Dialog, Divider, List, Text } from 'react-native-paper';
+import { Avatar, Divider, List, Text } from 'react-native-paper';
 
 import { formatRating } from '@/core/format/number-format';
-import { useMountedRef } from '@/core/hooks/use-mounted-ref';
-import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { vehicleLabelOf } from '@/models/courier';
-import {
-  useAuthNotifier,
-  useAuthState,
-  useDiscardWaitingSteps,
-  useWaitingCommands,
-  withCourierSession,
-} from '@/providers/hooks';
-import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
+import { useAuthState, withCourierSession } from '@/providers/hooks';
+import { useProfileQuery } from '@/providers/queries/profile';
+import { useSignOut } from '@/screens/shell/sign-out';
 import { AppBar } from '@/ui/components';
-import { AppDialog, DialogButton } from '@/ui/controls';
 import { AppIcon, type IconName } from '@/ui/icons';
-import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
-
-const log = createLogger('Profile');
-
-/** Past this the sign-out goes on without waiting for the backend's answer. */
-const offlineWaitMs = 3000;
-
-/**
- * Best effort: a courier left online would be offered orders after he left, but a slow
- * or refused answer must not keep him signed in.
- */
-function goOffline(
-  isOnline: boolean,
-  setOnline: (online: boolean) => Promise<unknown>,
-): Promise<void> {
-  if (!isOnline) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, offlineWaitMs);
-    void setOnline(false)
-      .catch((error: unknown) =>
-        log.info(`Going offline at sign-out failed (${caughtLabel(error)})`),
-      )
-      .finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-  });
-}
 
 /** Who is signed in, the courier's approval, rating and vehicle, and signing out. */
 export const ProfileScreen = withCourierSession(ProfileScreenInSession);
 
 function ProfileScreenInSession() {
-  const auth = useAuthNotifier();
   const user = useAuthState((state) => state.user);
   const courier = useProfileQuery().data;
   const isOnline = courier?.isOnline === true;
   const { show, messageElement } = useTransientMessage();
-  const mounted = useMountedRef();
-  // Everything that waits is given up by signing out: steps and declarations alike.
-  const waitingSteps = useWaitingCommands((commands) => commands.length);
-  const availability = useAvailabilityMutation();
-  const discardWaitingSteps = useDiscardWaitingSteps();
-  const [confirming, setConfirming] = useState(false);
-
-  // On success the guard leaves the shell once the status is unauthenticated.
-  // A failure keeps the courier signed in, and he must know that his tap did nothing.
-  const signOut = () => {
-    setConfirming(false);
-    const giveUpSteps = waitingSteps > 0;
-    const signedOut = goOffline(isOnline, availability.mutateAsync)
-      .then(() => (giveUpSteps ? discardWaitingSteps() : undefined))
-      .then(() => auth.logout());
-    signedOut.catch(() => {
-      if (mounted.current) show('La déconnexion a échoué. Réessayez.');
-    });
-  };
+  const signOut = useSignOut({ isOnline, show });
 
   const name = user?.name;
   const letter = name ? name.charAt(0).toUpperCase() : 'L';
@@ -131,39 +76,11 @@ function ProfileScreenInSession() {
           title="Se déconnecter"
           titleStyle={styles.signOut}
           left={rowIcon('logout', BrandColors.red)}
-          onPress={() => setConfirming(true)}
+          onPress={signOut.ask}
           accessibilityRole="button"
         />
       </ScrollView>
-      <DialogPortal>
-        <AppDialog
-          visible={confirming}
-          title="Se déconnecter ?"
-          onDismiss={() => setConfirming(false)}
-          testID="sign-out-dialog"
-          actions={[
-            <DialogButton key="cancel" onPress={() => setConfirming(false)}>
-              Annuler
-            </DialogButton>,
-            <DialogButton key="sign-out" textColor={BrandColors.red} onPress={signOut}>
-              Se déconnecter
-            </DialogButton>,
-          ]}
-        >
-          <Dialog.Content style={styles.dialogContent}>
-            {isOnline ? (
-              <Text>Vous passerez hors ligne : plus aucune commande ne vous sera proposée.</Text>
-            ) : null}
-            {waitingSteps > 0 ? (
-              <Text>
-                {waitingSteps > 1
-                  ? `${waitingSteps} validations attendent le réseau. En vous déconnectant, elles ne seront pas envoyées.`
-                  : 'Une validation attend le réseau. En vous déconnectant, elle ne sera pas envoyée.'}
-              </Text>
-            ) : null}
-          </Dialog.Content>
-        </AppDialog>
-      </DialogPortal>
+      {signOut.dialog}
       {messageElement}
     </View>
   );
@@ -210,5 +127,4 @@ const styles = StyleSheet.create({
   rowIcon: { justifyContent: 'center' },
   value: { alignSelf: 'center', fontFamily: AppFonts.bold },
   signOut: { color: BrandColors.red },
-  dialogContent: { gap: 12 },
 });

@@ -14,7 +14,7 @@ export function IdPhotoBox({ photo, onPress }: { photo: string | undefined; onPr
       onPress={onPress}
       accessibilityRole="button"
       // Without a photo, the invitation it shows is its name.
-      accessibilityLabel={photo !== undefined ? "Photo de la piece d'identite" : undefined}
+      accessibilityLabel={photo !== undefined ? "Photo de la pièce d'identité" : undefined}
       style={[styles.photoBox, photo !== undefined && styles.photoBoxFilled]}
       testID="id-photo"
     >
@@ -24,7 +24,7 @@ export function IdPhotoBox({ photo, onPress }: { photo: string | undefined; onPr
         <>
           <AppIcon name="badge" size={40} color={BrandColors.grey} />
           <Text style={styles.photoHint}>
-            {"Prenez ou choisissez une photo\nde votre piece d'identite (optionnel)"}
+            {"Prenez ou choisissez une photo\nde votre pièce d'identité (optionnel)"}
           </Text>
         </>
       )}

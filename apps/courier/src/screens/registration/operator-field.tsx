@@ -37,13 +37,13 @@ export function OperatorField({
         setOpen(true);
       }}
       accessibilityRole="button"
-      accessibilityLabel={`Operateur ${operatorLabels[value]}`}
+      accessibilityLabel={`Opérateur ${operatorLabels[value]}`}
       style={styles.field}
       testID="operator"
     >
       {/* One text of two lines, so that the words stay apart in what is read. */}
       <Text style={styles.texts}>
-        <Text style={styles.label}>Operateur</Text>
+        <Text style={styles.label}>Opérateur</Text>
         {'\n'}
         <Text style={styles.value}>{operatorLabels[value]}</Text>
       </Text>

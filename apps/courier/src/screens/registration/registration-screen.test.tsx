@@ -3,10 +3,16 @@ import { StyleSheet } from 'react-native';
 
 import { FailureError, Failures, refusal } from '@/core/errors/failure';
 import type { Courier } from '@/models/courier';
+import { AuthStatus } from '@/providers/auth-provider';
 import { courier } from '@/test-support/builders';
 import { flush } from '@/test-support/fakes';
 import { settleUntil } from '@/test-support/settle';
-import { makeTestContainer, TestProviders } from '@/test-support/test-container';
+import {
+  makeTestContainer,
+  newTestPhone,
+  type TestPhone,
+  TestProviders,
+} from '@/test-support/test-container';
 import { AppIcon } from '@/ui/icons';
 
 import { RegistrationScreen } from './registration-screen';
@@ -14,8 +20,9 @@ import { registrationMessages } from './use-registration-form';
 
 const registered: Courier = courier({ approved: false });
 
-async function renderRegistration(pending?: string) {
-  const { container, services } = makeTestContainer();
+/** A start of the app on `phone`: a new container, with what the phone kept. */
+async function renderRegistration(pending?: string, phone: TestPhone = newTestPhone()) {
+  const { container, services } = makeTestContainer({}, phone);
   services.pendingPhoto = pending;
   // Signed in without a courier profile: what brings a user to the form.
   await services.storage.saveTokens('access', 'refresh');
@@ -29,7 +36,7 @@ async function renderRegistration(pending?: string) {
   await act(flush);
   await screen.findByTestId('first-name');
   const register = jest.spyOn(services.courierBackend, 'register').mockResolvedValue(registered);
-  return { storage, pickPhoto, picks, register };
+  return { storage, pickPhoto, picks, register, container, phone };
 }
 
 function fill(fields: { first?: string; last?: string; address?: string; number?: string }) {
@@ -55,7 +62,7 @@ async function chooseOperator(name: string) {
   await settleUntil(closed('menu-view'), 'the menu to close');
 }
 
-const vehicles = ['Moto', 'Velo', 'A pied'] as const;
+const vehicles = ['Moto', 'Vélo', 'À pied'] as const;
 
 /** Presses a vehicle tile and waits for the highlights to land (they move on the JS driver). */
 async function chooseVehicle(label: (typeof vehicles)[number]) {
@@ -81,10 +88,34 @@ async function pickFrom(entry: 'Prendre une photo' | 'Choisir depuis la galerie'
   await settleUntil(closed('modal'), 'the sheet to close');
 }
 
+const fieldValues = () =>
+  ['first-name', 'last-name', 'address', 'mobile-money-number'].map(
+    (testID) => screen.getByTestId(testID).props.value as string,
+  );
+
+/** Fills the whole form, photo included, and lets its draft be written. */
+async function fillAll(picks: string[]) {
+  fill({ first: 'Aïssatou', number: '620 12 34 56' });
+  await chooseVehicle('Vélo');
+  await chooseOperator('MTN MoMo');
+  picks.push('file:///cache/photo.jpg');
+  await pickFrom('Choisir depuis la galerie');
+  await act(flush);
+}
+
 describe('RegistrationScreen', () => {
+  // A frozen clock (the photo's name) would stop the tiles' animations of the next test.
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['a first name of spaces', { first: '   ' }, registrationMessages.namesRequired],
     ['an empty last name', { last: '' }, registrationMessages.namesRequired],
+    [
+      'a last name of one invisible character',
+      { last: '\u200B' },
+      registrationMessages.namesRequired,
+    ],
+    ['a first name of a mark alone', { first: '\u0301' }, registrationMessages.namesRequired],
     [
       'names and address empty',
       { first: '', last: '', address: '' },
@@ -163,7 +194,7 @@ describe('RegistrationScreen', () => {
   it('sends the chosen vehicle and operator', async () => {
     const { register } = await renderRegistration();
     fill({});
-    await chooseVehicle('A pied');
+    await chooseVehicle('À pied');
     await chooseOperator('MTN MoMo');
 
     await submit();
@@ -184,24 +215,24 @@ describe('RegistrationScreen', () => {
 
   it('names every control once: fields by their labels, tiles with their state, the operator', async () => {
     await renderRegistration();
-    for (const label of ['Prenom', 'Nom', 'Adresse', 'Numero Mobile Money']) {
+    for (const label of ['Prénom', 'Nom', 'Adresse', 'Numéro Mobile Money']) {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
     }
-    // The photo box, the operator and "S'inscrire": field icons are drawing only, not buttons.
-    expect(screen.getAllByRole('button')).toHaveLength(3);
+    // The way out, the photo box, the operator and "S'inscrire": field icons are drawing only.
+    expect(screen.getAllByRole('button')).toHaveLength(4);
     expect(
       screen.getByRole('button', { name: /Prenez ou choisissez une photo/ }),
     ).toBeOnTheScreen();
 
     const tile = (name: string) => screen.getByRole('radio', { name });
     expect(tile('Moto')).toBeChecked();
-    await chooseVehicle('Velo');
-    expect(tile('Velo')).toBeChecked();
+    await chooseVehicle('Vélo');
+    expect(tile('Vélo')).toBeChecked();
     expect(tile('Moto')).not.toBeChecked();
 
-    expect(screen.getByRole('button', { name: 'Operateur Orange Money' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Opérateur Orange Money' })).toBeOnTheScreen();
     await chooseOperator('MTN MoMo');
-    expect(screen.getByRole('button', { name: 'Operateur MTN MoMo' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Opérateur MTN MoMo' })).toBeOnTheScreen();
   });
 
   it('uploads the last photo picked and sends its address', async () => {
@@ -211,15 +242,16 @@ describe('RegistrationScreen', () => {
     await pickFrom('Prendre une photo');
     await pickFrom('Choisir depuis la galerie');
     expect(pickPhoto.mock.calls).toEqual([['camera'], ['gallery']]);
+    // Kept in the app's own files, which the system does not empty as it does its cache.
     expect(screen.getByTestId('id-photo-image').props.source).toEqual({
-      uri: 'file:///second.jpg',
+      uri: 'file:///kept/second.jpg',
     });
     fill({});
 
     await submit();
 
     expect(storage.uploads).toEqual([
-      { path: 'courier-ids/uid-1/1700000000000.jpg', localUri: 'file:///second.jpg' },
+      { path: 'courier-ids/uid-1/1700000000000.jpg', localUri: 'file:///kept/second.jpg' },
     ]);
     expect(register).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -231,11 +263,13 @@ describe('RegistrationScreen', () => {
   it('shows the photo the camera took while the system killed the app, and sends it', async () => {
     const { register, storage } = await renderRegistration('file:///taken-before.jpg');
     expect(screen.getByTestId('id-photo-image').props.source).toEqual({
-      uri: 'file:///taken-before.jpg',
+      uri: 'file:///kept/taken-before.jpg',
     });
     fill({});
     await submit();
-    expect(storage.uploads.map((upload) => upload.localUri)).toEqual(['file:///taken-before.jpg']);
+    expect(storage.uploads.map((upload) => upload.localUri)).toEqual([
+      'file:///kept/taken-before.jpg',
+    ]);
     expect(register).toHaveBeenCalledWith(
       expect.objectContaining({ idPhotoUrl: expect.stringContaining('courier-ids/uid-1/') }),
     );
@@ -249,7 +283,9 @@ describe('RegistrationScreen', () => {
     pickPhoto.mockRejectedValueOnce(new Error('camera unavailable'));
     await pickFrom('Prendre une photo');
 
-    expect(screen.getByTestId('id-photo-image').props.source).toEqual({ uri: 'file:///kept.jpg' });
+    expect(screen.getByTestId('id-photo-image').props.source).toEqual({
+      uri: 'file:///kept/kept.jpg',
+    });
   });
 
   it('registers without a photo address when the upload fails', async () => {
@@ -311,5 +347,130 @@ describe('RegistrationScreen', () => {
 
     expect(screen.getByText('Pas de réseau. Vérifiez votre connexion et réessayez.')).toBeTruthy();
     expect(screen.getByText("S'inscrire")).toBeTruthy();
+  });
+
+  describe('its draft', () => {
+    it('keeps the fields, the choices and the photo across a restart', async () => {
+      const first = await renderRegistration();
+      await fillAll(first.picks);
+      screen.unmount();
+
+      await renderRegistration(undefined, first.phone);
+
+      expect(fieldValues()).toEqual(['Aïssatou', 'Barry', 'Kaloum, Conakry', '620 12 34 56']);
+      expect(screen.getByRole('radio', { name: 'Vélo' })).toBeChecked();
+      expect(screen.getByRole('button', { name: 'Opérateur MTN MoMo' })).toBeOnTheScreen();
+      expect(screen.getByTestId('id-photo-image').props.source).toEqual({
+        uri: 'file:///kept/photo.jpg',
+      });
+    });
+
+    it.each<[string, (phone: TestPhone) => void, string[], boolean]>([
+      [
+        "another account's draft",
+        ({ draftStore: { items } }) => {
+          for (const [key, text] of items) {
+            const kept = JSON.parse(text) as Record<string, unknown>;
+            items.set(key, JSON.stringify({ ...kept, owner: 'someone-else' }));
+          }
+        },
+        ['', '', '', ''],
+        false,
+      ],
+      [
+        'a draft that does not read',
+        ({ draftStore: { items } }) => {
+          for (const key of items.keys()) items.set(key, '{"owner":');
+        },
+        ['', '', '', ''],
+        false,
+      ],
+      [
+        'a draft whose photo the phone lost',
+        ({ keptPhotos }) => keptPhotos.kept.clear(),
+        ['Aïssatou', 'Barry', 'Kaloum, Conakry', '620 12 34 56'],
+        false,
+      ],
+    ])('starts from %s as it should', async (_case, change, fields, photo) => {
+      const first = await renderRegistration();
+      await fillAll(first.picks);
+      screen.unmount();
+      change(first.phone);
+
+      await renderRegistration(undefined, first.phone);
+
+      expect(fieldValues()).toEqual(fields);
+      expect(screen.queryByTestId('id-photo-image') !== null).toBe(photo);
+    });
+
+    it('is not written while the form is as it opened', async () => {
+      const { phone } = await renderRegistration();
+      await act(flush);
+      expect(phone.draftStore.items.size).toBe(0);
+    });
+
+    it('is gone once the registration is sent', async () => {
+      const first = await renderRegistration();
+      await fillAll(first.picks);
+      await submit();
+      expect(first.register).toHaveBeenCalledTimes(1);
+      expect(first.phone.draftStore.items.size).toBe(0);
+      expect(first.phone.keptPhotos.kept.size).toBe(0);
+      screen.unmount();
+
+      await renderRegistration(undefined, first.phone);
+      expect(fieldValues()).toEqual(['', '', '', '']);
+    });
+  });
+
+  describe('its way out', () => {
+    /** The profile's question: the same dialog. */
+    function askToSignOut() {
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      const dialog = within(screen.getByTestId('sign-out-dialog'));
+      expect(dialog.getByText('Se déconnecter ?')).toBeOnTheScreen();
+      return dialog;
+    }
+
+    it('asks first; "Annuler" keeps the courier on his form', async () => {
+      const { container } = await renderRegistration();
+      fill({});
+      const dialog = askToSignOut();
+      fireEvent.press(dialog.getByRole('button', { name: 'Annuler' }));
+      await act(flush);
+
+      expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
+      expect(fieldValues()).toEqual(['Aissatou', 'Barry', 'Kaloum, Conakry', '620123456']);
+    });
+
+    it('signs out once confirmed and leaves no draft behind', async () => {
+      const { container, picks, phone } = await renderRegistration();
+      await fillAll(picks);
+      expect(phone.draftStore.items.size).toBe(1);
+
+      const dialog = askToSignOut();
+      await act(async () => {
+        fireEvent.press(dialog.getByRole('button', { name: 'Se déconnecter' }));
+        await flush();
+      });
+
+      expect(container.authProvider.state.status).toBe(AuthStatus.unauthenticated);
+      expect(phone.draftStore.items.size).toBe(0);
+      expect(phone.keptPhotos.kept.size).toBe(0);
+    });
+
+    it('says so when signing out fails, and keeps the draft', async () => {
+      const { container, phone } = await renderRegistration();
+      fill({});
+      await act(flush);
+      jest.spyOn(container.authProvider, 'logout').mockRejectedValue(new Error('store locked'));
+
+      const dialog = askToSignOut();
+      fireEvent.press(dialog.getByRole('button', { name: 'Se déconnecter' }));
+
+      expect(await screen.findByText('La déconnexion a échoué. Réessayez.')).toBeOnTheScreen();
+      expect(container.authProvider.state.status).toBe(AuthStatus.authenticated);
+      expect(phone.draftStore.items.size).toBe(1);
+    });
   });
 });

@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { KeyboardAwareScrollView } from '@/platform/keyboard/keyboard';
 import { withCourierSession } from '@/providers/hooks';
+import { useSignOut } from '@/screens/shell/sign-out';
 import { AppTextField, fieldAdornment, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
+import { useTransientMessage } from '@/ui/transient-message';
 
 import { fieldIcon } from './field-icon';
 import { IdPhotoBox, PhotoSourceSheet } from './id-photo';
@@ -23,6 +25,11 @@ export const RegistrationScreen = withCourierSession(RegistrationScreenInSession
 function RegistrationScreenInSession() {
   const form = useRegistrationForm();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const { show, messageElement } = useTransientMessage();
+  // Not registered, so never online: the question is only about what waits.
+  const signOut = useSignOut({ isOnline: false, show });
+
+  if (!form.restored) return <View style={styles.root} />;
 
   return (
     <View style={styles.root}>
@@ -33,16 +40,28 @@ function RegistrationScreenInSession() {
         bottomOffset={keyboardGap}
         testID="registration-scroll"
       >
+        {/* The one way out of the form for someone who is not to register (another number). */}
+        <Button
+          mode="text"
+          icon={fieldIcon('logout')}
+          textColor={BrandColors.red}
+          onPress={signOut.ask}
+          style={styles.signOut}
+          contentStyle={styles.touchTarget}
+          testID="registration-sign-out"
+        >
+          Se déconnecter
+        </Button>
         <View style={styles.header}>
           <AppIcon name="local-drink" size={56} color={BrandColors.purple} />
           <Text style={styles.title}>Inscription Livreur</Text>
-          <Text style={styles.subtitle}>Completez votre profil pour commencer les livraisons</Text>
+          <Text style={styles.subtitle}>Complétez votre profil pour commencer les livraisons</Text>
         </View>
 
-        <Text style={styles.section}>Identite</Text>
+        <Text style={styles.section}>Identité</Text>
         <View style={styles.row}>
           <AppTextField
-            label="Prenom"
+            label="Prénom"
             value={form.fields.firstName}
             onChangeText={form.setFirstName}
             autoCapitalize="words"
@@ -69,16 +88,16 @@ function RegistrationScreenInSession() {
           testID="address"
         />
 
-        <Text style={styles.section}>Piece d&apos;identite</Text>
+        <Text style={styles.section}>Pièce d&apos;identité</Text>
         <IdPhotoBox photo={form.photo} onPress={() => setSheetOpen(true)} />
 
-        <Text style={styles.section}>Type de vehicule</Text>
+        <Text style={styles.section}>Type de véhicule</Text>
         <VehiclePicker value={form.vehicleType} onChange={form.setVehicleType} />
 
         <Text style={styles.section}>Mobile Money</Text>
         <OperatorField value={form.operator} onChange={form.setOperator} />
         <AppTextField
-          label="Numero Mobile Money"
+          label="Numéro Mobile Money"
           placeholder="620123456"
           value={form.fields.number}
           onChangeText={form.setNumber}
@@ -103,7 +122,7 @@ function RegistrationScreenInSession() {
 
         <Text style={styles.footer}>
           {
-            'Votre demande sera examinee par un administrateur.\nVous serez notifie une fois approuve.'
+            'Votre demande sera examinée par un administrateur.\nVous serez notifié une fois approuvé.'
           }
         </Text>
       </KeyboardAwareScrollView>
@@ -116,13 +135,17 @@ function RegistrationScreenInSession() {
           void form.choosePhoto(source);
         }}
       />
+      {signOut.dialog}
+      {messageElement}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.white },
-  content: { padding: 24, paddingTop: 48, gap: 12 },
+  content: { padding: 24, paddingTop: 8, gap: 12 },
+  signOut: { alignSelf: 'flex-end', marginRight: -12 },
+  touchTarget: { minHeight: 48 },
   header: { alignItems: 'center', gap: 8, marginBottom: 12 },
   title: { fontSize: 24, fontWeight: '700', color: BrandColors.ink },
   subtitle: { color: BrandColors.grey, textAlign: 'center' },

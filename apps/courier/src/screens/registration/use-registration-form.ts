@@ -1,5 +1,6 @@
 import {
   type CourierRegistrationRequest,
+  hasLetter,
   isDisplaySafe,
   mobileMoneyNumberPattern,
   MobileMoneyProvider,
@@ -7,22 +8,23 @@ import {
   VehicleType,
   type VehicleTypeValue,
 } from '@tovrani/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { type Failure, failureOf } from '@/core/errors/failure';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { actionFailureMessage } from '@/models/failure-messages';
+import type { RegistrationDraft } from '@/models/registration-draft';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
-import { useIdPhotoService } from '@/providers/hooks';
+import { useCourierSession, useIdPhotoService, useRegistrationDrafts } from '@/providers/hooks';
 import { useRegistrationMutation } from '@/providers/queries/profile';
 
 export const registrationMessages = {
-  namesRequired: 'Le prenom et le nom sont requis',
+  namesRequired: 'Le prénom et le nom sont requis',
   addressRequired: "L'adresse est requise",
-  numberTooShort: 'Le numero doit contenir au moins 8 chiffres',
-  numberMalformed: 'Le numero doit contenir 9 chiffres, avec ou sans +224',
-  unsafeCharacters: "Le nom et l'adresse contiennent des caracteres non autorises",
-  failed: "Echec de l'inscription. Veuillez reessayer.",
+  numberTooShort: 'Le numéro doit contenir au moins 8 chiffres',
+  numberMalformed: 'Le numéro doit contenir 9 chiffres, avec ou sans +224',
+  unsafeCharacters: "Le nom et l'adresse contiennent des caractères non autorisés",
+  failed: "Échec de l'inscription. Veuillez réessayer.",
 } as const;
 
 const minNumberLength = 8;
@@ -43,7 +45,8 @@ interface FormTexts {
 const checks: readonly { readonly message: string; readonly fails: (t: FormTexts) => boolean }[] = [
   {
     message: registrationMessages.namesRequired,
-    fails: ({ first, last }) => first === '' || last === '',
+    // A name of invisible characters alone is as empty as no name.
+    fails: ({ first, last }) => !hasLetter(first) || !hasLetter(last),
   },
   { message: registrationMessages.addressRequired, fails: ({ place }) => place === '' },
   {
@@ -74,9 +77,39 @@ function registrationFailureMessage(failure: Failure): string {
   return actionFailureMessage(failure, registrationMessages.failed);
 }
 
+/** The same form gives the same text, so that an unchanged form is not written again. */
+function draftText(draft: RegistrationDraft): string {
+  const { firstName, lastName, address, mobileMoneyNumber, vehicleType, mobileMoneyProvider } =
+    draft;
+  return JSON.stringify([
+    firstName,
+    lastName,
+    address,
+    mobileMoneyNumber,
+    vehicleType,
+    mobileMoneyProvider,
+    draft.photo ?? null,
+  ]);
+}
+
+/** The picker's photo, by a reference that outlives a restart where one can be made. */
+async function keptPhoto(keep: (uri: string) => Promise<string>, picked: string): Promise<string> {
+  try {
+    return await keep(picked);
+  } catch (error) {
+    log.warn(`The photo could not be kept; a restart loses it (${caughtLabel(error)})`);
+    return picked;
+  }
+}
+
 /** The registration form's values, its checks and its sending, with the identity photo. */
 export function useRegistrationForm() {
   const photos = useIdPhotoService();
+  const drafts = useRegistrationDrafts();
+  const owner = useCourierSession().userId;
+  // The form is shown once its draft is read, so that nothing typed is overwritten by it.
+  const [restored, setRestored] = useState(false);
+  const savedDraft = useRef<string | undefined>(undefined);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [address, setAddress] = useState('');
@@ -94,18 +127,42 @@ export function useRegistrationForm() {
 
   useEffect(() => {
     let shown = true;
-    photos.pending().then(
-      (pending) => {
-        if (pending !== undefined && shown) setPhoto(pending);
-      },
-      // Lost for good: the courier takes it again.
-      (error: unknown) =>
-        log.warn(`The photo taken before a restart is lost (${caughtLabel(error)})`),
-    );
+    const restore = async () => {
+      let draft: RegistrationDraft | undefined;
+      try {
+        draft = await drafts.read(owner);
+      } catch (error) {
+        log.warn(`The kept draft could not be read; the form starts empty (${caughtLabel(error)})`);
+      }
+      if (!shown) return;
+      if (draft !== undefined) {
+        savedDraft.current = draftText(draft);
+        setFirstName(draft.firstName);
+        setLastName(draft.lastName);
+        setAddress(draft.address);
+        setNumber(draft.mobileMoneyNumber);
+        setVehicleType(draft.vehicleType);
+        setOperator(draft.mobileMoneyProvider);
+        setPhoto(draft.photo);
+      }
+      setRestored(true);
+      // Newer than any draft: the photo the camera took while the system killed the app.
+      let pending: string | undefined;
+      try {
+        pending = await photos.pending();
+      } catch (error) {
+        // Lost for good: the courier takes it again.
+        log.warn(`The photo taken before a restart is lost (${caughtLabel(error)})`);
+      }
+      if (pending === undefined) return;
+      const kept = await keptPhoto((uri) => drafts.keepPhoto(uri), pending);
+      if (shown) setPhoto(kept);
+    };
+    void restore();
     return () => {
       shown = false;
     };
-  }, [photos]);
+  }, [photos, drafts, owner]);
 
   const choosePhoto = async (source: ImageSource) => {
     let picked: string | undefined;
@@ -116,8 +173,32 @@ export function useRegistrationForm() {
       log.warn(`The photo picker failed (${caughtLabel(error)})`);
       return;
     }
-    if (picked !== undefined) setPhoto(picked);
+    if (picked !== undefined) setPhoto(await keptPhoto((uri) => drafts.keepPhoto(uri), picked));
   };
+
+  const draft = useMemo<RegistrationDraft>(
+    () => ({
+      firstName,
+      lastName,
+      address,
+      mobileMoneyNumber: number,
+      vehicleType,
+      mobileMoneyProvider: operator,
+      ...(photo !== undefined ? { photo } : {}),
+    }),
+    [firstName, lastName, address, number, vehicleType, operator, photo],
+  );
+  // Sent: the draft is gone, and the form waits for the guard to replace it.
+  const sent = registration.isSuccess;
+  useEffect(() => {
+    if (!restored || sent) return;
+    const text = draftText(draft);
+    // The form as it first shows is no draft of the courier's.
+    const first = savedDraft.current === undefined;
+    if (text === savedDraft.current) return;
+    savedDraft.current = text;
+    if (!first) void drafts.save(owner, draft);
+  }, [restored, sent, draft, drafts, owner]);
 
   const texts = formTexts(firstName, lastName, address, number);
   // A check's message goes once the courier has mended what it names.
@@ -151,11 +232,13 @@ export function useRegistrationForm() {
       ...(idPhotoUrl !== undefined ? { idPhotoUrl } : {}),
     };
     registration.mutate(request, {
+      onSuccess: () => void drafts.clear(),
       onError: (error) => setMessage(registrationFailureMessage(failureOf(error))),
     });
   };
 
   return {
+    restored,
     fields: { firstName, lastName, address, number },
     setFirstName,
     setLastName,

@@ -11,8 +11,8 @@ const highlightMs = 200;
 
 const vehicleLooks: Readonly<Record<VehicleTypeValue, { label: string; icon: IconName }>> = {
   [VehicleType.motorcycle]: { label: 'Moto', icon: 'two-wheeler' },
-  [VehicleType.bicycle]: { label: 'Velo', icon: 'pedal-bike' },
-  [VehicleType.onFoot]: { label: 'A pied', icon: 'directions-walk' },
+  [VehicleType.bicycle]: { label: 'Vélo', icon: 'pedal-bike' },
+  [VehicleType.onFoot]: { label: 'À pied', icon: 'directions-walk' },
 };
 
 const vehicles = Object.values(VehicleType);
@@ -26,7 +26,7 @@ export function VehiclePicker({
   onChange: (value: VehicleTypeValue) => void;
 }) {
   return (
-    <View style={styles.row} role="radiogroup" aria-label="Type de vehicule">
+    <View style={styles.row} role="radiogroup" aria-label="Type de véhicule">
       {vehicles.map((type) => (
         <VehicleTile
           key={type}
