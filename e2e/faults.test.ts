@@ -467,3 +467,145 @@ describe('the road with the backend killed at each step', () => {
     assertNoUnexpectedErrors(/status of 401 .*\/api\/v1\//);
   });
 });
+
+describe('two couriers on one browser, an outage between them', () => {
+  // Outside the numbers of the road's rounds and of the courier above.
+  const FIRST = '+224620000092';
+  const SECOND = '+224620000093';
+  let shared: Session;
+
+  type Produced = { lat: number; at: number; who: string };
+
+  before(async () => {
+    shared = await harness.newSession({ geolocation: true });
+    // Every fix the browser hands over gets a latitude of its own and is noted with the courier
+    // signed in, in the tab's session storage, which reloads keep and the app never touches.
+    await shared.context.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.getCurrentPosition = (ok, fail, options) =>
+        ask(
+          (position) => {
+            const produced = JSON.parse(sessionStorage.getItem('producedFixes') ?? '[]') as {
+              lat: number;
+              at: number;
+              who: string;
+            }[];
+            const lat = Math.round((9.7 + (produced.length + 1) / 100_000) * 1e6) / 1e6;
+            const who = sessionStorage.getItem('fixesOf') ?? '';
+            produced.push({ lat, at: Date.now(), who });
+            sessionStorage.setItem('producedFixes', JSON.stringify(produced));
+            const coords = { latitude: lat, longitude: position.coords.longitude };
+            ok({ coords, timestamp: position.timestamp } as unknown as GeolocationPosition);
+          },
+          fail,
+          options,
+        );
+    });
+  });
+
+  after(() => shared?.close());
+
+  const produced = (): Promise<Produced[]> =>
+    shared.page.evaluate(
+      () => JSON.parse(sessionStorage.getItem('producedFixes') ?? '[]') as Produced[],
+    );
+
+  /** Signs in (registering and approving a new number), online, with `orderId` his. */
+  async function ride(phone: string, orderId: string) {
+    const { page } = shared;
+    await page.goto(`${harness.webUrl}/`);
+    await waitForPath(page, '/auth/phone');
+    await page.evaluate((who) => sessionStorage.setItem('fixesOf', who), phone);
+    const seen = await harness.smsCodeCount(phone);
+    await page.getByTestId('phone-field').fill(phone);
+    await page.getByTestId('phone-submit').click();
+    await waitForPath(page, '/auth/otp');
+    await page.getByTestId('code-field').fill(await harness.waitForSmsCode(phone, seen));
+    await page.waitForURL((url) => ['/register', '/dashboard'].includes(url.pathname));
+    if (new URL(page.url()).pathname === '/register') {
+      await page.getByTestId('first-name').fill('Fatoumata');
+      await page.getByTestId('last-name').fill('Bah');
+      await page.getByTestId('address').fill('Ratoma, Conakry');
+      await page.getByTestId('mobile-money-number').fill('620654321');
+      await page.getByTestId('register-button').click();
+      await waitForPath(page, '/dashboard');
+      await harness.backend('courier:approve', phone);
+      await harness.backend('order:assign', orderId, phone);
+      await page.reload();
+      await page.getByLabel('Disponibilité').click();
+      await page.getByText('En ligne', { exact: true }).waitFor();
+    }
+    await page.getByText('Livraison en cours').waitFor();
+  }
+
+  async function signOut() {
+    const { page } = shared;
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await waitForPath(page, '/profile');
+    await page.getByText('Se déconnecter').click();
+    const confirm = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+    const at = Date.now();
+    await confirm.getByRole('button', { name: 'Se déconnecter' }).click();
+    await waitForPath(page, '/auth/phone');
+    return at;
+  }
+
+  const newOrder = async () =>
+    (JSON.parse(await harness.backend('order:create')) as CreatedOrder).id;
+  const fixesOf = (all: Produced[], who: string, before: number) =>
+    all.filter((fix) => fix.who === who && fix.at < before);
+
+  test("every fix of each is stored on his own order, the first's after his return", async () => {
+    const [firstOrder, secondOrder] = [await newOrder(), await newOrder()];
+    await ride(FIRST, firstOrder);
+    await eventually(
+      () => orderPositions(harness, firstOrder),
+      (positions) => positions.length > 0,
+      20_000,
+    );
+    // The first signs out with fixes of an outage waiting on the phone.
+    await harness.stopBackend();
+    let firstLeft: number;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      firstLeft = await signOut();
+    } finally {
+      await harness.startBackend();
+    }
+    const keptAtSignOut = fixesOf(await produced(), FIRST, firstLeft);
+    const storedBefore = (await orderPositions(harness, firstOrder)).length;
+    assert.ok(keptAtSignOut.length - storedBefore >= 3, 'fixes of the outage wait on the phone');
+
+    await ride(SECOND, secondOrder);
+    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    const secondLeft = await signOut();
+    // Nothing of the first went under the second's account meanwhile.
+    assert.equal((await orderPositions(harness, firstOrder)).length, storedBefore);
+
+    await ride(FIRST, firstOrder);
+    const all = await produced();
+    for (const [orderId, who, before, other] of [
+      [firstOrder, FIRST, firstLeft, secondOrder],
+      // The last seconds of the second may wait on the phone for his own return.
+      [secondOrder, SECOND, secondLeft - 10_000, firstOrder],
+    ] as const) {
+      const mine = fixesOf(all, who, before);
+      const stored = await eventually(
+        () => orderPositions(harness, orderId),
+        (positions) => mine.every((fix) => positions.some((p) => p.lat === fix.lat)),
+        30_000,
+      );
+      for (const fix of mine) {
+        assert.equal(stored.filter((p) => p.lat === fix.lat).length, 1, `${fix.lat} once`);
+      }
+      const elsewhere = await orderPositions(harness, other);
+      assert.ok(!mine.some((fix) => elsewhere.some((p) => p.lat === fix.lat)));
+    }
+    console.log(
+      `e2e: ${keptAtSignOut.length - storedBefore} fixes kept through the other courier's session`,
+    );
+    const errors = shared.errors.filter((error) => !outage.test(error) && !renewed.test(error));
+    assert.deepEqual(errors, [], 'page errors or console errors besides the outage');
+  });
+});

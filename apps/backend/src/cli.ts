@@ -8,7 +8,7 @@ import { seedDemoMerchants } from './demo-data';
 import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
 import { isResolution, listOpenIncidents, resolveOrder } from './incidents';
-import { listPositions } from './locations';
+import { listPositions, refusedPositionCount } from './locations';
 import type { OperatorOrderJson } from './order-json';
 import {
   assignOrderToPhone,
@@ -218,7 +218,12 @@ async function main(argv: string[]): Promise<number> {
     case 'order:positions': {
       const [orderId] = args;
       if (!orderId) break;
-      console.log(JSON.stringify(withDb(settings, (db) => listPositions(db, orderId))));
+      const [positions, refused] = withDb(
+        settings,
+        (db) => [listPositions(db, orderId), refusedPositionCount(db, orderId)] as const,
+      );
+      console.log(JSON.stringify(positions));
+      if (refused > 0) console.error(`${refused} position(s) refused: phone time out of range`);
       return 0;
     }
     case 'simulate': {

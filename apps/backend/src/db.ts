@@ -208,6 +208,24 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_changes_unsent ON order_changes (id) WHERE sent = 0;
   `,
+  // A fix's phone time is bounded by the take of its order (less a margin) and the time of
+  // receipt (plus one): the first take is kept by a trigger wherever an order gains a courier
+  // (fixes a courier took before giving it back stay his), and
+  // fixes stored before the bounds past them are gone (a year-9999 fix stayed the last
+  // position). What is refused is counted per order, for the operator.
+  `
+  ALTER TABLE orders ADD COLUMN assigned_at TEXT;
+  UPDATE orders SET assigned_at = created_at WHERE courier_id IS NOT NULL;
+  CREATE TRIGGER orders_assigned_at AFTER UPDATE OF courier_id ON orders
+    WHEN NEW.courier_id IS NOT NULL AND NEW.courier_id IS NOT OLD.courier_id
+    BEGIN UPDATE orders SET assigned_at = COALESCE(assigned_at, NEW.updated_at) WHERE id = NEW.id; END;
+  DELETE FROM courier_locations WHERE julianday(captured_at) IS NULL
+    OR julianday(captured_at) > julianday(recorded_at) + 5.0 / 1440;
+  CREATE TABLE refused_positions (
+    order_id TEXT PRIMARY KEY REFERENCES orders (id),
+    count INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

@@ -42,6 +42,7 @@ export const Messages = {
   photoNotYours: 'La photo doit être une de vos propres photos envoyées.',
   tooManyAttempts: 'Trop de codes incorrects. Réessayez dans 15 minutes.',
   invalidPosition: 'Position invalide.',
+  capturedAtOutOfRange: "Position refusée : l'heure du téléphone ne correspond pas à la course.",
   invalidIdempotencyKey:
     'En-tête Idempotency-Key invalide : de 8 à 128 lettres, chiffres, « - » ou « _ ».',
   idempotencyKeyReused: 'Cette clé Idempotency-Key a déjà servi pour une autre requête.',

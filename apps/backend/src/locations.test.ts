@@ -8,14 +8,16 @@ import {
   LIVE_NAMESPACE,
   LiveEvent,
   LOCATION_BATCH_MAX,
+  RefusalCode,
 } from '@tovrani/contract';
 import { io as connect } from 'socket.io-client';
 
-import { listPositions, LOCATION_HISTORY_CAP } from './locations';
+import { listPositions, LOCATION_HISTORY_CAP, refusedPositionCount } from './locations';
 import { showOrder } from './orders';
 import {
   dataOf,
   refusal,
+  refusalOf,
   reportOn,
   signInCourier,
   startTestServer,
@@ -24,14 +26,16 @@ import {
 } from './test-support';
 import { POSITION_MIN_GAP_MS } from './tracking';
 
-const base = Date.parse('2026-12-21T08:00:00.000Z');
+// Orders are taken at the server's clock, which starts here: fixes come after it.
+const base = Date.now();
+const minute = 60_000;
 
-function fixes(orderId: string, from: number, count: number): CourierLocationFix[] {
+function fixes(orderId: string, from: number, count: number, start = base): CourierLocationFix[] {
   return Array.from({ length: count }, (_, i) => ({
     orderId,
     lat: 9.5 + (from + i) / 10_000,
     lng: -13.7,
-    capturedAt: base + (from + i) * 5000,
+    capturedAt: start + (from + i) * 5000,
   }));
 }
 
@@ -54,7 +58,7 @@ describe('positions kept on the phone and sent late', () => {
   };
 
   // Live positions are kept one per order every few seconds of the server's clock.
-  let clock = Date.now();
+  let clock = base;
   before(async () => {
     server = await startTestServer({ now: () => clock });
     owner = await signInCourier(server);
@@ -67,13 +71,13 @@ describe('positions kept on the phone and sent late', () => {
       await send(owner, { positions: fixes(orderId, 0, 12) }),
       courierLocationBatchAnswerSchema,
     );
-    assert.deepEqual(first, { stored: 12, duplicates: 0, endedOrderIds: [] });
+    assert.deepEqual(first, { stored: 12, duplicates: 0, refused: 0, endedOrderIds: [] });
     // Sent again after an answer that never came back, and overlapping the next fixes.
     const again = dataOf(
       await send(owner, { positions: fixes(orderId, 6, 12) }),
       courierLocationBatchAnswerSchema,
     );
-    assert.deepEqual(again, { stored: 6, duplicates: 6, endedOrderIds: [] });
+    assert.deepEqual(again, { stored: 6, duplicates: 6, refused: 0, endedOrderIds: [] });
 
     const stored = listPositions(server.backend.db, orderId);
     assert.deepEqual(
@@ -128,21 +132,92 @@ describe('positions kept on the phone and sent late', () => {
       await send(courier, { positions: [...fixes(ended, 0, 3), ...fixes(released, 0, 2)] }),
       courierLocationBatchAnswerSchema,
     );
-    assert.deepEqual(answer, { stored: 5, duplicates: 0, endedOrderIds: [ended, released] });
+    assert.deepEqual(answer, {
+      stored: 5,
+      duplicates: 0,
+      refused: 0,
+      endedOrderIds: [ended, released],
+    });
   });
 
   it('keeps the newest fixes by phone time once an order holds too many', async () => {
     const courier = await signInCourier(server);
     const long = await take(courier);
+    // Taken long enough ago for all of them.
+    const start = clock - (LOCATION_HISTORY_CAP + 10) * 5000;
+    server.backend.db
+      .prepare('UPDATE orders SET assigned_at = ? WHERE id = ?')
+      .run(new Date(start).toISOString(), long);
     for (let from = 0; from < LOCATION_HISTORY_CAP + 10; from += LOCATION_BATCH_MAX) {
       const count = Math.min(LOCATION_BATCH_MAX, LOCATION_HISTORY_CAP + 10 - from);
-      assert.equal((await send(courier, { positions: fixes(long, from, count) })).status, 200);
+      const sent = await send(courier, { positions: fixes(long, from, count, start) });
+      assert.equal(sent.status, 200);
     }
     // Late old ones do not push out newer ones.
-    await send(courier, { positions: fixes(long, -5, 5) });
+    await send(courier, { positions: fixes(long, -5, 5, start) });
     const stored = listPositions(server.backend.db, long);
     assert.equal(stored.length, LOCATION_HISTORY_CAP);
-    assert.equal(Date.parse(stored[0]?.capturedAt ?? ''), base + 10 * 5000);
+    assert.equal(Date.parse(stored[0]?.capturedAt ?? ''), start + 10 * 5000);
+  });
+
+  it('refuses and counts a phone time before the take or after the receipt, on both routes', async () => {
+    const courier = await signInCourier(server);
+    const order = await take(courier);
+    const socket = connect(`${server.baseUrl}${LIVE_NAMESPACE}`, {
+      transports: ['websocket'],
+      auth: { token: courier.accessToken },
+    });
+    const cases = [
+      { at: 0, kept: false },
+      { at: Date.UTC(9999, 11, 31), kept: false },
+      { at: 8.64e15, kept: false },
+      { at: clock + 365 * 24 * 60 * minute, kept: false },
+      { at: clock - 6 * minute, kept: false },
+      { at: clock + 6 * minute, kept: false },
+      { at: clock - 4 * minute, kept: true },
+      { at: clock + 4 * minute, kept: true },
+    ];
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      for (const [i, { at, kept }] of cases.entries()) {
+        const fix = { orderId: order, lat: 9.5 + i / 1e4, lng: -13.7 };
+        const batch = await send(courier, { positions: [{ ...fix, capturedAt: at }] });
+        assert.equal(batch.status, kept ? 200 : 422, `batch at ${at}`);
+        if (!kept) assert.equal(refusalOf(batch, 422).code, RefusalCode.invalidPosition);
+        // A second apart, so that the live fix is not the batch's.
+        clock += POSITION_MIN_GAP_MS;
+        const live = await socket.emitWithAck(LiveEvent.courierLocation, {
+          ...fix,
+          capturedAt: Math.min(at + 1000, 8.64e15),
+        });
+        assert.equal((live as { ok: boolean }).ok, kept, `live at ${at}`);
+      }
+      // A batch that holds some to keep keeps them and counts the others.
+      const mixed = await send(courier, {
+        positions: [
+          { orderId: order, lat: 9.6, lng: -13.7, capturedAt: clock },
+          { orderId: order, lat: 9.7, lng: -13.7, capturedAt: Date.UTC(9999, 0, 1) },
+        ],
+      });
+      assert.deepEqual(dataOf(mixed, courierLocationBatchAnswerSchema), {
+        stored: 1,
+        duplicates: 0,
+        refused: 1,
+        endedOrderIds: [],
+      });
+    } finally {
+      socket.disconnect();
+    }
+    const refusedEach = cases.filter((c) => !c.kept).length;
+    assert.equal(refusedPositionCount(server.backend.db, order), 2 * refusedEach + 1);
+    // The last position and the kept ones are by phone time among the accepted only.
+    const stored = listPositions(server.backend.db, order);
+    assert.equal(stored.length, 5);
+    assert.deepEqual(
+      stored.map((p) => Date.parse(p.capturedAt)),
+      [...stored.map((p) => Date.parse(p.capturedAt))].sort((a, b) => a - b),
+    );
+    assert.equal(showOrder(server.backend.db, order)?.lastPosition?.lat, 9.5 + 7 / 1e4);
   });
 
   it('keeps the phone time of a live position, and a live one sent again later once', async () => {

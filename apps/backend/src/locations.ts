@@ -14,6 +14,12 @@ import { HttpError, Messages } from './http-error';
  */
 export const LOCATION_HISTORY_CAP = 2000;
 
+/**
+ * How far a fix's phone time may lie before the take of its order, or after its receipt: a
+ * phone's clock a little off still counts; one that jumped, or a made-up time, does not.
+ */
+export const CAPTURED_AT_MARGIN_MS = 5 * 60_000;
+
 export interface StoredPosition {
   lat: number;
   lng: number;
@@ -52,6 +58,40 @@ function trim(db: Db, orderId: string): void {
   cached(db, TRIM).run(orderId, orderId, LOCATION_HISTORY_CAP - 1);
 }
 
+/** The phone times an order's fixes may carry when received at `now`. */
+function capturedAtWindow(db: Db, orderId: string, now: Date): { from: number; to: number } {
+  const row = cached(db, 'SELECT assigned_at, created_at FROM orders WHERE id = ?').get(orderId) as
+    { assigned_at: string | null; created_at: string } | undefined;
+  const taken = Date.parse(row?.assigned_at ?? row?.created_at ?? '');
+  return {
+    from: (Number.isNaN(taken) ? now.getTime() : taken) - CAPTURED_AT_MARGIN_MS,
+    to: now.getTime() + CAPTURED_AT_MARGIN_MS,
+  };
+}
+
+const COUNT_REFUSED = `INSERT INTO refused_positions (order_id, count) VALUES (?, ?)
+  ON CONFLICT (order_id) DO UPDATE SET count = count + excluded.count`;
+
+function countRefused(db: Db, orderId: string, count: number): void {
+  if (count > 0) cached(db, COUNT_REFUSED).run(orderId, count);
+}
+
+/** Fixes of the order refused for their phone time, since it was made. */
+export function refusedPositionCount(db: Db, orderId: string): number {
+  const row = cached(db, 'SELECT count FROM refused_positions WHERE order_id = ?').get(orderId) as
+    { count: number } | undefined;
+  return row?.count ?? 0;
+}
+
+/** Whether the order may hold a fix of that phone time; one that may not is counted. */
+export function acceptsCapturedAt(db: Db, orderId: string, capturedAt: number, now: Date): boolean {
+  const { from, to } = capturedAtWindow(db, orderId, now);
+  if (capturedAt >= from && capturedAt <= to) return true;
+  countRefused(db, orderId, 1);
+  return false;
+}
+
+/** Stores a live fix whose order and phone time were checked. */
 export function recordLocation(
   db: Db,
   courierId: string,
@@ -69,6 +109,8 @@ export function recordLocation(
 export interface BatchOutcome {
   stored: number;
   duplicates: number;
+  /** Fixes whose phone time lies outside their order's bounds: not stored, and counted. */
+  refused: number;
   /** Orders of the batch that are no longer active: the phone may stop tracking them. */
   endedOrderIds: string[];
 }
@@ -76,7 +118,8 @@ export interface BatchOutcome {
 /**
  * Stores fixes that waited on the phone. Every fix must name an order of this courier,
  * active or not (a fix taken before the delivery ended is still his route); otherwise
- * nothing is stored.
+ * nothing is stored. Fixes with a phone time out of their order's bounds are left out and
+ * counted; a batch of nothing else is refused.
  */
 export function recordLocationBatch(
   db: Db,
@@ -84,7 +127,7 @@ export function recordLocationBatch(
   fixes: readonly CourierLocationFix[],
   now: Date,
 ): BatchOutcome {
-  return db.transaction((): BatchOutcome => {
+  const outcome = db.transaction((): BatchOutcome => {
     const statuses = new Map<string, string>();
     for (const { orderId } of fixes) {
       if (statuses.has(orderId)) continue;
@@ -100,16 +143,37 @@ export function recordLocationBatch(
         throw new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
       statuses.set(orderId, row.courier_id === courierId ? row.status : OrderStatus.released);
     }
+    const windows = new Map([...statuses.keys()].map((id) => [id, capturedAtWindow(db, id, now)]));
+    const refusedOf = new Map<string, number>();
+    const accepted = fixes.filter(({ orderId, capturedAt }) => {
+      const window = windows.get(orderId);
+      if (window && capturedAt >= window.from && capturedAt <= window.to) return true;
+      refusedOf.set(orderId, (refusedOf.get(orderId) ?? 0) + 1);
+      return false;
+    });
+    refusedOf.forEach((count, orderId) => countRefused(db, orderId, count));
+    // Counted all the same: the refusal comes once the count is written.
+    if (accepted.length === 0)
+      return { stored: 0, duplicates: 0, refused: fixes.length, endedOrderIds: [] };
     let stored = 0;
-    for (const fix of fixes) {
+    for (const fix of accepted) {
       if (insert(db, courierId, { ...fix, capturedAt: new Date(fix.capturedAt) }, now)) stored++;
     }
     for (const orderId of statuses.keys()) trim(db, orderId);
     const endedOrderIds = [...statuses]
       .filter(([, status]) => !isActiveStatus(status))
       .map(([orderId]) => orderId);
-    return { stored, duplicates: fixes.length - stored, endedOrderIds };
+    return {
+      stored,
+      duplicates: accepted.length - stored,
+      refused: fixes.length - accepted.length,
+      endedOrderIds,
+    };
   })();
+  if (outcome.refused === fixes.length) {
+    throw new HttpError(422, RefusalCode.invalidPosition, Messages.capturedAtOutOfRange);
+  }
+  return outcome;
 }
 
 /** The order's positions in the phone's order of time. */

@@ -225,6 +225,7 @@ describe('limits of the live channel', () => {
     assert.deepEqual(await second.emitWithAck(LiveEvent.courierLocation, payload(clock)), {
       ok: true,
       dropped: true,
+      droppedAt: [clock],
     });
     clock += POSITION_MIN_GAP_MS;
     assert.deepEqual(await second.emitWithAck(LiveEvent.courierLocation, payload(clock)), {
@@ -233,26 +234,65 @@ describe('limits of the live channel', () => {
     assert.deepEqual(await second.emitWithAck(LiveEvent.courierLocation, payload(clock + 1)), {
       ok: true,
       dropped: true,
+      droppedAt: [clock + 1],
     });
     assert.equal(positionsOf(order.id), kept + 1);
   });
 
-  it('keeps every position of a 5 s cadence whose fixes come late or early', async () => {
+  for (const { pattern, arrivals, phoneTimes } of [
+    // Ticks 5 s apart whose fixes take from 0.1 s to 4.5 s arrive from 0.6 s to 8.9 s apart;
+    // an app from before the phone time, whose time of receipt stands in.
+    {
+      pattern: 'a 5 s cadence coming late or early, without phone times',
+      arrivals: [0, 700, 7800, 2100, 8900, 1200, 5000, 5000, 600],
+      phoneTimes: false,
+    },
+    {
+      pattern: 'twelve fixes 5 s apart that a stalled network lets through together',
+      arrivals: [0, ...Array<number>(11).fill(0)],
+      phoneTimes: true,
+    },
+    {
+      pattern: 'a 5 s cadence arriving in pairs',
+      arrivals: [0, 0, 10_000, 0, 10_000, 0, 10_000, 0],
+      phoneTimes: true,
+    },
+  ]) {
+    it(`keeps every position of ${pattern}`, async () => {
+      const { courier, order } = await courierWithOrder();
+      const socket = openSocket(server.baseUrl, courier.accessToken);
+      await nextEvent(socket, 'connect');
+      const start = clock;
+      for (const [i, gap] of arrivals.entries()) {
+        clock += gap;
+        const answer = await socket.emitWithAck(LiveEvent.courierLocation, {
+          orderId: order.id,
+          lat: 9.5 + i / 1e4,
+          lng: -13.7,
+          ...(phoneTimes && { capturedAt: start + i * 5000 }),
+        });
+        assert.deepEqual(answer, { ok: true }, `position ${i}`);
+      }
+      assert.equal(positionsOf(order.id), arrivals.length);
+    });
+  }
+
+  it('names in an acknowledgement every fix it covers that was not kept', async () => {
     const { courier, order } = await courierWithOrder();
     const socket = openSocket(server.baseUrl, courier.accessToken);
     await nextEvent(socket, 'connect');
-    // Ticks 5 s apart whose fixes take from 0.1 s to 4.5 s arrive from 0.6 s to 8.9 s apart.
-    const gaps = [0, 700, 7800, 2100, 8900, 1200, 5000, 5000, 600];
-    for (const [i, gap] of gaps.entries()) {
-      clock += gap;
-      const answer = await socket.emitWithAck(LiveEvent.courierLocation, {
-        orderId: order.id,
-        lat: 9.5 + i / 1e4,
-        lng: -13.7,
-      });
-      assert.deepEqual(answer, { ok: true }, `position ${i}`);
-    }
-    assert.equal(positionsOf(order.id), gaps.length);
+    const fix = (i: number) => ({ orderId: order.id, lat: 9.5, lng: -13.7, capturedAt: clock + i });
+    // Phone times 1 ms apart: the burst is kept, the rest is not.
+    for (let i = 0; i < 5; i += 1) socket.emit(LiveEvent.courierLocation, fix(i));
+    const ackOfSix = await socket.emitWithAck(LiveEvent.courierLocation, fix(5));
+    const next = await socket.emitWithAck(LiveEvent.courierLocation, fix(6));
+    assert.deepEqual(ackOfSix, {
+      ok: true,
+      dropped: true,
+      droppedAt: [3, 4, 5].map((i) => fix(i).capturedAt),
+    });
+    assert.deepEqual(next, { ok: true, dropped: true, droppedAt: [fix(6).capturedAt] });
+    assert.equal(positionsOf(order.id), POSITION_BURST);
   });
 
   it('keeps a few sockets per account and closes the oldest', async () => {

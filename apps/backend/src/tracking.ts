@@ -15,7 +15,7 @@ import * as v from 'valibot';
 import { ApprovalStatus, findCourierByUser } from './couriers';
 import type { Db } from './db';
 import { Messages } from './http-error';
-import { recordLocation } from './locations';
+import { acceptsCapturedAt, recordLocation } from './locations';
 import { isActiveOrderOf } from './orders';
 import type { TokenService } from './tokens';
 
@@ -28,12 +28,13 @@ export const AUTH_FAILURE: Refusal = {
 };
 /** Open sockets one account may hold; a new one closes the oldest. */
 export const MAX_SOCKETS_PER_ACCOUNT = 3;
-/** One live position kept per order in this time on average; the app sends one every 5 s. */
-export const POSITION_MIN_GAP_MS = 4000;
 /**
- * Positions that may come closer together than that: a slow fix followed by a quick one
- * arrives well under 4 s after it, and a position dropped here is lost for good.
+ * One live position kept per order in this much phone time on average; the app takes one every
+ * 5 s. Counted by the phone's time, not by arrival: a network that stalls and then lets six
+ * fixes through together costs none of them.
  */
+export const POSITION_MIN_GAP_MS = 4000;
+/** Positions whose phone times may come closer together than that (a slow fix, then a quick one). */
 export const POSITION_BURST = 3;
 /**
  * The live channel's Socket.IO options. A heartbeat each 44 s keeps an idle courier's
@@ -58,6 +59,8 @@ export const liveChannelOptions = {
 const MAX_TIMER_MS = 2 ** 31 - 1;
 // Past this many remembered (account, order) pairs, the stale ones are forgotten.
 const POSITION_MEMORY_SIZE = 10_000;
+// Dropped phone times a socket remembers for its next acknowledgement (the app asks one in six).
+const DROPPED_MEMORY_SIZE = 64;
 
 interface TrackingDeps {
   db: Db;
@@ -95,11 +98,17 @@ export interface Tracking {
   readonly droppedPositions: number;
 }
 
+interface Allowance {
+  left: number;
+  at: number;
+}
+
 export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps): Tracking {
   const nsp = io.of(LIVE_NAMESPACE);
   const socketsOf = new Map<string, LiveSocket[]>();
-  // Per (account, order): a bucket of POSITION_BURST allowances, one back every POSITION_MIN_GAP_MS.
-  const allowances = new Map<string, { left: number; at: number }>();
+  // Per (account, order): a bucket of POSITION_BURST allowances, one back every
+  // POSITION_MIN_GAP_MS of phone time; `at` is the latest phone time seen.
+  const allowances = new Map<string, Allowance>();
   let droppedPositions = 0;
 
   // Verified before the connection is acknowledged, so that the handlers are in
@@ -157,25 +166,25 @@ export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps
     else socketsOf.set(userId, open);
   };
 
-  /** True when this position may be kept: the order's allowance is not used up. */
-  const takesPosition = (userId: string, orderId: string): boolean => {
+  /** True when a fix of this phone time may be kept: the order's allowance is not used up. */
+  const takesPosition = (userId: string, orderId: string, capturedAt: number): boolean => {
     const key = `${userId}\n${orderId}`;
-    const at = now();
-    const refilled = (bucket: { left: number; at: number }) =>
-      // A clock set back refills nothing rather than everything.
+    const refilled = (bucket: Allowance, at: number) =>
+      // An earlier phone time refills nothing rather than everything.
       Math.min(POSITION_BURST, bucket.left + Math.max(0, at - bucket.at) / POSITION_MIN_GAP_MS);
     const bucket = allowances.get(key);
-    const left = bucket ? refilled(bucket) : POSITION_BURST;
+    const left = bucket ? refilled(bucket, capturedAt) : POSITION_BURST;
     if (left < 1) {
       droppedPositions += 1;
       return false;
     }
     if (!bucket && allowances.size >= POSITION_MEMORY_SIZE) {
+      // Pairs whose bucket is full again by now's phone time are as good as new.
       for (const [pair, other] of allowances) {
-        if (refilled(other) >= POSITION_BURST) allowances.delete(pair);
+        if (refilled(other, now()) >= POSITION_BURST) allowances.delete(pair);
       }
     }
-    allowances.set(key, { left: left - 1, at });
+    allowances.set(key, { left: left - 1, at: Math.max(capturedAt, bucket?.at ?? capturedAt) });
     return true;
   };
 
@@ -186,6 +195,9 @@ export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps
       return;
     }
     const stopExpiry = closeAtExpiry(socket, expiresAtMs);
+    // Phone times of the fixes not kept since the last acknowledgement on this socket: the
+    // next one covers them, so the app keeps them for the batch route.
+    let droppedSinceAck: number[] = [];
     admit(userId, socket);
     void socket.join(userRoom(userId));
     socket.on('disconnect', () => {
@@ -200,7 +212,14 @@ export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps
     });
 
     socket.on(LiveEvent.courierLocation, (payload: unknown, ack: unknown) => {
-      const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+      const reply: Ack =
+        typeof ack === 'function'
+          ? (answer) => {
+              const droppedAt = droppedSinceAck;
+              droppedSinceAck = [];
+              (ack as Ack)(droppedAt.length > 0 ? { ...answer, droppedAt } : answer);
+            }
+          : () => undefined;
       // The expiry timer may run late; a position never passes on an expired token.
       if (now() >= expiresAtMs) {
         reply({ ok: false, ...AUTH_FAILURE });
@@ -212,19 +231,31 @@ export function attachTracking(io: LiveServer, { db, tokens, now }: TrackingDeps
         reply({ ok: false, code: RefusalCode.invalidPosition, message: Messages.invalidPosition });
         return;
       }
-      const { orderId, lat, lng, capturedAt } = parsed.output;
+      const { orderId, lat, lng } = parsed.output;
+      const receivedAt = new Date(now());
+      // Absent from app versions that came before it: the time of receipt stands in.
+      const capturedAt = parsed.output.capturedAt ?? receivedAt.getTime();
       const courier = findCourierByUser(db, userId);
       if (!courier || !isActiveOrderOf(db, courier.id, orderId)) {
         reply({ ok: false, code: RefusalCode.orderNotFound, message: Messages.orderNotFound });
         return;
       }
-      if (!takesPosition(userId, orderId)) {
+      if (!acceptsCapturedAt(db, orderId, capturedAt, receivedAt)) {
+        reply({
+          ok: false,
+          code: RefusalCode.invalidPosition,
+          message: Messages.capturedAtOutOfRange,
+        });
+        return;
+      }
+      if (!takesPosition(userId, orderId, capturedAt)) {
         // Not an error: a client that sends too often is only slowed down.
+        droppedSinceAck.push(capturedAt);
+        if (droppedSinceAck.length > DROPPED_MEMORY_SIZE) droppedSinceAck.shift();
         reply({ ok: true, dropped: true });
         return;
       }
-      const receivedAt = new Date(now());
-      recordLocation(db, courier.id, orderId, lat, lng, new Date(capturedAt ?? now()), receivedAt);
+      recordLocation(db, courier.id, orderId, lat, lng, new Date(capturedAt), receivedAt);
       reply({ ok: true });
     });
   });

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 import type { OrderChangeNotice } from './incidents';
 import type { Refusal, RefusalCodeValue } from './refusals';
 import type { CourierLocationEvent } from './requests';
@@ -37,15 +39,31 @@ export interface AvailableOrderAnnouncement {
   readonly id: string;
 }
 
-/** The acknowledgement of a "courier_location" that asked for one. */
+/**
+ * The acknowledgement of a "courier_location" that asked for one. It covers that event and
+ * those sent without one before it on the same socket (handled in order): `ok` and `code` are
+ * this event's own; `droppedAt` names every covered fix that was taken but not kept.
+ */
 export interface CourierLocationAck {
   readonly ok: boolean;
   /** Set when the position was refused. */
   readonly code?: RefusalCodeValue;
   readonly message?: string;
-  /** Taken but not kept: it came too soon after the one before. */
+  /** This fix was taken but not kept: it came too soon, by the phone's time, after the last. */
   readonly dropped?: boolean;
+  /** The phone times (`capturedAt`) of the covered fixes not kept; absent when all were. */
+  readonly droppedAt?: readonly number[];
 }
+
+/**
+ * Reads an acknowledgement. A backend from before `droppedAt` says only `dropped` of the one
+ * event; which of the covered ones it kept is then unknown.
+ */
+export const courierLocationAckSchema = v.object({
+  ok: v.boolean(),
+  dropped: v.optional(v.boolean()),
+  droppedAt: v.optional(v.array(v.number())),
+});
 
 export interface ServerToClientEvents {
   [LiveEvent.newAvailableOrder]: (order: AvailableOrderAnnouncement) => void;

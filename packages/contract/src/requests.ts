@@ -172,10 +172,16 @@ export const courierLocationBatchRequestSchema = v.object({
   ),
 });
 
-/** Its answer: how many were new, how many the backend had already, and which orders are no longer active. */
+/**
+ * Its answer: how many were new, how many the backend had already, how many it refused for a
+ * phone time out of range (a batch with none to keep is refused whole, 422), and which orders
+ * are no longer active.
+ */
 export const courierLocationBatchAnswerSchema = v.object({
   stored: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
   duplicates: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  // Absent from a backend that came before the bounds.
+  refused: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0))),
   endedOrderIds: v.array(v.string()),
 });
 

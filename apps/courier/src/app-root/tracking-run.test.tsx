@@ -92,9 +92,11 @@ interface Expected {
   kept: TrackingRun | undefined;
   /** Changes to the kept run, after the set-up. */
   changes?: string[];
+  /** The account whose waiting fixes go afterwards; his until the session ends. */
+  fixesOf?: string | null;
 }
 
-const runA = { orderId: 'A', startedAt: 42_000 };
+const runA = { orderId: 'A', startedAt: 42_000, owner: 'user-1' };
 
 describe('the tracking run of the session', () => {
   it.each<[string, (session: Session) => Promise<void>, Expected]>([
@@ -143,7 +145,7 @@ describe('the tracking run of the session', () => {
         starts: ['A', 'B'],
         stops: 0,
         stopAlls: 0,
-        kept: { orderId: 'B', startedAt: 42_000 },
+        kept: { orderId: 'B', startedAt: 42_000, owner: 'user-1' },
         changes: ['save B'],
       },
     ],
@@ -153,7 +155,7 @@ describe('the tracking run of the session', () => {
         await act(() => container.authProvider.logout());
         await settled();
       },
-      { starts: ['A'], stops: 1, stopAlls: 1, kept: undefined, changes: ['clear'] },
+      { starts: ['A'], stops: 1, stopAlls: 1, kept: undefined, changes: ['clear'], fixesOf: null },
     ],
     [
       'the backend ends the session',
@@ -161,16 +163,20 @@ describe('the tracking run of the session', () => {
         endSession();
         await settled();
       },
-      { starts: ['A'], stops: 1, stopAlls: 1, kept: undefined, changes: ['clear'] },
+      { starts: ['A'], stops: 1, stopAlls: 1, kept: undefined, changes: ['clear'], fixesOf: null },
     ],
   ])('%s', async (_case, event, expected) => {
     const session = await startSession({});
     expect(session.runs.run).toEqual(runA);
+    expect(session.tracking.account).toBe('user-1');
     session.runs.changes.length = 0;
 
     await event(session);
 
     const { tracking, tasks, runs } = session;
+    expect(tracking.account ?? null).toBe(
+      expected.fixesOf === undefined ? 'user-1' : expected.fixesOf,
+    );
     expect(tracking.starts.map((start) => start.orderId)).toEqual(expected.starts);
     expect(tracking.stops).toBe(expected.stops);
     expect(tasks.stopAlls).toBe(expected.stopAlls);

@@ -179,6 +179,7 @@ export class CourierSession {
     const gate = () => this.gate;
     this.tracking = new TrackingRunOwner({
       ...dependencies.tracking,
+      owner: dependencies.userId,
       tokens: dependencies.storage,
       activity: {
         get current() {

@@ -35,7 +35,14 @@ export function isLinkLost(status: CourierTrackingStatus): boolean {
 /** What the run owner uses of the tracking service; tests give a fake. */
 export type TrackingService = Pick<
   CourierTrackingService,
-  'start' | 'stop' | 'status' | 'statusStream' | 'positionStream' | 'foregroundOnly'
+  | 'start'
+  | 'stop'
+  | 'status'
+  | 'statusStream'
+  | 'positionStream'
+  | 'foregroundOnly'
+  | 'forAccount'
+  | 'leaveAccount'
 >;
 
 /** The courier state the run follows, wherever the courier's data is kept. */
@@ -59,6 +66,8 @@ export interface LocationTasks {
 }
 
 export interface TrackingRunOwnerDependencies {
+  /** The signed-in account: the run and its kept fixes are his. */
+  owner: string;
   service: TrackingService;
   tokens: AccessTokenSource;
   activity: CourierActivity;
@@ -93,7 +102,11 @@ export class TrackingRunOwner {
   private readonly cancels: (() => void)[] = [];
 
   constructor(private readonly dependencies: TrackingRunOwnerDependencies) {
-    const { activity, service } = dependencies;
+    const { activity, service, owner } = dependencies;
+    // Fixes he left waiting at an earlier sign-out or in an earlier process go now.
+    void service.forAccount(owner).catch((error: unknown) => {
+      log.warn(`The waiting positions could not be taken up (${caughtLabel(error)})`);
+    });
     this.cancels.push(
       activity.subscribe(() => void this.sync()),
       service.positionStream.subscribe((position) => {
@@ -140,7 +153,8 @@ export class TrackingRunOwner {
 
   /**
    * Sign-out or the end of the session (also a start without one): no run, no task, nothing
-   * kept. The next session reconciles again.
+   * kept but the positions that wait, which go when the same courier is back. The next
+   * session reconciles again.
    */
   endSession(): Promise<void> {
     return this.enqueue(async () => {
@@ -148,6 +162,7 @@ export class TrackingRunOwner {
       this.trackedOrderId = undefined;
       this.reconciled = false;
       await service.stop();
+      await service.leaveAccount();
       const [stopped, cleared] = await Promise.allSettled([tasks.stopAll(), runs.clear()]);
       if (stopped.status === 'rejected') {
         log.warn(`The location updates did not stop (${caughtLabel(stopped.reason)})`);
@@ -194,7 +209,9 @@ export class TrackingRunOwner {
     if (!token || this.stepQueued) return;
     const kept = await runs.read();
     // Kept before the updates start, so that their first fix in a task finds it.
-    if (kept?.orderId !== wanted) await runs.save({ orderId: wanted, startedAt: clock.now });
+    if (kept?.orderId !== wanted || kept.owner !== this.dependencies.owner) {
+      await runs.save({ orderId: wanted, startedAt: clock.now, owner: this.dependencies.owner });
+    }
     await service.start(token, wanted);
   }
 }

@@ -86,6 +86,8 @@ function makeService(
     scheduler: clock,
     background: backgroundRoute,
   });
+  // The session's account, as its run owner names it.
+  void service.forAccount('courier-1');
   statuses = [];
   service.statusStream.subscribe((status) => statuses.push(status.toString()));
   return service;

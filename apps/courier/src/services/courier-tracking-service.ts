@@ -71,7 +71,11 @@ export interface TrackingSocket {
 
 /** Where the fixes go (`PositionRelay`): sent live, or kept until they can be. */
 export interface FixSink {
-  deliver(fix: CourierLocationFix): Promise<void>;
+  deliver(fix: CourierLocationFix, options?: { owner?: string }): Promise<void>;
+  /** The account signed in: its fixes go, those it left waiting first. */
+  resume?(owner: string): Promise<void>;
+  /** The account signed out: its fixes wait for its return. */
+  pause?(owner: string): Promise<void>;
 }
 
 /** Hands the background task's fixes to the run of this process, when one runs. */
@@ -135,6 +139,8 @@ export class CourierTrackingService {
   private readonly sink: FixSink;
   private readonly backgroundFixes: BackgroundFixSource | undefined;
   private readonly scheduler: Scheduler;
+  /** The account whose session this service serves: its fixes carry it. */
+  private account: string | undefined;
 
   constructor(options: CourierTrackingServiceOptions) {
     this.socket = options.socket;
@@ -146,6 +152,18 @@ export class CourierTrackingService {
 
   get status(): CourierTrackingStatus {
     return this.currentStatus;
+  }
+
+  /** The session of `owner` begins: his fixes go, those he left waiting first. */
+  forAccount(owner: string): Promise<void> {
+    this.account = owner;
+    return this.sink.resume?.(owner) ?? Promise.resolve();
+  }
+
+  /** His session is over: what waits stays for his return, sent under no other account. */
+  leaveAccount(): Promise<void> {
+    if (this.account === undefined) return Promise.resolve();
+    return this.sink.pause?.(this.account) ?? Promise.resolve();
   }
 
   /** True while a run tracks only in front: the system refused the foreground service. */
@@ -354,7 +372,10 @@ export class CourierTrackingService {
     // The same fix handed over twice (a cached answer) is sent once.
     if (capturedAt === this.lastCapturedAt) return;
     this.lastCapturedAt = capturedAt;
-    void this.sink.deliver({ orderId, lat: latitude, lng: longitude, capturedAt });
+    void this.sink.deliver(
+      { orderId, lat: latitude, lng: longitude, capturedAt },
+      this.account === undefined ? {} : { owner: this.account },
+    );
   }
 
   private setStatus(state: CourierTrackingConnectionState, reason?: CourierTrackingReason): void {

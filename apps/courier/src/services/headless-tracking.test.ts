@@ -25,12 +25,14 @@ const wire = (orderId: string) =>
 
 interface Case {
   run?: TrackingRun;
+  /** The account of a session that this process holds already. */
+  session?: string;
   token?: string;
   live: boolean;
   backend: 'up' | 'down' | 'delivered';
 }
 
-async function runTask({ run, token, live: connected, backend }: Case) {
+async function runTask({ run, session, token, live: connected, backend }: Case) {
   const clock = new FakeClock();
   const live = new FakeLiveChannel();
   live.isConnected = connected;
@@ -47,6 +49,7 @@ async function runTask({ run, token, live: connected, backend }: Case) {
       return { stored: batch.length, duplicates: 0, endedOrderIds: [...new Set(endedOrderIds)] };
     },
   });
+  if (session !== undefined) await relay.resume(session);
   const runs = new MemoryTrackingRuns(run);
   let stops = 0;
   await handleHeadlessFixes(fixes, {
@@ -61,7 +64,7 @@ async function runTask({ run, token, live: connected, backend }: Case) {
   return { sent: live.sent, uploaded, kept: (await buffer.stats()).size, stops, runs };
 }
 
-const runA = { orderId: 'A', startedAt: 0 };
+const runA = { orderId: 'A', startedAt: 0, owner: 'courier-a' };
 
 describe('the background task alone', () => {
   it.each<[string, Case, { sent: number; uploaded: number; kept: number; stops: number }]>([
@@ -83,6 +86,16 @@ describe('the background task alone', () => {
     [
       'no token yet: kept, the updates go on',
       { run: runA, live: true, backend: 'down' },
+      { sent: 0, uploaded: 0, kept: 2, stops: 0 },
+    ],
+    [
+      "another account's session in this process: kept for the run's courier",
+      { run: runA, session: 'courier-b', token: 't', live: true, backend: 'up' },
+      { sent: 0, uploaded: 0, kept: 2, stops: 0 },
+    ],
+    [
+      'a run kept by an earlier version, without its account: kept for the first courier back',
+      { run: { orderId: 'A', startedAt: 0 }, token: 't', live: true, backend: 'up' },
       { sent: 0, uploaded: 0, kept: 2, stops: 0 },
     ],
     [

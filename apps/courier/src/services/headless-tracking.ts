@@ -12,8 +12,12 @@ export interface HeadlessTrackingDependencies {
   runs: TrackingRunStore;
   tokens: { getAccessToken(): Promise<string | undefined> };
   relay: {
-    deliver(fix: CourierLocationFix, options?: { confirm?: boolean }): Promise<void>;
-    keep(fixes: readonly CourierLocationFix[]): Promise<void>;
+    deliver(
+      fix: CourierLocationFix,
+      options?: { confirm?: boolean; owner?: string },
+    ): Promise<void>;
+    keep(fixes: readonly CourierLocationFix[], owner?: string): Promise<void>;
+    adopt(owner: string): Promise<void>;
     hasEnded(orderId: string): boolean;
   };
   /** Stops the location updates. */
@@ -49,14 +53,18 @@ export async function handleHeadlessFixes(
     log.info(`The access token could not be read; the fixes are kept (${caughtLabel(error)})`);
     return undefined;
   });
+  const { owner } = run;
   if (!token) {
     // The store may not be readable yet (a phone not unlocked since it started): kept for later.
-    await relay.keep(tagged);
+    await relay.keep(tagged, owner);
     return;
   }
+  // Without a session in this process, the token kept is the run's account's.
+  if (owner !== undefined) await relay.adopt(owner);
   // The process may be stopped once the task returns: the last fix confirms the ones before.
   for (const [index, fix] of tagged.entries()) {
-    await relay.deliver(fix, { confirm: index === tagged.length - 1 });
+    const confirm = index === tagged.length - 1;
+    await relay.deliver(fix, owner === undefined ? { confirm } : { confirm, owner });
   }
   if (relay.hasEnded(run.orderId)) {
     await runs.clear();

@@ -10,6 +10,8 @@ const log = createLogger('Tracking');
 const runSchema = v.object({
   orderId: v.pipe(v.string(), v.minLength(1)),
   startedAt: v.pipe(v.number(), v.safeInteger()),
+  // The account of the session that started it; absent from runs kept by earlier versions.
+  owner: v.optional(v.string()),
 });
 
 /** The delivery being tracked, kept so that a background task started without the app finds it. */

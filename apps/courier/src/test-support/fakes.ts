@@ -346,6 +346,19 @@ export class FakeTrackingService implements TrackingService {
     return Promise.resolve();
   }
 
+  /** The account whose fixes go, while its session lasts. */
+  account: string | undefined;
+
+  forAccount(owner: string): Promise<void> {
+    this.account = owner;
+    return Promise.resolve();
+  }
+
+  leaveAccount(): Promise<void> {
+    this.account = undefined;
+    return Promise.resolve();
+  }
+
   report(state: CourierTrackingConnectionState, reason?: CourierTrackingReason): void {
     this.status = new CourierTrackingStatus(state, reason);
     this.statusStream.publish(this.status);
@@ -549,6 +562,8 @@ export class FakeLiveChannel implements LiveChannel {
   readonly sent: unknown[] = [];
   /** The fixes sent with an acknowledgement asked for. */
   readonly acked: unknown[] = [];
+  /** What the backend acknowledges, given the fix that asked. */
+  answer: (payload: unknown) => unknown = () => ({ ok: true });
   private readonly connectListeners = new Set<() => void>();
   private readonly disconnectListeners = new Set<() => void>();
 
@@ -563,7 +578,7 @@ export class FakeLiveChannel implements LiveChannel {
     this.sent.push(payload);
     if (this.loseAcks) return Promise.reject(new Error('timeout'));
     this.acked.push(payload);
-    return Promise.resolve({ ok: true });
+    return Promise.resolve(this.answer(payload));
   }
 
   onConnect(listener: () => void): () => void {
