@@ -130,7 +130,7 @@ describe('PushAlerts', () => {
   describe('a change the backend made to one of his orders', () => {
     it.each([
       ['received in front', 'received', 'CANCELLED', 'Commande annulée.'],
-      ['tapped', 'opened', 'REASSIGNED', 'Commande réattribuée à un autre livreur.'],
+      ['tapped', 'opened', 'REASSIGNED', 'Cette commande a été confiée à un autre livreur.'],
     ] as const)(
       'by push %s, reads his orders again and says so at the bottom',
       async (_, how, change, words) => {

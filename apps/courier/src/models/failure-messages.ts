@@ -70,6 +70,13 @@ export function actionFailureMessage(failure: Failure, refused: string): string 
   }
 }
 
+/** Why the detail cannot show an order: it is not among his, or they could not be read. */
+export function orderUnavailableMessage(failure: Failure | undefined): string {
+  return failure === undefined
+    ? 'Cette commande ne figure pas parmi vos livraisons.'
+    : actionFailureMessage(failure, serverDown);
+}
+
 /** The phone screen's answer to a number it cannot read, and Firebase's to one it refuses. */
 export const invalidPhoneMessage = 'Numéro invalide. Ex: +224620000000';
 

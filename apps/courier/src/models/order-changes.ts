@@ -3,7 +3,7 @@ import { OrderChange, type OrderChangeValue } from '@tovrani/contract';
 // What the courier is told when the backend changes one of his orders, once for every screen.
 
 export const orderChangeMessages: Readonly<Record<OrderChangeValue, string>> = {
-  [OrderChange.reassigned]: 'Commande réattribuée à un autre livreur.',
+  [OrderChange.reassigned]: 'Cette commande a été confiée à un autre livreur.',
   [OrderChange.returnRequested]: 'Retour au marchand demandé pour cette commande.',
   [OrderChange.resumed]: 'Vous pouvez poursuivre la livraison.',
   [OrderChange.cancelled]: 'Commande annulée.',

@@ -357,8 +357,9 @@ export class CourierSession {
   }
 
   /** Reads the courier's orders again: an order the cache does not hold may be new. */
-  async reloadOrders(): Promise<void> {
-    await this.orders.refetch();
+  async reloadOrders(): Promise<Failure | undefined> {
+    const result = await this.orders.refetch();
+    return result.isError ? failureOf(result.error) : undefined;
   }
 
   /** Signing out, after the courier agreed: the waiting steps are given up. */

@@ -4,7 +4,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FailureError, refusal } from '@/core/errors/failure';
+import { FailureError, Failures, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
 import { AuthStatus } from '@/providers/auth-provider';
@@ -212,18 +212,43 @@ describe('DeliveryDetailScreen', () => {
       expect(stepButton()).toHaveTextContent('Récupérer la commande');
     });
 
-    it.each<[string, Setup, boolean]>([
-      ['listed among his deliveries', { fallback: [order({ id: 'other' })] }, true],
-      ['not listed', { fallback: [order({ id: 'someone-else' })] }, false],
-      ['only among the available orders', { available: [order({ id: 'other' })] }, false],
-      ['asked for with a failing request', { fallback: new Error('Network Error') }, false],
-    ])('asks the backend once for an order not in the state, %s', async (_case, setup, found) => {
+    it.each<[string, Setup, string | undefined]>([
+      ['listed among his deliveries', { fallback: [order({ id: 'other' })] }, undefined],
+      [
+        'not listed',
+        { fallback: [order({ id: 'someone-else' })] },
+        'Cette commande ne figure pas parmi vos livraisons.',
+      ],
+      [
+        'only among the available orders',
+        { available: [order({ id: 'other' })] },
+        'Cette commande ne figure pas parmi vos livraisons.',
+      ],
+      [
+        'asked for with no network',
+        { fallback: new FailureError(Failures.offline) },
+        'Pas de réseau. Vérifiez votre connexion et réessayez.',
+      ],
+      [
+        'asked for with a failing request',
+        { fallback: new Error('Network Error') },
+        'Erreur serveur. Réessayez dans un moment.',
+      ],
+    ])('asks the backend once for an order not in the state, %s', async (_case, setup, why) => {
       const { fallback } = await openDetail({ ...setup, id: 'other' });
 
       expect(fallback.requests()).toBe(1);
-      if (found) expect(screen.getByText('Livraison #other')).toBeOnTheScreen();
-      else expect(screen.getByText('Introuvable')).toBeOnTheScreen();
       expect(screen.queryByTestId('delivery-loading')).toBeNull();
+      if (why === undefined) {
+        expect(screen.getByText('Livraison #other')).toBeOnTheScreen();
+        return;
+      }
+      expect(screen.getByRole('header', { name: 'Commande introuvable' })).toBeOnTheScreen();
+      expect(screen.getByText(why)).toBeOnTheScreen();
+      const replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+      fireEvent.press(screen.getByRole('button', { name: "Retour à l'accueil" }));
+      expect(replace).toHaveBeenCalledWith('/dashboard');
+      replace.mockRestore();
     });
 
     it('shows only a spinner, without a title bar, while the backend answers', async () => {

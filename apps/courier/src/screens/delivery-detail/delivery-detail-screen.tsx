@@ -7,7 +7,6 @@ import {
   returnRoad,
 } from '@tovrani/contract';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { telUrl } from '@/core/format/phone-format';
@@ -35,6 +34,7 @@ import {
   merchantLatLng,
   merchantRouteLabel,
 } from './delivery-steps';
+import { DeliveryUnavailable } from './delivery-unavailable';
 import { IncidentReport } from './incident-report';
 import { CustomerWaitCard, MerchantWaitNote, ReportButton } from './road-exit-parts';
 import { StepButton, WaitingStepNote } from './step-button';
@@ -66,11 +66,7 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
     );
   }
   if (delivery === undefined) {
-    return (
-      <View style={styles.centred}>
-        <Text>{detail.goneNotice ?? 'Introuvable'}</Text>
-      </View>
-    );
+    return <DeliveryUnavailable reason={detail.unavailableReason} onBack={detail.close} />;
   }
 
   const step = nextStep(delivery.status);

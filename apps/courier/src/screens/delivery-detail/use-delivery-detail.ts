@@ -2,10 +2,15 @@ import { isEndedStatus, OrderStatus, type OrderStatusValue } from '@tovrani/cont
 import { useRouter } from 'expo-router';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 
+import type { Failure } from '@/core/errors/failure';
 import { useMountedRef } from '@/core/hooks/use-mounted-ref';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { photoNotTakenMessage, stepFailureMessage } from '@/models/failure-messages';
+import {
+  orderUnavailableMessage,
+  photoNotTakenMessage,
+  stepFailureMessage,
+} from '@/models/failure-messages';
 import { isOrderGone, orderChangeMessages } from '@/models/order-changes';
 import { type CodePrompt, nextStep } from '@/models/order-status-labels';
 import type { DeliveryCodes } from '@/providers/courier-ports';
@@ -42,8 +47,8 @@ export interface DeliveryDetail {
   readonly camera: MapCamera;
   /** The code dialog to show, if a step waits for one. */
   readonly codeRequest: CodeRequest | undefined;
-  /** Why the order is no longer his, when the backend took it from him. */
-  readonly goneNotice: string | undefined;
+  /** Why the order cannot be shown: taken from him, not his, or his orders unreadable. */
+  readonly unavailableReason: string;
   answerCode(code: string | undefined): void;
   advanceStatus(): Promise<void>;
   close(): void;
@@ -68,14 +73,17 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   const refusal = useStepRefusal(id);
   const change = useOrderChange(id);
   const [looking, setLooking] = useState(delivery === undefined);
+  const [loadFailure, setLoadFailure] = useState<Failure | undefined>(undefined);
   const [camera, setCamera] = useState<MapCamera>({ generation: 0 });
   const [codeRequest, setCodeRequest] = useState<CodeRequest | undefined>(undefined);
 
   useEffect(() => {
     if (!looking) return;
     let shown = true;
-    void session.reloadOrders().then(() => {
-      if (shown) setLooking(false);
+    void session.reloadOrders().then((failure) => {
+      if (!shown) return;
+      setLoadFailure(failure);
+      setLooking(false);
     });
     return () => {
       shown = false;
@@ -184,8 +192,10 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     waitingStep,
     camera,
     codeRequest,
-    goneNotice:
-      change !== undefined && isOrderGone(change) ? orderChangeMessages[change] : undefined,
+    unavailableReason:
+      change !== undefined && isOrderGone(change)
+        ? orderChangeMessages[change]
+        : orderUnavailableMessage(loadFailure),
     answerCode,
     advanceStatus,
     close,
