@@ -11,6 +11,7 @@ const shared = {
       { ...babelOptions, plugins: [require.resolve('./jest/dynamic-import-plugin.js')] },
     ],
   },
+  testEnvironment: '<rootDir>/jest/strict-environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [

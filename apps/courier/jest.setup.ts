@@ -4,6 +4,10 @@ import { failOnActNotices } from '@/test-support/console-errors';
 
 failOnActNotices();
 
+// Tests are quiet: the logger's lines go nowhere unless a test gives its own sink. What the
+// console still shows is React's or a library's, which is worth reading.
+jest.mock('@/core/logging/console-sink', () => ({ consoleSink: () => undefined }));
+
 // TanStack Query tells React of a change on a zero-delay timer of its own, which the act()
 // that awaited the change may have left by then: here it tells on the next microtask, still
 // batched, which that act() awaits.

@@ -23,6 +23,13 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   return result.status ?? 1;
 }
 
+/** The export's listing of every asset and bundle is printed only when it fails. */
+function runQuietly(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): number {
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (result.status !== 0) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  return result.status ?? 1;
+}
+
 const started = Date.now();
 const seconds = (from: number) => ((Date.now() - from) / 1000).toFixed(1);
 
@@ -31,7 +38,7 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   built = { api: await freePort(), storage: await freePort(), emulator: await freePort() };
   const buildStarted = Date.now();
   const env = { ...process.env, ...webBuildEnv(built) };
-  if (run('npm', ['run', 'build:web', '-w', '@tovrani/courier'], ROOT, env) !== 0) {
+  if (runQuietly('npm', ['run', 'build:web', '-w', '@tovrani/courier'], ROOT, env) !== 0) {
     console.error('e2e: the web export failed');
     process.exit(1);
   }

@@ -1,6 +1,9 @@
 import { FailureError, Failures } from '../errors/failure';
 import { caughtLabel, createLogger, type LogEntry, setLogReporter, setLogSink } from './logger';
 
+// The one test of what reaches the console, which every other test keeps quiet.
+jest.unmock('./console-sink');
+
 afterEach(() => {
   setLogSink(undefined);
   setLogReporter(undefined);

@@ -2,6 +2,7 @@
 // warnings and errors only. Never log a token, a code or a phone number.
 
 import { FailureError } from '../errors/failure';
+import { consoleSink } from './console-sink';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -21,11 +22,6 @@ export interface Logger {
 }
 
 const rank: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
-
-const consoleSink: LogSink = ({ level, tag, message }) => {
-  // eslint-disable-next-line no-console -- the one place that writes to the console
-  console[level](`[${tag}] ${message}`);
-};
 
 let sink: LogSink = consoleSink;
 let reporter: LogSink | undefined;

@@ -337,23 +337,37 @@ describe('DashboardScreen', () => {
     });
 
     const linkLostLine = 'Connexion perdue : reconnexion en cours...';
-    it.each<[State, CourierTrackingReason | undefined, string, string]>([
-      [State.idle, undefined, 'Inactif', 'Vous recevez des commandes'],
-      [State.connecting, undefined, 'Connexion...', 'Vous recevez des commandes'],
-      [State.connected, undefined, 'Live', 'Vous recevez des commandes'],
-      [State.reconnecting, undefined, 'Reconnexion...', linkLostLine],
-      [State.authFailed, 'tokenRefused', 'Auth', 'Vous recevez des commandes'],
-      [State.error, 'connectionRefused', 'Connexion perdue', linkLostLine],
-      [State.error, 'locationServicesOff', 'Hors ligne', 'Vous recevez des commandes'],
+    const waitingLine = "En attente d'une commande...";
+    const anyBadge =
+      /^(Inactif|Connexion\.\.\.|Live|Reconnexion\.\.\.|Auth|Hors ligne|Connexion perdue|GPS actif|GPS app ouverte|Localisation\.\.\.)$/;
+    // With no delivery nothing is tracked: a status still reported (a run being stopped)
+    // draws no badge, nor does the GPS badge look for a position.
+    it.each<[string, State, CourierTrackingReason | undefined, string | null, string]>([
+      ['A', State.idle, undefined, 'Inactif', 'Vous recevez des commandes'],
+      ['A', State.connecting, undefined, 'Connexion...', 'Vous recevez des commandes'],
+      ['A', State.connected, undefined, 'Live', 'Vous recevez des commandes'],
+      ['A', State.reconnecting, undefined, 'Reconnexion...', linkLostLine],
+      ['A', State.authFailed, 'tokenRefused', 'Auth', 'Vous recevez des commandes'],
+      ['A', State.error, 'connectionRefused', 'Connexion perdue', linkLostLine],
+      ['A', State.error, 'locationServicesOff', 'Hors ligne', 'Vous recevez des commandes'],
+      ['no order', State.idle, undefined, null, waitingLine],
+      ['no order', State.connected, undefined, null, waitingLine],
     ])(
-      'the connection badge reads %s (%p) as %p, and the online card says %p',
-      async (state, reason, label, line) => {
-        const { tracking } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
+      'with %s, the connection badge reads %s (%p) as %p, and the online cards say %p',
+      async (order, state, reason, label, line) => {
+        const { tracking } = await renderDashboard({
+          orders: order === 'A' ? [delivery({ id: 'A' })] : [],
+        });
         await act(async () => {
           tracking.report(state, reason);
           await flush();
         });
-        expect(screen.getByText(label)).toBeTruthy();
+        if (label === null) {
+          expect(screen.queryAllByText(anyBadge)).toEqual([]);
+        } else {
+          expect(screen.getByText(label)).toBeTruthy();
+          expect(screen.getByText('Localisation...')).toBeTruthy();
+        }
         expect(screen.getByText('En ligne')).toBeTruthy();
         expect(screen.getByText(line)).toBeTruthy();
       },
@@ -369,7 +383,7 @@ describe('DashboardScreen', () => {
       expect(screen.getByText('GPS app ouverte')).toBeTruthy();
     });
 
-    it('turns green and recentres on the first fix, and keeps it after tracking stops', async () => {
+    it('turns green and recentres on the first fix; the marker keeps it after tracking stops', async () => {
       const { tracking, reload } = await renderDashboard({ orders: [delivery({ id: 'A' })] });
       expect(screen.getByText('Localisation...')).toBeTruthy();
       expect(marker().color).toBe('#6A1B9A');
@@ -384,7 +398,7 @@ describe('DashboardScreen', () => {
       expect(mockCameraMoves).toContainEqual({ latitude: 9.6, longitude: -13.7 });
 
       await reload({ orders: [] });
-      expect(screen.getByText('GPS actif')).toBeTruthy();
+      expect(screen.queryByText('GPS actif')).toBeNull();
       expect(marker().color).toBe('#22C55E');
 
       await reload({ online: false });

@@ -196,7 +196,9 @@ function DashboardScreenInSession() {
             ]}
             testID="dashboard-map"
           />
-          {isOnline ? (
+          {/* Tracking runs for a delivery only: while the courier waits for one there is no
+              position being sought nor any link to show, and a badge would read as a fault. */}
+          {isOnline && currentDelivery !== undefined ? (
             <View style={styles.badges}>
               <StatusBadge
                 {...gpsBadges[
