@@ -20,9 +20,27 @@ const items = () =>
   envelopes.flatMap(([, entries]) =>
     entries.map(([, payload]) => JSON.parse(JSON.stringify(payload))),
   );
+/** Values the SDK makes up (ids, times, sampling draws): their digits may spell a code by chance. */
+const generated = new Set([
+  'event_id',
+  'trace_id',
+  'span_id',
+  'parent_span_id',
+  'sid',
+  'sent_at',
+  'timestamp',
+  'start_timestamp',
+  'started',
+  'duration',
+  'sample_rand',
+  'sample_rate',
+]);
 // Breadcrumbs also go to the native layer as they are kept, for its own crash reports.
 const wire = () =>
-  JSON.stringify([envelopes, Sentry.getIsolationScope().getScopeData().breadcrumbs]);
+  JSON.stringify(
+    [envelopes, Sentry.getIsolationScope().getScopeData().breadcrumbs],
+    (key, value: unknown) => (generated.has(key) ? '' : value),
+  );
 
 beforeAll(async () => {
   // The SDK starts a cleanup interval as it loads; the test stops it.
