@@ -33,21 +33,38 @@ async function stopUpdates(): Promise<void> {
   await expoLocationPort.background?.stop();
 }
 
+async function notify({ title, body }: { title: string; body: string }): Promise<void> {
+  const { localNotifications } = await import('@/platform/notifications/notifications');
+  // Its tap opens the app, where he signs in again.
+  await localNotifications.show({ title, body, data: {} });
+}
+
 function makeRuntime(): TrackingRuntime {
   const socket = new SessionSocket({ tokens: socketTokens });
   const buffer = new PositionBuffer(durableStore);
   const relay = new PositionRelay({
     live: socket,
     buffer,
-    upload: async (positions) => {
-      const { data } = await ApiClient.instance.post(apiRoutes.locations.path, { positions });
+    upload: async (positions, { deadline }) => {
+      const { data } = await ApiClient.instance.post(
+        apiRoutes.locations.path,
+        { positions },
+        { deadline },
+      );
       return v.parse(courierLocationBatchAnswerSchema, data);
     },
     scheduler: timerScheduler,
   });
   const runs = trackingRunStore(durableStore);
   const backgroundFixes = new BackgroundFixRoute((fixes: readonly Fix[]) =>
-    handleHeadlessFixes(fixes, { runs, tokens: SecureStorage, relay, stopUpdates }),
+    handleHeadlessFixes(fixes, {
+      runs,
+      tokens: SecureStorage,
+      relay,
+      onSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
+      notify,
+      stopUpdates,
+    }),
   );
   return { socket, buffer, relay, runs, backgroundFixes };
 }

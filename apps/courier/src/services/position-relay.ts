@@ -32,8 +32,14 @@ export interface LiveChannel {
   onDisconnect(listener: () => void): () => void;
 }
 
-/** Sends kept fixes through the batch route; rejects with the HTTP client's failure. */
-export type UploadBatch = (fixes: CourierLocationFix[]) => Promise<CourierLocationBatchAnswer>;
+/**
+ * Sends kept fixes through the batch route; rejects with the HTTP client's failure. With a
+ * `deadline` (epoch milliseconds), no answer is awaited after it.
+ */
+export type UploadBatch = (
+  fixes: CourierLocationFix[],
+  options: { readonly deadline?: number },
+) => Promise<CourierLocationBatchAnswer>;
 
 export interface PositionRelayOptions {
   live: LiveChannel;
@@ -121,6 +127,8 @@ export class PositionRelay {
   // Live fixes sent since the last acknowledgement: kept if the connection drops before the next.
   private unconfirmed: OwnedFix[] = [];
   private readonly ended = new Set<string>();
+  /** Of the background handlings under way: the earliest bounds every batch. */
+  private readonly deadlines: number[] = [];
   private readonly live: LiveChannel;
   private readonly buffer: PositionBuffer;
   private readonly upload: UploadBatch;
@@ -158,11 +166,36 @@ export class PositionRelay {
   }
 
   /**
-   * A process without a session (the background task's alone): serves the kept run's account,
-   * unless a session has already named its own.
+   * The background task's fixes, in a process that may be stopped once they are handled:
+   * kept under `owner`, then his buffer goes as batches over HTTP, whose limit the native
+   * client applies (a live acknowledgement waits on a JavaScript timer, which the screen off
+   * stops). Without a session in this process, the relay serves `owner`. No batch starts,
+   * and none is awaited, after `deadline`: what is left waits in the buffer.
    */
-  adopt(owner: string): Promise<void> {
-    return this.owner === undefined ? this.resume(owner) : Promise.resolve();
+  async sendBefore(
+    fixes: readonly CourierLocationFix[],
+    owner: string | undefined,
+    deadline: number,
+  ): Promise<void> {
+    this.deadlines.push(deadline);
+    try {
+      const rounded = fixes.map((fix) => ({
+        ...fix,
+        lat: roundDegrees(fix.lat),
+        lng: roundDegrees(fix.lng),
+      }));
+      if (owner !== undefined && owner === this.owner) this.waiting = true;
+      await this.buffer.append(owner, rounded);
+      if (owner === undefined) return;
+      if (this.owner === undefined) await this.resume(owner);
+      if (this.owner === owner) await this.flush();
+    } finally {
+      this.deadlines.splice(this.deadlines.indexOf(deadline), 1);
+    }
+  }
+
+  private get deadline(): number | undefined {
+    return this.deadlines.length === 0 ? undefined : Math.min(...this.deadlines);
   }
 
   /** `owner` signed out: nothing more goes under his name; what was on its way waits for him. */
@@ -236,6 +269,9 @@ export class PositionRelay {
     for (;;) {
       const owner = this.owner;
       if (owner === undefined) return;
+      const { deadline } = this;
+      // The background handling is over: the rest goes with the next fixes or the next flush.
+      if (deadline !== undefined && this.scheduler.now >= deadline) return;
       const batch = await this.buffer.peek(owner, LOCATION_BATCH_MAX);
       // Another account now (or none): the rest waits for him, and that one's go.
       if (this.owner !== owner) continue;
@@ -260,7 +296,10 @@ export class PositionRelay {
   private async send(owner: string, batch: readonly BufferedFix[]): Promise<boolean> {
     let answer: CourierLocationBatchAnswer;
     try {
-      answer = await this.upload(batch.map(({ seq: _, owner: __, ...fix }) => fix));
+      answer = await this.upload(
+        batch.map(({ seq: _, owner: __, ...fix }) => fix),
+        { deadline: this.deadline },
+      );
     } catch (failure) {
       const { kind } = failureOf(failure);
       if (!refusedKinds.has(kind)) {

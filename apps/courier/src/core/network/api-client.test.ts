@@ -2,6 +2,7 @@ import { RefusalCode } from '@tovrani/contract';
 
 import { type Failure, FailureError, failureOf, Failures, refusal } from '@/core/errors/failure';
 import { SecureStorage } from '@/core/storage/secure-storage';
+import { xhrTransport } from '@/platform/http/xhr-transport';
 import { fakeSecureStore } from '@/test-support/fake-secure-store';
 import {
   closedPortUrl,
@@ -10,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '@/test-support/http-server';
+import { NodeXhr } from '@/test-support/node-xhr';
 
 import { createApiClient, type HttpClient } from './api-client';
 
@@ -624,5 +626,58 @@ describe('401 and refresh', () => {
     expect(await request).toEqual(Failures.sessionChanged);
     expect(storedKeys()).toEqual(keys);
     expect(await SecureStorage.getAccessToken()).not.toBe('new-access');
+  });
+});
+
+describe('the time limit, kept by the native HTTP client', () => {
+  const xhrClient = (timeoutMs: number) =>
+    createApiClient({
+      baseURL: `${server.url}/api/v1`,
+      refreshUrl: `${server.url}/api/v1/auth/refresh`,
+      transport: xhrTransport(() => new NodeXhr()),
+      timeoutMs,
+    });
+
+  afterEach(() => jest.useRealTimers());
+
+  it('ends a stalled request on time while no JavaScript timer fires', async () => {
+    // The screen off: timers frozen, the clock too, never advanced.
+    jest.useFakeTimers();
+    server.handle(() => new Promise(() => undefined));
+    expect(await failureOfRequest(xhrClient(300).post('/courier/locations', {}))).toEqual(
+      Failures.timeout,
+    );
+  });
+
+  const stall = () => new Promise<never>(() => undefined);
+  it.each<[string, Handler, number]>([
+    ['its own exchange', stall, 1],
+    // Three exchanges, all within the one deadline.
+    [
+      'a refresh and the retry',
+      (req) => {
+        if (req.path.endsWith('/auth/refresh')) return { json: { data: { accessToken: 'new' } } };
+        return req.headers.authorization === 'Bearer new' ? stall() : expired;
+      },
+      3,
+    ],
+  ])('cuts %s to what is left before a deadline', async (_, handler, exchanges) => {
+    await SecureStorage.saveTokens('old-access', 'refresh-1');
+    server.handle(handler);
+    const started = Date.now();
+    const failure = await failureOfRequest(
+      xhrClient(10_000).post('/courier/locations', {}, { deadline: started + 300 }),
+    );
+    expect(failure).toEqual(Failures.timeout);
+    expect(Date.now() - started).toBeLessThan(1300);
+    expect(server.requests).toHaveLength(exchanges);
+  });
+
+  it('sends nothing once the deadline has passed', async () => {
+    const failure = await failureOfRequest(
+      xhrClient(10_000).post('/courier/locations', {}, { deadline: Date.now() - 1 }),
+    );
+    expect(failure).toEqual(Failures.timeout);
+    expect(server.requests).toHaveLength(0);
   });
 });

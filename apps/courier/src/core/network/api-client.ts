@@ -6,12 +6,15 @@ import { type Failure, FailureError, failureOf, Failures, refusal } from '@/core
 import { isJsonObject } from '@/core/json/json-object';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { SecureStorage } from '@/core/storage/secure-storage';
+import { type Fetcher, fetchTransport } from '@/platform/http/fetch-transport';
+import { type HttpTransport, TransportError } from '@/platform/http/http-port';
+import { httpTransport } from '@/platform/http/http-transport';
 
 const log = createLogger('Api');
 
-// fetch reports no "connected" moment, so a separate 15 s connect limit cannot be set.
-// 30 s bounds connecting and receiving together: a dead host fails after 30 s instead
-// of 15 s, and no answer ever takes longer than 30 s.
+// Neither fetch nor React Native's XMLHttpRequest takes a separate connect limit, so no
+// 15 s one: 30 s bounds connecting and receiving together (a dead host fails after 30 s
+// instead of 15 s, and no answer ever takes longer than 30 s).
 const exchangeTimeoutMs = 30_000;
 
 export interface ApiClientOptions {
@@ -20,22 +23,15 @@ export interface ApiClientOptions {
   /** Absolute address of the refresh exchange; `ApiConstants.refreshUrl` by default. */
   readonly refreshUrl?: string;
   readonly timeoutMs?: number;
-  /** What sends the requests; the platform's own `fetch` by default. */
+  /** What sends the requests; the platform's transport by default (XMLHttpRequest on a phone). */
+  readonly transport?: HttpTransport;
+  /** Sends the requests through this `fetch` instead, bounded by a JavaScript timer. */
   readonly fetch?: Fetcher;
   /** Told each time the client ends the session: the backend refused it, or none was stored. */
   readonly onSessionEnded?: () => void;
 }
 
-/** The part of `fetch` the client uses. */
-export type Fetcher = (
-  url: string,
-  init: {
-    method: string;
-    headers: Record<string, string>;
-    body: string | undefined;
-    signal: AbortSignal;
-  },
-) => Promise<{ readonly status: number; text(): Promise<string> }>;
+export type { Fetcher };
 
 /** A 2xx answer, its `{"data": ...}` envelope taken off. */
 export interface ApiResponse<T = unknown> {
@@ -45,6 +41,12 @@ export interface ApiResponse<T = unknown> {
 export interface RequestOptions {
   /** Sent as `Idempotency-Key`: the backend answers a repeat with its first answer. */
   readonly idempotencyKey?: string;
+  /**
+   * No exchange of the request (a refresh and the retry included) is answered after this
+   * time, in epoch milliseconds: each one's limit is cut to what is left, and one left
+   * with no time fails as timed out without being sent.
+   */
+  readonly deadline?: number;
 }
 
 /** The HTTP client the services are given. Every failure rejects with a `FailureError`. */
@@ -101,33 +103,34 @@ interface Exchange {
   readonly token?: string;
   readonly body?: unknown;
   readonly idempotencyKey?: string;
+  readonly deadline?: number;
 }
 
 /**
- * Sends one exchange, bounded by `timeoutMs` until its body is read. Rejects with an
- * offline or timeout failure when no answer came: the host could not be reached, the
- * connection broke or the time ran out (fetch rejects only then).
+ * Sends one exchange, bounded by `timeoutMs` (and by `deadline`) until its body is read.
+ * Rejects with an offline or timeout failure when no answer came: the host could not be
+ * reached, the connection broke or the time ran out.
  */
 async function exchange(
-  fetcher: Fetcher,
-  { url, method, token, body, idempotencyKey }: Exchange,
+  transport: HttpTransport,
+  { url, method, token, body, idempotencyKey, deadline }: Exchange,
   timeoutMs: number,
 ): Promise<Answer> {
+  const left = deadline === undefined ? timeoutMs : Math.min(timeoutMs, deadline - Date.now());
+  if (left <= 0) throw new FailureError(Failures.timeout);
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
   const text = body === undefined ? undefined : JSON.stringify(body);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let answer: { status: number; text: string };
   try {
-    const response = await fetcher(url, { method, headers, body: text, signal: controller.signal });
-    return { status: response.status, ...readBody(await response.text()) };
-  } catch {
-    throw new FailureError(controller.signal.aborted ? Failures.timeout : Failures.offline);
-  } finally {
-    clearTimeout(timer);
+    answer = await transport({ url, method, headers, body: text, timeoutMs: Math.ceil(left) });
+  } catch (error) {
+    const timedOut = error instanceof TransportError && error.timedOut;
+    throw new FailureError(timedOut ? Failures.timeout : Failures.offline);
   }
+  return { status: answer.status, ...readBody(answer.text) };
 }
 
 /** A text field of a refusal's body, bounded; undefined when absent, empty or not text. */
@@ -212,7 +215,7 @@ type Refreshed =
   | { accessToken: string; refreshToken: string }
   | { failure: Failure; refreshToken: string | undefined };
 
-class FetchApiClient implements AppApiClient {
+class HttpApiClient implements AppApiClient {
   /** The refresh under way; every 401 that arrives meanwhile waits for it. */
   private refreshing: Promise<Refreshed> | undefined;
   /** Bumped each time the session ends, so that a refresh answered later stores nothing. */
@@ -222,7 +225,7 @@ class FetchApiClient implements AppApiClient {
   private lastRefresh: Refreshed | undefined;
 
   constructor(
-    private readonly fetcher: Fetcher,
+    private readonly transport: HttpTransport,
     private readonly baseUrl: string,
     private readonly refreshUrl: string,
     private readonly timeoutMs: number,
@@ -249,9 +252,9 @@ class FetchApiClient implements AppApiClient {
     method: Method,
     path: string,
     body: unknown,
-    { idempotencyKey }: RequestOptions = {},
+    { idempotencyKey, deadline }: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
-    const request = { url: joinUrl(this.baseUrl, path), method, body, idempotencyKey };
+    const request = { url: joinUrl(this.baseUrl, path), method, body, idempotencyKey, deadline };
     const refreshesSeen = this.refreshesDone;
     let answer: Answer;
     // The session the request belongs to, known by its refresh token.
@@ -268,7 +271,7 @@ class FetchApiClient implements AppApiClient {
     }
 
     if (asksForRefresh(answer)) {
-      const refreshed = await this.freshTokens(refreshesSeen, { session });
+      const refreshed = await this.freshTokens(refreshesSeen, { session, deadline });
       // Signed out or another account meanwhile: never sent again with another session's token.
       if (refreshed.refreshToken !== undefined && refreshed.refreshToken !== session) {
         throw new FailureError(Failures.sessionChanged);
@@ -301,7 +304,7 @@ class FetchApiClient implements AppApiClient {
   }
 
   private send(request: Exchange): Promise<Answer> {
-    return exchange(this.fetcher, request, this.timeoutMs);
+    return exchange(this.transport, request, this.timeoutMs);
   }
 
   /**
@@ -310,7 +313,7 @@ class FetchApiClient implements AppApiClient {
    */
   private async freshTokens(
     refreshesSeen: number | undefined,
-    request?: { session: string | undefined },
+    request?: { session: string | undefined; deadline?: number },
   ): Promise<Refreshed> {
     if (this.refreshing) return this.refreshing;
     const last = this.lastRefresh;
@@ -328,7 +331,7 @@ class FetchApiClient implements AppApiClient {
     }
     if (this.refreshing) return this.refreshing;
     // Whatever goes wrong, the waiting requests get an outcome and the next 401 may refresh.
-    const settled = this.refresh().catch((error: unknown): Refreshed => {
+    const settled = this.refresh(request?.deadline).catch((error: unknown): Refreshed => {
       log.warn(`The token refresh broke (${caughtLabel(error)})`);
       return { failure: Failures.server, refreshToken: undefined };
     });
@@ -349,7 +352,7 @@ class FetchApiClient implements AppApiClient {
     return refreshed.accessToken;
   }
 
-  private async refresh(): Promise<Refreshed> {
+  private async refresh(deadline: number | undefined): Promise<Refreshed> {
     let refreshToken: string | undefined;
     try {
       refreshToken = await SecureStorage.getRefreshToken();
@@ -367,7 +370,12 @@ class FetchApiClient implements AppApiClient {
     let answer: Answer;
     try {
       // Sent as is: the refresh must not pass through the token and retry of `request`.
-      answer = await this.send({ url: this.refreshUrl, method: 'POST', body: { refreshToken } });
+      answer = await this.send({
+        url: this.refreshUrl,
+        method: 'POST',
+        body: { refreshToken },
+        deadline,
+      });
     } catch (failure) {
       return failed(failureOf(failure));
     }
@@ -418,8 +426,8 @@ class FetchApiClient implements AppApiClient {
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
 export function createApiClient(options: ApiClientOptions = {}): AppApiClient {
-  return new FetchApiClient(
-    options.fetch ?? ((url, init) => fetch(url, init)),
+  return new HttpApiClient(
+    options.transport ?? (options.fetch ? fetchTransport(options.fetch) : httpTransport),
     options.baseURL ?? ApiConstants.baseUrl,
     options.refreshUrl ?? ApiConstants.refreshUrl,
     options.timeoutMs ?? exchangeTimeoutMs,

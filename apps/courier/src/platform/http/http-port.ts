@@ -1,0 +1,27 @@
+// How the HTTP client's exchanges leave the app. `http-transport.native.ts` sends them
+// through React Native's XMLHttpRequest, `http-transport.web.ts` through `fetch`.
+
+export interface HttpExchange {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string | undefined;
+  /** From sending to the whole body read; over 0. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** No answer: the time ran out, or the host could not be reached or the connection broke. */
+export class TransportError extends Error {
+  constructor(readonly timedOut: boolean) {
+    super(timedOut ? 'The exchange timed out' : 'The exchange failed');
+    this.name = 'TransportError';
+  }
+}
+
+/** Sends one exchange; answers whatever status came, rejects with a `TransportError`. */
+export type HttpTransport = (exchange: HttpExchange) => Promise<HttpAnswer>;

@@ -1,0 +1,4 @@
+import type { HttpTransport } from './http-port';
+import { xhrTransport } from './xhr-transport';
+
+export const httpTransport: HttpTransport = xhrTransport(() => new XMLHttpRequest());
