@@ -129,8 +129,8 @@ describe('positions through an outage', () => {
     live.loseAcks = true;
     const [fix] = await ride(relay, fixesPerAck / 12);
     expect(route.stored.size).toBe(fixesPerAck);
-    live.loseAcks = false;
-    await relay.deliver(fix as CourierLocationFix, { confirm: true });
+    await relay.keep([fix as CourierLocationFix]);
+    await relay.flush();
     expect(route.stored.size).toBe(fixesPerAck);
   });
 
@@ -152,10 +152,7 @@ describe('positions through an outage', () => {
 
   it('sends positions to six decimals, about 11 cm', async () => {
     const { relay } = await makeRelay();
-    await relay.deliver(
-      { orderId: 'A', lat: 9.123456789, lng: -13.0000004, capturedAt: 1 },
-      { confirm: true },
-    );
+    await relay.deliver({ orderId: 'A', lat: 9.123456789, lng: -13.0000004, capturedAt: 1 });
     expect(live.sent).toEqual([{ orderId: 'A', lat: 9.123457, lng: -13, capturedAt: 1 }]);
   });
 

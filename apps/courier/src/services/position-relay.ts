@@ -98,19 +98,15 @@ function notKept(answer: unknown, covered: readonly OwnedFix[]): readonly OwnedF
 }
 
 export interface DeliverOptions {
-  /**
-   * A process that may be stopped right after (the background task's): the fix asks for its
-   * acknowledgement whatever the count.
-   */
-  readonly confirm?: boolean;
   /** The account the fix belongs to, when not the one the relay serves now. */
   readonly owner?: string;
 }
 
 /**
- * Where every fix goes, from the tracking and from the background task: live over the socket
- * when it is up and nothing older waits, otherwise into the buffer, which is sent in order as
- * batches once the connection is back (and retried with back-off meanwhile). A live fix whose
+ * Where every fix goes, from the tracking and from the background task (whose fixes go as
+ * batches): live over the socket when it is up and nothing older waits, otherwise into the
+ * buffer, which is sent in order as batches once the connection is back (and retried with
+ * back-off meanwhile). A live fix whose
  * acknowledgement never comes, or that the backend says it did not keep, is kept too: the
  * backend ignores one it already has. Fixes belong to an account: only the signed-in one's
  * are sent, the others wait for that courier's return.
@@ -223,7 +219,7 @@ export class PositionRelay {
       return;
     }
     this.unconfirmed.push({ fix, owner });
-    if (options.confirm !== true && this.unconfirmed.length < fixesPerAck) {
+    if (this.unconfirmed.length < fixesPerAck) {
       if (!this.live.emit(LiveEvent.courierLocation, fix)) await this.keepUnconfirmed();
       return;
     }
