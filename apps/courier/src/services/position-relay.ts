@@ -103,13 +103,13 @@ export interface DeliverOptions {
 }
 
 /**
- * Where every fix goes, from the tracking and from the background task (whose fixes go as
- * batches): live over the socket when it is up and nothing older waits, otherwise into the
- * buffer, which is sent in order as batches once the connection is back (and retried with
- * back-off meanwhile). A live fix whose
- * acknowledgement never comes, or that the backend says it did not keep, is kept too: the
- * backend ignores one it already has. Fixes belong to an account: only the signed-in one's
- * are sent, the others wait for that courier's return.
+ * Where every fix goes. The tracking's go live over the socket when it is up and nothing
+ * older waits, otherwise into the buffer, which is sent in order as batches once the
+ * connection is back (and retried with back-off meanwhile); the background task's go as
+ * batches (`sendBefore`). A live fix whose acknowledgement never comes, or that the backend
+ * says it did not keep, is kept too: the backend ignores one it already has. Fixes belong
+ * to an account: only the signed-in one's are sent, the others wait for that courier's
+ * return.
  */
 export class PositionRelay {
   private flushing: Promise<void> | undefined;
