@@ -11,6 +11,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import { cashLabel } from '@/models/delivery-texts';
 import { waitingStepText } from '@/models/failure-messages';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 import { AppCard, PrimaryButton } from '@/ui/components';
@@ -65,7 +66,7 @@ export function ActiveDeliveryCard({
   const payment = isCashOnDelivery(delivery)
     ? {
         icon: 'payments' as const,
-        text: `Espèces à percevoir · ${formatGnf(delivery.totalGnf)}`,
+        text: `${cashLabel(delivery)} · ${formatGnf(delivery.totalGnf)}`,
       }
     : {
         icon: 'account-balance-wallet' as const,

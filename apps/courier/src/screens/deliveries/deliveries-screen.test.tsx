@@ -245,6 +245,25 @@ describe('DeliveriesScreen', () => {
       expect(drawn('9999 GNF')).toBeNull();
     });
 
+    it('gives each entry its date and the merchant two lines before cutting it', async () => {
+      // Built in local time, so the date reads the same in every time zone.
+      const placed = new Date(2027, 0, 3, 14, 5).toISOString();
+      const longName = 'Alimentation du Marché Madina, Dépôt principal';
+      await start({
+        deliveries: [
+          delivery({
+            id: 'd-1',
+            status: 'DELIVERED',
+            createdAt: placed,
+            merchant: { name: longName },
+          }),
+        ],
+      });
+      await selectTab('completed', 1);
+      expect(screen.getByText(longName)).toHaveProp('numberOfLines', 2);
+      expect(screen.getByText('Kaloum, rue KA-020\n3 janv. 2027, 14:05')).toBeTruthy();
+    });
+
     it('shows the progress indicator on both tabs while the courier data loads', async () => {
       await start({ ordersPending: true });
       for (const [key, position] of [

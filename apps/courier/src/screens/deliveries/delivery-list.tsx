@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
+import { formatShortDateTime } from '@/core/format/date-format';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
@@ -45,7 +46,9 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
       <List.Item
         title={delivery.merchant?.name || 'Etablissement'}
         titleStyle={styles.cardTitle}
-        description={delivery.deliveryAddress?.addressLine ?? ''}
+        titleNumberOfLines={2}
+        description={deliveryDescription(delivery)}
+        descriptionNumberOfLines={3}
         left={(props) => (
           <View style={[props.style, styles.cardBadge]}>
             <AppIcon name="local-shipping" size={22} color={BrandColors.purple} />
@@ -64,6 +67,14 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
       />
     </AppCard>
   );
+}
+
+/** The address, then the order's date on a line of its own. */
+function deliveryDescription(delivery: Delivery): string {
+  const address = delivery.deliveryAddress?.addressLine ?? '';
+  return delivery.createdAt === undefined
+    ? address
+    : `${address}\n${formatShortDateTime(delivery.createdAt)}`;
 }
 
 function Gap() {

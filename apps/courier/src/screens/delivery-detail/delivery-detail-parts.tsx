@@ -7,6 +7,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import { cashLabel } from '@/models/delivery-texts';
 import { AppCard } from '@/ui/components';
 import type { IconName } from '@/ui/icons';
 import { AppIcon } from '@/ui/icons';
@@ -137,7 +138,7 @@ export function AmountCard({ delivery }: { delivery: Delivery }) {
           size={24}
           color={BrandColors.purple}
         />
-        <Text style={styles.amountLabel}>{cash ? 'Espèces à percevoir' : 'Vos gains'}</Text>
+        <Text style={styles.amountLabel}>{cash ? cashLabel(delivery) : 'Vos gains'}</Text>
         <Text style={styles.amount}>
           {formatGnf(cash ? delivery.totalGnf : delivery.deliveryFeeGnf)}
         </Text>

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
+import { formatShortDateTime } from '@/core/format/date-format';
 import { formatGnf, formatRating } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
@@ -198,6 +199,9 @@ function HistoryCard({ delivery }: { delivery: Delivery }) {
         <View style={styles.historyText}>
           <Text style={styles.historyTitle}>{delivery.merchant?.name || 'Livraison'}</Text>
           <Text style={styles.historySubtitle}>{delivery.deliveryAddress?.addressLine ?? ''}</Text>
+          {delivery.createdAt !== undefined ? (
+            <Text style={styles.historySubtitle}>{formatShortDateTime(delivery.createdAt)}</Text>
+          ) : null}
         </View>
         <View style={styles.historyAmount}>
           <Text style={styles.fee}>{`+${formatGnf(delivery.deliveryFeeGnf)}`}</Text>
