@@ -1,5 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FailureError, Failures, refusal } from '@/core/errors/failure';
@@ -372,6 +373,8 @@ describe('DeliveriesScreen', () => {
         visible: true,
         style: { backgroundColor: BrandColors.green },
       });
+      // At the top, where it hides none of the dashboard's actions.
+      expect(StyleSheet.flatten(message().wrapperStyle)).toMatchObject({ top: 0, bottom: 'auto' });
       // The deliveries tab, now hidden, already shows the order as its own.
       const hidden = { includeHiddenElements: true };
       expect(screen.getAllByText('En cours (1)', hidden).length).toBeGreaterThan(0);

@@ -12,6 +12,7 @@ import { completedOrders, useMyOrders } from '@/providers/queries/orders';
 import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar, AppCard } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
+import { FitText } from '@/ui/fit-text';
 import { AppIcon, type IconName } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
@@ -145,14 +146,12 @@ function EarningCard({ label, value, icon, color, highlight = false, testID }: E
       testID={testID}
     >
       <AppIcon name={icon} size={28} color={color} testID={`${testID}-icon`} />
-      <Text
+      <FitText
         style={[styles.earningValue, { color: highlight ? color : BrandColors.ink }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
         testID={`${testID}-value`}
       >
         {value}
-      </Text>
+      </FitText>
       <Text style={styles.earningLabel}>{label}</Text>
     </AppCard>
   );
