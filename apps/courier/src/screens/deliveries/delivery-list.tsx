@@ -48,7 +48,9 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
         titleStyle={styles.cardTitle}
         titleNumberOfLines={2}
         description={deliveryDescription(delivery)}
-        descriptionNumberOfLines={3}
+        descriptionNumberOfLines={4}
+        style={styles.cardRow}
+        contentStyle={styles.cardText}
         left={(props) => (
           <View style={[props.style, styles.cardBadge]}>
             <AppIcon name="local-shipping" size={22} color={BrandColors.purple} />
@@ -101,6 +103,9 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { color: BrandColors.grey },
+  // Narrower margins than the list row's own: on a 320 px phone the name gets two lines, not four.
+  cardRow: { paddingRight: 12 },
+  cardText: { paddingLeft: 12 },
   cardTitle: { fontFamily: AppFonts.semiBold },
   cardBadge: {
     width: 44,
@@ -109,9 +114,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
+    marginLeft: 12,
     backgroundColor: withOpacity(BrandColors.purple, 0.1),
   },
-  cardAmounts: { alignItems: 'flex-end', justifyContent: 'center' },
+  cardAmounts: { marginLeft: 8, alignItems: 'flex-end', justifyContent: 'center' },
   cardFee: { fontFamily: AppFonts.bold, color: BrandColors.purple },
   cardPayment: { fontSize: 12, color: BrandColors.grey },
 });
