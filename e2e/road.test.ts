@@ -759,6 +759,16 @@ describe('at 320×568', () => {
     await waitForPath(page, '/dashboard');
     await assertStatusButtonInReach(page);
     assert.ok(await page.getByText(accepted).isVisible(), 'the message still shown');
+    await assertNothingCut(
+      page,
+      'the step button',
+      page.getByTestId('active-delivery-status-button'),
+    );
+    await assertNothingCut(
+      page,
+      'the details button',
+      page.getByRole('button', { name: 'Voir les détails' }),
+    );
     await courier.shot('dashboard-accepted');
 
     await page.getByRole('button', { name: 'Voir les détails' }).click();
@@ -789,6 +799,7 @@ describe('at 320×568', () => {
     await courier.shot('dashboard-cash');
 
     await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/deliveries');
     await page.getByRole('tab', { name: 'Terminées (1)' }).click();
     const entry = page
       .getByRole('button')

@@ -130,8 +130,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: withOpacity(BrandColors.orange, 0.12),
   },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
+  // Side by side from 360 px on; below, each takes the whole width rather than cut its label.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  button: { flexGrow: 1, flexBasis: 136 },
   // Same shape as the theme's filled buttons, in the green of the status steps.
   statusButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
   statusButtonContent: { minHeight: 48 },
