@@ -108,6 +108,8 @@ async function drawJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
 }
 
+const accepted = "Commande acceptée ! Récupérez-la à l'établissement.";
+
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** Waits until `text` is fully faded in, so that a screenshot shows the message whole. */
@@ -156,6 +158,30 @@ async function assertInReach(page: Page, what: string, locator: ReturnType<Page[
     return covers.length === 0 ? 'reached' : `covered by ${covers.join(', ')}`;
   }, element);
   assert.equal(reached, 'reached', what);
+}
+
+/** Fails when a text inside `locator` is cut: an ellipsis, or lines beyond its clamp. */
+async function assertNothingCut(page: Page, what: string, locator: ReturnType<Page['locator']>) {
+  const cut = await locator.evaluate((root) =>
+    [root, ...root.querySelectorAll('*')]
+      .filter((node) => node.childElementCount === 0 && (node.textContent ?? '') !== '')
+      .filter(
+        (node) =>
+          node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+      )
+      .map(
+        (node) =>
+          `"${node.textContent ?? ''}" ${node.scrollWidth}×${node.scrollHeight} in ${node.clientWidth}×${node.clientHeight}`,
+      ),
+  );
+  assert.deepEqual(cut, [], `${what}: cut texts`);
+}
+
+/** The dashboard's status button, scrolled to, is whole and nothing lies over it. */
+async function assertStatusButtonInReach(page: Page) {
+  const button = page.getByTestId('active-delivery-status-button');
+  await button.scrollIntoViewIfNeeded();
+  await assertInReach(page, "the dashboard's step button", button);
 }
 
 /**
@@ -528,10 +554,13 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByText(order.deliveryAddress.addressLine).waitFor();
 
         await page.getByRole('button', { name: 'Prendre en charge' }).click();
-        await messageShown(page, "Commande acceptée ! Récupérez-la à l'établissement.");
+        await messageShown(page, accepted);
         await waitForPath(page, '/dashboard');
         await page.getByText('Livraison en cours').waitFor();
         await page.getByText('Assigné', { exact: true }).waitFor();
+        // The message, still shown, lies over none of the dashboard's actions.
+        await assertStatusButtonInReach(page);
+        assert.ok(await page.getByText(accepted).isVisible(), 'the message still shown');
         await courier.shot('dashboard-accepted');
         assert.equal(await statusOf(order.id), 'COURIER_ASSIGNED');
         assertNoConsoleErrors(courier);
@@ -682,3 +711,111 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
     });
   });
 }
+
+describe('at 320×568', () => {
+  const viewport = { width: 320, height: 568 };
+  const SMALL_COURIER = '+224620000091';
+  // More cash than any one test order brings: the widest amount a card must hold whole.
+  const heldCash = 166000;
+  let courier: Session;
+  let order: CreatedOrder;
+  const stepButton = (page: Page) => page.getByTestId('delivery-step-button');
+
+  before(async () => {
+    courier = await harness.newSession({ viewport, geolocation: true });
+    const { page } = courier;
+    // The backend's own profile, holding more cash than its test orders can bring in a run.
+    await page.route(
+      (url) => url.pathname === '/api/v1/couriers/me',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data?: { cashBalanceGnf?: number } };
+        if (body.data) body.data.cashBalanceGnf = heldCash;
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await signIn(page, SMALL_COURIER);
+    await waitForPath(page, '/register');
+    await fillRegistration(page);
+    await page.getByTestId('register-button').click();
+    await waitForPath(page, '/dashboard');
+    await harness.backend('courier:approve', SMALL_COURIER);
+    await page.reload();
+    await page.getByLabel('Disponibilité').click();
+    await page.getByText('En ligne', { exact: true }).waitFor();
+  });
+
+  after(async () => {
+    await courier?.close();
+  });
+
+  test('the acceptance message and a refused code hide no step button', async () => {
+    const { page } = courier;
+    order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await page.getByText(order.deliveryAddress.addressLine).waitFor();
+    await page.getByRole('button', { name: 'Prendre en charge' }).click();
+    await messageShown(page, accepted);
+    await waitForPath(page, '/dashboard');
+    await assertStatusButtonInReach(page);
+    assert.ok(await page.getByText(accepted).isVisible(), 'the message still shown');
+    await assertNothingCut(
+      page,
+      'the step button',
+      page.getByTestId('active-delivery-status-button'),
+    );
+    await assertNothingCut(
+      page,
+      'the details button',
+      page.getByRole('button', { name: 'Voir les détails' }),
+    );
+    await courier.shot('dashboard-accepted');
+
+    await page.getByRole('button', { name: 'Voir les détails' }).click();
+    await waitForPath(page, `/delivery/${order.id}`);
+    await stepButton(page).click();
+    await page.getByTestId('code-dialog-field').fill(otherCode(order.pickupCode));
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await messageShown(page, 'Code incorrect ou erreur. Réessayez.');
+    await assertInReach(page, 'the step button under the message', stepButton(page));
+    await courier.shot('delivery-wrong-code');
+    assertNoConsoleErrors(courier, /status of 422 /);
+  });
+
+  test('the delivered order is dated in "Terminées", and no amount is cut', async () => {
+    const { page } = courier;
+    await stepButton(page).click();
+    await page.getByTestId('code-dialog-field').fill(order.pickupCode);
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await stepButton(page).filter({ hasText: 'Marquer en route' }).click();
+    await stepButton(page).filter({ hasText: 'Marquer livré' }).click();
+    await page.getByTestId('code-dialog-field').fill(order.deliveryCode);
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await waitForPath(page, '/dashboard');
+
+    const stat = page.getByText('166K GNF', { exact: true });
+    await stat.scrollIntoViewIfNeeded();
+    await assertNothingCut(page, "the dashboard's cash", stat);
+    await courier.shot('dashboard-cash');
+
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await waitForPath(page, '/deliveries');
+    await page.getByRole('tab', { name: 'Terminées (1)' }).click();
+    const entry = page
+      .getByRole('button')
+      .filter({ hasText: order.deliveryAddress.addressLine })
+      .filter({ hasText: /\d{1,2} \S+ \d{4}, \d\d:\d\d/ });
+    await entry.waitFor();
+    await assertNothingCut(page, 'the completed delivery', entry);
+    await courier.shot('deliveries-completed');
+
+    await page.getByRole('tab', { name: 'Gains' }).click();
+    await waitForPath(page, '/earnings');
+    const cash = page.getByTestId('earning-cash-value');
+    assert.equal(await cash.textContent(), `${heldCash} GNF`);
+    await assertNothingCut(page, 'the cash to declare', cash);
+    await assertNothingCut(page, 'the total earned', page.getByTestId('earning-total-value'));
+    await courier.shot('earnings-cash');
+    assertNoConsoleErrors(courier, /status of 422 /);
+  });
+});

@@ -1,32 +1,56 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardStickyView } from '@/platform/keyboard/keyboard';
 
 export const transientMessageDurationMs = 4000;
 
+/**
+ * Where a message shows: at the bottom, or at the top for one that outlives its screen
+ * and would lie over the next screen's main action (the step button at the bottom).
+ */
+export type MessagePlacement = 'bottom' | 'top';
+
 interface TransientMessageProps {
   readonly message: string | undefined;
   readonly color?: string;
+  readonly placement?: MessagePlacement;
   readonly onDismiss: () => void;
 }
 
 /**
- * A message at the bottom of the screen that goes away by itself after 4 s. It
- * rides on the keyboard, so a message about the field being typed stays in view.
+ * A message that goes away by itself after 4 s. At the bottom it rides on the
+ * keyboard, so a message about the field being typed stays in view.
  */
-export function TransientMessage({ message, color, onDismiss }: TransientMessageProps) {
-  return (
+export function TransientMessage({
+  message,
+  color,
+  placement = 'bottom',
+  onDismiss,
+}: TransientMessageProps) {
+  const insets = useSafeAreaInsets();
+  const snackbar = (
+    <Snackbar
+      visible={message !== undefined}
+      onDismiss={onDismiss}
+      duration={transientMessageDurationMs}
+      style={color ? { backgroundColor: color } : undefined}
+      wrapperStyle={
+        placement === 'top' ? [styles.topWrapper, { paddingTop: insets.top }] : undefined
+      }
+    >
+      {message ?? ''}
+    </Snackbar>
+  );
+  return placement === 'top' ? (
+    <View style={styles.messageLayer} testID="transient-message-layer">
+      {snackbar}
+    </View>
+  ) : (
     <KeyboardStickyView style={styles.messageLayer} testID="transient-message-layer">
-      <Snackbar
-        visible={message !== undefined}
-        onDismiss={onDismiss}
-        duration={transientMessageDurationMs}
-        style={color ? { backgroundColor: color } : undefined}
-      >
-        {message ?? ''}
-      </Snackbar>
+      {snackbar}
     </KeyboardStickyView>
   );
 }
@@ -42,7 +66,7 @@ interface ShownMessage {
  * 4 s, replacing any message shown, even one of the same text. Render
  * `messageElement` last in the screen so it sits above the content.
  */
-export function useTransientMessage(): {
+export function useTransientMessage({ placement }: { placement?: MessagePlacement } = {}): {
   show: (text: string, options?: { color?: string }) => void;
   messageElement: ReactElement;
 } {
@@ -63,6 +87,7 @@ export function useTransientMessage(): {
         key={shown?.id ?? 0}
         message={shown?.text}
         color={shown?.color}
+        placement={placement}
         onDismiss={dismissOf(shown?.id)}
       />
     ),
@@ -78,4 +103,5 @@ const styles = StyleSheet.create({
     left: 0,
     pointerEvents: 'box-none',
   },
+  topWrapper: { top: 0, bottom: 'auto', paddingBottom: 0 },
 });

@@ -28,6 +28,15 @@ describe('ActiveDeliveryCard', () => {
     expect(screen.queryByText(/Vos gains/)).toBeNull();
   });
 
+  it.each([
+    ['COURIER_ASSIGNED', 'Espèces à percevoir · 20000 GNF'],
+    ['ON_THE_WAY', 'Espèces à percevoir · 20000 GNF'],
+    ['DELIVERED', 'Espèces perçues · 20000 GNF'],
+  ] as const)('says of the cash of a %s order %p', async (status, text) => {
+    await show({ delivery: delivery({ status, paymentMethod: 'CASH', totalGnf: 20000 }) });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   it('shows the fee of an order paid by mobile money', async () => {
     await show({ delivery: delivery({ paymentMethod: 'MOBILE_MONEY', deliveryFeeGnf: 5000 }) });
     expect(screen.getByText('Vos gains · 5000 GNF')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import { cashLabel } from '@/models/delivery-texts';
 import { waitingStepText } from '@/models/failure-messages';
 import { incidentTexts } from '@/models/incident-labels';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
@@ -69,7 +70,7 @@ export function ActiveDeliveryCard({
   const payment = isCashOnDelivery(delivery)
     ? {
         icon: 'payments' as const,
-        text: `Espèces à percevoir · ${formatGnf(delivery.totalGnf)}`,
+        text: `${cashLabel(delivery)} · ${formatGnf(delivery.totalGnf)}`,
       }
     : {
         icon: 'account-balance-wallet' as const,
@@ -145,8 +146,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: withOpacity(BrandColors.orange, 0.12),
   },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
+  // Side by side from 360 px on; below, each takes the whole width rather than cut its label.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  button: { flexGrow: 1, flexBasis: 136 },
   // Same shape as the theme's filled buttons, in the green of the status steps.
   statusButton: { borderRadius: ComponentLooks.filledButton.borderRadius },
   statusButtonContent: { minHeight: 48 },

@@ -42,12 +42,23 @@ describe('AvailableOrderCard', () => {
     expect(screen.getByText('Adresse inconnue')).toBeOnTheScreen();
   });
 
+  // The bottles, not the order lines: one line of four bottles is four drinks.
   it.each([
-    [0, '0 boisson'],
-    [1, '1 boisson'],
-    [3, '3 boissons'],
-  ])('counts %p order lines as %p', async (lines, text) => {
-    await show(delivery({ lines }));
+    [[], '0 boisson'],
+    [[1], '1 boisson'],
+    [[4], '4 boissons'],
+    [[2, 3], '5 boissons'],
+  ])('counts lines of %p bottles as %p', async (quantities, text) => {
+    await show(
+      delivery({
+        items: quantities.map((quantity, i) => ({
+          id: `item-${i}`,
+          productId: `product-${i}`,
+          quantity,
+          unitPriceGnf: 2500,
+        })),
+      }),
+    );
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 

@@ -4,6 +4,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts, seedScheme } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import { drinkCountText } from '@/models/delivery-texts';
 import { ListCard, PrimaryButton } from '@/ui/components';
 import { AppIcon } from '@/ui/icons';
 
@@ -16,7 +17,6 @@ export type AvailableOrderCardProps = {
 
 /** An order waiting for a courier, with the button that takes it. */
 export function AvailableOrderCard({ delivery, onAccept, busy = false }: AvailableOrderCardProps) {
-  const lines = delivery.items.length;
   return (
     <ListCard style={styles.content}>
       <View style={styles.row}>
@@ -34,8 +34,7 @@ export function AvailableOrderCard({ delivery, onAccept, busy = false }: Availab
       </View>
       <View style={styles.row}>
         <AppIcon name="wine-bar" size={20} color={BrandColors.grey} />
-        {/* Counts order lines, not bottles. */}
-        <Text style={styles.detail}>{`${lines} boisson${lines > 1 ? 's' : ''}`}</Text>
+        <Text style={styles.detail}>{drinkCountText(delivery)}</Text>
       </View>
       <View style={styles.divider} />
       <View style={styles.amountRow}>

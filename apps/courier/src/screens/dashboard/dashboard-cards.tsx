@@ -9,6 +9,7 @@ import { BrandColors, withOpacity } from '@/core/theme/colors';
 import type { Courier } from '@/models/courier';
 import { AppCard } from '@/ui/components';
 import { AppSwitch } from '@/ui/controls';
+import { FitText } from '@/ui/fit-text';
 import { AppIcon, type IconName } from '@/ui/icons';
 
 export type AvailabilityCardProps = {
@@ -134,9 +135,7 @@ export function StatCard({ label, value, icon, color }: StatCardProps) {
     <AppCard style={styles.statCard} contentStyle={styles.statContent}>
       <AppIcon name={icon} size={24} color={color} />
       {/* Long values shrink to fit instead of wrapping or being cut. */}
-      <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText style={styles.statValue}>{value}</FitText>
       <Text style={styles.statLabel}>{label}</Text>
     </AppCard>
   );

@@ -1,5 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FailureError, Failures, refusal } from '@/core/errors/failure';
@@ -256,6 +257,25 @@ describe('DeliveriesScreen', () => {
         expect(drawn(fee)).toBeNull();
     });
 
+    it('gives each entry its date and the merchant two lines before cutting it', async () => {
+      // Built in local time, so the date reads the same in every time zone.
+      const placed = new Date(2027, 0, 3, 14, 5).toISOString();
+      const longName = 'Alimentation du Marché Madina, Dépôt principal';
+      await start({
+        deliveries: [
+          delivery({
+            id: 'd-1',
+            status: 'DELIVERED',
+            createdAt: placed,
+            merchant: { name: longName },
+          }),
+        ],
+      });
+      await selectTab('completed', 1);
+      expect(screen.getByText(longName)).toHaveProp('numberOfLines', 2);
+      expect(screen.getByText('Kaloum, rue KA-020\n3 janv. 2027, 14:05')).toBeTruthy();
+    });
+
     it('shows the progress indicator on both tabs while the courier data loads', async () => {
       await start({ ordersPending: true });
       for (const [key, position] of [
@@ -364,6 +384,8 @@ describe('DeliveriesScreen', () => {
         visible: true,
         style: { backgroundColor: BrandColors.green },
       });
+      // At the top, where it hides none of the dashboard's actions.
+      expect(StyleSheet.flatten(message().wrapperStyle)).toMatchObject({ top: 0, bottom: 'auto' });
       // The deliveries tab, now hidden, already shows the order as its own.
       const hidden = { includeHiddenElements: true };
       expect(screen.getAllByText('En cours (1)', hidden).length).toBeGreaterThan(0);

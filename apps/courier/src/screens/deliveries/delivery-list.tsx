@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
+import { formatShortDateTime } from '@/core/format/date-format';
 import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
@@ -55,9 +56,11 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
       <List.Item
         title={delivery.merchant?.name || 'Etablissement'}
         titleStyle={styles.cardTitle}
-        description={
-          outcome === undefined ? address : [address, outcome].filter(Boolean).join('\n')
-        }
+        titleNumberOfLines={2}
+        description={deliveryDescription(delivery, outcome)}
+        descriptionNumberOfLines={4}
+        style={styles.cardRow}
+        contentStyle={styles.cardText}
         left={(props) => (
           <View style={[props.style, styles.cardBadge]}>
             <AppIcon name="local-shipping" size={22} color={BrandColors.purple} />
@@ -78,6 +81,13 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
       />
     </AppCard>
   );
+}
+
+/** The address, what became of an order not delivered, then the order's date: a line each. */
+function deliveryDescription(delivery: Delivery, outcome: string | undefined): string {
+  const address = delivery.deliveryAddress?.addressLine ?? '';
+  const date = delivery.createdAt === undefined ? '' : formatShortDateTime(delivery.createdAt);
+  return [address, outcome, date].filter(Boolean).join('\n');
 }
 
 function Gap() {
@@ -104,6 +114,9 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { color: BrandColors.grey },
+  // Narrower margins than the list row's own: on a 320 px phone the name gets two lines, not four.
+  cardRow: { paddingRight: 12 },
+  cardText: { paddingLeft: 12 },
   cardTitle: { fontFamily: AppFonts.semiBold },
   cardBadge: {
     width: 44,
@@ -112,9 +125,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
+    marginLeft: 12,
     backgroundColor: withOpacity(BrandColors.purple, 0.1),
   },
-  cardAmounts: { alignItems: 'flex-end', justifyContent: 'center' },
+  cardAmounts: { marginLeft: 8, alignItems: 'flex-end', justifyContent: 'center' },
   cardFee: { fontFamily: AppFonts.bold, color: BrandColors.purple },
   cardPayment: { fontSize: 12, color: BrandColors.grey },
 });

@@ -18,7 +18,8 @@ export const availableTab = 2;
 export function useDeliveriesTabs() {
   const router = useRouter();
   const { client } = useCourierSession();
-  const { show, messageElement } = useTransientMessage();
+  // At the top: it stays over the dashboard, whose step button may lie at the bottom.
+  const { show, messageElement } = useTransientMessage({ placement: 'top' });
   const [index, setIndex] = useState(availableTab);
   const selectedIndex = useRef(availableTab);
   const focused = useRef(false);

@@ -7,6 +7,7 @@ import { formatGnf } from '@/core/format/number-format';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import { cashLabel } from '@/models/delivery-texts';
 import { incidentTexts } from '@/models/incident-labels';
 import { AppCard } from '@/ui/components';
 import type { IconName } from '@/ui/icons';
@@ -166,7 +167,7 @@ export function AmountCard({ delivery }: { delivery: Delivery }) {
           size={24}
           color={BrandColors.purple}
         />
-        <Text style={styles.amountLabel}>{cash ? 'Espèces à percevoir' : 'Vos gains'}</Text>
+        <Text style={styles.amountLabel}>{cash ? cashLabel(delivery) : 'Vos gains'}</Text>
         <Text style={styles.amount}>
           {formatGnf(cash ? delivery.totalGnf : delivery.deliveryFeeGnf)}
         </Text>

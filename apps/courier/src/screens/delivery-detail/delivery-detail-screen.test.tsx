@@ -363,6 +363,11 @@ describe('DeliveryDetailScreen', () => {
       expect(screen.UNSAFE_getByType(Snackbar).props.style).toEqual({
         backgroundColor: BrandColors.red,
       });
+      // Over the details, never over the step bar below them.
+      fireEvent(screen.getByTestId('delivery-step-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 560, width: 360, height: 72 } },
+      });
+      expect(screen.getByTestId('delivery-message-area')).toHaveStyle({ top: 0, bottom: 72 });
       expect(screen.getByText('Direction : Marchand')).toBeOnTheScreen();
       expect(mockMapMounts).toHaveLength(1);
 

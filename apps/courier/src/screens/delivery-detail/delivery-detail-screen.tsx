@@ -6,6 +6,7 @@ import {
   orderStatusIndex,
   returnRoad,
 } from '@tovrani/contract';
+import { useState } from 'react';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,6 +55,7 @@ export const DeliveryDetailScreen = withCourierSession(DeliveryDetailScreenInSes
 
 function DeliveryDetailScreenInSession({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
+  const [stepBarHeight, setStepBarHeight] = useState(0);
   const detail = useDeliveryDetail(id);
   const { delivery, codeRequest } = detail;
   const exits = useRoadExits(delivery);
@@ -136,7 +138,11 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
           </ScrollView>
           {/* Kept under the scrolling details, so that it is always in reach. */}
           {step !== undefined ? (
-            <View style={[styles.stepBar, { paddingBottom: insets.bottom + 8 }]}>
+            <View
+              style={[styles.stepBar, { paddingBottom: insets.bottom + 8 }]}
+              onLayout={(event) => setStepBarHeight(event.nativeEvent.layout.height)}
+              testID="delivery-step-bar"
+            >
               {detail.waitingStep !== undefined ? (
                 <WaitingStepNote />
               ) : (
@@ -165,7 +171,13 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
       {codeRequest !== undefined ? (
         <CodeDialog title={codeRequest.title} line={codeRequest.line} onClose={detail.answerCode} />
       ) : null}
-      {detail.messageElement}
+      {/* Above the step bar: a message never hides the step it is about. */}
+      <View
+        style={[styles.messageArea, { bottom: step !== undefined ? stepBarHeight : 0 }]}
+        testID="delivery-message-area"
+      >
+        {detail.messageElement}
+      </View>
     </View>
   );
 }
@@ -183,6 +195,7 @@ const styles = StyleSheet.create({
   details: { flexGrow: 4, flexShrink: 1, flexBasis: 0 },
   scroll: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   detailsContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  messageArea: { position: 'absolute', top: 0, right: 0, left: 0, pointerEvents: 'box-none' },
   stepBar: {
     paddingHorizontal: 16,
     paddingTop: 8,

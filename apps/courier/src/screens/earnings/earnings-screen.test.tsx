@@ -243,6 +243,21 @@ describe('EarningsScreen', () => {
       expect(screen.getByText(payment)).toHaveStyle({ color: BrandColors.grey });
       if (address) expect(screen.getByText(address)).toBeOnTheScreen();
     });
+
+    it('dates each entry, and leaves out a date that does not read', async () => {
+      // Built in local time, so the date reads the same in every time zone.
+      const placed = new Date(2027, 0, 3, 14, 5).toISOString();
+      await renderEarnings({
+        orders: [
+          delivery({ id: 'a', status: 'DELIVERED', createdAt: placed }),
+          delivery({ id: 'b', status: 'DELIVERED', createdAt: 'not a date' }),
+        ],
+      });
+      expect(screen.getAllByText(/^\+5000 GNF$/)).toHaveLength(2);
+      expect(screen.getAllByText(/\d{4}, \d\d:\d\d$/).map((node) => node.props.children)).toEqual([
+        '3 janv. 2027, 14:05',
+      ]);
+    });
   });
 
   describe('declaring the cash', () => {

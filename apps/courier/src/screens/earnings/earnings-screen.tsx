@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
+import { formatShortDateTime } from '@/core/format/date-format';
 import { formatGnf, formatRating } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
@@ -11,6 +12,7 @@ import { completedOrders, useMyOrders } from '@/providers/queries/orders';
 import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar, AppCard } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
+import { FitText } from '@/ui/fit-text';
 import { AppIcon, type IconName } from '@/ui/icons';
 import { DialogPortal } from '@/ui/keyboard-aware';
 import { useTransientMessage } from '@/ui/transient-message';
@@ -144,14 +146,12 @@ function EarningCard({ label, value, icon, color, highlight = false, testID }: E
       testID={testID}
     >
       <AppIcon name={icon} size={28} color={color} testID={`${testID}-icon`} />
-      <Text
+      <FitText
         style={[styles.earningValue, { color: highlight ? color : BrandColors.ink }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
         testID={`${testID}-value`}
       >
         {value}
-      </Text>
+      </FitText>
       <Text style={styles.earningLabel}>{label}</Text>
     </AppCard>
   );
@@ -198,6 +198,9 @@ function HistoryCard({ delivery }: { delivery: Delivery }) {
         <View style={styles.historyText}>
           <Text style={styles.historyTitle}>{delivery.merchant?.name || 'Livraison'}</Text>
           <Text style={styles.historySubtitle}>{delivery.deliveryAddress?.addressLine ?? ''}</Text>
+          {delivery.createdAt !== undefined ? (
+            <Text style={styles.historySubtitle}>{formatShortDateTime(delivery.createdAt)}</Text>
+          ) : null}
         </View>
         <View style={styles.historyAmount}>
           <Text style={styles.fee}>{`+${formatGnf(delivery.deliveryFeeGnf)}`}</Text>
