@@ -47,7 +47,6 @@ export function DeliveryList({
 
 function DeliveryCard({ delivery }: { delivery: Delivery }) {
   const router = useRouter();
-  const address = delivery.deliveryAddress?.addressLine ?? '';
   // Ended without a delivery: what became of it, and no fee.
   const undelivered = isEndedDelivery(delivery) && !isCompletedDelivery(delivery);
   const outcome = undelivered ? endedStatusLabel(delivery.status, delivery.endReason) : undefined;
