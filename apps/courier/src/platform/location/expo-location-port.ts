@@ -78,6 +78,13 @@ const background = {
   },
 
   isInForeground: () => AppState.currentState === 'active',
+
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 } satisfies BackgroundLocation;
 
 export const expoLocationPort = {
