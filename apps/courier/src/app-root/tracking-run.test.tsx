@@ -128,6 +128,14 @@ describe('the tracking run of the session', () => {
       { starts: ['A'], stops: 0, stopAlls: 0, kept: runA },
     ],
     [
+      'the courier taps the notice of a killed run: it starts again, though it looked active',
+      async ({ tasks, settled }) => {
+        tasks.tapResume();
+        await settled();
+      },
+      { starts: ['A', 'A'], stops: 0, stopAlls: 0, kept: runA },
+    ],
+    [
       'the delivery is completed',
       ({ reload }) => reload({ orders: [delivery({ id: 'A', status: 'DELIVERED' })] }),
       { starts: ['A'], stops: 1, stopAlls: 0, kept: undefined, changes: ['clear'] },

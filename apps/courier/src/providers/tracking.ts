@@ -63,6 +63,8 @@ export interface CourierActivity {
 /** Stops every location task of the app, running or restored by the system. */
 export interface LocationTasks {
   stopAll(): Promise<void>;
+  /** A tap on the notice of a run the system killed; returns the cancel. */
+  onResumeTapped?(listener: () => void): () => void;
 }
 
 export interface TrackingRunOwnerDependencies {
@@ -102,7 +104,7 @@ export class TrackingRunOwner {
   private readonly cancels: (() => void)[] = [];
 
   constructor(private readonly dependencies: TrackingRunOwnerDependencies) {
-    const { activity, service, owner } = dependencies;
+    const { activity, service, owner, tasks } = dependencies;
     // Fixes he left waiting at an earlier sign-out or in an earlier process go now.
     void service.forAccount(owner).catch((error: unknown) => {
       log.warn(`The waiting positions could not be taken up (${caughtLabel(error)})`);
@@ -113,6 +115,8 @@ export class TrackingRunOwner {
         this.lastFix = position;
       }),
     );
+    const cancelTaps = tasks.onResumeTapped?.(() => void this.resume());
+    if (cancelTaps) this.cancels.push(cancelTaps);
     void this.sync();
   }
 
@@ -170,6 +174,20 @@ export class TrackingRunOwner {
       if (cleared.status === 'rejected') {
         log.warn(`The kept run could not be cleared (${caughtLabel(cleared.reason)})`);
       }
+    });
+  }
+
+  /**
+   * The courier tapped the notice of a killed run: the service is gone while the run still
+   * looks active here, so it starts again, now that the app is in front as Android wants it.
+   */
+  resume(): Promise<void> {
+    return this.enqueue(async () => {
+      const { service, tokens } = this.dependencies;
+      const orderId = this.trackedOrderId;
+      if (orderId === undefined) return;
+      const token = await tokens.getAccessToken();
+      if (token) await service.start(token, orderId);
     });
   }
 
