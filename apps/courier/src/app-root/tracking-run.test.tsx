@@ -225,6 +225,26 @@ describe('the tracking run of the session', () => {
     container.dispose();
   });
 
+  it('asks for the battery steps from the second resume of one delivery on', async () => {
+    const { container, tasks, tracking, settled, reload } = await startSession({});
+    const advice = jest.fn();
+    sessionOf(container).tracking.batteryAdvice.subscribe(advice);
+    const tap = async () => {
+      tasks.tapResume();
+      await settled();
+    };
+    await tap();
+    expect(advice).not.toHaveBeenCalled();
+    await tap();
+    await tap();
+    expect(advice).toHaveBeenCalledTimes(2);
+    // The next delivery starts counting again.
+    await reload({ orders: [delivery({ id: 'B' })] });
+    await tap();
+    expect(advice).toHaveBeenCalledTimes(2);
+    expect(tracking.starts.map((start) => start.orderId)).toEqual(['A', 'A', 'A', 'A', 'B', 'B']);
+  });
+
   it('decides nothing before the courier state has loaded: a start offline keeps the run', async () => {
     const { tracking, tasks, runs, container } = await startSession({ kept: runA, offline: true });
     expect(courierView(container).courier).toBeUndefined();

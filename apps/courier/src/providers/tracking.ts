@@ -1,4 +1,5 @@
 import { caughtLabel, createLogger } from '@/core/logging/logger';
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Position } from '@/platform/location/location-port';
 import {
@@ -96,7 +97,10 @@ const activeStates: readonly CourierTrackingConnectionState[] = [
  * never leave two runs nor a stale order.
  */
 export class TrackingRunOwner {
+  /** Told from the second resume of one delivery on: the battery manager stopped it again. */
+  readonly batteryAdvice = new BroadcastStream<void>();
   private trackedOrderId: string | undefined;
+  private resumed: { orderId: string; count: number } | undefined;
   private reconciled = false;
   private queue: Promise<void> = Promise.resolve();
   private stepQueued = false;
@@ -187,12 +191,17 @@ export class TrackingRunOwner {
       const orderId = this.trackedOrderId;
       if (orderId === undefined) return;
       const token = await tokens.getAccessToken();
-      if (token) await service.start(token, orderId);
+      if (!token) return;
+      await service.start(token, orderId);
+      const count = this.resumed?.orderId === orderId ? this.resumed.count + 1 : 1;
+      this.resumed = { orderId, count };
+      if (count >= 2) this.batteryAdvice.publish();
     });
   }
 
   dispose(): void {
     this.cancels.splice(0).forEach((cancel) => cancel());
+    this.batteryAdvice.close();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
