@@ -305,10 +305,8 @@ export class CourierTrackingService {
     background: BackgroundLocation,
     orderId: string,
   ): Promise<void> {
-    let fixSeen = false;
     const detachFixes = this.backgroundFixes?.attach((fixes) => {
       if (run !== this.run) return;
-      fixSeen = true;
       // The first fix after a start in front: the service came up.
       if (this.cancelServiceCheck) {
         this.cancelServiceCheck();
@@ -340,11 +338,11 @@ export class CourierTrackingService {
         return;
       }
       this.backgroundRunning = true;
-      fixSeen = false;
       this.cancelServiceCheck?.();
       this.cancelServiceCheck = this.scheduler.schedule(() => {
         this.cancelServiceCheck = undefined;
-        if (run === this.run) this.serviceRefused(!fixSeen);
+        // No fix of the task since the start (the first one ends the wait).
+        if (run === this.run) this.serviceRefused(true);
       }, serviceCheckMs);
     };
     // Each return to the front during the delivery is a new chance for a refused service.
