@@ -8,7 +8,7 @@ import { seedDemoMerchants } from './demo-data';
 import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
 import { isResolution, listOpenIncidents, resolveOrder } from './incidents';
-import { listPositions, refusedPositionCount } from './locations';
+import { listPositions, positionGaps, refusedPositionCount } from './locations';
 import type { OperatorOrderJson } from './order-json';
 import {
   assignOrderToPhone,
@@ -224,6 +224,9 @@ async function main(argv: string[]): Promise<number> {
       );
       console.log(JSON.stringify(positions));
       if (refused > 0) console.error(`${refused} position(s) refused: phone time out of range`);
+      for (const { from, to, seconds } of positionGaps(positions)) {
+        console.error(`gap: ${seconds} s without a position, ${from} → ${to}`);
+      }
       return 0;
     }
     case 'simulate': {

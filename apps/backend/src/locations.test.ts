@@ -12,7 +12,12 @@ import {
 } from '@tovrani/contract';
 import { io as connect } from 'socket.io-client';
 
-import { listPositions, LOCATION_HISTORY_CAP, refusedPositionCount } from './locations';
+import {
+  listPositions,
+  LOCATION_HISTORY_CAP,
+  positionGaps,
+  refusedPositionCount,
+} from './locations';
 import { showOrder } from './orders';
 import {
   dataOf,
@@ -247,5 +252,21 @@ describe('positions kept on the phone and sent late', () => {
     const withPhoneTime = stored.filter((p) => p.capturedAt === new Date(base).toISOString());
     const withoutOne = stored.filter((p) => p.capturedAt === p.recordedAt);
     assert.deepEqual([withPhoneTime.length, withoutOne.length], [1, 1]);
+  });
+});
+
+describe('gaps in a track', () => {
+  const at = (seconds: number) => ({
+    capturedAt: new Date(1_700_000_000_000 + seconds * 1000).toISOString(),
+  });
+
+  it('marks each pair of fixes more than a minute apart, and only those', () => {
+    const track = [0, 5, 65, 126, 131, 300].map(at);
+    assert.deepEqual(positionGaps(track), [
+      { from: at(65).capturedAt, to: at(126).capturedAt, seconds: 61 },
+      { from: at(131).capturedAt, to: at(300).capturedAt, seconds: 169 },
+    ]);
+    assert.deepEqual(positionGaps([]), []);
+    assert.deepEqual(positionGaps([at(0)]), []);
   });
 });

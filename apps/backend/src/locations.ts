@@ -185,3 +185,27 @@ export function listPositions(db: Db, orderId: string): StoredPosition[] {
     )
     .all(orderId) as StoredPosition[];
 }
+
+/** Two fixes further apart than this, by phone time, leave a hole in the order's track. */
+export const POSITION_GAP_MS = 60_000;
+
+export interface PositionGap {
+  readonly from: string;
+  readonly to: string;
+  readonly seconds: number;
+}
+
+/** The holes in a track sorted by phone time: the app killed, the service refused, no fix. */
+export function positionGaps(
+  positions: readonly Pick<StoredPosition, 'capturedAt'>[],
+): PositionGap[] {
+  const gaps: PositionGap[] = [];
+  let from: string | undefined;
+  for (const { capturedAt: to } of positions) {
+    const ms = from === undefined ? 0 : Date.parse(to) - Date.parse(from);
+    if (from !== undefined && ms > POSITION_GAP_MS)
+      gaps.push({ from, to, seconds: Math.round(ms / 1000) });
+    from = to;
+  }
+  return gaps;
+}

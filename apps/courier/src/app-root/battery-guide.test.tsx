@@ -108,6 +108,16 @@ describe('BatteryGuide', () => {
     expect(view.getPathname()).toBe('/battery');
   });
 
+  it('shows them when the courier resumes a killed run a second time', async () => {
+    const { view, container } = await start({ shown: true, inProgress: false }, (services) => {
+      services.courierBackend.deliveries = [delivery({ id: 'd-1' })];
+    });
+    expect(view.getPathname()).toBe('/dashboard');
+    container.courierSession?.tracking.batteryAdvice.publish();
+    await settle();
+    expect(view.getPathname()).toBe('/battery');
+  });
+
   it('forgets the delivery once it is over, so the next start finds nothing wrong', async () => {
     const flags = { shown: true, inProgress: true };
     const { view } = await start(flags, (services) => {

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { DeviceFlags, type DeviceFlagStore } from '@/core/storage/device-flags';
-import { useCourierGate } from '@/providers/hooks';
+import { useBatteryAdvice, useCourierGate } from '@/providers/hooks';
 
 export const batteryGuidePath = '/battery';
 
@@ -16,7 +16,8 @@ const checkedAtStart = new WeakSet<DeviceFlagStore>();
 /**
  * Brings up the battery-manager steps before the courier's first delivery, and
  * again when a run of the app ended during a delivery without the delivery ending
- * (the system or a cleaner killed it, tracking with it). Android only: that is
+ * (the system or a cleaner killed it, tracking with it), or when the courier resumes
+ * a killed run a second time in one delivery. Android only: that is
  * where makers' battery managers stop apps.
  */
 export function BatteryGuide({ flags = DeviceFlags }: { flags?: DeviceFlagStore }) {
@@ -24,6 +25,12 @@ export function BatteryGuide({ flags = DeviceFlags }: { flags?: DeviceFlagStore 
   const inDelivery = useCourierGate((gate) => gate.activeDeliveryId !== undefined && gate.isOnline);
   // One look at the store at a time, in the order of the changes.
   const queue = useRef(Promise.resolve());
+  // The run was killed and resumed again in this delivery: the manager is still at it.
+  useBatteryAdvice(
+    useCallback(() => {
+      if (Platform.OS === 'android') router.push(batteryGuidePath);
+    }, []),
+  );
 
   useEffect(() => {
     if (Platform.OS !== 'android' || isLoading) return;

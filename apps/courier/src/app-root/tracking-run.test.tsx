@@ -128,6 +128,14 @@ describe('the tracking run of the session', () => {
       { starts: ['A'], stops: 0, stopAlls: 0, kept: runA },
     ],
     [
+      'the courier taps the notice of a killed run: it starts again, though it looked active',
+      async ({ tasks, settled }) => {
+        tasks.tapResume();
+        await settled();
+      },
+      { starts: ['A', 'A'], stops: 0, stopAlls: 0, kept: runA },
+    ],
+    [
       'the delivery is completed',
       ({ reload }) => reload({ orders: [delivery({ id: 'A', status: 'DELIVERED' })] }),
       { starts: ['A'], stops: 1, stopAlls: 0, kept: undefined, changes: ['clear'] },
@@ -215,6 +223,26 @@ describe('the tracking run of the session', () => {
     expect(runs.run).toEqual(expected.kept);
     expect(runs.changes).toEqual(expected.changes);
     container.dispose();
+  });
+
+  it('asks for the battery steps from the second resume of one delivery on', async () => {
+    const { container, tasks, tracking, settled, reload } = await startSession({});
+    const advice = jest.fn();
+    sessionOf(container).tracking.batteryAdvice.subscribe(advice);
+    const tap = async () => {
+      tasks.tapResume();
+      await settled();
+    };
+    await tap();
+    expect(advice).not.toHaveBeenCalled();
+    await tap();
+    await tap();
+    expect(advice).toHaveBeenCalledTimes(2);
+    // The next delivery starts counting again.
+    await reload({ orders: [delivery({ id: 'B' })] });
+    await tap();
+    expect(advice).toHaveBeenCalledTimes(2);
+    expect(tracking.starts.map((start) => start.orderId)).toEqual(['A', 'A', 'A', 'A', 'B', 'B']);
   });
 
   it('decides nothing before the courier state has loaded: a start offline keeps the run', async () => {

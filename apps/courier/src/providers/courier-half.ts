@@ -3,6 +3,7 @@ import { ApiClient } from '@/core/network/api-client';
 import { durableStore } from '@/platform/durable-store/durable-store';
 import { photoFiles } from '@/platform/durable-store/photo-files';
 import { firebase } from '@/platform/firebase/firebase';
+import { resumeNoticeAlarm } from '@/platform/location/resume-notice';
 import { secureStore } from '@/platform/secure-store/secure-store';
 import { AvailableOrdersSocketService } from '@/services/available-orders-socket-service';
 import { CourierService } from '@/services/courier-service';
@@ -44,6 +45,7 @@ export const courierHalf: CourierHalfDependencies = {
       const { expoLocationPort } = await import('@/platform/location/expo-location-port');
       await expoLocationPort.background?.stopAll();
     },
+    onResumeTapped: (listener) => resumeNoticeAlarm.onTapped(listener),
   },
   closeLiveConnection: () => trackingRuntime().socket.close(),
   makeDeliveryPhotos: () =>

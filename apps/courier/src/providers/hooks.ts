@@ -239,6 +239,12 @@ export function useTrackingRun(): CourierSession['tracking'] {
   return useCourierSession().tracking;
 }
 
+/** Tells `listener` when a killed run was resumed again in one delivery: the battery steps are due. */
+export function useBatteryAdvice(listener: () => void): void {
+  const session = useOptionalSession();
+  useEffect(() => session?.tracking.batteryAdvice.subscribe(listener), [session, listener]);
+}
+
 /** Push messages received while the app is in front, and notifications tapped. */
 export function usePushEvents(): Container['pushEvents'] {
   return useContainer().pushEvents;

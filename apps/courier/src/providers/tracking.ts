@@ -1,4 +1,5 @@
 import { caughtLabel, createLogger } from '@/core/logging/logger';
+import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Scheduler } from '@/core/time/scheduler';
 import type { Position } from '@/platform/location/location-port';
 import {
@@ -63,6 +64,8 @@ export interface CourierActivity {
 /** Stops every location task of the app, running or restored by the system. */
 export interface LocationTasks {
   stopAll(): Promise<void>;
+  /** A tap on the notice of a run the system killed; returns the cancel. */
+  onResumeTapped?(listener: () => void): () => void;
 }
 
 export interface TrackingRunOwnerDependencies {
@@ -94,7 +97,10 @@ const activeStates: readonly CourierTrackingConnectionState[] = [
  * never leave two runs nor a stale order.
  */
 export class TrackingRunOwner {
+  /** Told from the second resume of one delivery on: the battery manager stopped it again. */
+  readonly batteryAdvice = new BroadcastStream<void>();
   private trackedOrderId: string | undefined;
+  private resumed: { orderId: string; count: number } | undefined;
   private reconciled = false;
   private queue: Promise<void> = Promise.resolve();
   private stepQueued = false;
@@ -102,7 +108,7 @@ export class TrackingRunOwner {
   private readonly cancels: (() => void)[] = [];
 
   constructor(private readonly dependencies: TrackingRunOwnerDependencies) {
-    const { activity, service, owner } = dependencies;
+    const { activity, service, owner, tasks } = dependencies;
     // Fixes he left waiting at an earlier sign-out or in an earlier process go now.
     void service.forAccount(owner).catch((error: unknown) => {
       log.warn(`The waiting positions could not be taken up (${caughtLabel(error)})`);
@@ -113,6 +119,8 @@ export class TrackingRunOwner {
         this.lastFix = position;
       }),
     );
+    const cancelTaps = tasks.onResumeTapped?.(() => void this.resume());
+    if (cancelTaps) this.cancels.push(cancelTaps);
     void this.sync();
   }
 
@@ -173,8 +181,27 @@ export class TrackingRunOwner {
     });
   }
 
+  /**
+   * The courier tapped the notice of a killed run: the service is gone while the run still
+   * looks active here, so it starts again, now that the app is in front as Android wants it.
+   */
+  resume(): Promise<void> {
+    return this.enqueue(async () => {
+      const { service, tokens } = this.dependencies;
+      const orderId = this.trackedOrderId;
+      if (orderId === undefined) return;
+      const token = await tokens.getAccessToken();
+      if (!token) return;
+      await service.start(token, orderId);
+      const count = this.resumed?.orderId === orderId ? this.resumed.count + 1 : 1;
+      this.resumed = { orderId, count };
+      if (count >= 2) this.batteryAdvice.publish();
+    });
+  }
+
   dispose(): void {
     this.cancels.splice(0).forEach((cancel) => cancel());
+    this.batteryAdvice.close();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

@@ -23,7 +23,9 @@ import {
   type CourierTrackingReason,
   CourierTrackingService,
   CourierTrackingStatus,
+  positionIntervalMs,
   serverErrorStatus,
+  serviceCheckMs,
 } from './courier-tracking-service';
 import { BackgroundFixRoute } from './headless-tracking';
 import { PositionBuffer } from './position-buffer';
@@ -546,6 +548,16 @@ function fakeBackground() {
     stop: jest.fn(async () => undefined),
     stopAll: jest.fn(async () => undefined),
     isInForeground: (): boolean => background.inFront,
+    toFront: new Set<() => void>(),
+    onForeground(listener: () => void) {
+      background.toFront.add(listener);
+      return () => background.toFront.delete(listener);
+    },
+    /** The courier opens the app again. */
+    comeToFront() {
+      background.inFront = true;
+      background.toFront.forEach((listener) => listener());
+    },
   } satisfies BackgroundLocation & Record<string, unknown>;
   return background;
 }
@@ -611,6 +623,51 @@ describe('out of sight', () => {
     await service.stop();
     expect(service.foregroundOnly).toBe(false);
   });
+
+  it.each([
+    ['started out of sight (expo-location only logs the refusal)', false, 0],
+    ['started in front, no fix of the task within the check', true, serviceCheckMs],
+  ])(
+    'sees a refused service: %s; in front it asks, and each return starts the service again',
+    async (_, inFront, wait) => {
+      const background = fakeBackground();
+      background.inFront = inFront;
+      const fix = jest.fn(async () => fixAt());
+      makeService({ ...fakeLocation(), getCurrentPosition: fix, background });
+      const told: boolean[] = [];
+      service.statusStream.subscribe(() => told.push(service.foregroundOnly));
+      await service.start('t', 'order-1');
+      await reach(State.connected);
+      await clock.advance(wait);
+      expect(service.foregroundOnly).toBe(true);
+      // The badge hears of it through the status.
+      expect(told.at(-1)).toBe(true);
+
+      // The courier opens the app: the ticks carry the positions in front, the service is asked again.
+      background.comeToFront();
+      await settle();
+      expect(background.start).toHaveBeenCalledTimes(2);
+      const before = fix.mock.calls.length;
+      await clock.advance(positionIntervalMs);
+      expect(fix.mock.calls.length).toBe(before + 1);
+      await server.waitForEvents(LiveEvent.courierLocation, 1);
+
+      // Its first fix within the check: the service runs now; leaving the app no longer retries.
+      await backgroundRoute.route([fixAt()]);
+      await clock.advance(serviceCheckMs);
+      expect(service.foregroundOnly).toBe(false);
+      background.inFront = false;
+      background.comeToFront();
+      await settle();
+      expect(background.start).toHaveBeenCalledTimes(2);
+
+      await service.stop();
+      background.comeToFront();
+      await settle();
+      expect(background.start).toHaveBeenCalledTimes(2);
+      expect(background.toFront.size).toBe(0);
+    },
+  );
 
   it('stops updates restored by the system when the permission is refused', async () => {
     const background = fakeBackground();

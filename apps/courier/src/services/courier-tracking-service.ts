@@ -93,6 +93,13 @@ export interface CourierTrackingServiceOptions {
 
 export const positionIntervalMs = 5000;
 
+/**
+ * How long after a start in front the task's first fix may take: without it, the service is
+ * taken as refused. expo-location catches the system's refusal and only logs it, so the start
+ * itself succeeds either way.
+ */
+export const serviceCheckMs = 20_000;
+
 // Background updates come on the platform's own timer, which drifts: one a
 // little early still counts as the next fix, two in a burst do not.
 const backgroundMinGapMs = positionIntervalMs - 1000;
@@ -127,6 +134,7 @@ export class CourierTrackingService {
   private cancelHandlers: (() => void)[] = [];
   private cancelPositions: (() => void) | undefined;
   private detachBackground: (() => void) | undefined;
+  private cancelServiceCheck: (() => void) | undefined;
   private lastCapturedAt = Number.NEGATIVE_INFINITY;
   private onlyInFront = false;
   // True once this run's background updates have started: out of sight, they carry the fixes.
@@ -268,6 +276,8 @@ export class CourierTrackingService {
   private closeRun(): void {
     this.onlyInFront = false;
     this.backgroundRunning = false;
+    this.cancelServiceCheck?.();
+    this.cancelServiceCheck = undefined;
     this.lastCapturedAt = Number.NEGATIVE_INFINITY;
     this.cancelPositions?.();
     this.cancelPositions = undefined;
@@ -295,22 +305,67 @@ export class CourierTrackingService {
     background: BackgroundLocation,
     orderId: string,
   ): Promise<void> {
-    this.detachBackground = this.backgroundFixes?.attach((fixes) => {
-      if (run !== this.run || background.isInForeground()) return;
+    const detachFixes = this.backgroundFixes?.attach((fixes) => {
+      if (run !== this.run) return;
+      // The first fix after a start in front: the service came up.
+      if (this.cancelServiceCheck) {
+        this.cancelServiceCheck();
+        this.cancelServiceCheck = undefined;
+        this.serviceRefused(false);
+      }
+      if (background.isInForeground()) return;
+      // A fix of the task out of sight: the service runs, whatever a check said before.
+      if (this.onlyInFront) this.serviceRefused(false);
+      this.backgroundRunning = true;
       for (const fix of fixes) {
         if (fix.capturedAt - this.lastCapturedAt >= backgroundMinGapMs) this.onFix(fix, orderId);
       }
     });
-    try {
-      await background.start(orderId);
-      if (run === this.run) this.backgroundRunning = true;
-    } catch (error) {
-      // Android refuses a foreground service started from the background: the
-      // ticks then keep asking, in front and, while the system lets them, behind.
-      log.warn(`The background updates did not start (${caughtLabel(error)})`);
+    const startService = async () => {
+      // The system lets the service start only from the front: expo-location then does
+      // not even try, and says nothing.
+      const inFront = background.isInForeground();
+      try {
+        await background.start(orderId);
+      } catch (error) {
+        log.warn(`The background updates did not start (${caughtLabel(error)})`);
+        if (run === this.run) this.serviceRefused(true);
+        return;
+      }
       if (run !== this.run) return;
-      this.onlyInFront = true;
-    }
+      if (!inFront) {
+        this.serviceRefused(true);
+        return;
+      }
+      this.backgroundRunning = true;
+      this.cancelServiceCheck?.();
+      this.cancelServiceCheck = this.scheduler.schedule(() => {
+        this.cancelServiceCheck = undefined;
+        // No fix of the task since the start (the first one ends the wait).
+        if (run === this.run) this.serviceRefused(true);
+      }, serviceCheckMs);
+    };
+    // Each return to the front during the delivery is a new chance for a refused service.
+    const stopWatching = background.onForeground(() => {
+      if (run === this.run && this.onlyInFront) void startService();
+    });
+    this.detachBackground = () => {
+      detachFixes?.();
+      stopWatching();
+    };
+    await startService();
+  }
+
+  /**
+   * A refused service leaves the ticks to carry the positions, in front and, while the system
+   * lets them, behind. The status is told again so that the badge reads the change.
+   */
+  private serviceRefused(refused: boolean): void {
+    if (refused) this.backgroundRunning = false;
+    if (this.onlyInFront === refused) return;
+    if (refused) log.warn('The foreground service did not start: positions only while in front');
+    this.onlyInFront = refused;
+    this.publish(this.currentStatus);
   }
 
   private async location(): Promise<LocationPort> {

@@ -546,6 +546,17 @@ export class MemoryTrackingRuns implements TrackingRunStore {
 /** Counts the unregistrations of every task. */
 export class FakeLocationTasks implements LocationTasks {
   stopAlls = 0;
+  private readonly resumeTaps = new Set<() => void>();
+
+  onResumeTapped(listener: () => void): () => void {
+    this.resumeTaps.add(listener);
+    return () => this.resumeTaps.delete(listener);
+  }
+
+  /** The courier taps the notice of a killed run. */
+  tapResume(): void {
+    this.resumeTaps.forEach((listener) => listener());
+  }
 
   stopAll(): Promise<void> {
     this.stopAlls += 1;

@@ -7,6 +7,7 @@ import {
   type BackgroundTaskPort,
 } from './background-task.types';
 import type { Fix } from './location-port';
+import { resumeNoticeAlarm } from './resume-notice.native';
 
 export { backgroundLocationTask } from './background-task.types';
 
@@ -28,9 +29,11 @@ export async function handleTaskEvent({
   error,
 }: TaskManager.TaskManagerTaskBody<{ locations?: LocationObject[] }>): Promise<void> {
   // An error is a fix that failed: the next update tries again.
-  if (error || !handler) return;
+  if (error) return;
   const fixes = fixesOf(data.locations ?? []);
-  if (fixes.length > 0) await handler(fixes);
+  if (fixes.length === 0) return;
+  // The service runs: the notice of a killed run waits for the fixes to stop.
+  await Promise.all([resumeNoticeAlarm.putOff(), handler?.(fixes)]);
 }
 
 // Defined when this module loads, as the task manager wants it, before any update can arrive.

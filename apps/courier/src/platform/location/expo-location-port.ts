@@ -11,6 +11,7 @@ import {
   type LocationPort,
   LocationServicesOffError,
 } from './location-port';
+import { resumeNoticeAlarm } from './resume-notice';
 
 /** Shown before the system's question: the foreground permission is all the delivery needs. */
 export const locationExplanation = {
@@ -64,9 +65,11 @@ const background = {
       showsBackgroundLocationIndicator: true,
       foregroundService: serviceNotification(orderId),
     });
+    await resumeNoticeAlarm.putOff();
   },
 
   async stop() {
+    await resumeNoticeAlarm.cancel();
     if (await Location.hasStartedLocationUpdatesAsync(backgroundLocationTask)) {
       await Location.stopLocationUpdatesAsync(backgroundLocationTask);
     }
@@ -78,6 +81,13 @@ const background = {
   },
 
   isInForeground: () => AppState.currentState === 'active',
+
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 } satisfies BackgroundLocation;
 
 export const expoLocationPort = {

@@ -42,6 +42,8 @@ export interface BackgroundLocation {
   stopAll(): Promise<void>;
   /** False while the app is in the background or the screen is locked. */
   isInForeground(): boolean;
+  /** Tells the listener each time the app comes to the front; returns the cancel. */
+  onForeground(listener: () => void): () => void;
 }
 
 export interface LocationPort {
