@@ -1,5 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -146,7 +147,18 @@ async function selectTab(key: 'active' | 'completed' | 'available', position: nu
 const selectedTab = () =>
   screen.getAllByRole('tab').findIndex((tab) => tab.props.accessibilityState?.selected === true);
 
-const message = () => screen.UNSAFE_getByType(Snackbar).props;
+/** The messages on screen: the screen's own and the app's (one that outlives its screen). */
+const shownMessages = () =>
+  screen
+    .UNSAFE_getAllByType(Snackbar)
+    .map((snackbar) => snackbar.props as ComponentProps<typeof Snackbar>)
+    .filter((props) => props.visible);
+const message = () => {
+  const [shown, ...others] = shownMessages();
+  expect(others).toEqual([]);
+  if (shown === undefined) throw new Error('No message on screen');
+  return shown;
+};
 
 describe('DeliveriesScreen', () => {
   describe('tabs', () => {
@@ -472,7 +484,7 @@ describe('DeliveriesScreen', () => {
       });
       await answers.answer(0, delivery({ id: 'order-1' }));
 
-      expect(message().visible).toBe(false);
+      expect(shownMessages()).toEqual([]);
       expect(view.getPathname()).not.toBe('/dashboard');
     });
   });

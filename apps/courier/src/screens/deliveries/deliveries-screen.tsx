@@ -1,5 +1,5 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { TabBar, type TabBarProps, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppFonts } from '@/core/theme/app-theme';
@@ -61,8 +61,7 @@ function DeliveriesScreenInSession() {
           }
         }}
       />
-      {/* Above the navigator, so the message of a success stays in view on the dashboard. */}
-      <Portal>{messageElement}</Portal>
+      {messageElement}
     </View>
   );
 }

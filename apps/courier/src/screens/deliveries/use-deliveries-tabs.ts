@@ -5,6 +5,7 @@ import { BrandColors } from '@/core/theme/colors';
 import { actionFailureMessage } from '@/models/failure-messages';
 import { useCourierSession } from '@/providers/hooks';
 import { courierKeys } from '@/providers/queries/keys';
+import { showAppMessage } from '@/ui/app-messages';
 import { useTransientMessage } from '@/ui/transient-message';
 
 import type { OnAcceptAnswer } from './available-orders-list';
@@ -18,8 +19,7 @@ export const availableTab = 2;
 export function useDeliveriesTabs() {
   const router = useRouter();
   const { client } = useCourierSession();
-  // At the top: it stays over the dashboard, whose step button may lie at the bottom.
-  const { show, messageElement } = useTransientMessage({ placement: 'top' });
+  const { show, messageElement } = useTransientMessage();
   const [index, setIndex] = useState(availableTab);
   const selectedIndex = useRef(availableTab);
   const focused = useRef(false);
@@ -63,7 +63,10 @@ export function useDeliveriesTabs() {
     (failure) => {
       if (!focused.current) return;
       if (failure === undefined) {
-        show("Commande acceptée ! Récupérez-la à l'établissement.", { color: BrandColors.green });
+        // It follows the courier to the dashboard.
+        showAppMessage("Commande acceptée ! Récupérez-la à l'établissement.", {
+          color: BrandColors.green,
+        });
         router.navigate('/dashboard');
       } else {
         show(actionFailureMessage(failure, "Impossible d'accepter cette commande."), {
