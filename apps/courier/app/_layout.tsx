@@ -4,7 +4,6 @@ import { AppContainer } from '@/app-root/app-container';
 import { PushAlerts } from '@/app-root/push-alerts';
 import { RouteGuard } from '@/app-root/route-guard';
 import { TovraniCourierApp } from '@/app-root/tovrani-courier-app';
-import { AppMessageHost } from '@/ui/app-messages';
 
 export default function RootLayout() {
   return (
@@ -13,7 +12,6 @@ export default function RootLayout() {
         <RouteGuard>
           <Stack screenOptions={{ headerShown: false }} />
           <PushAlerts />
-          <AppMessageHost />
         </RouteGuard>
       </AppContainer>
     </TovraniCourierApp>

@@ -7,6 +7,7 @@ import { pushTexts, readOrderChange, readPushData } from '@/models/push-data';
 import type { PushMessage } from '@/platform/firebase/firebase-port';
 import { AuthStatus } from '@/providers/auth-provider';
 import { useAuthState, useOrderChangeListener, usePushEvents } from '@/providers/hooks';
+import { AppMessageHost } from '@/ui/app-messages';
 import { transientMessageDurationMs, useTransientMessage } from '@/ui/transient-message';
 import { PushBanner } from '@/widgets/push-banner';
 
@@ -111,6 +112,7 @@ export function PushAlerts() {
         />
       )}
       {messageElement}
+      <AppMessageHost />
     </>
   );
 }

@@ -34,7 +34,6 @@ import {
   testDeliveryPhotos,
 } from '@/test-support/fakes';
 import { queriesOnClock } from '@/test-support/queries';
-import { AppMessageHost } from '@/ui/app-messages';
 
 // Native Firebase cannot load under Jest; every use of it is replaced below.
 jest.mock('@/platform/firebase/firebase', () => ({ firebase: {} }));
@@ -161,10 +160,7 @@ export function TestProviders({
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <ContainerProvider container={container}>
-        <PaperProvider theme={AppTheme.light}>
-          {children}
-          <AppMessageHost />
-        </PaperProvider>
+        <PaperProvider theme={AppTheme.light}>{children}</PaperProvider>
       </ContainerProvider>
     </SafeAreaProvider>
   );

@@ -10,6 +10,7 @@ import type { Delivery } from '@/models/delivery';
 import { courier, delivery } from '@/test-support/builders';
 import { reloadAvailable } from '@/test-support/courier-view';
 import { makeTestContainer, TestProviders } from '@/test-support/test-container';
+import { AppMessageHost } from '@/ui/app-messages';
 
 import ShellLayout from '../../../app/(shell)/_layout';
 import DeliveriesRoute from '../../../app/(shell)/deliveries';
@@ -116,7 +117,13 @@ async function start(setup: Setup = {}) {
     },
     {
       initialUrl: '/deliveries',
-      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+      // The app's root draws the messages that outlive their screen.
+      wrapper: ({ children }) => (
+        <TestProviders container={container}>
+          {children}
+          <AppMessageHost />
+        </TestProviders>
+      ),
     },
   );
   await settle();
