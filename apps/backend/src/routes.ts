@@ -62,8 +62,8 @@ import {
   firebaseUidOf,
   getUserJson,
   saveFcmToken,
-  withdrawFcmToken,
   userExists,
+  withdrawFcmToken,
 } from './users';
 
 export interface RouteDeps {

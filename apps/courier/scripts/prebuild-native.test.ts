@@ -3,7 +3,6 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { backgroundLocationTask } from '../src/platform/location/background-task.types';
-
 import { placeholderProjectId, prebuildNative } from './prebuild-native';
 
 const projects: string[] = [];
