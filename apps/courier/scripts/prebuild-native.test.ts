@@ -296,8 +296,9 @@ describe('the generated iOS project', () => {
     );
   });
 
-  it("speaks French in the system's own dialogs", () => {
+  it("speaks French in the system's own dialogs, under a name the home screen shows whole", () => {
     expect(infoPlist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>fr<\/string>/);
+    expect(infoPlist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Tovrani<\/string>/);
     expect(infoPlist).toMatch(
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>fr<\/string>\s*<\/array>/,
     );
