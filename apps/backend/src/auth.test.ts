@@ -175,6 +175,44 @@ describe('sign-in', () => {
     refusal(await server.api('DELETE', '/users/me/fcm-token', {}), 401);
   });
 
+  it("takes a late withdrawal by device token for its account only, never another's", async () => {
+    const idOf = ({ phone }: { phone: string }) =>
+      (
+        server.backend.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as {
+          id: string;
+        }
+      ).id;
+    const first = await signInCourier(server, { register: false });
+    const second = await signInCourier(server, { register: false });
+    const [firstId, secondId] = [idOf(first), idOf(second)];
+    const tokenRows = () =>
+      server.backend.db
+        .prepare('SELECT user_id AS userId FROM fcm_tokens WHERE token = ?')
+        .all('late-phone-token');
+    const withdraw = (body: object) => server.api('POST', '/fcm-tokens/withdrawal', { body });
+    const register = (courier: { accessToken: string }) =>
+      server.api('POST', '/users/me/fcm-token', {
+        token: courier.accessToken,
+        body: { token: 'late-phone-token', platform: 'ANDROID' },
+      });
+    refusal(await withdraw({ token: 'late-phone-token' }), 422);
+
+    // The first signed out offline; the second signed in on that phone before it went.
+    dataOf(await register(first), v.object({ registered: v.literal(true) }));
+    dataOf(await register(second), v.object({ registered: v.literal(true) }));
+    dataOf(
+      await withdraw({ token: 'late-phone-token', userId: firstId }),
+      v.object({ registered: v.literal(false) }),
+    );
+    assert.deepEqual(tokenRows(), [{ userId: secondId }]);
+
+    // Another token of the right account stays too: the device token is the proof.
+    dataOf(await withdraw({ token: 'other-token', userId: secondId }), v.any());
+    assert.deepEqual(tokenRows(), [{ userId: secondId }]);
+    dataOf(await withdraw({ token: 'late-phone-token', userId: secondId }), v.any());
+    assert.deepEqual(tokenRows(), []);
+  });
+
   it('lets only the configured web origins through CORS', async () => {
     for (const [origin, allowed] of [
       ['http://localhost:8081', true],

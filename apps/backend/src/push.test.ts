@@ -8,7 +8,7 @@ import * as v from 'valibot';
 import { availableOrderMessage, orderAlertsChannelId, orderChangeMessage } from './push';
 
 describe('the push of a new available order', () => {
-  const message = availableOrderMessage('o-42');
+  const message = availableOrderMessage('o-42', 'u-7');
 
   it('is a notification on the app channel, at high priority', () => {
     const appFirebase = JSON.parse(
@@ -23,23 +23,25 @@ describe('the push of a new available order', () => {
     assert.equal(message.notification.title, 'Nouvelle commande');
   });
 
-  it('carries the data the app reads to open "Disponibles"', () => {
+  it('carries the data the app reads to open "Disponibles", and the account it is for', () => {
     assert.deepEqual(v.parse(pushDataSchema, message.data), {
       kind: PushKind.newAvailableOrder,
       orderId: 'o-42',
+      userId: 'u-7',
     });
   });
 });
 
 describe('the push of a change to a courier’s order', () => {
-  it('carries the order and the change, with a French text for each change', () => {
+  it('carries the order, the change and the account, with a French text for each change', () => {
     const texts = new Set<string>();
     for (const change of Object.values(OrderChange)) {
-      const message = orderChangeMessage({ orderId: 'o-42', change });
+      const message = orderChangeMessage({ orderId: 'o-42', change }, 'u-7');
       assert.deepEqual(v.parse(pushDataSchema, message.data), {
         kind: PushKind.deliveryUpdate,
         orderId: 'o-42',
         change,
+        userId: 'u-7',
       });
       assert.equal(message.android.notification.channel_id, orderAlertsChannelId);
       texts.add(message.notification.body);

@@ -15,15 +15,17 @@ export const orderAlertsChannelId = 'orders';
  * The FCM HTTP v1 message a real backend sends each approved courier's device for
  * a new available order, less its `token`: a notification, so that the system
  * shows it even with the app swiped away, on the app's channel at high priority,
- * with the data a tap needs to open "Disponibles".
+ * with the data a tap needs to open "Disponibles". The data names the account the
+ * device was registered for: a phone signed out, or signed in by another courier
+ * since, drops it.
  */
-export function availableOrderMessage(orderId: string) {
+export function availableOrderMessage(orderId: string, userId: string) {
   return {
     notification: {
       title: 'Nouvelle commande',
       body: 'Une commande attend un livreur. Touchez pour la voir.',
     },
-    data: { kind: PushKind.newAvailableOrder, orderId },
+    data: { kind: PushKind.newAvailableOrder, orderId, userId },
     android: {
       priority: 'HIGH',
       notification: { channel_id: orderAlertsChannelId, sound: 'default' },
@@ -40,15 +42,17 @@ export function availableOrderMessage(orderId: string) {
  * device tokens, which are credentials of their own.
  */
 export function logAvailableOrderPush(db: Db, orderId: string, log: (line: string) => void): void {
-  const { devices } = db
+  const devices = db
     .prepare(
-      `SELECT COUNT(*) AS devices FROM fcm_tokens t JOIN couriers c ON c.user_id = t.user_id
+      `SELECT t.user_id AS userId FROM fcm_tokens t JOIN couriers c ON c.user_id = t.user_id
        WHERE c.approval_status = ?`,
     )
-    .get(ApprovalStatus.approved) as { devices: number };
+    .all(ApprovalStatus.approved) as { userId: string }[];
+  // One message per device, each naming its own account.
+  const messages = devices.map(({ userId }) => availableOrderMessage(orderId, userId));
   log(
-    `[Push] Nouvelle commande ${orderId}: notification pour ${devices} appareil(s): ${JSON.stringify(
-      { message: availableOrderMessage(orderId) },
+    `[Push] Nouvelle commande ${orderId}: notification pour ${devices.length} appareil(s): ${JSON.stringify(
+      { messages },
     )}`,
   );
 }
@@ -65,12 +69,12 @@ const CHANGE_TEXTS: Readonly<Record<OrderChangeValue, string>> = {
 /**
  * The FCM HTTP v1 message, less its `token`, that tells a courier's device that the backend
  * changed one of his orders: shown by the system in the background, with the data the app
- * needs to read the order again.
+ * needs to read the order again, and the account it is for.
  */
-export function orderChangeMessage({ orderId, change }: OrderChangeNotice) {
+export function orderChangeMessage({ orderId, change }: OrderChangeNotice, userId: string) {
   return {
     notification: { title: 'Commande modifiée', body: CHANGE_TEXTS[change] },
-    data: { kind: PushKind.deliveryUpdate, orderId, change },
+    data: { kind: PushKind.deliveryUpdate, orderId, change, userId },
     android: {
       priority: 'HIGH',
       notification: { channel_id: orderAlertsChannelId, sound: 'default' },
@@ -94,7 +98,7 @@ export function logOrderChangePush(
     .get(userId) as { devices: number };
   log(
     `[Push] Commande modifiée ${notice.orderId}: notification pour ${devices} appareil(s): ${JSON.stringify(
-      { message: orderChangeMessage(notice) },
+      { message: orderChangeMessage(notice, userId) },
     )}`,
   );
 }

@@ -6,6 +6,7 @@ import {
   courierLocationBatchRequestSchema,
   courierRegistrationRequestSchema,
   fcmTokenRequestSchema,
+  fcmTokenWithdrawalSchema,
   firebaseLoginRequestSchema,
   IDEMPOTENCY_KEY_HEADER,
   incidentRequestSchema,
@@ -62,6 +63,7 @@ import {
   getUserJson,
   saveFcmToken,
   userExists,
+  withdrawFcmToken,
 } from './users';
 
 export interface RouteDeps {
@@ -149,6 +151,15 @@ export function registerRoutes(
     const { refreshToken } = parseBody(signOutRequestSchema, request.body);
     tokens.revokeRefreshToken(refreshToken);
     return data({ signedOut: true });
+  });
+
+  // A sign-out that had no network withdraws its device token later, when no session may
+  // be left: holding the token is the proof, and only its registration for that account
+  // goes, so a courier who signed in since keeps his. The same answer either way.
+  on(api, apiRoutes.withdrawFcmToken, async (request) => {
+    const { token, userId } = parseBody(fcmTokenWithdrawalSchema, request.body);
+    withdrawFcmToken(db, userId, token);
+    return data({ registered: false });
   });
 
   // Everything below needs a valid access token.

@@ -90,3 +90,8 @@ export function saveFcmToken(
 export function deleteFcmToken(db: Db, userId: string): void {
   db.prepare('DELETE FROM fcm_tokens WHERE user_id = ?').run(userId);
 }
+
+/** A late sign-out: that device's token goes from that account, and from no other. */
+export function withdrawFcmToken(db: Db, userId: string, token: string): void {
+  db.prepare('DELETE FROM fcm_tokens WHERE user_id = ? AND token = ?').run(userId, token);
+}

@@ -45,10 +45,12 @@ describe("the contract's routes", () => {
         route.method === 'GET' ? {} : { body: {} },
       );
       const { code } = refusalOf(answer, answer.status);
-      // Sign-in and refresh read the body first; everything else wants the access token.
-      const expected = route.path.startsWith('/auth/')
-        ? RefusalCode.invalidBody
-        : RefusalCode.accessTokenRefused;
+      // Sign-in, refresh and a late token withdrawal read the body first; everything else
+      // wants the access token.
+      const expected =
+        route.path.startsWith('/auth/') || route === apiRoutes.withdrawFcmToken
+          ? RefusalCode.invalidBody
+          : RefusalCode.accessTokenRefused;
       assert.equal(code, expected, name);
 
       const other = route.method === 'GET' ? 'DELETE' : 'GET';

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { backgroundLocationTask } from '../src/platform/location/background-task.types';
 import { placeholderProjectId, prebuildNative } from './prebuild-native';
 
 const projects: string[] = [];
@@ -100,8 +101,39 @@ describe('the generated Android project', () => {
       ),
     );
     // Made before React Native loads, so a message that wakes the app finds it.
-    expect(mainApplication.indexOf('createNotificationChannel')).toBeLessThan(
+    expect(mainApplication.indexOf('createNotificationChannels')).toBeLessThan(
       mainApplication.indexOf('loadReactNative(this)'),
+    );
+  });
+
+  it("describes the location service's channel in French, under the id the location library gives it", () => {
+    const mainApplication = read('app/src/main/java/com/tovrani/courier/MainApplication.kt');
+    // The library's channel id is its task's app scope (the package) and the task's name.
+    expect(mainApplication).toContain(
+      `packageName + ":${backgroundLocationTask}", "Livraison en cours",\n        android.app.NotificationManager.IMPORTANCE_LOW)`,
+    );
+    expect(mainApplication).toContain(
+      'locationChannel.description = "Reste affichée pendant une livraison, tant que votre position est envoyée"',
+    );
+    const service = readFileSync(
+      require.resolve('expo-location/android/src/main/java/expo/modules/location/services/LocationTaskService.kt'),
+      'utf8',
+    );
+    expect(service).toContain(
+      'mChannelId = extras.getString("appId") + ":" + extras.getString("taskName")',
+    );
+  });
+
+  it('shows a short label under the launcher icon and lets the battery guide reach the battery list', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:label="@string\/launcher_label"/,
+    );
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="launcher_label" translatable="false">Tovrani</string>',
+    );
+    expect(manifest).toMatch(
+      /<queries>[\s\S]*<action android:name="android\.settings\.IGNORE_BATTERY_OPTIMIZATION_SETTINGS"\/>[\s\S]*<\/queries>/,
     );
   });
 
@@ -264,8 +296,9 @@ describe('the generated iOS project', () => {
     );
   });
 
-  it("speaks French in the system's own dialogs", () => {
+  it("speaks French in the system's own dialogs, under a name the home screen shows whole", () => {
     expect(infoPlist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>fr<\/string>/);
+    expect(infoPlist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Tovrani<\/string>/);
     expect(infoPlist).toMatch(
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>fr<\/string>\s*<\/array>/,
     );

@@ -84,6 +84,15 @@ export const fcmTokenRequestSchema = v.object({
 });
 
 /**
+ * A sign-out's withdrawal that could not go at once, sent later without a session: the
+ * device token proves the device, and only its registration for that account goes.
+ */
+export const fcmTokenWithdrawalSchema = v.object({
+  token: boundedText(4096),
+  userId: boundedText(200),
+});
+
+/**
  * The data of a push message (FCM data values are strings): what it is about, so
  * that a tap opens the right screen.
  */
@@ -99,6 +108,8 @@ export const pushDataSchema = v.object({
   orderId: v.optional(boundedText(200)),
   /** With a delivery update: what changed, an `OrderChange` (a newer backend's text is ignored). */
   change: v.optional(boundedText(64)),
+  /** The account the device was registered for: a phone shows only its signed-in courier's. */
+  userId: v.optional(boundedText(200)),
 });
 export type PushData = v.InferOutput<typeof pushDataSchema>;
 

@@ -19,6 +19,7 @@ export const apiRoutes = {
   usersMe: { method: 'GET', path: '/users/me' },
   registerFcmToken: { method: 'POST', path: '/users/me/fcm-token' },
   deleteFcmToken: { method: 'DELETE', path: '/users/me/fcm-token' },
+  withdrawFcmToken: { method: 'POST', path: '/fcm-tokens/withdrawal' },
   couriersMe: { method: 'GET', path: '/couriers/me' },
   myOrders: { method: 'GET', path: '/couriers/me/orders' },
   availableOrders: { method: 'GET', path: '/couriers/available-orders' },

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import type { PushMessage } from '@/platform/firebase/firebase-port';
+import type { Container } from '@/providers/container';
 import { courier, delivery } from '@/test-support/builders';
 import { PlaceholderScreen } from '@/test-support/placeholder-screen';
 import { makeTestContainer, TestProviders, type TestServices } from '@/test-support/test-container';
@@ -44,9 +45,11 @@ const newOrder: PushMessage = {
   data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'a-9' },
 };
 
-async function start(arrange: (services: TestServices) => Promise<void> | void) {
+async function start(
+  arrange: (services: TestServices, container: Container) => Promise<void> | void,
+) {
   const { container, services } = makeTestContainer();
-  await arrange(services);
+  await arrange(services, container);
   const view = renderRouter(routes, {
     initialUrl: '/',
     wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
@@ -125,6 +128,19 @@ describe('PushAlerts', () => {
     await settle();
     await settle();
     expect(view.getPathname()).toBe('/delivery/d-1');
+  });
+
+  it('opens the order of the notification that started the app, heard before it was drawn, once', async () => {
+    const { view, container } = await start(async (services, made) => {
+      await signedIn(services);
+      services.courierBackend.deliveries = [delivery({ id: 'd-1' })];
+      made.pushEvents.publishStarted({ data: { kind: 'DELIVERY_UPDATE', orderId: 'd-1' } });
+      await Promise.resolve();
+    });
+    await settle();
+    await settle();
+    expect(view.getPathname()).toBe('/delivery/d-1');
+    expect(container.pushEvents.takeStarted()).toBeUndefined();
   });
 
   describe('a change the backend made to one of his orders', () => {

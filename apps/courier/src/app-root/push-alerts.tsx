@@ -61,8 +61,21 @@ export function PushAlerts() {
       bannerIds += 1;
       setBanner({ id: bannerIds, message });
     });
-    const cancelOpened = events.opened.subscribe((message) => open(pushTarget(message)));
+    const cancelOpened = events.opened.subscribe((message) => {
+      // Heard here, the notification that started the app is not taken again on a new tree.
+      events.takeStarted();
+      open(pushTarget(message));
+    });
+    // It may have come before this tree was drawn: opened as if heard now.
+    const started = events.takeStarted();
+    let live = true;
+    if (started !== undefined) {
+      queueMicrotask(() => {
+        if (live) open(pushTarget(started));
+      });
+    }
     return () => {
+      live = false;
       cancelReceived();
       cancelOpened();
     };

@@ -61,3 +61,17 @@ export function pushTexts({
   const changed = change === undefined ? undefined : orderChangeMessages[change.change];
   return { title, body: notification?.body ?? data?.body ?? changed ?? fallback?.body ?? '' };
 }
+
+/**
+ * Whether the signed-in courier (none: undefined) may see a message: never when nobody is
+ * signed in, and never one that names another account. One that names none comes from an
+ * older backend, which sent only to the device's current account.
+ */
+export function isForAccount(
+  data: Readonly<Record<string, string>> | undefined,
+  account: string | undefined,
+): boolean {
+  if (account === undefined) return false;
+  const recipient = data?.userId;
+  return recipient === undefined || recipient === account;
+}

@@ -57,6 +57,9 @@ export interface AuthTokenStore {
 }
 
 export interface PushSetup {
+  /** From the start: taps, messages in front and the notification that opened the app. */
+  listen(): void;
+  /** At each sign-in: the permission and the token's registration. */
   init(): Promise<void>;
   /** Withdraws the device's token at sign-out; never fails, and waits a few seconds at most. */
   unregister(): Promise<void>;

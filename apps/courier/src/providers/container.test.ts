@@ -114,9 +114,16 @@ describe('Container', () => {
     // As the browser's store answers: no session is known at once.
     storage.answersAtOnce = true;
     const makeAuthService = jest.fn(dependencies.makeAuthService);
-    const container = createContainer({ ...dependencies, makeAuthService });
+    const push = new CountingPush();
+    const container = createContainer({
+      ...dependencies,
+      makeAuthService,
+      makeFcmService: () => push,
+    });
     expect(makeAuthService).not.toHaveBeenCalled();
     expect(container.authProvider).toBe(container.authProvider);
+    // Push taps and messages are listened to from the start, signed in or not.
+    expect(push.listened).toBe(1);
     expect(container.idPhotoServiceProvider).toBe(container.idPhotoServiceProvider);
     expect(makeAuthService).toHaveBeenCalledTimes(1);
     await flush();

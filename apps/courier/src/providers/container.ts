@@ -157,11 +157,12 @@ export class Container {
   /** Throws when Firebase is unavailable; the root shows an error screen then. */
   get authProvider(): AuthNotifier {
     if (this.auth === undefined) {
+      const fcmService = this.dependencies.makeFcmService(this.pushEvents);
       const notifier = new AuthNotifier({
         authService: this.authServiceProvider,
         firebaseAuth: this.dependencies.makeFirebaseAuth(),
         storage: this.dependencies.storage,
-        fcmService: this.dependencies.makeFcmService(this.pushEvents),
+        fcmService,
         verificationStore: this.dependencies.verificationStore,
       });
       this.cancelAuth = notifier.subscribe(() => this.followSession());
@@ -170,6 +171,8 @@ export class Container {
         notifier.sessionEnded(),
       );
       this.auth = notifier;
+      // Whatever the permission, the token or the network do at sign-in.
+      fcmService.listen();
       // Tokens kept from an earlier run: the courier's half is on its way while they are checked.
       if (notifier.state.status === AuthStatus.loading) {
         // A failure here is met again, and logged, when the session is made.

@@ -10,6 +10,8 @@ import type {
   LocalNotificationsPort,
   ShownNotification,
 } from '@/platform/notifications/notifications-port';
+import { FakeClock } from '@/test-support/fake-clock';
+import { MemoryKeyValueStore } from '@/test-support/fakes';
 import { nodeFetch, startTestServer, type TestServer } from '@/test-support/http-server';
 
 jest.mock('expo-secure-store', () => jest.requireActual('@/test-support/fake-secure-store'));
@@ -80,13 +82,19 @@ class FakeMessaging implements FirebaseMessagingPort {
 let server: TestServer;
 let messaging: FakeMessaging;
 let lines: string[];
+let clock: FakeClock;
+let store: MemoryKeyValueStore;
+/** The account signed in on the phone, as the session keeps it. */
+let account: string | undefined;
 
 interface ServiceOptions {
   port?: () => FirebaseMessagingPort;
   platform?: PushPlatform;
-  unregisterWaitMs?: number;
   module?: FcmModule;
 }
+
+const waitMs = 5_000;
+const retry = { firstMs: 1_000, longestMs: 8_000, jitter: 0 };
 
 function service({
   port = () => messaging,
@@ -99,7 +107,11 @@ function service({
   const fcm = new FcmService(client, port, {
     platform,
     events,
-    unregisterWaitMs: options.unregisterWaitMs,
+    unregisterWaitMs: waitMs,
+    retry,
+    scheduler: clock,
+    store,
+    signedInUser: async () => account,
   });
   return { fcm, events };
 }
@@ -114,7 +126,9 @@ function collect<T>(stream: { subscribe(listener: (value: T) => void): () => voi
 const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const tokenBodies = () =>
-  server.requests.filter((r) => r.path === '/api/v1/users/me/fcm-token').map((r) => r.body);
+  server.requests
+    .filter((r) => r.method === 'POST' && r.path === '/api/v1/users/me/fcm-token')
+    .map((r) => r.body);
 
 async function until(done: () => boolean) {
   for (let i = 0; i < 100 && !done(); i += 1) {
@@ -126,6 +140,9 @@ beforeEach(async () => {
   server = await startTestServer(() => ({ status: 201, json: { data: null } }));
   messaging = new FakeMessaging();
   lines = [];
+  clock = new FakeClock();
+  store = new MemoryKeyValueStore();
+  account = 'u-1';
   mockNotifications.shown = [];
   mockNotifications.openedListeners = [];
   mockNotifications.initial = undefined;
@@ -150,14 +167,13 @@ describe('FcmService.init', () => {
   );
 
   it.each<MessagingPermission>(['denied', 'notDetermined'])(
-    'with permission %s only logs the refusal',
+    'with permission %s logs the refusal and registers nothing',
     async (permission) => {
       messaging.permission = permission;
       await service().fcm.init();
       expect(lines).toEqual(['[FCM] Permission denied — push notifications disabled']);
       expect(messaging.getToken).not.toHaveBeenCalled();
       expect(server.requests).toHaveLength(0);
-      expect(messaging.tokenListeners).toHaveLength(0);
     },
   );
 
@@ -177,6 +193,38 @@ describe('FcmService.init', () => {
       '[FCM] Token registration failed: FailureError: Request failed (server)',
     ]);
     expect(messaging.tokenListeners).toHaveLength(1);
+  });
+
+  it('registers later, with waits that grow, what the token request or the upload could not', async () => {
+    messaging.getToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    let refusals = 2;
+    server.handle(() => (refusals-- > 0 ? { status: 503 } : { status: 201 }));
+    const { fcm } = service();
+    await fcm.init();
+    expect(tokenBodies()).toHaveLength(0);
+    // 1 s, then 2 s, then 4 s: each wait is the one before doubled.
+    for (const [waited, uploads] of [
+      [999, 0],
+      [1, 1],
+      [2_000, 2],
+      [3_999, 2],
+      [1, 3],
+    ] as const) {
+      await clock.advance(waited);
+      await until(() => tokenBodies().length >= uploads);
+      expect(tokenBodies()).toHaveLength(uploads);
+    }
+    await until(() => lines.includes('[FCM] Token registered'));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('stops registering at sign-out', async () => {
+    server.handle((request) => (request.method === 'POST' ? { status: 503 } : { status: 204 }));
+    const { fcm } = service();
+    await fcm.init();
+    await fcm.unregister();
+    await clock.advance(60_000);
+    expect(tokenBodies()).toHaveLength(1);
   });
 
   it('logs "Not configured" once when messaging cannot be had, whatever the sign-ins', async () => {
@@ -203,6 +251,65 @@ describe('FcmService.init', () => {
     expect(tokenBodies()).toHaveLength(2);
     expect(messaging.tokenListeners).toHaveLength(1);
     expect(messaging.messageListeners).toHaveLength(1);
+  });
+});
+
+describe('listening from the start', () => {
+  const tap = { data: { kind: 'DELIVERY_UPDATE', orderId: 'o-2' } };
+
+  it.each<[string, (messaging: FakeMessaging, server: TestServer) => void]>([
+    ['no token', (m) => m.getToken.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'))],
+    ['an upload that hangs', (_, s) => s.handle(() => new Promise(() => undefined))],
+    ['a refused permission', (m) => (m.permission = 'denied')],
+  ])('hands taps, messages in front and the start notification over with %s', async (_, setUp) => {
+    setUp(messaging, server);
+    const started = { data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-1' } };
+    messaging.initialNotification = started;
+    const { fcm, events } = service();
+    const opened = collect(events.opened);
+    const received = collect(events.received);
+    // At start, before any sign-in asks for the token, and while one is on its way.
+    fcm.listen();
+    void fcm.init();
+    messaging.openedListeners[0]?.(tap);
+    messaging.messageListeners[0]?.(tap);
+    await until(() => opened.length === 2);
+    expect(opened).toEqual(expect.arrayContaining([started, tap]));
+    expect(received).toEqual([tap]);
+    expect(messaging.getInitialNotification).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('messages for another account', () => {
+  const order = (userId?: string) => ({
+    data: { kind: 'NEW_AVAILABLE_ORDER', orderId: 'o-1', ...(userId && { userId }) },
+  });
+
+  it.each<[string, string | undefined, PushMessage, boolean]>([
+    ['shows one for him', 'u-1', order('u-1'), true],
+    ['shows one from a backend that names no account', 'u-1', order(), true],
+    ["drops another courier's", 'u-1', order('u-2'), false],
+    ['drops one when nobody is signed in', undefined, order('u-1'), false],
+    ['drops one naming nobody when nobody is signed in', undefined, order(), false],
+  ])('%s', async (_, signedIn, message, shown) => {
+    account = signedIn;
+    messaging.initialNotification = message;
+    mockNotifications.initial = message.data;
+    const module = freshModule();
+    const { fcm, events } = service({ module });
+    const opened = collect(events.opened);
+    const received = collect(events.received);
+    fcm.listen();
+    messaging.openedListeners[0]?.(message);
+    messaging.messageListeners[0]?.(message);
+    mockNotifications.openedListeners[0]?.(message.data ?? {});
+    await module.onBackgroundMessage(message, async () => account);
+    await until(() => !shown || opened.length === 3);
+    await flushMicrotasks();
+    // The start notification, a tap on it and one the app showed itself.
+    expect(opened).toHaveLength(shown ? 3 : 0);
+    expect(received).toHaveLength(shown ? 1 : 0);
+    expect(mockNotifications.shown).toHaveLength(shown ? 1 : 0);
   });
 });
 
@@ -295,15 +402,54 @@ describe('FcmService.unregister', () => {
   });
 
   it('waits a bounded time for a backend that does not answer', async () => {
-    const { fcm } = service({ unregisterWaitMs: 50 });
+    const { fcm } = service();
     await fcm.init();
     let answer: (reply: { status: number }) => void = () => undefined;
     server.handle(() => new Promise((resolve) => (answer = resolve)));
-    await fcm.unregister();
+    const unregistered = fcm.unregister();
+    await until(() => withdrawals() === 1);
+    await clock.advance(waitMs);
+    await unregistered;
     expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
     // The late answer is still logged, and must come before the test ends.
     answer({ status: 204 });
     await until(() => lines.includes('[FCM] Token withdrawn'));
+  });
+
+  it("keeps a withdrawal without network and sends it once, after another courier's sign-in", async () => {
+    const answered: string[] = [];
+    let online = true;
+    server.handle((request) => {
+      if (!online) return Promise.reject(new Error('no network'));
+      answered.push(`${request.method} ${request.path} ${request.body}`);
+      return { status: request.method === 'POST' ? 201 : 204 };
+    });
+    const { fcm } = service();
+    await fcm.init();
+    online = false;
+    messaging.deleteToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    await fcm.unregister();
+    account = undefined;
+    // The retries meet no network either.
+    await clock.advance(3_000);
+
+    online = true;
+    account = 'u-2';
+    await fcm.init();
+    await until(() => answered.some((line) => line.startsWith('POST /api/v1/fcm-tokens')));
+    await clock.advance(60_000);
+    // A new start finds nothing left to send.
+    service().fcm.listen();
+    await flushMicrotasks();
+
+    // The withdrawal and the new registration go side by side: the account binds the first.
+    const registration = 'POST /api/v1/users/me/fcm-token {"token":"push-1","platform":"ANDROID"}';
+    expect([...answered].sort()).toEqual([
+      'POST /api/v1/fcm-tokens/withdrawal {"token":"push-1","userId":"u-1"}',
+      registration,
+      registration,
+    ]);
+    expect(await store.getItem('fcm_withdrawal')).toBeUndefined();
   });
 
   it('does nothing where there is no push', async () => {
@@ -322,7 +468,7 @@ describe('onBackgroundMessage', () => {
     ['[FCM] Background: Commande', { notification: { title: 'Commande', body: 'x' } }],
     ['[FCM] Background: null', {}],
   ])('writes "%s"', async (line, message) => {
-    await freshModule().onBackgroundMessage(message);
+    await freshModule().onBackgroundMessage(message, async () => account);
     expect(lines).toEqual([line]);
   });
 
@@ -356,7 +502,7 @@ describe('onBackgroundMessage', () => {
     ],
     ['ignores data it does not understand', { data: { version: '2' } }, []],
   ])('%s', async (_, message, shown) => {
-    await freshModule().onBackgroundMessage(message);
+    await freshModule().onBackgroundMessage(message, async () => account);
     expect(mockNotifications.shown).toEqual(shown);
   });
 });

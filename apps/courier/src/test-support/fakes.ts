@@ -115,8 +115,13 @@ export class FakeAuthBackend implements AuthBackend {
 }
 
 export class CountingPush implements PushSetup {
+  listened = 0;
   calls = 0;
   unregistered = 0;
+
+  listen(): void {
+    this.listened += 1;
+  }
 
   init(): Promise<void> {
     this.calls += 1;

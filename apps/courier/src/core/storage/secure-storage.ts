@@ -39,6 +39,11 @@ export const SecureStorage = {
     return secureStore.getItem(refreshTokenKey);
   },
 
+  /** The signed-in account, until sign-out; undefined before the first sign-in completes. */
+  getUserId(): Promise<string | undefined> {
+    return secureStore.getItem(userIdKey);
+  },
+
   async hasTokens(): Promise<boolean> {
     return isToken(await secureStore.getItem(accessTokenKey));
   },

@@ -139,7 +139,7 @@ describe('expoLocationPort', () => {
 
 describe('background location', () => {
   it('runs updates every 5 s in a foreground service that names the order', async () => {
-    await background.start('order-7');
+    await background.start('1a2b3c4d-9f8e-4c1d');
     expect(mocked.startLocationUpdatesAsync).toHaveBeenCalledWith(
       backgroundLocationTask,
       expect.objectContaining({
@@ -150,7 +150,7 @@ describe('background location', () => {
         pausesUpdatesAutomatically: false,
         foregroundService: expect.objectContaining({
           notificationTitle: 'Livraison en cours',
-          notificationBody: 'Commande order-7',
+          notificationBody: 'Commande #1a2b3c4d',
           killServiceOnDestroy: false,
         }),
       }),

@@ -33,7 +33,7 @@ export const preciseExplanation = {
 export function serviceNotification(orderId: string) {
   return {
     notificationTitle: 'Livraison en cours',
-    notificationBody: `Commande ${orderId}`,
+    notificationBody: `Commande #${orderId.slice(0, 8)}`,
     notificationColor: '#6A1B9A',
     // A courier who swipes the app away mid-ride is still delivering.
     killServiceOnDestroy: false,
