@@ -31,6 +31,10 @@ describe('cashLabel', () => {
     ['PICKED_UP', 'Espèces à percevoir'],
     ['ON_THE_WAY', 'Espèces à percevoir'],
     ['DELIVERED', 'Espèces perçues'],
+    ['RETURNING', 'Espèces non perçues'],
+    ['RETURNED', 'Espèces non perçues'],
+    ['RELEASED', 'Espèces non perçues'],
+    ['CANCELLED', 'Espèces non perçues'],
   ] as const)('%s → %p', (status, text) => {
     expect(cashLabel(delivery({ status }))).toBe(text);
   });

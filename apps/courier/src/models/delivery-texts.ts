@@ -1,4 +1,4 @@
-import { OrderStatus } from '@tovrani/contract';
+import { isEndedStatus, OrderStatus } from '@tovrani/contract';
 
 import type { Delivery } from './delivery';
 
@@ -13,7 +13,14 @@ export function drinkCountText(delivery: Delivery): string {
   return `${count} boisson${count > 1 ? 's' : ''}`;
 }
 
-/** A cash order's money: still to collect, or collected once the order is delivered. */
+/**
+ * A cash order's money: still to collect, collected once delivered, and none for an order that
+ * goes or went back without a delivery.
+ */
 export function cashLabel(delivery: Delivery): string {
-  return delivery.status === OrderStatus.delivered ? 'Espèces perçues' : 'Espèces à percevoir';
+  if (delivery.status === OrderStatus.delivered) return 'Espèces perçues';
+  if (delivery.status === OrderStatus.returning || isEndedStatus(delivery.status)) {
+    return 'Espèces non perçues';
+  }
+  return 'Espèces à percevoir';
 }

@@ -201,7 +201,8 @@ describe('DeliveryDetailScreen', () => {
       expect(screen.getByText('4821')).toBeOnTheScreen();
       expect(screen.getByText('Communiquez ce code au marchand')).toBeOnTheScreen();
       expect(screen.queryByText('Livrer à')).toBeNull();
-      expect(screen.getByText('Boissons (2)')).toBeOnTheScreen();
+      // Bottles, not lines: two lines of three.
+      expect(screen.getByText('Boissons (6)')).toBeOnTheScreen();
       expect(screen.getByText('Flag')).toBeOnTheScreen();
       expect(screen.getByText('Boisson')).toBeOnTheScreen();
       expect(screen.getByText('3 × 4000 GNF')).toBeOnTheScreen();

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { telUrl } from '@/core/format/phone-format';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { BrandColors } from '@/core/theme/colors';
+import { drinkCount } from '@/models/delivery-texts';
 import { nextStep } from '@/models/order-status-labels';
 import { withCourierSession } from '@/providers/hooks';
 import { AppBar } from '@/ui/components';
@@ -132,7 +133,7 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
               />
             ) : null}
             {canReport ? <ReportButton onPress={() => exits.setReporting(true)} /> : null}
-            <SectionTitle title={`Boissons (${delivery.items.length})`} />
+            <SectionTitle title={`Boissons (${drinkCount(delivery)})`} />
             <ItemsCard delivery={delivery} />
             <AmountCard delivery={delivery} />
           </ScrollView>
