@@ -8,33 +8,35 @@ import {
 import { ApprovalStatus } from './couriers';
 import type { Db } from './db';
 
-/** The app's high-importance notification channel (its `firebase.json` names it). */
-export const orderAlertsChannelId = 'orders';
-
 /**
- * The FCM HTTP v1 message a real backend sends each approved courier's device for
- * a new available order, less its `token`: a notification, so that the system
- * shows it even with the app swiped away, on the app's channel at high priority,
- * with the data a tap needs to open "Disponibles". The data names the account the
- * device was registered for: a phone signed out, or signed in by another courier
- * since, drops it.
+ * The FCM HTTP v1 message, less its `token`, for one device: data only on Android, at high
+ * priority, so that the app itself, even swiped away, decides whether the alert is for the
+ * courier signed in there (the `userId` of the data) and shows it on its channel; a
+ * notification message would be shown by the system, past the app, to whoever holds the
+ * phone since. iOS has no such wake-up for data alone: APNs shows the alert there.
  */
-export function availableOrderMessage(orderId: string, userId: string) {
+function pushMessage(title: string, body: string, data: Readonly<Record<string, string>>) {
   return {
-    notification: {
-      title: 'Nouvelle commande',
-      body: 'Une commande attend un livreur. Touchez pour la voir.',
-    },
-    data: { kind: PushKind.newAvailableOrder, orderId, userId },
-    android: {
-      priority: 'HIGH',
-      notification: { channel_id: orderAlertsChannelId, sound: 'default' },
-    },
+    data: { ...data, title, body },
+    android: { priority: 'HIGH' },
     apns: {
       headers: { 'apns-priority': '10' },
-      payload: { aps: { sound: 'default' } },
+      payload: { aps: { alert: { title, body }, sound: 'default' } },
     },
   } as const;
+}
+
+/**
+ * The message a real backend sends each approved courier's device for a new available
+ * order, with the data a tap needs to open "Disponibles" and the account the device was
+ * registered for.
+ */
+export function availableOrderMessage(orderId: string, userId: string) {
+  return pushMessage('Nouvelle commande', 'Une commande attend un livreur. Touchez pour la voir.', {
+    kind: PushKind.newAvailableOrder,
+    orderId,
+    userId,
+  });
 }
 
 /**
@@ -67,23 +69,16 @@ const CHANGE_TEXTS: Readonly<Record<OrderChangeValue, string>> = {
 };
 
 /**
- * The FCM HTTP v1 message, less its `token`, that tells a courier's device that the backend
- * changed one of his orders: shown by the system in the background, with the data the app
- * needs to read the order again, and the account it is for.
+ * The message that tells a courier's device that the backend changed one of his orders,
+ * with the data the app needs to read the order again, and the account it is for.
  */
 export function orderChangeMessage({ orderId, change }: OrderChangeNotice, userId: string) {
-  return {
-    notification: { title: 'Commande modifiée', body: CHANGE_TEXTS[change] },
-    data: { kind: PushKind.deliveryUpdate, orderId, change, userId },
-    android: {
-      priority: 'HIGH',
-      notification: { channel_id: orderAlertsChannelId, sound: 'default' },
-    },
-    apns: {
-      headers: { 'apns-priority': '10' },
-      payload: { aps: { sound: 'default' } },
-    },
-  } as const;
+  return pushMessage('Commande modifiée', CHANGE_TEXTS[change], {
+    kind: PushKind.deliveryUpdate,
+    orderId,
+    change,
+    userId,
+  });
 }
 
 /** Logs the push of an order change to the device of that courier's account, if it has one. */

@@ -110,6 +110,9 @@ export const pushDataSchema = v.object({
   change: v.optional(boundedText(64)),
   /** The account the device was registered for: a phone shows only its signed-in courier's. */
   userId: v.optional(boundedText(200)),
+  /** The French words to show: the app shows the alert itself, after checking `userId`. */
+  title: v.optional(boundedText(200)),
+  body: v.optional(boundedText(1000)),
 });
 export type PushData = v.InferOutput<typeof pushDataSchema>;
 

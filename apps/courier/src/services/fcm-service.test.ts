@@ -506,3 +506,40 @@ describe('onBackgroundMessage', () => {
     expect(mockNotifications.shown).toEqual(shown);
   });
 });
+
+describe("the backend's data-only alert", () => {
+  const alert: PushMessage = {
+    data: {
+      kind: 'DELIVERY_UPDATE',
+      orderId: 'o-1',
+      change: 'CANCELLED',
+      userId: 'u-1',
+      title: 'Commande modifiée',
+      body: 'La commande a été annulée.',
+    },
+  };
+
+  it.each<[string, string | undefined, ShownNotification[]]>([
+    [
+      'is shown in the background for the signed-in courier, with its words and its data',
+      'u-1',
+      [{ title: 'Commande modifiée', body: 'La commande a été annulée.', data: alert.data ?? {} }],
+    ],
+    ['is not shown for another courier', 'u-2', []],
+    ['is not shown when nobody is signed in', undefined, []],
+  ])('%s', async (_, signedIn, shown) => {
+    await freshModule().onBackgroundMessage(alert, async () => signedIn);
+    expect(mockNotifications.shown).toEqual(shown);
+  });
+
+  it('goes to the banner in front, and the app shows nothing of its own', async () => {
+    const module = freshModule();
+    const { fcm, events } = service({ module });
+    const received = collect(events.received);
+    fcm.listen();
+    messaging.messageListeners[0]?.(alert);
+    await until(() => received.length === 1);
+    expect(received).toEqual([alert]);
+    expect(mockNotifications.shown).toEqual([]);
+  });
+});

@@ -342,9 +342,10 @@ function wrapData(data: PushMessage['data']): PushMessage | undefined {
 }
 
 /**
- * Handler for messages that arrive while the app is in the background. The system
- * shows a notification message by itself; one that carries only data is shown here,
- * on the same channel, so that an order announced that way is not missed.
+ * Handler for messages that arrive while the app is in the background. The backend sends
+ * Android data only, with the words to show, so that an alert reaches only the courier it
+ * names: shown here, on the orders channel, for the signed-in account alone. A notification
+ * message (an older backend's) the system shows by itself.
  */
 export async function onBackgroundMessage(
   message: PushMessage,
