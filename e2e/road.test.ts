@@ -753,8 +753,9 @@ describe('at 320×568', () => {
     const { page } = courier;
     order = JSON.parse(await harness.backend('order:create', '--cash')) as CreatedOrder;
     await page.getByRole('tab', { name: 'Livraisons' }).click();
-    await page.getByText(order.deliveryAddress.addressLine).waitFor();
-    await page.getByRole('button', { name: 'Prendre en charge' }).click();
+    // The newest order is the top card; an older one waiting may share its address.
+    await page.getByText(order.deliveryAddress.addressLine).first().waitFor();
+    await page.getByRole('button', { name: 'Prendre en charge' }).first().click();
     await messageShown(page, accepted);
     await waitForPath(page, '/dashboard');
     await assertStatusButtonInReach(page);

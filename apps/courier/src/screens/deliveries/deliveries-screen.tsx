@@ -1,5 +1,5 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 import { TabBar, type TabBarProps, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppFonts } from '@/core/theme/app-theme';
@@ -61,7 +61,8 @@ function DeliveriesScreenInSession() {
           }
         }}
       />
-      {messageElement}
+      {/* Over the tab bar and the lists, not within them. */}
+      <Portal>{messageElement}</Portal>
     </View>
   );
 }
