@@ -9,7 +9,13 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 
 import { type Harness, type Session, startHarness } from './src/harness.js';
-import { type CreatedOrder, eventually, showOrder, waitForPath } from './src/road-helpers.js';
+import {
+  type CreatedOrder,
+  eventually,
+  joinAsOnlineCourier,
+  showOrder,
+  waitForPath,
+} from './src/road-helpers.js';
 import { API_PORT, EMULATOR_PORT, ROOT, STORAGE_PORT, webBuildEnv } from './src/settings.js';
 
 const COURIER = '+224620009001';
@@ -81,24 +87,7 @@ const stepButton = (page: Page, label: string) =>
 
 test('sign-in, registration and going online', async () => {
   const { page } = courier;
-  await page.goto(`${harness.webUrl}/`);
-  await waitForPath(page, '/auth/phone');
-  const seen = await harness.smsCodeCount(COURIER);
-  await page.getByTestId('phone-field').fill(COURIER);
-  await page.getByTestId('phone-submit').click();
-  await waitForPath(page, '/auth/otp');
-  await page.getByTestId('code-field').fill(await harness.waitForSmsCode(COURIER, seen));
-  await waitForPath(page, '/register');
-  await page.getByTestId('first-name').fill('Mamadou');
-  await page.getByTestId('last-name').fill('Camara');
-  await page.getByTestId('address').fill('Kaloum, Conakry');
-  await page.getByTestId('mobile-money-number').fill('620123456');
-  await page.getByTestId('register-button').click();
-  await waitForPath(page, '/dashboard');
-  await harness.backend('courier:approve', COURIER);
-  await page.reload();
-  await page.getByLabel('Disponibilité').click();
-  await page.getByText('En ligne', { exact: true }).waitFor();
+  await joinAsOnlineCourier(harness, page, COURIER);
   assertNothingReported();
 });
 

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Harness, type Session, startHarness } from './src/harness.js';
-import { type CreatedOrder, waitForPath } from './src/road-helpers.js';
+import { type CreatedOrder, joinAsOnlineCourier, waitForPath } from './src/road-helpers.js';
 
 // Outside the numbers of the other files' couriers.
 const PROOF_COURIER = '+224620000071';
@@ -75,24 +75,7 @@ const stepButton = (page: Page, label: string) =>
 
 test('a proof order is delivered with its photo, uploaded once before the delivered step', async () => {
   const { page } = courier;
-  await page.goto(`${harness.webUrl}/`);
-  await waitForPath(page, '/auth/phone');
-  const seen = await harness.smsCodeCount(PROOF_COURIER);
-  await page.getByTestId('phone-field').fill(PROOF_COURIER);
-  await page.getByTestId('phone-submit').click();
-  await waitForPath(page, '/auth/otp');
-  await page.getByTestId('code-field').fill(await harness.waitForSmsCode(PROOF_COURIER, seen));
-  await waitForPath(page, '/register');
-  await page.getByTestId('first-name').fill('Aïssatou');
-  await page.getByTestId('last-name').fill('Diallo');
-  await page.getByTestId('address').fill('Ratoma, Conakry');
-  await page.getByTestId('mobile-money-number').fill('620123457');
-  await page.getByTestId('register-button').click();
-  await waitForPath(page, '/dashboard');
-  await harness.backend('courier:approve', PROOF_COURIER);
-  await page.reload();
-  await page.getByLabel('Disponibilité').click();
-  await page.getByText('En ligne', { exact: true }).waitFor();
+  await joinAsOnlineCourier(harness, page, PROOF_COURIER);
 
   const order = JSON.parse(
     await harness.backend('order:create', '--cash', '--proof'),

@@ -8,7 +8,13 @@ import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './src/axe.js';
 import { type Harness, type Session, startHarness } from './src/harness.js';
-import { type CreatedOrder, eventually, showOrder, waitForPath } from './src/road-helpers.js';
+import {
+  type CreatedOrder,
+  eventually,
+  joinAsOnlineCourier,
+  showOrder,
+  waitForPath,
+} from './src/road-helpers.js';
 
 // Outside the numbers of the road's rounds and of the faults' courier.
 const EXITS_COURIER = '+224620000092';
@@ -80,24 +86,7 @@ describe('the ways off the road', () => {
 
   test('the courier signs in, registers and goes online', async () => {
     const { page } = courier;
-    await page.goto(`${harness.webUrl}/`);
-    await waitForPath(page, '/auth/phone');
-    const seen = await harness.smsCodeCount(EXITS_COURIER);
-    await page.getByTestId('phone-field').fill(EXITS_COURIER);
-    await page.getByTestId('phone-submit').click();
-    await waitForPath(page, '/auth/otp');
-    await page.getByTestId('code-field').fill(await harness.waitForSmsCode(EXITS_COURIER, seen));
-    await waitForPath(page, '/register');
-    await page.getByTestId('first-name').fill('Mamadou');
-    await page.getByTestId('last-name').fill('Camara');
-    await page.getByTestId('address').fill('Kaloum, Conakry');
-    await page.getByTestId('mobile-money-number').fill('620123456');
-    await page.getByTestId('register-button').click();
-    await waitForPath(page, '/dashboard');
-    await harness.backend('courier:approve', EXITS_COURIER);
-    await page.reload();
-    await page.getByLabel('Disponibilité').click();
-    await page.getByText('En ligne', { exact: true }).waitFor();
+    await joinAsOnlineCourier(harness, page, EXITS_COURIER);
     assertNoUnexpectedErrors();
   });
 

@@ -162,6 +162,9 @@ async function assertInReach(page: Page, what: string, locator: ReturnType<Page[
 
 /** Fails when a text inside `locator` is cut: an ellipsis, or lines beyond its clamp. */
 async function assertNothingCut(page: Page, what: string, locator: ReturnType<Page['locator']>) {
+  // A weight drawn for the first time shows in the browser's own font until it has loaded,
+  // which is wider: measure the app's typeface.
+  await page.evaluate(() => document.fonts.ready);
   const cut = await locator.evaluate((root) =>
     [root, ...root.querySelectorAll('*')]
       .filter((node) => node.childElementCount === 0 && (node.textContent ?? '') !== '')

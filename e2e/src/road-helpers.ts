@@ -1,5 +1,5 @@
-// What both browser test files need of the road: the backend's view of an order
-// and of the courier, and patient waits.
+// What the browser test files need of the road: the backend's view of an order
+// and of the courier, a courier ready for the road, and patient waits.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -65,4 +65,33 @@ export async function eventually<T>(
     value = await read();
   }
   return value;
+}
+
+/**
+ * A new courier for a test of his road: signed in with the emulator's code, registered,
+ * approved by the backend and online on the dashboard.
+ */
+export async function joinAsOnlineCourier(
+  harness: Harness,
+  page: Page,
+  phone: string,
+): Promise<void> {
+  await page.goto(`${harness.webUrl}/`);
+  await waitForPath(page, '/auth/phone');
+  const seen = await harness.smsCodeCount(phone);
+  await page.getByTestId('phone-field').fill(phone);
+  await page.getByTestId('phone-submit').click();
+  await waitForPath(page, '/auth/otp');
+  await page.getByTestId('code-field').fill(await harness.waitForSmsCode(phone, seen));
+  await waitForPath(page, '/register');
+  await page.getByTestId('first-name').fill('Mamadou');
+  await page.getByTestId('last-name').fill('Camara');
+  await page.getByTestId('address').fill('Kaloum, Conakry');
+  await page.getByTestId('mobile-money-number').fill('620123456');
+  await page.getByTestId('register-button').click();
+  await waitForPath(page, '/dashboard');
+  await harness.backend('courier:approve', phone);
+  await page.reload();
+  await page.getByLabel('Disponibilité').click();
+  await page.getByText('En ligne', { exact: true }).waitFor();
 }

@@ -13,10 +13,11 @@ import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
 import { cashLabel } from '@/models/delivery-texts';
 import { waitingStepText } from '@/models/failure-messages';
-import { incidentTexts } from '@/models/incident-labels';
 import { nextStep, orderStatusLabels } from '@/models/order-status-labels';
 import { AppCard, PrimaryButton } from '@/ui/components';
 import { AppIcon, type IconName } from '@/ui/icons';
+
+import { ReportButton } from './report-button';
 
 const statusColors: Readonly<Record<OrderStatusValue, string>> = {
   [OrderStatus.courierAssigned]: '#3B82F6',
@@ -114,16 +115,7 @@ export function ActiveDeliveryCard({
           </Button>
         </View>
         {onReport !== undefined ? (
-          <Button
-            mode="text"
-            icon={({ size, color }) => <AppIcon name="warning" size={size} color={color} />}
-            textColor={BrandColors.red}
-            contentStyle={styles.statusButtonContent}
-            onPress={onReport}
-            testID="active-delivery-report"
-          >
-            {incidentTexts.report}
-          </Button>
+          <ReportButton onPress={onReport} testID="active-delivery-report" />
         ) : null}
       </Card.Content>
     </AppCard>

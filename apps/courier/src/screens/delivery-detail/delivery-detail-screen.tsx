@@ -17,6 +17,7 @@ import { drinkCount } from '@/models/delivery-texts';
 import { nextStep } from '@/models/order-status-labels';
 import { withCourierSession } from '@/providers/hooks';
 import { AppBar } from '@/ui/components';
+import { ReportButton } from '@/widgets/report-button';
 
 import { CodeDialog } from './code-dialog';
 import {
@@ -38,7 +39,7 @@ import {
 } from './delivery-steps';
 import { DeliveryUnavailable } from './delivery-unavailable';
 import { IncidentReport } from './incident-report';
-import { CustomerWaitCard, MerchantWaitNote, ReportButton } from './road-exit-parts';
+import { CustomerWaitCard, MerchantWaitNote } from './road-exit-parts';
 import { StepButton, WaitingStepNote } from './step-button';
 import { useDeliveryDetail } from './use-delivery-detail';
 import { reportMessageOf, useRoadExits } from './use-road-exits';
@@ -132,7 +133,12 @@ function DeliveryDetailScreenInSession({ id }: { id: string }) {
                 }
               />
             ) : null}
-            {canReport ? <ReportButton onPress={() => exits.setReporting(true)} /> : null}
+            {canReport ? (
+              <ReportButton
+                onPress={() => exits.setReporting(true)}
+                testID="incident-report-button"
+              />
+            ) : null}
             <SectionTitle title={`Boissons (${drinkCount(delivery)})`} />
             <ItemsCard delivery={delivery} />
             <AmountCard delivery={delivery} />

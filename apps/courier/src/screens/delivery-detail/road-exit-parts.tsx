@@ -34,22 +34,6 @@ export function CallButton({
   );
 }
 
-/** Opens the report sheet of the order. */
-export function ReportButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Button
-      mode="text"
-      icon={({ size, color }) => <AppIcon name="warning" size={size} color={color} />}
-      textColor={BrandColors.red}
-      contentStyle={styles.reportContent}
-      onPress={onPress}
-      testID="incident-report-button"
-    >
-      {incidentTexts.report}
-    </Button>
-  );
-}
-
 /** How long the courier has waited for an order that was not ready. */
 export function MerchantWaitNote({ waitedMs }: { waitedMs: number }) {
   return (
