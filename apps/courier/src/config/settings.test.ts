@@ -11,6 +11,9 @@ const values = (apiHost: string | undefined, supportPhone?: string) => ({
   firebaseStorageEmulatorHost: undefined,
   sentryDsn: undefined,
   customerWaitSeconds: undefined,
+  mapStyleUrl: undefined,
+  mapPackManifestUrl: undefined,
+  dataPricePerMb: undefined,
 });
 
 const release = { production: true, native: true };
@@ -99,5 +102,61 @@ describe('readSettings', () => {
     expect(() =>
       readSettings({ ...values(undefined), customerWaitSeconds: wait }, development),
     ).toThrow(/second/);
+  });
+
+  it.each([
+    ['the sandbox by default', undefined, development, 'http://localhost:8095/map/style.json'],
+    [
+      'a release over HTTPS',
+      'https://maps.tovrani.gn/style.json',
+      release,
+      'https://maps.tovrani.gn/style.json',
+    ],
+    ['nothing in a phone release left on localhost', undefined, release, undefined],
+    ['nothing in a release over HTTP', 'http://maps.tovrani.gn/style.json', release, undefined],
+    [
+      'nothing in a release on OSM',
+      'https://tile.openstreetmap.org/style.json',
+      webRelease,
+      undefined,
+    ],
+    [
+      'nothing in a release on an OSM twin',
+      'https://B.tile.openstreetmap.org/x.json',
+      release,
+      undefined,
+    ],
+    [
+      'OSM while developing',
+      'https://tile.openstreetmap.org/s.json',
+      development,
+      'https://tile.openstreetmap.org/s.json',
+    ],
+    ['nothing for a non-address', 'maps', development, undefined],
+  ])('takes as map style %s', (_, mapStyleUrl, kind, expected) => {
+    const { settings } = readSettings(
+      { ...values(undefined), mapStyleUrl, mapPackManifestUrl: mapStyleUrl },
+      kind,
+    );
+    expect([
+      settings.mapStyleUrl,
+      settings.mapPackManifestUrl?.replace('conakry.json', 'style.json'),
+    ]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    [undefined, 33],
+    ['', 33],
+    ['40', 40],
+  ])('takes the price of a megabyte %p', (dataPricePerMb, expected) => {
+    expect(
+      readSettings({ ...values(undefined), dataPricePerMb }, release).settings.dataPricePerMb,
+    ).toBe(expected);
+  });
+
+  it.each([['-1'], ['33.5'], ['cher']])('refuses a price of a megabyte of %p', (dataPricePerMb) => {
+    expect(() => readSettings({ ...values(undefined), dataPricePerMb }, development)).toThrow(
+      /GNF/,
+    );
   });
 });

@@ -12,6 +12,9 @@ const raw = {
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN,
   customerWaitSeconds: process.env.EXPO_PUBLIC_CUSTOMER_WAIT_SECONDS,
+  mapStyleUrl: process.env.EXPO_PUBLIC_MAP_STYLE_URL,
+  mapPackManifestUrl: process.env.EXPO_PUBLIC_MAP_PACK_MANIFEST_URL,
+  dataPricePerMb: process.env.EXPO_PUBLIC_DATA_PRICE_PER_MB,
 };
 
 // An empty variable counts as unset, so its default applies.
@@ -61,6 +64,31 @@ function apiHostSchema(kind: BuildKind) {
   );
 }
 
+/** OpenStreetMap's own tile servers: their usage policy forbids a distributed app to rely on them. */
+export function isOsmPublicTileHost(hostname: string): boolean {
+  return /^([abc]\.)?tile\.openstreetmap\.org$/i.test(hostname);
+}
+
+/**
+ * A map address this build may use, or undefined: a release then draws no basemap and offers no
+ * offline map rather than stop at start or reach a server it may not.
+ */
+function mapAddress(kind: BuildKind, value: string | undefined, fallback: string) {
+  const checked = v.safeParse(
+    v.pipe(
+      withDefault(fallback),
+      v.url(),
+      v.check(hostAllowed(kind), 'a map address must use HTTPS'),
+      v.check(
+        (value) => !kind.production || !isOsmPublicTileHost(new URL(value).hostname),
+        "a release may not draw from OpenStreetMap's public tile server",
+      ),
+    ),
+    value,
+  );
+  return checked.success ? checked.output : undefined;
+}
+
 const settingsSchema = v.object({
   apiHost: v.string(),
   firebaseApiKey: withDefault('demo-api-key'),
@@ -97,6 +125,16 @@ const settingsSchema = v.object({
     v.transform(Number),
     v.minValue(1, 'expected at least one second'),
   ),
+  // Checked against the build kind by `mapAddress`: undefined when this build may not use it.
+  mapStyleUrl: v.optional(v.string()),
+  mapPackManifestUrl: v.optional(v.string()),
+  // What a megabyte of mobile data costs the courier, in whole GNF (about 1,000 GNF for 30 MB).
+  dataPricePerMb: v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((value) => value || '33'),
+    v.regex(/^\d{1,6}$/, 'expected a whole number of GNF such as 33'),
+    v.transform(Number),
+  ),
 });
 
 export type Settings = v.InferOutput<typeof settingsSchema>;
@@ -121,6 +159,14 @@ export function readSettings(values: typeof raw, kind: BuildKind): ReadSettings 
     settings: v.parse(settingsSchema, {
       ...values,
       apiHost: host.success ? host.output : unusableHost,
+      // MapLibre style JSON of every map, on the phone and the web.
+      mapStyleUrl: mapAddress(kind, values.mapStyleUrl, 'http://localhost:8095/map/style.json'),
+      // The offline city archive's manifest.
+      mapPackManifestUrl: mapAddress(
+        kind,
+        values.mapPackManifestUrl,
+        'http://localhost:8095/map/conakry.json',
+      ),
     }),
     problem: host.success ? undefined : `EXPO_PUBLIC_API_HOST: ${host.issues[0].message}`,
   };
