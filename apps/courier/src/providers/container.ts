@@ -7,6 +7,8 @@ import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import { readOrderChange, readPushData } from '@/models/push-data';
+import { battery } from '@/platform/battery/battery';
+import type { BatteryPort } from '@/platform/battery/battery.types';
 import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
@@ -85,6 +87,8 @@ export interface ContainerDependencies {
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
   courierHalf?: CourierHalf;
   scheduler: Scheduler;
+  /** The phone's battery, for the dashboard's warning. */
+  battery: BatteryPort;
 }
 
 const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
@@ -101,6 +105,7 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   verificationStore: durableStore,
   makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
+  battery,
 };
 
 /**
@@ -215,6 +220,10 @@ export class Container {
   get registrationDraftsProvider(): RegistrationDrafts {
     this.registrationDrafts ??= this.dependencies.makeRegistrationDrafts();
     return this.registrationDrafts;
+  }
+
+  get batteryProvider(): BatteryPort {
+    return this.dependencies.battery;
   }
 
   dispose(): void {

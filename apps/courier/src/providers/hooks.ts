@@ -13,12 +13,16 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { caughtLabel, createLogger } from '@/core/logging/logger';
+import { isBatteryLow } from '@/platform/battery/battery.types';
 import type { IdPhotoUploads } from '@/services/id-photo-service';
 import type { RegistrationDrafts } from '@/services/registration-drafts';
 
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
 import type { CourierGate, CourierSession } from './courier-session';
+
+const log = createLogger('Battery');
 
 const ContainerContext = createContext<Container | undefined>(undefined);
 
@@ -279,4 +283,30 @@ export function useSessionNow(stepMs: number, ticking: boolean): number {
     return () => cancel?.();
   }, [scheduler, stepMs, ticking]);
   return ticking ? now : scheduler.now;
+}
+
+/** Whether the battery is low and not charging; false where the phone does not tell. */
+export function useLowBattery(): boolean {
+  const battery = useContainer().batteryProvider;
+  const [low, setLow] = useState(false);
+  useEffect(() => {
+    let look = 0;
+    const read = () => {
+      // Only the newest look counts: answers may come back out of order.
+      const mine = ++look;
+      battery.read().then(
+        (reading) => {
+          if (mine === look) setLow(isBatteryLow(reading));
+        },
+        (error: unknown) => log.info(`The battery could not be read (${caughtLabel(error)})`),
+      );
+    };
+    read();
+    const cancel = battery.watch(read);
+    return () => {
+      look = -1;
+      cancel();
+    };
+  }, [battery]);
+  return low;
 }

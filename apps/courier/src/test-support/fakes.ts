@@ -6,6 +6,7 @@ import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
 import type { User } from '@/models/user';
+import type { BatteryPort, BatteryReading } from '@/platform/battery/battery.types';
 import type { PhotoFiles } from '@/platform/durable-store/photo-files.types';
 import type {
   FirebaseAuthPort,
@@ -645,5 +646,30 @@ export class MemoryOutboxStore implements OutboxStore {
   }
   async clear() {
     this.text = undefined;
+  }
+}
+
+/** A battery the test sets; `set` tells the watchers, as the phone's events do. */
+export class FakeBattery implements BatteryPort {
+  /** A full, unplugged battery until a test says otherwise. */
+  reading: BatteryReading | undefined = { level: 1, charging: false };
+  private readonly watchers = new Set<() => void>();
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  read(): Promise<BatteryReading | undefined> {
+    return Promise.resolve(this.reading);
+  }
+
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  set(reading: BatteryReading | undefined): void {
+    this.reading = reading;
+    this.watchers.forEach((listener) => listener());
   }
 }

@@ -19,6 +19,7 @@ import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
   FakeAuthBackend,
+  FakeBattery,
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeFirebaseStorage,
@@ -62,6 +63,7 @@ export interface TestServices {
   /** Where the registration draft is kept, and its photo. */
   draftStore: MemoryKeyValueStore;
   keptPhotos: FakeKeptPhotos;
+  battery: FakeBattery;
 }
 
 /** What the phone keeps from one start of the app to the next. */
@@ -100,6 +102,7 @@ export function makeTestContainer(
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
     verificationStore: new MemoryKeyValueStore(),
+    battery: overrides.battery instanceof FakeBattery ? overrides.battery : new FakeBattery(),
     ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
@@ -140,6 +143,7 @@ export function makeTestContainer(
     makeRegistrationDrafts: () =>
       new RegistrationDraftStore(services.draftStore, services.keptPhotos),
     scheduler: services.clock,
+    battery: services.battery,
     ...overrides,
   });
   return { container, services };

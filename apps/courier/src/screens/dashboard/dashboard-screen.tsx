@@ -36,6 +36,7 @@ import {
   type StatusBadgeProps,
   WaitingCard,
 } from './dashboard-cards';
+import { LowBatteryBanner } from './low-battery-banner';
 import { useTrackingSync } from './use-tracking-sync';
 
 const mapZoom = 14;
@@ -161,6 +162,7 @@ function DashboardScreenInSession() {
         }
         testID="dashboard-scroll"
       >
+        <LowBatteryBanner />
         <AvailabilityCard
           isOnline={isOnline}
           isApproved={isApproved}
