@@ -12,12 +12,15 @@ import type { BatteryPort } from '@/platform/battery/battery.types';
 import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
+import { keepAlive } from '@/platform/keep-alive/keep-alive';
+import type { KeepAlivePort } from '@/platform/keep-alive/keep-alive.types';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
+import { KeepAliveCheck } from '@/services/keep-alive-check';
 import { type RegistrationDrafts, RegistrationDraftStore } from '@/services/registration-drafts';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
@@ -87,8 +90,12 @@ export interface ContainerDependencies {
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
   courierHalf?: CourierHalf;
   scheduler: Scheduler;
-  /** The phone's battery, for the dashboard's warning. */
-  battery: BatteryPort;
+  /** The phone's battery, for the dashboard's warning; the platform's by default. */
+  battery?: BatteryPort;
+  /** The phone's side of the keep-alive test; the platform's by default. */
+  keepAlive?: KeepAlivePort;
+  /** Where the keep-alive test's result is kept; the durable store by default. */
+  keepAliveStore?: KeyValueStore;
 }
 
 const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
@@ -105,7 +112,6 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   verificationStore: durableStore,
   makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
-  battery,
 };
 
 /**
@@ -121,6 +127,7 @@ export class Container {
   private cancelSessionEnded: (() => void) | undefined;
   private idPhotoService: IdPhotoUploads | undefined;
   private registrationDrafts: RegistrationDrafts | undefined;
+  private keepAliveCheck: KeepAliveCheck | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -223,7 +230,24 @@ export class Container {
   }
 
   get batteryProvider(): BatteryPort {
-    return this.dependencies.battery;
+    return this.dependencies.battery ?? battery;
+  }
+
+  /** The battery page's keep-alive test, one for the run: it outlives the page. */
+  get keepAliveProvider(): KeepAliveCheck {
+    this.keepAliveCheck ??= new KeepAliveCheck({
+      port: this.dependencies.keepAlive ?? keepAlive,
+      store: this.dependencies.keepAliveStore ?? durableStore,
+      scheduler: this.dependencies.scheduler,
+      // A delivery's tracking owns the background updates, whether or not he is online.
+      isDelivering: () => {
+        const session = this.session;
+        return (
+          session !== undefined && !session.isEnded && session.gate.activeDeliveryId !== undefined
+        );
+      },
+    });
+    return this.keepAliveCheck;
   }
 
   dispose(): void {

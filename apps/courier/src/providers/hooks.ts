@@ -14,6 +14,7 @@ import {
 } from 'react';
 
 import { caughtLabel, createLogger } from '@/core/logging/logger';
+import type { KeepAliveState } from '@/models/keep-alive';
 import { isBatteryLow } from '@/platform/battery/battery.types';
 import type { IdPhotoUploads } from '@/services/id-photo-service';
 import type { RegistrationDrafts } from '@/services/registration-drafts';
@@ -309,4 +310,20 @@ export function useLowBattery(): boolean {
     };
   }, [battery]);
   return low;
+}
+
+/** The battery page's keep-alive test: its state, and what starts or cancels it. */
+export function useKeepAliveCheck(): {
+  readonly state: KeepAliveState;
+  readonly available: boolean;
+  start(): Promise<void>;
+  cancel(): Promise<void>;
+} {
+  const check = useContainer().keepAliveProvider;
+  const subscribe = useCallback<Subscribe>((onChange) => check.subscribe(onChange), [check]);
+  const current = () => check.state;
+  const state = useSyncExternalStore(subscribe, current, current);
+  const start = useCallback(() => check.start(), [check]);
+  const cancel = useCallback(() => check.cancel(), [check]);
+  return { state, available: check.available, start, cancel };
 }

@@ -15,8 +15,10 @@ import type {
   PhoneVerificationRequest,
   SignedInUser,
 } from '@/platform/firebase/firebase-port';
+import type { KeepAlivePort } from '@/platform/keep-alive/keep-alive.types';
 import type { KeptPhotos } from '@/platform/kept-photos/kept-photos-port';
-import type { Position } from '@/platform/location/location-port';
+import type { BackgroundFixProbe } from '@/platform/location/background-task.types';
+import type { Fix, Position } from '@/platform/location/location-port';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OutboxStore } from '@/providers/command-queue';
@@ -671,5 +673,72 @@ export class FakeBattery implements BatteryPort {
   set(reading: BatteryReading | undefined): void {
     this.reading = reading;
     this.watchers.forEach((listener) => listener());
+  }
+}
+
+/**
+ * The phone as the keep-alive test sees it: `goOutOfSight`/`comeBack` are the screen going
+ * off and on, `deliver` a background update; `calls` records what the test asked of it.
+ */
+export class FakeKeepAlive implements KeepAlivePort {
+  available = true;
+  permission = true;
+  failStart = false;
+  inForeground = true;
+  readonly calls: string[] = [];
+  /** What the probe left to the tracking, per update. */
+  readonly passedOn: (readonly Fix[])[] = [];
+  private probe: BackgroundFixProbe | undefined;
+  private readonly sight = new Set<(inForeground: boolean) => void>();
+
+  get taking(): boolean {
+    return this.probe !== undefined;
+  }
+
+  permit(): Promise<boolean> {
+    this.calls.push('permit');
+    return Promise.resolve(this.permission);
+  }
+
+  start(): Promise<void> {
+    this.calls.push('start');
+    return this.failStart ? Promise.reject(new Error('no service')) : Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.calls.push('stop');
+    return Promise.resolve();
+  }
+
+  takeFixes(probe: BackgroundFixProbe): () => void {
+    this.probe = probe;
+    return () => {
+      if (this.probe === probe) this.probe = undefined;
+    };
+  }
+
+  isInForeground(): boolean {
+    return this.inForeground;
+  }
+
+  onSightChange(listener: (inForeground: boolean) => void): () => void {
+    this.sight.add(listener);
+    return () => this.sight.delete(listener);
+  }
+
+  goOutOfSight(): void {
+    this.inForeground = false;
+    this.sight.forEach((listener) => listener(false));
+  }
+
+  comeBack(): void {
+    this.inForeground = true;
+    this.sight.forEach((listener) => listener(true));
+  }
+
+  /** One background update with fixes taken at these phone times. */
+  deliver(...times: number[]): void {
+    const fixes = times.map((capturedAt) => ({ latitude: 9.5, longitude: -13.7, capturedAt }));
+    if (!this.probe?.(fixes)) this.passedOn.push(fixes);
   }
 }

@@ -23,6 +23,7 @@ import {
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeFirebaseStorage,
+  FakeKeepAlive,
   FakeKeptPhotos,
   FakeLocationTasks,
   FakeOrdersFeed,
@@ -64,6 +65,8 @@ export interface TestServices {
   draftStore: MemoryKeyValueStore;
   keptPhotos: FakeKeptPhotos;
   battery: FakeBattery;
+  keepAlive: FakeKeepAlive;
+  keepAliveStore: MemoryKeyValueStore;
 }
 
 /** What the phone keeps from one start of the app to the next. */
@@ -103,6 +106,8 @@ export function makeTestContainer(
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
     verificationStore: new MemoryKeyValueStore(),
     battery: overrides.battery instanceof FakeBattery ? overrides.battery : new FakeBattery(),
+    keepAlive: new FakeKeepAlive(),
+    keepAliveStore: new MemoryKeyValueStore(),
     ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
@@ -144,6 +149,8 @@ export function makeTestContainer(
       new RegistrationDraftStore(services.draftStore, services.keptPhotos),
     scheduler: services.clock,
     battery: services.battery,
+    keepAlive: services.keepAlive,
+    keepAliveStore: services.keepAliveStore,
     ...overrides,
   });
   return { container, services };

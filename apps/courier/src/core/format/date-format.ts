@@ -32,3 +32,14 @@ export function formatShortDateTime(
     `${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())}`
   );
 }
+
+/** A moment's time of day, "14:05:30", in the zone `offsetMinutes` ahead of UTC. */
+export function formatTimeOfDay(
+  time: number,
+  offsetMinutes: number = -new Date(time).getTimezoneOffset(),
+): string {
+  const local = new Date(time + offsetMinutes * 60_000);
+  return [local.getUTCHours(), local.getUTCMinutes(), local.getUTCSeconds()]
+    .map(twoDigits)
+    .join(':');
+}

@@ -3,6 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import {
   type BackgroundFixHandler,
+  type BackgroundFixProbe,
   backgroundLocationTask,
   type BackgroundTaskPort,
 } from './background-task.types';
@@ -12,6 +13,7 @@ import { resumeNoticeAlarm } from './resume-notice.native';
 export { backgroundLocationTask } from './background-task.types';
 
 let handler: BackgroundFixHandler | undefined;
+let probe: BackgroundFixProbe | undefined;
 
 /** Every fix of an update, oldest first: the service may hand over several at once. */
 export function fixesOf(locations: readonly LocationObject[]): Fix[] {
@@ -32,6 +34,8 @@ export async function handleTaskEvent({
   if (error) return;
   const fixes = fixesOf(data.locations ?? []);
   if (fixes.length === 0) return;
+  // A keep-alive test's fixes put off no notice of a killed delivery either.
+  if (probe?.(fixes)) return;
   // The service runs: the notice of a killed run waits for the fixes to stop.
   await Promise.all([resumeNoticeAlarm.putOff(), handler?.(fixes)]);
 }
@@ -42,5 +46,8 @@ TaskManager.defineTask(backgroundLocationTask, handleTaskEvent);
 export const backgroundTask = {
   setHandler(next) {
     handler = next;
+  },
+  setProbe(next) {
+    probe = next;
   },
 } satisfies BackgroundTaskPort;

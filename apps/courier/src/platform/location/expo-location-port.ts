@@ -40,6 +40,22 @@ export function serviceNotification(orderId: string) {
   };
 }
 
+/** The background updates of a delivery, with the notification of their foreground service. */
+export function backgroundUpdates(
+  foregroundService: Location.LocationTaskOptions['foregroundService'],
+): Location.LocationTaskOptions {
+  return {
+    accuracy: Location.Accuracy.High,
+    timeInterval: 5000,
+    distanceInterval: 0,
+    mayShowUserSettingsDialog: false,
+    activityType: Location.ActivityType.OtherNavigation,
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    foregroundService,
+  };
+}
+
 const explain = (text: { title: string; message: string; button: string }): Promise<void> =>
   new Promise((resolve) => {
     Alert.alert(text.title, text.message, [{ text: text.button, onPress: () => resolve() }], {
@@ -55,16 +71,10 @@ const background = {
   async start(orderId) {
     // Started while the app is in front, a location foreground service needs only the
     // foreground permission: no "Toujours", no background-location review on the store.
-    await Location.startLocationUpdatesAsync(backgroundLocationTask, {
-      accuracy: Location.Accuracy.High,
-      timeInterval: 5000,
-      distanceInterval: 0,
-      mayShowUserSettingsDialog: false,
-      activityType: Location.ActivityType.OtherNavigation,
-      pausesUpdatesAutomatically: false,
-      showsBackgroundLocationIndicator: true,
-      foregroundService: serviceNotification(orderId),
-    });
+    await Location.startLocationUpdatesAsync(
+      backgroundLocationTask,
+      backgroundUpdates(serviceNotification(orderId)),
+    );
     await resumeNoticeAlarm.putOff();
   },
 

@@ -9,6 +9,7 @@ import { systemSettings } from '@/platform/settings/system-settings';
 import { AppBar, PrimaryButton } from '@/ui/components';
 
 import { batteryPageFor, phoneBrand } from './battery-steps';
+import { KeepAliveSection } from './keep-alive-section';
 
 const log = createLogger('Battery');
 
@@ -76,6 +77,7 @@ export function BatteryScreen() {
             Optimisation de la batterie
           </Button>
         ) : null}
+        <KeepAliveSection steps={steps} />
         <PrimaryButton label="C'est fait" onPress={leave} style={styles.done} />
       </ScrollView>
     </View>
