@@ -484,6 +484,9 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         // A page cannot open the phone's settings: none is offered, and the steps are the browser's.
         await page.getByRole('heading', { name: 'Dans votre navigateur' }).waitFor();
         assert.equal(await page.getByRole('button', { name: 'Réglages de Tovrani' }).count(), 0);
+        // Nor the keep-alive test, which needs the phone app.
+        await page.getByText(/^Ce test a besoin de l’application Tovrani sur le téléphone/).waitFor();
+        assert.equal(await page.getByRole('button', { name: 'Tester maintenant' }).count(), 0);
         await page.goBack();
         await page.getByRole('button', { name: 'Retour' }).click();
         await waitForPath(page, '/profile');
