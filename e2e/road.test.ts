@@ -485,7 +485,9 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         await page.getByRole('heading', { name: 'Dans votre navigateur' }).waitFor();
         assert.equal(await page.getByRole('button', { name: 'Réglages de Tovrani' }).count(), 0);
         // Nor the keep-alive test, which needs the phone app.
-        await page.getByText(/^Ce test a besoin de l’application Tovrani sur le téléphone/).waitFor();
+        await page
+          .getByText(/^Ce test a besoin de l’application Tovrani sur le téléphone/)
+          .waitFor();
         assert.equal(await page.getByRole('button', { name: 'Tester maintenant' }).count(), 0);
         await page.goBack();
         await page.getByRole('button', { name: 'Retour' }).click();
