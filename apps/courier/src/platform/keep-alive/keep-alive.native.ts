@@ -1,9 +1,13 @@
-import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
 import { backgroundLocationTask, backgroundTask } from '../location/background-task';
-import { backgroundUpdates, expoLocationPort } from '../location/expo-location-port';
 import type { KeepAlivePort } from './keep-alive.types';
+
+// Made with the container at start: the location modules load with the first test only.
+const location = async () => ({
+  Location: await import('expo-location'),
+  ...(await import('../location/expo-location-port')),
+});
 
 /** The foreground service's notification while the test runs. */
 export const testNotification = {
@@ -20,14 +24,21 @@ export const keepAlive = {
   available: true,
 
   async permit() {
+    const { expoLocationPort } = await location();
     if ((await expoLocationPort.getPermission()) === 'granted') return true;
     return (await expoLocationPort.requestPermission()) === 'granted';
   },
 
-  start: () =>
-    Location.startLocationUpdatesAsync(backgroundLocationTask, backgroundUpdates(testNotification)),
+  async start() {
+    const { Location, backgroundUpdates } = await location();
+    await Location.startLocationUpdatesAsync(
+      backgroundLocationTask,
+      backgroundUpdates(testNotification),
+    );
+  },
 
   async stop() {
+    const { Location } = await location();
     if (await Location.hasStartedLocationUpdatesAsync(backgroundLocationTask)) {
       await Location.stopLocationUpdatesAsync(backgroundLocationTask);
     }
