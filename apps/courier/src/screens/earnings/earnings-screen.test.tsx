@@ -208,7 +208,7 @@ describe('EarningsScreen', () => {
   });
 
   describe('history', () => {
-    it('lists the first 20 completed deliveries in list order', async () => {
+    it('lists the completed deliveries of the newest page of his history, newest first', async () => {
       // Ended without a delivery, an order earned nothing: it is not in the history.
       const undelivered = ['PICKED_UP', 'RETURNED', 'RELEASED', 'CANCELLED'];
       const orders = Array.from({ length: 26 }, (_, i) =>
@@ -217,7 +217,8 @@ describe('EarningsScreen', () => {
       await renderEarnings({ orders });
 
       const titles = screen.getAllByText(/^Cave \d+$/).map((node) => node.props.children);
-      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${i + 5}`));
+      // The newest page holds the 20 newest ended orders, here all delivered.
+      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${26 - i}`));
       expect(screen.queryByText('Aucune livraison terminée')).toBeNull();
     });
 
