@@ -30,10 +30,10 @@ export const orderHistoryQuery = (service: Pick<CourierBackend, 'getHistoryPage'
   });
 
 const none: readonly Delivery[] = Object.freeze([]);
-const flattened = new WeakMap<History, readonly Delivery[]>();
+const flattened = new WeakMap<InfiniteData<HistoryPage, unknown>, readonly Delivery[]>();
 
 /** The orders of every page read, in order; the same array while the pages stay the same. */
-export function historyOrders(history: History): readonly Delivery[] {
+export function historyOrders(history: InfiniteData<HistoryPage, unknown>): readonly Delivery[] {
   let orders = flattened.get(history);
   if (orders === undefined) {
     orders = Object.freeze(history.pages.flatMap((page) => page.items));
