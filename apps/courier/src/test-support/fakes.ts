@@ -290,6 +290,10 @@ export class FakeCourierBackend implements CourierBackend {
   async getHistoryPage({ cursor }: OrderHistoryQuery = {}): Promise<HistoryPage> {
     this.historyReads.push(cursor);
     if (this.historyPage !== undefined) return answer(this.historyPage, cursor);
+    return this.pageOf(cursor);
+  }
+  /** The page after `cursor` as the backend would make it from `deliveries`. */
+  async pageOf(cursor: string | undefined): Promise<HistoryPage> {
     const ended = (await answer(this.deliveries)).filter(isEndedDelivery).reverse();
     const from = cursor === undefined ? 0 : Number(cursor);
     const to = from + this.historyPageSize;

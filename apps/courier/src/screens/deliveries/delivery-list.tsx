@@ -41,6 +41,7 @@ export function DeliveryList({
   return (
     // Recycled rows: a day's completed deliveries draw only the cards in view.
     <FlashList
+      testID="delivery-list"
       data={deliveries}
       keyExtractor={(delivery) => delivery.id}
       contentContainerStyle={styles.list}

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { FailureError, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import type { OrderSummary } from '@/models/order-history';
 import { courier, delivery } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
 import { courierView } from '@/test-support/courier-view';
@@ -54,6 +55,8 @@ interface Setup {
   profilePending?: boolean;
   courier?: Profile;
   orders?: Delivery[];
+  /** The backend's figures, in place of those the fake counts from `orders`. */
+  summary?: OrderSummary;
 }
 
 async function renderEarnings({
@@ -61,11 +64,13 @@ async function renderEarnings({
   profilePending = false,
   courier,
   orders = [],
+  summary,
 }: Setup = {}) {
   const { container, services } = makeTestContainer();
   if (signedIn) await services.storage.saveTokens('access', 'refresh');
   services.courierBackend.profile = profile(courier);
   services.courierBackend.deliveries = orders;
+  if (summary !== undefined) services.courierBackend.summary = summary;
   if (profilePending) services.courierBackend.profile = () => new Promise(() => undefined);
   const view = renderRouter(
     {
@@ -175,6 +180,27 @@ describe('EarningsScreen', () => {
 
       expect(figure('earning-total')).toHaveTextContent('15000 GNF');
       expect(figure('earning-deliveries')).toHaveTextContent('42');
+    });
+
+    it('reads its figures from the backend, whatever part of the history the phone holds', async () => {
+      const today = new Date();
+      const pad = (value: number) => String(value).padStart(2, '0');
+      const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+      const { services } = await renderEarnings({
+        orders: Array.from({ length: 45 }, (_, i) => order(`h${i + 1}`)),
+        summary: {
+          endedCount: 47,
+          deliveredCount: 45,
+          earnedGnf: 225000,
+          days: [{ date, earnedGnf: 30000 }],
+        },
+      });
+      // One page of the history is read, for its newest cards; the total is of all 45.
+      expect(services.courierBackend.historyReads).toEqual([undefined]);
+      expect(screen.getAllByText(/^Cave h\d+$/)).toHaveLength(20);
+      expect(figure('earning-total')).toHaveTextContent('225000 GNF');
+      const days = within(screen.getByTestId('week-days')).getAllByRole('listitem');
+      expect(days.at(-1)?.props['aria-label']).toMatch(/ : 30000 GNF$/);
     });
 
     it.each([
