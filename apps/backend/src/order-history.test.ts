@@ -9,10 +9,12 @@ import {
   orderListSchema,
   orderSchema,
   OrderStatus,
+  courierSchema,
   orderSummarySchema,
   RefusalCode,
 } from '@tovrani/contract';
 
+import { seedDeliveredHistory } from './order-history';
 import { assignOrderToPhone } from './orders';
 import {
   dataOf,
@@ -192,6 +194,22 @@ describe("a courier's orders, under way and by pages of history", () => {
     assert.equal((await historyPage(courier, '?limit=1')).items[0]?.id, late.id);
   });
 
+  it("seeds a courier's past deliveries for the benches, as if he had made them", async () => {
+    const courier = await signInCourier(server);
+    seedDeliveredHistory(server.backend.db, courier.phone, 3, new Date(clock));
+    const page = await historyPage(courier);
+    assert.deepEqual(
+      page.items.map((order) => order.status),
+      [OrderStatus.delivered, OrderStatus.delivered, OrderStatus.delivered],
+    );
+    const profile = dataOf(
+      await server.api('GET', '/couriers/me', { token: courier.accessToken }),
+      courierSchema,
+    );
+    assert.equal(profile.totalDeliveries, 3);
+    assert.deepEqual(await active(courier), []);
+  });
+
   it('lists an order he gave back at its release, and counts it with the others', async () => {
     clock = Date.parse('2027-01-05T23:55:00.000Z');
     const courier = await signInCourier(server);
@@ -206,6 +224,7 @@ describe("a courier's orders, under way and by pages of history", () => {
     const giveBack = { reason: IncidentReason.missingItems, action: IncidentAction.release };
     dataOf(await reportOn(server, courier.accessToken, given.id, giveBack), orderSchema, 201);
     // Two delivered: one placed late yesterday by UTC, which is today an hour east.
+    clock += 60_000;
     const yesterday = server.backend.createOrder({ cash: true });
     await deliverOrder(server, courier.accessToken, yesterday);
     clock = Date.parse('2027-01-06T00:05:00.000Z');

@@ -10,6 +10,7 @@ import {
 import { cached, type Db } from './db';
 import { HttpError, Messages } from './http-error';
 import { orderObject, RELEASED, VIEW_JOIN } from './order-json';
+import { assignOrderToPhone, createAvailableOrder } from './orders';
 
 // A courier's orders in two parts: those under way, read again after every step, and the
 // ended ones, newest first, a page at a time. A page ends at a cursor, the (end time, id)
@@ -179,4 +180,29 @@ export function orderSummary(
     back: `-${SUMMARY_DAYS - 1} days`,
   }) as { date: string; earnedGnf: number }[];
   return { endedCount, ...delivered, days };
+}
+
+/**
+ * Operator step for benches and demos: `count` orders delivered by the courier with that
+ * phone, ended a minute apart up to `now`, counted in his profile as deliveries (no cash).
+ */
+export function seedDeliveredHistory(db: Db, phone: string, count: number, now: Date): number {
+  for (let n = count; n >= 1; n -= 1) {
+    const at = new Date(now.getTime() - n * 60_000);
+    const order = createAvailableOrder(db, { cash: false }, at);
+    assignOrderToPhone(db, order.id, phone, at);
+    db.transaction(() => {
+      cached(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
+        OrderStatus.delivered,
+        at.toISOString(),
+        order.id,
+      );
+      cached(
+        db,
+        `UPDATE couriers SET total_deliveries = total_deliveries + 1
+         WHERE user_id = (SELECT id FROM users WHERE phone = ?)`,
+      ).run(phone);
+    })();
+  }
+  return count;
 }
