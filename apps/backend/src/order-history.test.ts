@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  courierSchema,
   HISTORY_PAGE_DEFAULT,
   HISTORY_PAGE_MAX,
   IncidentAction,
@@ -9,7 +10,6 @@ import {
   orderListSchema,
   orderSchema,
   OrderStatus,
-  courierSchema,
   orderSummarySchema,
   RefusalCode,
 } from '@tovrani/contract';
