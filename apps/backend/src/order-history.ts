@@ -53,6 +53,10 @@ function invalidCursor(): HttpError {
   return new HttpError(422, RefusalCode.invalidCursor, Messages.invalidCursor);
 }
 
+function invalidOffset(): HttpError {
+  return new HttpError(422, RefusalCode.invalidBody, Messages.invalidBody);
+}
+
 export function encodeCursor({ endedAt, id }: Cursor): string {
   return Buffer.from(JSON.stringify([endedAt, id])).toString('base64url');
 }
@@ -135,9 +139,9 @@ export function courierOrderText(db: Db, courierId: string, orderId: string): st
 /** The phone's offset from UTC in minutes, as the query gives it: 0 when absent. */
 export function utcOffsetOf(text: unknown): number {
   if (text === undefined) return 0;
-  if (typeof text !== 'string' || !/^-?\d{1,4}$/.test(text)) throw invalidCursor();
+  if (typeof text !== 'string' || !/^-?\d{1,4}$/.test(text)) throw invalidOffset();
   const minutes = Number(text);
-  if (minutes < -720 || minutes > 840) throw invalidCursor();
+  if (minutes < -720 || minutes > 840) throw invalidOffset();
   return minutes;
 }
 
