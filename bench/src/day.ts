@@ -356,6 +356,51 @@ async function takeAndDeliver(bench: BenchSandbox, page: Page) {
   await deliver(page, order);
 }
 
+/** The body of a GET of `path` (under /api/v1) with the courier's token, in bytes as sent. */
+async function answerBytes(bench: BenchSandbox, access: string, path: string): Promise<number> {
+  const response = await fetch(`${bench.sandbox.apiUrl}/api/v1${path}`, {
+    headers: { authorization: `Bearer ${access}` },
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return Buffer.byteLength(await response.text());
+}
+
+/**
+ * What one read of his orders after a step costs once he has 500 more deliveries behind
+ * him, one order under way: the route of earlier versions (every order) against the one
+ * the app reads (those under way), and what opening his history reads once.
+ */
+async function reportOrderRefetch(bench: BenchSandbox, access: string): Promise<void> {
+  const PAST = 500;
+  console.log(`His orders read again after a step, with ${PAST} more deliveries behind him:`);
+  await bench.sandbox.backend('courier:history', COURIER, String(PAST));
+  const underWay = await createOrder(bench);
+  await bench.sandbox.backend('order:assign', underWay.id, COURIER);
+  const old = await answerBytes(bench, access, '/couriers/me/orders');
+  const current = await answerBytes(bench, access, '/couriers/me/orders/active');
+  report({
+    what: 'Orders: one refetch after a step, every order (the route of earlier versions)',
+    value: old / 1000,
+    unit: 'kB',
+  });
+  report({
+    what: 'Orders: one refetch after a step, his orders under way (what the app reads)',
+    value: current / 1000,
+    unit: 'kB',
+    // Three orders under way at most, about 600 B each.
+    goal: { limit: 2, unit: 'kB' },
+    note: `${grouped.format(old / current)} times less`,
+  });
+  const firstPage = await answerBytes(bench, access, '/couriers/me/orders/history');
+  const summary = await answerBytes(bench, access, '/couriers/me/orders/summary');
+  report({
+    what: 'Orders: opening "Terminées" (its first page, 20 orders) and the figures, once',
+    value: (firstPage + summary) / 1000,
+    unit: 'kB',
+    note: `${grouped.format(firstPage / 1000)} kB + ${grouped.format(summary)} B`,
+  });
+}
+
 const bench = await startBenchSandbox('day');
 const apiPort = Number(new URL(bench.sandbox.apiUrl).port);
 const browser = await launchBrowser();
@@ -372,7 +417,7 @@ try {
   await context.addInitScript({ content: countersScript });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  await signInApprovedCourier(bench, page, COURIER, true);
+  const tokens = await signInApprovedCourier(bench, page, COURIER, true);
   const meter = new WireMeter(page, bench.sandbox.apiUrl);
   await page.reload();
   await page.getByText('En ligne', { exact: true }).waitFor();
@@ -475,6 +520,7 @@ try {
     unit: '',
     goal: { limit: 1, unit: '' },
   });
+  await reportOrderRefetch(bench, tokens.access);
   await context.close();
 } finally {
   await browser.close();

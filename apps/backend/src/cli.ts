@@ -9,6 +9,7 @@ import { createFirebaseVerifier } from './firebase-verifier';
 import { HttpError } from './http-error';
 import { isResolution, listOpenIncidents, resolveOrder } from './incidents';
 import { listPositions, positionGaps, refusedPositionCount } from './locations';
+import { seedDeliveredHistory } from './order-history';
 import type { OperatorOrderJson } from './order-json';
 import {
   assignOrderToPhone,
@@ -36,6 +37,7 @@ const USAGE = `Commands:
                                decide about an order under way: back to the waiting list
                                (before pick-up), back to the merchant (after), go on, cancel
   order:positions <id>         print the positions of an order, in the phone's order of time
+  courier:history <phone> <n>  give the courier n delivered orders of the past, a minute apart
   simulate --every <seconds> [--max-waiting <n>]
                                keep creating available orders, at most n waiting
                                (the oldest beyond them are withdrawn; default 10)
@@ -165,6 +167,14 @@ async function main(argv: string[]): Promise<number> {
         return 1;
       }
       console.log('Courier approved.');
+      return 0;
+    }
+    case 'courier:history': {
+      const [phone, count] = args;
+      const n = Number(count);
+      if (!phone || !Number.isSafeInteger(n) || n < 1) break;
+      withDb(settings, (db) => seedDeliveredHistory(db, phone, n, new Date()));
+      console.error(`${n} delivered order(s) added to the history of ${phone}.`);
       return 0;
     }
     case 'order:create': {

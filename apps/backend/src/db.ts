@@ -226,6 +226,18 @@ const MIGRATIONS: readonly string[] = [
     count INTEGER NOT NULL
   );
   `,
+  // When an order ended (delivered, returned, cancelled), kept by a trigger wherever its status
+  // becomes one of those: the courier's history is paged by it, newest first, with an index
+  // per courier. A release ends the order for its courier at order_releases.released_at.
+  `
+  ALTER TABLE orders ADD COLUMN ended_at TEXT;
+  UPDATE orders SET ended_at = updated_at WHERE status IN ('DELIVERED', 'RETURNED', 'CANCELLED');
+  CREATE TRIGGER orders_ended_at AFTER UPDATE OF status ON orders
+    WHEN NEW.status IN ('DELIVERED', 'RETURNED', 'CANCELLED') AND NEW.status IS NOT OLD.status
+    BEGIN UPDATE orders SET ended_at = NEW.updated_at WHERE id = NEW.id; END;
+  CREATE INDEX orders_courier_ended ON orders (courier_id, ended_at);
+  CREATE INDEX order_releases_courier_released ON order_releases (courier_id, released_at);
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

@@ -51,5 +51,6 @@ export const Messages = {
   socketAuthFailure: "Jeton d'accès invalide ou expiré : reconnexion nécessaire.",
   invalidAmount:
     'Montant invalide : un nombre entier de GNF, supérieur à zéro et au plus égal à votre solde en espèces.',
+  invalidCursor: "Page d'historique invalide : reprenez depuis la première page.",
   serverError: 'Erreur interne du serveur.',
 } as const;

@@ -72,7 +72,7 @@ export type OperatorOrderJson = OrderJsonView & {
 };
 
 /** In the courier's view: an order he no longer holds, that he gave back (`r`, his release). */
-const RELEASED = '(r.courier_id IS NOT NULL AND o.courier_id IS NOT r.courier_id)';
+export const RELEASED = '(r.courier_id IS NOT NULL AND o.courier_id IS NOT r.courier_id)';
 
 const VIEW_FIELDS: Record<OrderView, string> = {
   available: `'status', o.status, 'courierId', o.courier_id,`,
@@ -88,14 +88,14 @@ const VIEW_FIELDS: Record<OrderView, string> = {
 };
 
 /** The courier's view joins his releases (`@courier`); the others need none. */
-const VIEW_JOIN: Record<OrderView, string> = {
+export const VIEW_JOIN: Record<OrderView, string> = {
   available: '',
   courier: 'LEFT JOIN order_releases r ON r.order_id = o.id AND r.courier_id = @courier',
   operator: '',
 };
 
 /** The wire record of the order `o` (joined with its merchant `m`), as SQL. */
-function orderObject(view: OrderView): string {
+export function orderObject(view: OrderView): string {
   return `json_object(
     'id', o.id, ${VIEW_FIELDS[view]} 'paymentMethod', o.payment_method,
     'merchantId', o.merchant_id, 'consumerId', o.consumer_id,

@@ -16,6 +16,7 @@ import {
   RefusalCode,
   routePath,
   signOutRequestSchema,
+  SUMMARY_OFFSET_PARAM,
 } from '@tovrani/contract';
 import type {
   FastifyInstance,
@@ -47,6 +48,15 @@ import { HttpError, Messages } from './http-error';
 import { type Answer, idempotencyKeyOf, runOnce } from './idempotency';
 import { reportIncident } from './incidents';
 import { recordLocationBatch } from './locations';
+import {
+  activeOrdersText,
+  courierOrderText,
+  decodeCursor,
+  historyPageText,
+  orderSummary,
+  pageLimit,
+  utcOffsetOf,
+} from './order-history';
 import {
   changeOrderStatus,
   listAvailableOrders,
@@ -198,6 +208,52 @@ export function registerRoutes(
       const courier = findCourierByUser(db, request.userId);
       return dataText(reply, courier ? listCourierOrders(db, courier.id) : '[]');
     });
+
+    // What the app reads: his orders under way, and his history a page at a time.
+    on(secured, apiRoutes.myActiveOrders, async (request, reply) => {
+      const courier = findCourierByUser(db, request.userId);
+      return dataText(reply, courier ? activeOrdersText(db, courier.id) : '[]');
+    });
+
+    on<{ Querystring: Record<string, unknown> }>(
+      secured,
+      apiRoutes.myOrderHistory,
+      async (request, reply) => {
+        const { cursor, limit } = request.query;
+        const size = pageLimit(limit);
+        if (cursor !== undefined && typeof cursor !== 'string') {
+          throw new HttpError(422, RefusalCode.invalidCursor, Messages.invalidCursor);
+        }
+        const after = cursor === undefined ? undefined : decodeCursor(cursor);
+        const courier = findCourierByUser(db, request.userId);
+        return dataText(
+          reply,
+          courier ? historyPageText(db, courier.id, after, size) : '{"items":[],"nextCursor":null}',
+        );
+      },
+    );
+
+    on<{ Querystring: Record<string, unknown> }>(
+      secured,
+      apiRoutes.myOrderSummary,
+      async (request) => {
+        const offset = utcOffsetOf(request.query[SUMMARY_OFFSET_PARAM]);
+        return data(orderSummary(db, requireCourier(db, request.userId).id, offset, clock()));
+      },
+    );
+
+    on<{ Params: PathParams<typeof apiRoutes.myOrder.path> }>(
+      secured,
+      apiRoutes.myOrder,
+      async (request, reply) => {
+        const courier = requireCourier(db, request.userId);
+        const text = courierOrderText(db, courier.id, request.params.id);
+        if (text === undefined) {
+          throw new HttpError(404, RefusalCode.orderNotFound, Messages.orderNotFound);
+        }
+        return dataText(reply, text);
+      },
+    );
 
     on(secured, apiRoutes.availableOrders, async (request, reply) => {
       if (requireCourier(db, request.userId).approval_status !== ApprovalStatus.approved) {

@@ -1,3 +1,4 @@
+export * from './history';
 export * from './incidents';
 export * from './live';
 export * from './map-pack';

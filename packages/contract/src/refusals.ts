@@ -38,6 +38,8 @@ export const RefusalCode = {
   invalidIdempotencyKey: 'INVALID_IDEMPOTENCY_KEY',
   /** The idempotency key already served a request with another body. */
   idempotencyKeyReused: 'IDEMPOTENCY_KEY_REUSED',
+  /** A history cursor the backend did not write, or a page size out of bounds. */
+  invalidCursor: 'INVALID_CURSOR',
   serverError: 'SERVER_ERROR',
 } as const;
 export type RefusalCodeValue = (typeof RefusalCode)[keyof typeof RefusalCode];

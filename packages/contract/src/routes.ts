@@ -21,7 +21,16 @@ export const apiRoutes = {
   deleteFcmToken: { method: 'DELETE', path: '/users/me/fcm-token' },
   withdrawFcmToken: { method: 'POST', path: '/fcm-tokens/withdrawal' },
   couriersMe: { method: 'GET', path: '/couriers/me' },
+  /** Every order the courier ever had, oldest first: what phones of earlier versions read. */
   myOrders: { method: 'GET', path: '/couriers/me/orders' },
+  /** His orders under way: what the app reads again after each step. */
+  myActiveOrders: { method: 'GET', path: '/couriers/me/orders/active' },
+  /** His ended orders, newest first, a page at a time (`cursor`, `limit`). */
+  myOrderHistory: { method: 'GET', path: '/couriers/me/orders/history' },
+  /** The figures of his history: the counts, what he earned, his last days. */
+  myOrderSummary: { method: 'GET', path: '/couriers/me/orders/summary' },
+  /** One of his orders, under way or ended. */
+  myOrder: { method: 'GET', path: '/couriers/me/orders/:id' },
   availableOrders: { method: 'GET', path: '/couriers/available-orders' },
   availability: { method: 'PATCH', path: '/couriers/me/availability' },
   register: { method: 'POST', path: '/couriers/register' },

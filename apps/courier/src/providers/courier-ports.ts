@@ -1,7 +1,13 @@
-import type { IncidentRequest, OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
+import type {
+  IncidentRequest,
+  OrderChangeNotice,
+  OrderHistoryQuery,
+  OrderStatusValue,
+} from '@tovrani/contract';
 
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import type { HistoryPage, OrderSummary } from '@/models/order-history';
 import type { RegistrationInput } from '@/services/courier-service';
 
 export interface DeliveryCodes {
@@ -15,7 +21,10 @@ export interface DeliveryCodes {
 /** What the courier's session needs of the courier endpoints (`CourierService`). */
 export interface CourierBackend {
   getProfile(): Promise<Courier>;
-  getMyDeliveries(): Promise<Delivery[]>;
+  getActiveDeliveries(): Promise<Delivery[]>;
+  getHistoryPage(query?: OrderHistoryQuery): Promise<HistoryPage>;
+  getDelivery(orderId: string): Promise<Delivery>;
+  getOrderSummary(utcOffsetMinutes: number): Promise<OrderSummary>;
   getAvailableOrders(): Promise<Delivery[]>;
   toggleAvailability(isOnline: boolean): Promise<Courier>;
   updateDeliveryStatus(

@@ -24,7 +24,7 @@ import { mutate, queriesOnClock } from '@/test-support/queries';
 import { type CourierGate, CourierSession } from './courier-session';
 import { availableOrdersQuery } from './queries/available-orders';
 import { cashDeclarationMutation } from './queries/cash';
-import { courierKeys } from './queries/keys';
+import { courierKeys, orderKey } from './queries/keys';
 import {
   activeOrders,
   completedOrders,
@@ -448,7 +448,8 @@ describe('order actions', () => {
     ).resolves.toMatchObject({ kind: 'sent' });
     await flush();
     expect(courierOf()?.cashBalanceGnf).toBe(51000);
-    expect(ids(completedOrders(orders() ?? []))).toEqual(['a']);
+    expect(orders()).toEqual([]);
+    expect(client.getQueryData<Delivery>(orderKey('a'))?.status).toBe('DELIVERED');
   });
 
   it('answers a refused code at once, keeps nothing waiting and reads the orders again', async () => {

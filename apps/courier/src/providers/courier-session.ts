@@ -25,6 +25,7 @@ import { OrderChanges } from './order-changes';
 import { orderAnnounced } from './queries/available-orders';
 import { type IncidentReport, showPendingIncidents } from './queries/incidents';
 import { courierKeys } from './queries/keys';
+import { refreshHistoryHead } from './queries/order-history';
 import { currentOrder, myOrdersQuery } from './queries/orders';
 import { profileQuery } from './queries/profile';
 import { makeQueryClient } from './queries/query-client';
@@ -307,6 +308,9 @@ export class CourierSession {
     if (this.ended) return;
     void this.client.invalidateQueries({ queryKey: courierKeys.orders });
     void this.client.invalidateQueries({ queryKey: courierKeys.profile });
+    // It may have ended: its place in the history is the backend's to say, on the first page.
+    void this.client.invalidateQueries({ queryKey: courierKeys.summary });
+    void refreshHistoryHead(this.client);
     if (!this.orderChanges.record({ orderId, change }, this.scheduler.now)) return;
     if (isOrderGone(change)) {
       const given = this.queue.abandon(orderId);

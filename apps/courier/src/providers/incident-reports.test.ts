@@ -20,7 +20,7 @@ import { mutate, queriesOnClock } from '@/test-support/queries';
 
 import { CourierSession } from './courier-session';
 import { incidentMutation } from './queries/incidents';
-import { courierKeys } from './queries/keys';
+import { courierKeys, orderKey } from './queries/keys';
 import { activeOrders } from './queries/orders';
 
 const sessions: CourierSession[] = [];
@@ -134,7 +134,9 @@ describe('a report through the command queue', () => {
     );
     expect(new Set(sent.map(([, , , key]) => key)).size).toBe(1);
     expect(second.session.waitingCommands).toEqual([]);
-    expect(second.orders().map((d) => d.status)).toEqual(['RELEASED', 'PICKED_UP']);
+    // Answered, it has ended: off his orders under way, still found by its detail.
+    expect(second.orders().map((d) => d.status)).toEqual(['PICKED_UP']);
+    expect(second.session.client.getQueryData<Delivery>(orderKey('a'))?.status).toBe('RELEASED');
   });
 
   it('gives the order back as the backend has it when the release is refused', async () => {

@@ -51,7 +51,7 @@ beforeEach(async () => {
     if (req.path.endsWith('/couriers/me')) {
       return { json: { data: { id: 'c1', userId: 'u1', vehicleType: 'MOTORCYCLE' } } };
     }
-    if (req.path.endsWith('/couriers/me/orders'))
+    if (req.path.endsWith('/couriers/me/orders/active'))
       return { json: { data: [orderJson('ON_THE_WAY')] } };
     const body = JSON.parse(req.body) as { status: string; proofPhotoUrl?: string };
     return { json: { data: orderJson(body.status, body.proofPhotoUrl) } };

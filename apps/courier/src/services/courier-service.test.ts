@@ -150,7 +150,7 @@ describe('requests', () => {
 
 describe('lists', () => {
   it.each([
-    ['getMyDeliveries', '/couriers/me/orders'],
+    ['getActiveDeliveries', '/couriers/me/orders/active'],
     ['getAvailableOrders', '/couriers/available-orders'],
   ] as const)('%s reads GET %s in order', async (method, path) => {
     server.handle(() => ({ json: { data: [orderJson('o2'), orderJson('o1')] } }));
@@ -170,6 +170,41 @@ describe('lists', () => {
     const result = service.getAvailableOrders();
     if (outcome === 'ok') await expect(result).resolves.toEqual([]);
     else await expect(result).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('his history', () => {
+  it.each([
+    ['a first page', undefined, '/couriers/me/orders/history'],
+    [
+      'the page after a cursor, its text escaped',
+      { cursor: 'WyIy+/0=&x', limit: 5 },
+      '/couriers/me/orders/history?cursor=WyIy%2B%2F0%3D%26x&limit=5',
+    ],
+  ])('reads %s', async (_, query, path) => {
+    server.handle(() => ({ json: { data: { items: [orderJson('o2')], nextCursor: null } } }));
+    const page = await service.getHistoryPage(query);
+    expect([page.items.map((d) => d.id), page.nextCursor]).toEqual([['o2'], undefined]);
+    expect(lastRequest()).toEqual({ method: 'GET', path: `/api/v1${path}`, body: '' });
+  });
+
+  it('reads one order and the figures, at the phone offset given', async () => {
+    server.handle(() => ({ json: { data: orderJson('o/1') } }));
+    expect((await service.getDelivery('o/1')).id).toBe('o/1');
+    expect(lastRequest().path).toBe('/api/v1/couriers/me/orders/o%2F1');
+    const figures = { endedCount: 3, deliveredCount: 2, earnedGnf: 10000, days: [] };
+    server.handle(() => ({ json: { data: figures } }));
+    expect(await service.getOrderSummary(-60)).toEqual(figures);
+    expect(lastRequest().path).toBe('/api/v1/couriers/me/orders/summary?utcOffsetMinutes=-60');
+  });
+
+  it.each([
+    ['a page without its cursor', { items: [] }],
+    ['a count with a fraction', { endedCount: 1.5, deliveredCount: 0, earnedGnf: 0, days: [] }],
+  ])('fails on %s', async (_, data) => {
+    server.handle(() => ({ json: { data } }));
+    const read = 'items' in data ? service.getHistoryPage() : service.getOrderSummary(0);
+    await expect(read).rejects.toBeInstanceOf(TypeError);
   });
 });
 

@@ -2,14 +2,22 @@ import {
   apiRoutes,
   type CourierRegistrationRequest,
   type IncidentRequest,
+  type OrderHistoryQuery,
   OrderStatus,
   type OrderStatusValue,
   routePath,
+  SUMMARY_OFFSET_PARAM,
 } from '@tovrani/contract';
 
 import type { HttpClient } from '@/core/network/api-client';
 import { type Courier, readCourier } from '@/models/courier';
 import { type Delivery, readDelivery } from '@/models/delivery';
+import {
+  type HistoryPage,
+  type OrderSummary,
+  readHistoryPage,
+  readOrderSummary,
+} from '@/models/order-history';
 
 /** The registration form's values, as the backend's registration request reads them. */
 export type RegistrationInput = CourierRegistrationRequest;
@@ -28,9 +36,36 @@ export class CourierService {
     return readCourier(response.data);
   }
 
-  async getMyDeliveries(): Promise<Delivery[]> {
-    const response = await this.client.get<unknown>(apiRoutes.myOrders.path);
+  /** His orders under way: what is read again after each step. */
+  async getActiveDeliveries(): Promise<Delivery[]> {
+    const response = await this.client.get<unknown>(apiRoutes.myActiveOrders.path);
     return deliveriesOf(response.data);
+  }
+
+  /** A page of his ended orders, newest first; the first without a cursor. */
+  async getHistoryPage({ cursor, limit }: OrderHistoryQuery = {}): Promise<HistoryPage> {
+    // By hand: React Native's URLSearchParams lacks most of its methods.
+    const query = [
+      ...(cursor === undefined ? [] : [`cursor=${encodeURIComponent(cursor)}`]),
+      ...(limit === undefined ? [] : [`limit=${limit}`]),
+    ];
+    const search = query.length > 0 ? `?${query.join('&')}` : '';
+    const response = await this.client.get<unknown>(`${apiRoutes.myOrderHistory.path}${search}`);
+    return readHistoryPage(response.data);
+  }
+
+  /** One of his orders, under way or ended. */
+  async getDelivery(orderId: string): Promise<Delivery> {
+    const response = await this.client.get<unknown>(routePath(apiRoutes.myOrder, { id: orderId }));
+    return readDelivery(response.data);
+  }
+
+  /** His history's figures, its days those of a phone `utcOffsetMinutes` from UTC. */
+  async getOrderSummary(utcOffsetMinutes: number): Promise<OrderSummary> {
+    const response = await this.client.get<unknown>(
+      `${apiRoutes.myOrderSummary.path}?${SUMMARY_OFFSET_PARAM}=${utcOffsetMinutes}`,
+    );
+    return readOrderSummary(response.data);
   }
 
   async getAvailableOrders(): Promise<Delivery[]> {

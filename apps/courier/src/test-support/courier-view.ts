@@ -1,9 +1,10 @@
 // Test-only: what the courier's session holds, read as the screens read it.
 import type { Courier } from '@/models/courier';
 import type { Delivery } from '@/models/delivery';
+import type { HistoryPage } from '@/models/order-history';
 import type { Container } from '@/providers/container';
 import type { CourierSession } from '@/providers/courier-session';
-import { courierKeys } from '@/providers/queries/keys';
+import { courierKeys, orderKey } from '@/providers/queries/keys';
 
 /** The current session; fails the test when none has been made yet. */
 export function sessionOf(container: Container): CourierSession {
@@ -18,7 +19,15 @@ export function courierView(container: Container) {
   const data = <T>(key: readonly string[]) => session?.client.getQueryData<T>(key);
   return {
     courier: data<Courier>(courierKeys.profile),
+    /** His orders under way. */
     deliveries: data<readonly Delivery[]>(courierKeys.orders) ?? [],
+    /** One of his orders wherever the screens would find it: under way, history, alone. */
+    order: (id: string): Delivery | undefined =>
+      [
+        ...(data<readonly Delivery[]>(courierKeys.orders) ?? []),
+        ...(data<{ pages: HistoryPage[] }>(courierKeys.history)?.pages.flatMap((p) => p.items) ??
+          []),
+      ].find((order) => order.id === id) ?? data<Delivery>(orderKey(id)),
     availableOrders: data<readonly Delivery[]>(courierKeys.available) ?? [],
     isLoading: session?.gate.isLoading ?? true,
   };

@@ -1,10 +1,21 @@
 // One recording in-memory stand-in for each port the state holders use.
-import type { IncidentRequest, OrderChangeNotice, OrderStatusValue } from '@tovrani/contract';
+import type {
+  IncidentRequest,
+  OrderChangeNotice,
+  OrderHistoryQuery,
+  OrderStatusValue,
+} from '@tovrani/contract';
 
-import { type Failure, FailureError } from '@/core/errors/failure';
+import { type Failure, FailureError, Failures } from '@/core/errors/failure';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import type { Courier } from '@/models/courier';
-import type { Delivery } from '@/models/delivery';
+import {
+  type Delivery,
+  isActiveDelivery,
+  isCompletedDelivery,
+  isEndedDelivery,
+} from '@/models/delivery';
+import type { HistoryPage, OrderSummary } from '@/models/order-history';
 import type { User } from '@/models/user';
 import type { BatteryPort, BatteryReading } from '@/platform/battery/battery.types';
 import type { PhotoFiles } from '@/platform/durable-store/photo-files.types';
@@ -218,10 +229,40 @@ function answer<T, A extends unknown[]>(given: Answer<T, A>, ...args: A): Promis
   return given instanceof Error ? Promise.reject(given) : Promise.resolve(given);
 }
 
-/** Answers with what it is given; records the changes sent and counts the reads. */
+/** The day of `time` at `offsetMinutes` from UTC, as the backend writes it. */
+const dayAt = (time: number, offsetMinutes: number) =>
+  new Date(time + offsetMinutes * 60_000).toISOString().slice(0, 10);
+
+/** What the backend counts of `orders` (his orders, oldest first). */
+export function summaryOf(orders: readonly Delivery[], offsetMinutes = 0): OrderSummary {
+  const delivered = orders.filter(isCompletedDelivery);
+  const days = new Map<string, number>();
+  for (const order of delivered) {
+    if (order.createdAt === undefined) continue;
+    const day = dayAt(order.createdAt, offsetMinutes);
+    days.set(day, (days.get(day) ?? 0) + order.deliveryFeeGnf);
+  }
+  return {
+    endedCount: orders.filter(isEndedDelivery).length,
+    deliveredCount: delivered.length,
+    earnedGnf: delivered.reduce((sum, order) => sum + order.deliveryFeeGnf, 0),
+    days: [...days].sort().map(([date, earnedGnf]) => ({ date, earnedGnf })),
+  };
+}
+
+/**
+ * Answers with what it is given; records the changes sent and counts the reads. His orders
+ * (`deliveries`, oldest first, as they ended) are served as the backend serves them: those
+ * under way, the ended ones newest first by pages of `historyPageSize`, and their figures.
+ */
 export class FakeCourierBackend implements CourierBackend {
   profile: Answer<Courier> = courier();
   deliveries: Answer<Delivery[]> = [];
+  historyPageSize = 20;
+  /** A history page's answer in place of the one made from `deliveries`, by its cursor. */
+  historyPage: Answer<HistoryPage, [string | undefined]> | undefined = undefined;
+  summary: Answer<OrderSummary, [number]> = async (offset) =>
+    summaryOf(await answer(this.deliveries), offset);
   available: Answer<Delivery[]> = [];
   toggled: Answer<Courier, [boolean]> = (isOnline) => Promise.resolve(courier({ isOnline }));
   assigned: Answer<Delivery, [string]> = (id) => Promise.resolve(delivery({ id }));
@@ -233,16 +274,43 @@ export class FakeCourierBackend implements CourierBackend {
   reported: Answer<Delivery, [string, IncidentRequest]> = (id) => Promise.resolve(delivery({ id }));
   readonly sent: unknown[][] = [];
   profileCalls = 0;
+  /** Reads of his orders under way. */
   deliveriesCalls = 0;
+  /** The cursor of each history page read (undefined for a first page). */
+  readonly historyReads: (string | undefined)[] = [];
+  summaryCalls = 0;
+  readonly deliveryReads: string[] = [];
   availableCalls = 0;
 
   getProfile() {
     this.profileCalls += 1;
     return answer(this.profile);
   }
-  getMyDeliveries() {
+  async getActiveDeliveries() {
     this.deliveriesCalls += 1;
-    return answer(this.deliveries);
+    return (await answer(this.deliveries)).filter(isActiveDelivery);
+  }
+  async getHistoryPage({ cursor }: OrderHistoryQuery = {}): Promise<HistoryPage> {
+    this.historyReads.push(cursor);
+    if (this.historyPage !== undefined) return answer(this.historyPage, cursor);
+    return this.pageOf(cursor);
+  }
+  /** The page after `cursor` as the backend would make it from `deliveries`. */
+  async pageOf(cursor: string | undefined): Promise<HistoryPage> {
+    const ended = (await answer(this.deliveries)).filter(isEndedDelivery).reverse();
+    const from = cursor === undefined ? 0 : Number(cursor);
+    const to = from + this.historyPageSize;
+    return { items: ended.slice(from, to), nextCursor: to < ended.length ? String(to) : undefined };
+  }
+  async getDelivery(orderId: string) {
+    this.deliveryReads.push(orderId);
+    const found = (await answer(this.deliveries)).find((order) => order.id === orderId);
+    if (found === undefined) throw new FailureError(Failures.notFound);
+    return found;
+  }
+  getOrderSummary(utcOffsetMinutes: number) {
+    this.summaryCalls += 1;
+    return answer(this.summary, utcOffsetMinutes);
   }
   getAvailableOrders() {
     this.availableCalls += 1;

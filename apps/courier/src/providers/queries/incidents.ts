@@ -14,6 +14,7 @@ import type { IncidentParams } from '../courier-commands';
 import type { CourierSession } from '../courier-session';
 import { useCourierSession } from '../hooks';
 import { courierKeys } from './keys';
+import { placeAnsweredOrder } from './order-history';
 
 /** What the order becomes once the backend has applied a report's action. */
 const statusAfter: Readonly<Partial<Record<IncidentActionValue, OrderStatusValue>>> = {
@@ -82,9 +83,7 @@ export function useIncidentMutation() {
 
 /** Puts the order a report was answered with in place; a release may be offered to him again. */
 export function incidentAnswered(client: QueryClient, updated: Delivery): void {
-  client.setQueryData<readonly Delivery[]>(courierKeys.orders, (orders) =>
-    orders?.map((d) => (d.id === updated.id ? updated : d)),
-  );
+  placeAnsweredOrder(client, updated);
   if (updated.status === OrderStatus.released)
     void client.invalidateQueries({ queryKey: courierKeys.available });
 }

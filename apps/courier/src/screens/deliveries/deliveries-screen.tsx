@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 import { TabBar, type TabBarProps, type TabDescriptor, TabView } from 'react-native-tab-view';
@@ -6,6 +7,8 @@ import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import { withCourierSession } from '@/providers/hooks';
 import { useAvailableOrdersQuery } from '@/providers/queries/available-orders';
+import { useOrderHistoryQuery } from '@/providers/queries/order-history';
+import { useOrderSummary } from '@/providers/queries/order-summary';
 import {
   activeOrders,
   endedOrders,
@@ -16,7 +19,7 @@ import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar } from '@/ui/components';
 
 import { AvailableOrdersList, type OnAcceptAnswer } from './available-orders-list';
-import { DeliveryList } from './delivery-list';
+import { Centered, DeliveryList, HistoryFooter } from './delivery-list';
 import { useDeliveriesTabs } from './use-deliveries-tabs';
 
 type TabKey = 'active' | 'completed' | 'available';
@@ -69,7 +72,10 @@ function DeliveriesScreenInSession() {
 
 function DeliveriesTabBar(props: TabBarProps<TabRoute>) {
   const activeCount = useMyOrders((orders) => activeOrders(orders).length);
-  const endedCount = useMyOrders((orders) => endedOrders(orders).length);
+  // Counted by the backend, plus those a report not answered yet has just ended.
+  const endedCount =
+    (useOrderSummary((summary) => summary.endedCount).data ?? 0) +
+    useMyOrders((orders) => endedOrders(orders).length);
   const availableCount = useAvailableOrdersQuery((orders) => orders.length).data ?? 0;
   const options: Record<TabKey, TabDescriptor<TabRoute>> = {
     active: {
@@ -106,9 +112,39 @@ function ActiveScene() {
   return <DeliveryList deliveries={data ?? []} isLoading={isPending} />;
 }
 
+/** His history, older pages read as the list nears its end; they go when he leaves it. */
 function CompletedScene() {
-  const { data, isPending } = useMyOrdersQuery(endedOrders);
-  return <DeliveryList deliveries={data ?? []} isLoading={isPending} />;
+  const justEnded = useMyOrders(endedOrders);
+  const history = useOrderHistoryQuery({ olderPagesLeave: true });
+  const { data, hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = history;
+  const deliveries = useMemo(() => {
+    if (justEnded.length === 0) return data ?? none;
+    const ids = new Set(justEnded.map((order) => order.id));
+    return [...justEnded, ...(data ?? none).filter((order) => !ids.has(order.id))];
+  }, [justEnded, data]);
+  const loadOlder = () => {
+    // After a failure only the row's button reads again: a scroll must not loop on it.
+    if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
+  };
+  if (history.isError && data === undefined) {
+    return (
+      <Centered>
+        <HistoryFooter failed onRetry={() => void history.refetch()} />
+      </Centered>
+    );
+  }
+  return (
+    <DeliveryList
+      deliveries={deliveries}
+      isLoading={history.isPending && justEnded.length === 0}
+      onEndReached={loadOlder}
+      footer={
+        isFetchingNextPage || isFetchNextPageError ? (
+          <HistoryFooter failed={isFetchNextPageError} onRetry={() => void fetchNextPage()} />
+        ) : undefined
+      }
+    />
+  );
 }
 
 const none: readonly never[] = [];

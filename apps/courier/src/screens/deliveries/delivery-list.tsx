@@ -1,8 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
 
 import { formatShortDateTime } from '@/core/format/date-format';
 import { formatGnf } from '@/core/format/number-format';
@@ -21,9 +21,14 @@ import { AppIcon } from '@/ui/icons';
 export function DeliveryList({
   deliveries,
   isLoading,
+  onEndReached,
+  footer,
 }: {
   deliveries: readonly Delivery[];
   isLoading: boolean;
+  /** The list nears its end: an older page may follow. */
+  onEndReached?: () => void;
+  footer?: ReactElement;
 }) {
   if (isLoading) return <Centered progress />;
   if (deliveries.length === 0) {
@@ -36,12 +41,35 @@ export function DeliveryList({
   return (
     // Recycled rows: a day's completed deliveries draw only the cards in view.
     <FlashList
+      testID="delivery-list"
       data={deliveries}
       keyExtractor={(delivery) => delivery.id}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Gap}
       renderItem={({ item }) => <DeliveryCard delivery={item} />}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={footer}
     />
+  );
+}
+
+/** Under the history: an older page on its way, or why it did not come, with a retry. */
+export function HistoryFooter({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  if (!failed) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color={BrandColors.purple} testID="history-loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.footer} testID="history-failed">
+      <Text style={styles.emptyText}>Impossible de charger les livraisons plus anciennes.</Text>
+      <Button mode="text" icon="refresh" textColor={BrandColors.purple} onPress={onRetry}>
+        Réessayer
+      </Button>
+    </View>
   );
 }
 
@@ -112,7 +140,8 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 12 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  emptyText: { color: BrandColors.grey },
+  emptyText: { color: BrandColors.grey, textAlign: 'center' },
+  footer: { alignItems: 'center', paddingVertical: 16, gap: 4 },
   // Narrower margins than the list row's own: on a 320 px phone the name gets two lines, not four.
   cardRow: { paddingRight: 12 },
   cardText: { paddingLeft: 12 },

@@ -446,7 +446,7 @@ describe('DeliveryDetailScreen', () => {
 
       // A late close would have gone back once more, to the dashboard.
       expect(view.getPathname()).toBe('/deliveries');
-      expect(courierView(container).deliveries[0]?.status).toBe('DELIVERED');
+      expect(courierView(container).order('order-12345678-abc')?.status).toBe('DELIVERED');
     });
   });
 

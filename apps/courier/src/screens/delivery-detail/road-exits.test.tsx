@@ -167,7 +167,9 @@ describe('reports from the detail', () => {
     expect(reports()).toMatchObject([{ action }]);
     if (after === 'home') {
       expect(screen.getByTestId('home')).toBeOnTheScreen();
-      expect(courierView(container).deliveries.map((d) => d.status)).toEqual(['RELEASED']);
+      // Ended: off his orders under way, and found where the screens look for it.
+      expect(courierView(container).deliveries).toEqual([]);
+      expect(courierView(container).order('order-1')?.status).toBe('RELEASED');
     } else {
       expect(screen.getByText(after)).toBeOnTheScreen();
     }

@@ -21,7 +21,7 @@ import {
   useStepRefusal,
   useWaitingSteps,
 } from '@/providers/hooks';
-import { useMyOrders, useStepMutation } from '@/providers/queries/orders';
+import { lookUpOrder, useMyOrder, useStepMutation } from '@/providers/queries/orders';
 import type { LatLng } from '@/ui/map/map-view.types';
 import { useTransientMessage } from '@/ui/transient-message';
 
@@ -68,7 +68,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   const { show, messageElement } = useTransientMessage();
   const mounted = useMountedRef();
 
-  const delivery = useMyOrders((orders) => orders.find((d) => d.id === id));
+  const delivery = useMyOrder(id);
   const waitingStep = useWaitingSteps((steps) => steps.find((step) => step.group === id));
   const refusal = useStepRefusal(id);
   const change = useOrderChange(id);
@@ -80,7 +80,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
   useEffect(() => {
     if (!looking) return;
     let shown = true;
-    void session.reloadOrders().then((failure) => {
+    void lookUpOrder(session, id).then((failure) => {
       if (!shown) return;
       setLoadFailure(failure);
       setLooking(false);
@@ -88,7 +88,7 @@ export function useDeliveryDetail(id: string): DeliveryDetail {
     return () => {
       shown = false;
     };
-  }, [looking, session]);
+  }, [looking, session, id]);
 
   // A waiting step refused when it was finally sent: say why, once; the step is his again.
   useEffect(() => {

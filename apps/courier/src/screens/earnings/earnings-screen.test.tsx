@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { FailureError, refusal } from '@/core/errors/failure';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import type { OrderSummary } from '@/models/order-history';
 import { courier, delivery } from '@/test-support/builders';
 import { recordConsoleErrors } from '@/test-support/console-errors';
 import { courierView } from '@/test-support/courier-view';
@@ -54,6 +55,8 @@ interface Setup {
   profilePending?: boolean;
   courier?: Profile;
   orders?: Delivery[];
+  /** The backend's figures, in place of those the fake counts from `orders`. */
+  summary?: OrderSummary;
 }
 
 async function renderEarnings({
@@ -61,11 +64,13 @@ async function renderEarnings({
   profilePending = false,
   courier,
   orders = [],
+  summary,
 }: Setup = {}) {
   const { container, services } = makeTestContainer();
   if (signedIn) await services.storage.saveTokens('access', 'refresh');
   services.courierBackend.profile = profile(courier);
   services.courierBackend.deliveries = orders;
+  if (summary !== undefined) services.courierBackend.summary = summary;
   if (profilePending) services.courierBackend.profile = () => new Promise(() => undefined);
   const view = renderRouter(
     {
@@ -177,6 +182,27 @@ describe('EarningsScreen', () => {
       expect(figure('earning-deliveries')).toHaveTextContent('42');
     });
 
+    it('reads its figures from the backend, whatever part of the history the phone holds', async () => {
+      const today = new Date();
+      const pad = (value: number) => String(value).padStart(2, '0');
+      const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+      const { services } = await renderEarnings({
+        orders: Array.from({ length: 45 }, (_, i) => order(`h${i + 1}`)),
+        summary: {
+          endedCount: 47,
+          deliveredCount: 45,
+          earnedGnf: 225000,
+          days: [{ date, earnedGnf: 30000 }],
+        },
+      });
+      // One page of the history is read, for its newest cards; the total is of all 45.
+      expect(services.courierBackend.historyReads).toEqual([undefined]);
+      expect(screen.getAllByText(/^Cave h\d+$/)).toHaveLength(20);
+      expect(figure('earning-total')).toHaveTextContent('225000 GNF');
+      const days = within(screen.getByTestId('week-days')).getAllByRole('listitem');
+      expect(days.at(-1)?.props['aria-label']).toMatch(/ : 30000 GNF$/);
+    });
+
     it.each([
       [4.66, '4.7'],
       [4, '4.0'],
@@ -208,7 +234,7 @@ describe('EarningsScreen', () => {
   });
 
   describe('history', () => {
-    it('lists the first 20 completed deliveries in list order', async () => {
+    it('lists the completed deliveries of the newest page of his history, newest first', async () => {
       // Ended without a delivery, an order earned nothing: it is not in the history.
       const undelivered = ['PICKED_UP', 'RETURNED', 'RELEASED', 'CANCELLED'];
       const orders = Array.from({ length: 26 }, (_, i) =>
@@ -217,7 +243,8 @@ describe('EarningsScreen', () => {
       await renderEarnings({ orders });
 
       const titles = screen.getAllByText(/^Cave \d+$/).map((node) => node.props.children);
-      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${i + 5}`));
+      // The newest page holds the 20 newest ended orders, here all delivered.
+      expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `Cave ${26 - i}`));
       expect(screen.queryByText('Aucune livraison terminée')).toBeNull();
     });
 

@@ -7,8 +7,11 @@ import { formatGnf, formatRating } from '@/core/format/number-format';
 import { AppFonts, ComponentLooks } from '@/core/theme/app-theme';
 import { BrandColors, withOpacity } from '@/core/theme/colors';
 import { type Delivery, isCashOnDelivery } from '@/models/delivery';
+import type { OrderSummary } from '@/models/order-history';
 import { withCourierSession } from '@/providers/hooks';
-import { completedOrders, useMyOrders } from '@/providers/queries/orders';
+import { useOrderHistoryQuery } from '@/providers/queries/order-history';
+import { useOrderSummary } from '@/providers/queries/order-summary';
+import { completedOrders } from '@/providers/queries/orders';
 import { useProfileQuery } from '@/providers/queries/profile';
 import { AppBar, AppCard } from '@/ui/components';
 import { AppDialog, DialogButton } from '@/ui/controls';
@@ -29,22 +32,27 @@ const CashWarningColors = {
 } as const;
 
 const historyLength = 20;
+const noOrders: readonly Delivery[] = Object.freeze([]);
+const noDays: OrderSummary['days'] = Object.freeze([]);
 
 /** Key figures, cash still to declare, and the history of completed deliveries. */
 export const EarningsScreen = withCourierSession(EarningsScreenInSession);
 
 function EarningsScreenInSession() {
   const courier = useProfileQuery().data;
-  const completed = useMyOrders(completedOrders);
+  // The figures are the backend's; the history shows the delivered among its newest page.
+  const summary = useOrderSummary().data;
+  const completed = completedOrders(useOrderHistoryQuery().data ?? noOrders);
   const { show, messageElement } = useTransientMessage();
   const { dialogAmount, closeDialog, ask, declare, busy } = useCashDeclaration(show);
 
   const cash = courier?.cashBalanceGnf ?? 0;
   const hasCash = cash > 0;
-  const totalEarned = completed.reduce((sum, delivery) => sum + delivery.deliveryFeeGnf, 0);
+  const totalEarned = summary?.earnedGnf ?? 0;
   // The tab stays mounted: its seven days are those of the day it was first shown.
   const [shownAt] = useState(() => Date.now());
-  const week = useMemo(() => lastSevenDays(completed, shownAt), [completed, shownAt]);
+  const days = summary?.days ?? noDays;
+  const week = useMemo(() => lastSevenDays(days, shownAt), [days, shownAt]);
   const cashColor = hasCash ? BrandColors.orange : BrandColors.grey;
 
   return (

@@ -1,16 +1,7 @@
-import { delivery } from '@/test-support/builders';
-
 import { lastSevenDays } from './week-earnings';
 
 // A Wednesday afternoon, in the phone's own time zone.
 const now = new Date(2026, 11, 16, 15, 30).getTime();
-const placed = (daysAgo: number, hour: number, fee: number) =>
-  delivery({
-    id: `d-${daysAgo}-${hour}-${fee}`,
-    status: 'DELIVERED',
-    deliveryFeeGnf: fee,
-    createdAt: new Date(2026, 11, 16 - daysAgo, hour).toISOString(),
-  });
 
 describe('lastSevenDays', () => {
   it('gives the seven days up to today, by their French names, with no earnings as 0', () => {
@@ -23,18 +14,32 @@ describe('lastSevenDays', () => {
     );
   });
 
-  it('adds up the fees of each day, from midnight to midnight; older ones count nowhere', () => {
-    const days = lastSevenDays(
-      [
-        placed(0, 0, 5000),
-        placed(0, 23, 2000),
-        placed(1, 23, 3000),
-        placed(6, 0, 4000),
-        placed(7, 23, 9000),
-        delivery({ id: 'no-date', deliveryFeeGnf: 8000, createdAt: 'not a date' }),
-      ],
+  it.each([
+    [
+      'a week of December',
       now,
-    );
-    expect(days.map((day) => day.amountGnf)).toEqual([4000, 0, 0, 0, 0, 3000, 7000]);
-  });
+      [
+        { date: '2026-12-09', earnedGnf: 9000 },
+        { date: '2026-12-10', earnedGnf: 4000 },
+        { date: '2026-12-15', earnedGnf: 3000 },
+        { date: '2026-12-16', earnedGnf: 7000 },
+      ],
+      [4000, 0, 0, 0, 0, 3000, 7000],
+    ],
+    [
+      "a week across the year's end",
+      new Date(2027, 0, 2, 9).getTime(),
+      [
+        { date: '2026-12-27', earnedGnf: 1000 },
+        { date: '2027-01-01', earnedGnf: 500 },
+        { date: '2027-01-02', earnedGnf: 2000 },
+      ],
+      [1000, 0, 0, 0, 0, 500, 2000],
+    ],
+  ])(
+    "puts the backend's sum of each day on that day, older ones nowhere: %s",
+    (_, at, days, sums) => {
+      expect(lastSevenDays(days, at).map((day) => day.amountGnf)).toEqual(sums);
+    },
+  );
 });

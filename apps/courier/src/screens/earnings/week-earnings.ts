@@ -1,4 +1,4 @@
-import type { Delivery } from '@/models/delivery';
+import type { OrderSummary } from '@/models/order-history';
 
 const dayNames = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
 
@@ -12,24 +12,26 @@ export interface DayEarning {
 
 const startOfDay = (time: number): number => new Date(time).setHours(0, 0, 0, 0);
 
+const pad = (value: number) => String(value).padStart(2, '0');
+/** The phone's day of `time` as the backend names it: `YYYY-MM-DD`. */
+const dayText = (time: number): string => {
+  const date = new Date(time);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+};
+
 /**
- * The fees of the completed deliveries of each of the last seven days, today last, by the
- * phone's calendar. An order counts on the day it was placed: the backend gives no other date.
+ * The fees of the deliveries of each of the last seven days, today last, by the phone's
+ * calendar, from the backend's sums by day. An order counts on the day it was placed: the
+ * backend gives no other date.
  */
-export function lastSevenDays(completed: readonly Delivery[], now: number): DayEarning[] {
+export function lastSevenDays(earned: OrderSummary['days'], now: number): DayEarning[] {
   const today = new Date(startOfDay(now));
   const days = Array.from({ length: 7 }, (_, index) =>
     new Date(today).setDate(today.getDate() - 6 + index),
   );
-  const sums = new Map(days.map((day) => [day, 0]));
-  for (const delivery of completed) {
-    if (delivery.createdAt === undefined) continue;
-    const day = startOfDay(delivery.createdAt);
-    const sum = sums.get(day);
-    if (sum !== undefined) sums.set(day, sum + delivery.deliveryFeeGnf);
-  }
+  const sums = new Map(earned.map((day) => [day.date, day.earnedGnf]));
   return days.map((day) => {
     const name = dayNames[new Date(day).getDay()] ?? '';
-    return { day: name, short: name.slice(0, 3), amountGnf: sums.get(day) ?? 0 };
+    return { day: name, short: name.slice(0, 3), amountGnf: sums.get(dayText(day)) ?? 0 };
   });
 }
