@@ -13,6 +13,8 @@ let processContainer: Container | undefined;
 function appContainer(): Container {
   if (processContainer === undefined) {
     const made = createContainer({ loadCourierHalf: () => import('./courier-bundle') });
+    // Counting from the first request on.
+    void made.dataMeterProvider;
     // Read at once, so a missing Firebase fails here, inside the root's error boundary.
     void made.authProvider;
     processContainer = made;

@@ -13,9 +13,11 @@ import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
+import type { DataMeter } from '@/services/data-meter';
 import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
+import type { LowDataMode } from '@/services/low-data-mode';
 import { type RegistrationDrafts, RegistrationDraftStore } from '@/services/registration-drafts';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
@@ -34,6 +36,7 @@ import {
   type OrdersFeed,
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
+import { appDataMeter, appLowDataMode, photoSavingOf } from './data-saving';
 import type { LocationTasks, TrackingService } from './tracking';
 
 const log = createLogger('Container');
@@ -85,6 +88,10 @@ export interface ContainerDependencies {
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
   courierHalf?: CourierHalf;
   scheduler: Scheduler;
+  /** The app's own bytes per day; the process's one meter when not given. */
+  makeDataMeter?(): DataMeter;
+  /** The process's one low-data mode when not given. */
+  makeLowDataMode?(): LowDataMode;
 }
 
 const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
@@ -97,7 +104,14 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
     }),
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
-  makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
+  makeIdPhotoService: () =>
+    new IdPhotoService(
+      () => firebase.storage(),
+      undefined,
+      undefined,
+      undefined,
+      photoSavingOf(appLowDataMode, appDataMeter),
+    ),
   verificationStore: durableStore,
   makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
@@ -116,6 +130,8 @@ export class Container {
   private cancelSessionEnded: (() => void) | undefined;
   private idPhotoService: IdPhotoUploads | undefined;
   private registrationDrafts: RegistrationDrafts | undefined;
+  private dataMeter: DataMeter | undefined;
+  private lowDataMode: LowDataMode | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -215,6 +231,17 @@ export class Container {
   get registrationDraftsProvider(): RegistrationDrafts {
     this.registrationDrafts ??= this.dependencies.makeRegistrationDrafts();
     return this.registrationDrafts;
+  }
+
+  /** The app's own bytes; `record` is where the map's tiles and the offline archive are counted. */
+  get dataMeterProvider(): DataMeter {
+    this.dataMeter ??= this.dependencies.makeDataMeter?.() ?? appDataMeter();
+    return this.dataMeter;
+  }
+
+  get lowDataModeProvider(): LowDataMode {
+    this.lowDataMode ??= this.dependencies.makeLowDataMode?.() ?? appLowDataMode();
+    return this.lowDataMode;
   }
 
   dispose(): void {

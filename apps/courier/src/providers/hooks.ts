@@ -13,7 +13,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import type { DayUsage } from '@/models/data-usage';
 import type { IdPhotoUploads } from '@/services/id-photo-service';
+import type { LowDataChoice, LowDataState } from '@/services/low-data-mode';
 import type { RegistrationDrafts } from '@/services/registration-drafts';
 
 import type { AuthNotifier, AuthState } from './auth-provider';
@@ -279,4 +281,28 @@ export function useSessionNow(stepMs: number, ticking: boolean): number {
     return () => cancel?.();
   }, [scheduler, stepMs, ticking]);
   return ticking ? now : scheduler.now;
+}
+
+/** The app's own bytes of the last 14 days, oldest first; re-renders as they are counted. */
+export function useDataUsage(): readonly DayUsage[] {
+  const meter = useContainer().dataMeterProvider;
+  const subscribe = useCallback<Subscribe>((onChange) => meter.subscribe(onChange), [meter]);
+  return useSyncExternalStore(
+    subscribe,
+    () => meter.usage,
+    () => meter.usage,
+  );
+}
+
+/** The low-data mode now, and the courier's choice of it. */
+export function useLowDataMode(): LowDataState & { choose(choice: LowDataChoice): void } {
+  const mode = useContainer().lowDataModeProvider;
+  const subscribe = useCallback<Subscribe>((onChange) => mode.subscribe(onChange), [mode]);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => mode.state,
+    () => mode.state,
+  );
+  const choose = useCallback((choice: LowDataChoice) => mode.choose(choice), [mode]);
+  return { ...state, choose };
 }

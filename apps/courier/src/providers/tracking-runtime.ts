@@ -13,6 +13,8 @@ import { SessionSocket } from '@/services/session-socket';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import { type TrackingRunStore, trackingRunStore } from '@/services/tracking-run-store';
 
+import { appDataMeter } from './data-saving';
+
 /** What lives once per process, whether or not the app's screens ever show. */
 export interface TrackingRuntime {
   readonly socket: SessionSocket;
@@ -40,7 +42,10 @@ async function notify({ title, body }: { title: string; body: string }): Promise
 }
 
 function makeRuntime(): TrackingRuntime {
-  const socket = new SessionSocket({ tokens: socketTokens });
+  const socket = new SessionSocket({
+    tokens: socketTokens,
+    meter: (category, bytes) => appDataMeter().record(category, bytes),
+  });
   const buffer = new PositionBuffer(durableStore);
   const relay = new PositionRelay({
     live: socket,

@@ -13,12 +13,15 @@ import {
 } from '@/providers/container';
 import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
+import { DataMeter } from '@/services/data-meter';
 import { IdPhotoService } from '@/services/id-photo-service';
+import { LowDataMode } from '@/services/low-data-mode';
 import { RegistrationDraftStore } from '@/services/registration-drafts';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
   FakeAuthBackend,
+  FakeConnectionCost,
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeFirebaseStorage,
@@ -62,6 +65,12 @@ export interface TestServices {
   /** Where the registration draft is kept, and its photo. */
   draftStore: MemoryKeyValueStore;
   keptPhotos: FakeKeptPhotos;
+  /** The app's own bytes, on the test clock. */
+  dataMeter: DataMeter;
+  /** Where the low-data choice is kept. */
+  lowDataStore: MemoryKeyValueStore;
+  /** What the phone says of its connection's cost. */
+  connectionCost: FakeConnectionCost;
 }
 
 /** What the phone keeps from one start of the app to the next. */
@@ -86,6 +95,7 @@ export function makeTestContainer(
   container: Container;
   services: TestServices;
 } {
+  const clock = overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock();
   const services: TestServices = {
     storage: new MemoryTokenStore(),
     authBackend: new FakeAuthBackend(),
@@ -93,13 +103,16 @@ export function makeTestContainer(
     courierBackend: new FakeCourierBackend(),
     outboxStore: new MemoryOutboxStore(),
     waitStore: new MemoryKeyValueStore(),
-    clock: overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock(),
+    clock,
     photoStorage: new FakeFirebaseStorage(),
     shots: [],
     photoFiles: new MemoryPhotoFiles(),
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
     verificationStore: new MemoryKeyValueStore(),
+    dataMeter: new DataMeter({ store: new MemoryKeyValueStore(), scheduler: clock }),
+    lowDataStore: new MemoryKeyValueStore(),
+    connectionCost: new FakeConnectionCost(),
     ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
@@ -140,6 +153,9 @@ export function makeTestContainer(
     makeRegistrationDrafts: () =>
       new RegistrationDraftStore(services.draftStore, services.keptPhotos),
     scheduler: services.clock,
+    makeDataMeter: () => services.dataMeter,
+    makeLowDataMode: () =>
+      new LowDataMode({ store: services.lowDataStore, watchCost: services.connectionCost.watch }),
     ...overrides,
   });
   return { container, services };
