@@ -1,5 +1,5 @@
 import { caughtLabel, createLogger } from '@/core/logging/logger';
-import { type Scheduler,timerScheduler } from '@/core/time/scheduler';
+import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
 import {
   dataCategories,
   type DataCategoryValue,
