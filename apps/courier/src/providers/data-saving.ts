@@ -65,6 +65,10 @@ export function appDataMeter(): DataMeter {
     AppState.addEventListener('change', (state) => {
       if (state !== 'active') void made.flush();
     });
+    // A browser tab reloaded or closed does not go to the background first.
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('pagehide', () => void made.flush());
+    }
   }
   return meter;
 }

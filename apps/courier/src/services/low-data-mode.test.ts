@@ -5,7 +5,7 @@ import { FakeConnectionCost, MemoryKeyValueStore } from '@/test-support/fakes';
 import { startSocketServer } from '@/test-support/socket-server';
 
 import { CourierTrackingService, positionIntervalMs } from './courier-tracking-service';
-import { isLowData, type LowDataChoice, lowDataChoiceKey,LowDataMode } from './low-data-mode';
+import { isLowData, type LowDataChoice, lowDataChoiceKey, LowDataMode } from './low-data-mode';
 import { SessionSocket } from './session-socket';
 
 describe('the low-data mode', () => {

@@ -4,6 +4,7 @@ import type { Manager } from 'socket.io-client';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { utf8Length } from '@/core/network/wire-bytes';
 import type { DataCategoryValue } from '@/models/data-usage';
+import { browserHeaderBytes } from '@/platform/http/browser-headers';
 
 const log = createLogger('DataMeter');
 
@@ -55,7 +56,8 @@ export function upgradeBytes(url: string): number {
   const answer =
     `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
     `Sec-WebSocket-Accept: ${'a'.repeat(28)}\r\n\r\n`;
-  return request.length + answer.length;
+  // In a browser, its own headers too (the phone's WebSocket adds none of note).
+  return request.length + browserHeaderBytes(url).sent + answer.length;
 }
 
 /** Counting never stands in the connection's way. */

@@ -38,7 +38,6 @@ export function requestBytes(
   return (
     utf8Length(`${method} ${target} HTTP/1.1\r\n`) +
     headerBytes(headers) +
-    unseenHeaderBytes.request +
     2 +
     (body === undefined ? 0 : utf8Length(body))
   );
@@ -56,18 +55,11 @@ export function answerBytes(answer: HttpAnswer): number {
   return (
     statusLineBytes +
     (answer.headerBytes ?? 0) +
-    unseenHeaderBytes.response +
+    (answer.unseenReceivedBytes ?? 0) +
     2 +
     (answer.contentLength ?? utf8Length(answer.text))
   );
 }
-
-/**
- * What the phone's HTTP stack adds unseen, per exchange: the headers it sends of its own (a
- * browser's user agent, client hints and fetch metadata) and those of the answer that a
- * cross-origin read does not show (its date, CORS and connection headers). An estimate.
- */
-export const unseenHeaderBytes = { request: 0, response: 0 };
 
 /** What one HTTP exchange of the app cost, both ways. */
 export interface ExchangeBytes {
@@ -123,7 +115,12 @@ export function meteredTransport(
       }
       throw error;
     }
-    tell(observe, { url, method, sent, received: answerBytes(answer) });
+    tell(observe, {
+      url,
+      method,
+      sent: sent + (answer.unseenSentBytes ?? 0),
+      received: answerBytes(answer),
+    });
     return answer;
   };
 }

@@ -17,6 +17,10 @@ export interface HttpAnswer {
   readonly headerBytes?: number;
   /** The answer's `Content-Length`, when it gave one: its body's bytes as they came. */
   readonly contentLength?: number;
+  /** Headers the platform sent by itself, which the app does not see: an estimate. */
+  readonly unseenSentBytes?: number;
+  /** Headers of the answer the platform hides from the app: an estimate. */
+  readonly unseenReceivedBytes?: number;
 }
 
 /** A `Content-Length` value as a number of bytes; undefined when absent or not one. */
