@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { assertAccessible } from './src/axe.js';
 import { type Harness, type Session, startHarness } from './src/harness.js';
 import { type CreatedOrder, joinAsOnlineCourier, waitForPath } from './src/road-helpers.js';
 
@@ -165,5 +166,6 @@ test('the meter counts one delivery within 10 % of what the page exchanged with 
   const expected = tenths === 0 ? '< 0,1 Mo' : `${Math.floor(tenths / 10)},${tenths % 10} Mo`;
   assert.equal(await page.getByTestId('data-today-mb').textContent(), expected);
   await courier.shot('mobile-data');
+  await assertAccessible(page, 'Données mobiles');
   assert.deepEqual(courier.errors, []);
 });

@@ -42,9 +42,11 @@ async function notify({ title, body }: { title: string; body: string }): Promise
 }
 
 function makeRuntime(): TrackingRuntime {
+  // Made here too: a start without screens sends its batches before any screen makes it.
+  const meter = appDataMeter();
   const socket = new SessionSocket({
     tokens: socketTokens,
-    meter: (category, bytes) => appDataMeter().record(category, bytes),
+    meter: (category, bytes) => meter.record(category, bytes),
   });
   const buffer = new PositionBuffer(durableStore);
   const relay = new PositionRelay({

@@ -10,7 +10,7 @@ import { AppSwitch } from '@/ui/controls';
 type LowData = ReturnType<typeof useLowDataMode>;
 
 /** Why the mode is on or off, in the courier's words. */
-export function lowDataReason({ choice, costly }: Pick<LowData, 'choice' | 'costly'>): string {
+function lowDataReason({ choice, costly }: Pick<LowData, 'choice' | 'costly'>): string {
   if (choice === 'on') return 'Activé par vous.';
   if (choice === 'off') return 'Désactivé par vous.';
   if (costly === true) return 'Automatique : activé, le téléphone signale une connexion payante.';

@@ -43,9 +43,9 @@ describe('MobileDataScreen', () => {
     const { view, services } = await openFromProfile();
     expect(view.getPathname()).toBe('/mobile-data');
     expect(screen.getByTestId('data-today-mb')).toHaveTextContent('0,4 Mo');
-    expect(screen.getByTestId('data-today-gnf')).toHaveTextContent('≈ 13 GNF');
+    expect(screen.getByTestId('data-today-gnf')).toHaveTextContent('Environ 13 GNF');
     expect(
-      screen.getByText('Sur 7 jours : 1,4 Mo, ≈ 46 GNF. Estimation à 33 GNF le Mo.'),
+      screen.getByText('Sur 7 jours : 1,4 Mo, environ 46 GNF. Estimation à 33 GNF le Mo.'),
     ).toBeTruthy();
 
     const days = within(screen.getByTestId('data-week-chart')).getAllByRole('listitem');

@@ -32,10 +32,10 @@ export function MobileDataScreen() {
             {today.megabytes}
           </Text>
           <Text style={styles.cost} testID="data-today-gnf">
-            {`≈ ${today.cost}`}
+            {`Environ ${today.cost}`}
           </Text>
           <Text style={styles.note}>
-            {`Sur 7 jours : ${week.megabytes}, ≈ ${week.cost}. Estimation à ${price} GNF le Mo.`}
+            {`Sur 7 jours : ${week.megabytes}, environ ${week.cost}. Estimation à ${price} GNF le Mo.`}
           </Text>
         </AppCard>
         <UsageChart days={days} />
