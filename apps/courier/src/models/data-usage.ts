@@ -79,7 +79,7 @@ export function sumOf(days: readonly DayUsage[]): CategoryBytes {
 }
 
 /** A megabyte as operators bill it, 1,000,000 bytes. */
-export const bytesPerMb = 1_000_000;
+const bytesPerMb = 1_000_000;
 
 /** "0,4 Mo": one decimal with a comma; "< 0,1 Mo" for a little, "0 Mo" for nothing. */
 export function formatMegabytes(bytes: number): string {

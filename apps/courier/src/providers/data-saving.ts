@@ -42,13 +42,6 @@ export function categoryOfExchange({ url }: Pick<ExchangeBytes, 'url'>): DataCat
  */
 export const uploadOverheadBytes = 2_500;
 
-/** Counts the shared HTTP client's exchanges in `meter`; answers the cancel. */
-export function meterApiClient(meter: DataMeter): () => void {
-  return ApiClient.onExchange((bytes) =>
-    meter.record(categoryOfExchange(bytes), bytes.sent + bytes.received),
-  );
-}
-
 let meter: DataMeter | undefined;
 
 /**
@@ -61,7 +54,9 @@ export function appDataMeter(): DataMeter {
     const made = new DataMeter({ store: durableStore });
     meter = made;
     void made.load();
-    meterApiClient(made);
+    ApiClient.onExchange((bytes) =>
+      made.record(categoryOfExchange(bytes), bytes.sent + bytes.received),
+    );
     AppState.addEventListener('change', (state) => {
       if (state !== 'active') void made.flush();
     });

@@ -16,7 +16,7 @@ const log = createLogger('DataMeter');
 export const dataUsageKey = 'data_usage';
 
 /** Days kept, today included. */
-export const keptDays = 14;
+const keptDays = 14;
 
 const writeEveryMs = 5_000;
 

@@ -46,7 +46,7 @@ function frameHeaderBytes(payload: number, fromClient: boolean): number {
  * The WebSocket upgrade: the request line and headers that the phone sends, and the 101
  * answer; the address's path and query counted, the rest as the standard headers weigh.
  */
-export function upgradeBytes(url: string): number {
+function upgradeBytes(url: string): number {
   const target = `/socket.io/?EIO=4&transport=websocket`;
   const host = url.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
   const request =
@@ -76,14 +76,14 @@ function categoryOf(packet: EnginePacket): 'tracking' | 'orders' {
     : 'orders';
 }
 
+const meteredManagers = new WeakSet<Manager>();
+
 /**
  * Counts every frame of the manager's engines both ways (the engine's type character and the
  * frame's header included) and each upgrade. Socket.IO makes a new engine at each
  * (re)connection, inside `open`, and its first frame (the handshake) arrives after that:
  * `open` is wrapped so that each engine is counted from its first frame.
  */
-const meteredManagers = new WeakSet<Manager>();
-
 export function meterManager(manager: Manager, url: string, count: LiveBytes): void {
   // A manager that Socket.IO hands out again is counted once.
   if (meteredManagers.has(manager)) return;

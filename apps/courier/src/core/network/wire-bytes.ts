@@ -21,14 +21,14 @@ export function utf8Length(text: string): number {
 }
 
 /** `name: value\r\n` of each header. */
-export function headerBytes(headers: Readonly<Record<string, string>>): number {
+function headerBytes(headers: Readonly<Record<string, string>>): number {
   let bytes = 0;
   for (const [name, value] of Object.entries(headers)) bytes += utf8Length(`${name}: ${value}\r\n`);
   return bytes;
 }
 
 /** The request line of `url` (`GET /path?query HTTP/1.1`), its headers and body, as sent. */
-export function requestBytes(
+function requestBytes(
   method: string,
   url: string,
   headers: Readonly<Record<string, string>>,
@@ -51,7 +51,7 @@ const statusLineBytes = 17;
  * `Content-Length` when it gave one (the bytes as they came, compressed or not), else the
  * decoded text's UTF-8 bytes.
  */
-export function answerBytes(answer: HttpAnswer): number {
+function answerBytes(answer: HttpAnswer): number {
   return (
     statusLineBytes +
     (answer.headerBytes ?? 0) +
