@@ -72,6 +72,7 @@ const status = run(
     'faults.test.ts',
     'road-exits.test.ts',
     'proof-photo.test.ts',
+    'data-meter.test.ts',
     'dev-server.test.ts',
   ],
   path.join(ROOT, 'e2e'),

@@ -13,6 +13,9 @@ let processContainer: Container | undefined;
 function appContainer(): Container {
   if (processContainer === undefined) {
     const made = createContainer({ loadCourierHalf: () => import('./courier-bundle') });
+    // Counting from the first request on, and the connection's cost known by the first photo.
+    void made.dataMeterProvider;
+    void made.lowDataModeProvider;
     // Read at once, so a missing Firebase fails here, inside the root's error boundary.
     void made.authProvider;
     processContainer = made;

@@ -17,10 +17,12 @@ import type { KeepAlivePort } from '@/platform/keep-alive/keep-alive.types';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
+import type { DataMeter } from '@/services/data-meter';
 import type { DeliveryPhotos } from '@/services/delivery-photo-service';
 import { FcmService, PushEvents } from '@/services/fcm-service';
 import { IdPhotoService, type IdPhotoUploads } from '@/services/id-photo-service';
 import { KeepAliveCheck } from '@/services/keep-alive-check';
+import type { LowDataMode } from '@/services/low-data-mode';
 import { type RegistrationDrafts, RegistrationDraftStore } from '@/services/registration-drafts';
 import type { TrackingRunStore } from '@/services/tracking-run-store';
 
@@ -39,6 +41,7 @@ import {
   type OrdersFeed,
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
+import { appDataMeter, appLowDataMode, photoSavingOf } from './data-saving';
 import type { LocationTasks, TrackingService } from './tracking';
 
 const log = createLogger('Container');
@@ -96,6 +99,10 @@ export interface ContainerDependencies {
   keepAlive?: KeepAlivePort;
   /** Where the keep-alive test's result is kept; the durable store by default. */
   keepAliveStore?: KeyValueStore;
+  /** The app's own bytes per day; the process's one meter when not given. */
+  makeDataMeter?(): DataMeter;
+  /** The process's one low-data mode when not given. */
+  makeLowDataMode?(): LowDataMode;
 }
 
 const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
@@ -108,7 +115,14 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
     }),
   storage: SecureStorage,
   subscribeSessionEnded: (listener) => ApiClient.onSessionEnded(listener),
-  makeIdPhotoService: () => new IdPhotoService(() => firebase.storage()),
+  makeIdPhotoService: () =>
+    new IdPhotoService(
+      () => firebase.storage(),
+      undefined,
+      undefined,
+      undefined,
+      photoSavingOf(appLowDataMode, appDataMeter),
+    ),
   verificationStore: durableStore,
   makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
@@ -128,6 +142,8 @@ export class Container {
   private idPhotoService: IdPhotoUploads | undefined;
   private registrationDrafts: RegistrationDrafts | undefined;
   private keepAliveCheck: KeepAliveCheck | undefined;
+  private dataMeter: DataMeter | undefined;
+  private lowDataMode: LowDataMode | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -248,6 +264,17 @@ export class Container {
       },
     });
     return this.keepAliveCheck;
+  }
+
+  /** The app's own bytes; `record` is where the map's tiles and the offline archive are counted. */
+  get dataMeterProvider(): DataMeter {
+    this.dataMeter ??= this.dependencies.makeDataMeter?.() ?? appDataMeter();
+    return this.dataMeter;
+  }
+
+  get lowDataModeProvider(): LowDataMode {
+    this.lowDataMode ??= this.dependencies.makeLowDataMode?.() ?? appLowDataMode();
+    return this.lowDataMode;
   }
 
   dispose(): void {

@@ -12,6 +12,7 @@ import { DeliveryPhotoService } from '@/services/delivery-photo-service';
 
 import { newCommandKey } from './command-queue';
 import type { CourierHalfDependencies } from './container';
+import { appDataMeter, appLowDataMode, photoSavingOf } from './data-saving';
 import { followAppState } from './queries/query-client';
 import { trackingRuntime } from './tracking-runtime';
 
@@ -52,10 +53,11 @@ export const courierHalf: CourierHalfDependencies = {
     new DeliveryPhotoService({
       storage: () => firebase.storage(),
       // The camera and the image tools load with the first photo, not with the session.
-      camera: async () =>
-        (await import('@/platform/image-picker/delivery-photo')).takeDeliveryPhoto(),
+      camera: async (bounds) =>
+        (await import('@/platform/image-picker/delivery-photo')).takeDeliveryPhoto(bounds),
       files: photoFiles,
       newKey: newCommandKey,
+      saving: photoSavingOf(appLowDataMode, appDataMeter),
     }),
   outboxStore: {
     async read(owner) {

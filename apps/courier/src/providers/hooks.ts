@@ -14,9 +14,11 @@ import {
 } from 'react';
 
 import { caughtLabel, createLogger } from '@/core/logging/logger';
+import type { DayUsage } from '@/models/data-usage';
 import type { KeepAliveState } from '@/models/keep-alive';
 import { isBatteryLow } from '@/platform/battery/battery.types';
 import type { IdPhotoUploads } from '@/services/id-photo-service';
+import type { LowDataChoice, LowDataState } from '@/services/low-data-mode';
 import type { RegistrationDrafts } from '@/services/registration-drafts';
 
 import type { AuthNotifier, AuthState } from './auth-provider';
@@ -326,4 +328,28 @@ export function useKeepAliveCheck(): {
   const start = useCallback(() => check.start(), [check]);
   const cancel = useCallback(() => check.cancel(), [check]);
   return { state, available: check.available, start, cancel };
+}
+
+/** The app's own bytes of the last 14 days, oldest first; re-renders as they are counted. */
+export function useDataUsage(): readonly DayUsage[] {
+  const meter = useContainer().dataMeterProvider;
+  const subscribe = useCallback<Subscribe>((onChange) => meter.subscribe(onChange), [meter]);
+  return useSyncExternalStore(
+    subscribe,
+    () => meter.usage,
+    () => meter.usage,
+  );
+}
+
+/** The low-data mode now, and the courier's choice of it. */
+export function useLowDataMode(): LowDataState & { choose(choice: LowDataChoice): void } {
+  const mode = useContainer().lowDataModeProvider;
+  const subscribe = useCallback<Subscribe>((onChange) => mode.subscribe(onChange), [mode]);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => mode.state,
+    () => mode.state,
+  );
+  const choose = useCallback((choice: LowDataChoice) => mode.choose(choice), [mode]);
+  return { ...state, choose };
 }

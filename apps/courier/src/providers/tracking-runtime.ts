@@ -13,6 +13,8 @@ import { SessionSocket } from '@/services/session-socket';
 import type { SocketTokenSource } from '@/services/socket-token-renewal';
 import { type TrackingRunStore, trackingRunStore } from '@/services/tracking-run-store';
 
+import { appDataMeter } from './data-saving';
+
 /** What lives once per process, whether or not the app's screens ever show. */
 export interface TrackingRuntime {
   readonly socket: SessionSocket;
@@ -40,7 +42,12 @@ async function notify({ title, body }: { title: string; body: string }): Promise
 }
 
 function makeRuntime(): TrackingRuntime {
-  const socket = new SessionSocket({ tokens: socketTokens });
+  // Made here too: a start without screens sends its batches before any screen makes it.
+  const meter = appDataMeter();
+  const socket = new SessionSocket({
+    tokens: socketTokens,
+    meter: (category, bytes) => meter.record(category, bytes),
+  });
   const buffer = new PositionBuffer(durableStore);
   const relay = new PositionRelay({
     live: socket,

@@ -3,6 +3,9 @@ import { caughtLabel, createLogger } from '@/core/logging/logger';
 import type { PhotoFiles } from '@/platform/durable-store/photo-files.types';
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import type { CompressedPhoto } from '@/platform/image-picker/delivery-photo';
+import type { PhotoBounds } from '@/platform/image-picker/photo-bounds';
+
+import type { PhotoSaving } from './photo-saving';
 
 const log = createLogger('Photos');
 
@@ -23,9 +26,11 @@ export interface DeliveryPhotos {
 
 export interface DeliveryPhotoDependencies {
   readonly storage: () => FirebaseStoragePort;
-  readonly camera: () => Promise<CompressedPhoto | undefined>;
+  /** Takes a photo compressed to the bounds given, or to the storage's. */
+  readonly camera: (bounds?: PhotoBounds) => Promise<CompressedPhoto | undefined>;
   readonly files: PhotoFiles;
   readonly newKey: () => string;
+  readonly saving?: PhotoSaving;
 }
 
 // Refusals of the bucket's rules: sending the same file again changes nothing.
@@ -50,7 +55,8 @@ export class DeliveryPhotoService implements DeliveryPhotos {
   constructor(private readonly dependencies: DeliveryPhotoDependencies) {}
 
   async take(): Promise<string | undefined> {
-    const photo = await this.dependencies.camera();
+    const bounds = this.dependencies.saving?.bounds();
+    const photo = await (bounds ? this.dependencies.camera(bounds) : this.dependencies.camera());
     if (photo === undefined) return undefined;
     const key = this.dependencies.newKey();
     await this.dependencies.files.keep(key, photo.base64);
@@ -65,6 +71,7 @@ export class DeliveryPhotoService implements DeliveryPhotos {
       const path = await this.pathOf(key);
       const bucket = this.dependencies.storage();
       await bucket.uploadFile(path, file);
+      this.dependencies.saving?.uploaded(file);
       return await bucket.getDownloadUrl(path);
     } catch (error) {
       throw storageFailure(error);

@@ -1,5 +1,8 @@
 import type { FirebaseStoragePort } from '@/platform/firebase/firebase-port';
 import type { ImageSource } from '@/platform/image-picker/image-picker';
+import type { PhotoBounds } from '@/platform/image-picker/photo-bounds';
+
+import type { PhotoSaving } from './photo-saving';
 
 /** The photo of an identity document: taken or chosen on the phone, then uploaded. */
 export interface IdPhotoUploads {
@@ -13,20 +16,26 @@ export interface IdPhotoUploads {
 
 // The picker and the image tools load with the registration's photo, not with the app's start.
 const loadPicker = () => import('@/platform/image-picker/image-picker');
-const pickImage = async (source: ImageSource) => (await loadPicker()).pickImage(source);
+const pickImage = async (source: ImageSource, bounds?: PhotoBounds) =>
+  (await loadPicker()).pickImage(source, bounds);
 const pendingImage = async () => (await loadPicker()).pendingImage();
 
 /** Photos go to `courier-ids/<Firebase uid>/<millis>.jpg`, which only that account may write. */
 export class IdPhotoService implements IdPhotoUploads {
   constructor(
     private readonly storage: () => FirebaseStoragePort,
-    private readonly picker: (source: ImageSource) => Promise<string | undefined> = pickImage,
+    private readonly picker: (
+      source: ImageSource,
+      bounds?: PhotoBounds,
+    ) => Promise<string | undefined> = pickImage,
     private readonly pendingPhoto: () => Promise<string | undefined> = pendingImage,
     private readonly now: () => number = () => Date.now(),
+    private readonly saving?: PhotoSaving,
   ) {}
 
   pick(source: ImageSource): Promise<string | undefined> {
-    return this.picker(source);
+    const bounds = this.saving?.bounds();
+    return bounds ? this.picker(source, bounds) : this.picker(source);
   }
 
   pending(): Promise<string | undefined> {
@@ -37,6 +46,7 @@ export class IdPhotoService implements IdPhotoUploads {
     const bucket = this.storage();
     const path = `courier-ids/${await bucket.ownerId()}/${this.now()}.jpg`;
     await bucket.uploadFile(path, photo);
+    this.saving?.uploaded(photo);
     return bucket.getDownloadUrl(path);
   }
 }

@@ -11,6 +11,7 @@ import { Backoff, type BackoffOptions } from '../core/time/backoff';
 import { type Scheduler, timerScheduler } from '../core/time/scheduler';
 import type { LiveChannel } from './position-relay';
 import { loadSocketIo, type SocketIoModule } from './socket-io-loader';
+import { type LiveBytes, meterManager } from './socket-meter';
 import {
   authOption,
   isTokenRefusal,
@@ -32,6 +33,8 @@ export interface SessionSocketOptions {
   scheduler?: Scheduler;
   /** Replaces the Socket.IO client, for tests. */
   loadClient?: () => Promise<SocketIoModule>;
+  /** Told the bytes of every frame both ways, for the data meter. */
+  meter?: LiveBytes;
 }
 
 /** Events of the socket itself, besides those the backend sends. */
@@ -93,12 +96,14 @@ export class SessionSocket implements LiveChannel {
   private readonly tokens: SocketTokenSource | undefined;
   private readonly scheduler: Scheduler;
   private readonly loadClient: () => Promise<SocketIoModule>;
+  private readonly meter: LiveBytes | undefined;
 
   constructor(options: SessionSocketOptions = {}) {
     this.url = options.url ?? ApiConstants.trackingUrl;
     this.tokens = options.tokens;
     this.scheduler = options.scheduler ?? timerScheduler;
     this.loadClient = options.loadClient ?? loadSocketIo;
+    this.meter = options.meter;
   }
 
   get isConnected(): boolean {
@@ -217,6 +222,7 @@ export class SessionSocket implements LiveChannel {
       auth: authOption(this.tokens, token),
     });
     this.socket = socket;
+    if (this.meter) meterManager(socket.io, this.url, this.meter);
     this.attached = new Set();
     const renewal =
       this.tokens &&

@@ -30,6 +30,7 @@ import type { KeepAlivePort } from '@/platform/keep-alive/keep-alive.types';
 import type { KeptPhotos } from '@/platform/kept-photos/kept-photos-port';
 import type { BackgroundFixProbe } from '@/platform/location/background-task.types';
 import type { Fix, Position } from '@/platform/location/location-port';
+import type { ConnectionCost } from '@/platform/network/costly-connection';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import type { AuthBackend, AuthTokenStore, PushSetup } from '@/providers/auth-provider';
 import type { OutboxStore } from '@/providers/command-queue';
@@ -514,7 +515,9 @@ export function testDeliveryPhotos({
     camera: () => {
       const base64 = shots.shift();
       return Promise.resolve(
-        base64 === undefined ? undefined : { base64, width: 1280, height: 960, bytes: 1000 },
+        base64 === undefined
+          ? undefined
+          : { base64, width: 1280, height: 960, bytes: 1000, uri: 'file:///shot.jpg' },
       );
     },
     files,
@@ -808,5 +811,24 @@ export class FakeKeepAlive implements KeepAlivePort {
   deliver(...times: number[]): void {
     const fixes = times.map((capturedAt) => ({ latitude: 9.5, longitude: -13.7, capturedAt }));
     if (!this.probe?.(fixes)) this.passedOn.push(fixes);
+  }
+}
+
+/** The phone's word on the connection's cost, set by the test. */
+export class FakeConnectionCost {
+  private listener: ((cost: ConnectionCost) => void) | undefined;
+  private cost: ConnectionCost = undefined;
+
+  readonly watch = (listener: (cost: ConnectionCost) => void): (() => void) => {
+    this.listener = listener;
+    listener(this.cost);
+    return () => {
+      this.listener = undefined;
+    };
+  };
+
+  set(cost: ConnectionCost): void {
+    this.cost = cost;
+    this.listener?.(cost);
   }
 }

@@ -10,7 +10,7 @@
 // Jest's global fetch is Expo's, over a stubbed native module; `nodeFetch` sends the
 // client's requests with Node's own HTTP client instead.
 import http, { type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import type { Fetcher } from '@/core/network/api-client';
 
@@ -41,6 +41,8 @@ export interface TestServer {
   /** Every request received, in order of arrival. */
   readonly requests: RecordedRequest[];
   handle(handler: Handler): void;
+  /** The bytes of every connection so far, both ways, as TCP carried them. */
+  bytesOnWire(): number;
   close(): Promise<void>;
 }
 
@@ -53,7 +55,22 @@ export const nodeFetch: Fetcher = (url, { method, headers, body, signal }) =>
       response.on('error', reject);
       response.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: response.statusCode ?? 0, text: () => Promise.resolve(text) });
+        const headers = response.headers;
+        resolve({
+          status: response.statusCode ?? 0,
+          text: () => Promise.resolve(text),
+          headers: {
+            get: (name) => {
+              const value = headers[name.toLowerCase()];
+              return value === undefined ? null : String(value);
+            },
+            forEach: (callback) => {
+              for (const [name, value] of Object.entries(headers)) {
+                if (value !== undefined) callback(String(value), name);
+              }
+            },
+          },
+        });
       });
     });
     request.on('error', reject);
@@ -89,12 +106,17 @@ export async function startTestServer(handler: Handler = () => ({})): Promise<Te
     });
   });
 
+  const connections = new Set<Socket>();
+  server.on('connection', (socket) => connections.add(socket));
+
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    bytesOnWire: () =>
+      [...connections].reduce((sum, socket) => sum + socket.bytesRead + socket.bytesWritten, 0),
     handle(next) {
       current = next;
     },

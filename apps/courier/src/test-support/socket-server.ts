@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import {
   LIVE_NAMESPACE,
   LiveEvent,
@@ -51,6 +51,8 @@ export interface TestSocketServer {
   eventsNamed(event: string): ReceivedEvent[];
   /** Drops the transport of every client, which makes them reconnect by themselves. */
   dropTransports(): void;
+  /** The bytes of every WebSocket so far (the upgrade included), both ways, as TCP carried them. */
+  bytesOnWire(): number;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,8 @@ export async function startSocketServer(
 ): Promise<TestSocketServer> {
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'] });
+  const upgraded = new Set<NetSocket>();
+  http.on('upgrade', (_request, socket: NetSocket) => upgraded.add(socket));
   const tracking = io.of(LIVE_NAMESPACE);
   const received: ReceivedEvent[] = [];
   const refusedTokens: unknown[] = [];
@@ -131,6 +135,8 @@ export async function startSocketServer(
     dropTransports: () => {
       for (const socket of tracking.sockets.values()) socket.conn.close();
     },
+    bytesOnWire: () =>
+      [...upgraded].reduce((sum, socket) => sum + socket.bytesRead + socket.bytesWritten, 0),
     close: async () => {
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => {

@@ -13,13 +13,16 @@ import {
 } from '@/providers/container';
 import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
+import { DataMeter } from '@/services/data-meter';
 import { IdPhotoService } from '@/services/id-photo-service';
+import { LowDataMode } from '@/services/low-data-mode';
 import { RegistrationDraftStore } from '@/services/registration-drafts';
 import { FakeClock } from '@/test-support/fake-clock';
 import {
   CountingPush,
   FakeAuthBackend,
   FakeBattery,
+  FakeConnectionCost,
   FakeCourierBackend,
   FakeFirebaseAuth,
   FakeFirebaseStorage,
@@ -67,6 +70,12 @@ export interface TestServices {
   battery: FakeBattery;
   keepAlive: FakeKeepAlive;
   keepAliveStore: MemoryKeyValueStore;
+  /** The app's own bytes, on the test clock. */
+  dataMeter: DataMeter;
+  /** Where the low-data choice is kept. */
+  lowDataStore: MemoryKeyValueStore;
+  /** What the phone says of its connection's cost. */
+  connectionCost: FakeConnectionCost;
 }
 
 /** What the phone keeps from one start of the app to the next. */
@@ -91,6 +100,7 @@ export function makeTestContainer(
   container: Container;
   services: TestServices;
 } {
+  const clock = overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock();
   const services: TestServices = {
     storage: new MemoryTokenStore(),
     authBackend: new FakeAuthBackend(),
@@ -98,7 +108,7 @@ export function makeTestContainer(
     courierBackend: new FakeCourierBackend(),
     outboxStore: new MemoryOutboxStore(),
     waitStore: new MemoryKeyValueStore(),
-    clock: overrides.scheduler instanceof FakeClock ? overrides.scheduler : new FakeClock(),
+    clock,
     photoStorage: new FakeFirebaseStorage(),
     shots: [],
     photoFiles: new MemoryPhotoFiles(),
@@ -108,6 +118,9 @@ export function makeTestContainer(
     battery: overrides.battery instanceof FakeBattery ? overrides.battery : new FakeBattery(),
     keepAlive: new FakeKeepAlive(),
     keepAliveStore: new MemoryKeyValueStore(),
+    dataMeter: new DataMeter({ store: new MemoryKeyValueStore(), scheduler: clock }),
+    lowDataStore: new MemoryKeyValueStore(),
+    connectionCost: new FakeConnectionCost(),
     ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
@@ -151,6 +164,9 @@ export function makeTestContainer(
     battery: services.battery,
     keepAlive: services.keepAlive,
     keepAliveStore: services.keepAliveStore,
+    makeDataMeter: () => services.dataMeter,
+    makeLowDataMode: () =>
+      new LowDataMode({ store: services.lowDataStore, watchCost: services.connectionCost.watch }),
     ...overrides,
   });
   return { container, services };

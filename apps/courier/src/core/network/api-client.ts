@@ -10,6 +10,8 @@ import { type Fetcher, fetchTransport } from '@/platform/http/fetch-transport';
 import { type HttpTransport, TransportError } from '@/platform/http/http-port';
 import { httpTransport } from '@/platform/http/http-transport';
 
+import { type ExchangeBytes, ExchangeListeners, meteredTransport } from './wire-bytes';
+
 const log = createLogger('Api');
 
 // Neither fetch nor React Native's XMLHttpRequest takes a separate connect limit, so no
@@ -29,6 +31,8 @@ export interface ApiClientOptions {
   readonly fetch?: Fetcher;
   /** Told each time the client ends the session: the backend refused it, or none was stored. */
   readonly onSessionEnded?: () => void;
+  /** Told what each exchange weighed, for the data meter. */
+  readonly onExchange?: (bytes: ExchangeBytes) => void;
 }
 
 export type { Fetcher };
@@ -426,8 +430,10 @@ class HttpApiClient implements AppApiClient {
 
 /** Makes a client with the app's settings and hooks; tests give their own server and time-out. */
 export function createApiClient(options: ApiClientOptions = {}): AppApiClient {
+  const transport =
+    options.transport ?? (options.fetch ? fetchTransport(options.fetch) : httpTransport);
   return new HttpApiClient(
-    options.transport ?? (options.fetch ? fetchTransport(options.fetch) : httpTransport),
+    options.onExchange ? meteredTransport(transport, options.onExchange) : transport,
     options.baseURL ?? ApiConstants.baseUrl,
     options.refreshUrl ?? ApiConstants.refreshUrl,
     options.timeoutMs ?? exchangeTimeoutMs,
@@ -437,6 +443,7 @@ export function createApiClient(options: ApiClientOptions = {}): AppApiClient {
 
 let shared: AppApiClient | undefined;
 const sessionEndedListeners = new Set<() => void>();
+const exchangeListeners = new ExchangeListeners();
 
 /** The one HTTP client of the app, made on first use. */
 export const ApiClient = {
@@ -445,9 +452,13 @@ export const ApiClient = {
       onSessionEnded: () => {
         for (const listener of [...sessionEndedListeners]) listener();
       },
+      onExchange: exchangeListeners.tell,
     });
     return shared;
   },
+
+  /** Tells `listener` what each exchange of the shared client weighed; returns the cancel. */
+  onExchange: (listener: (bytes: ExchangeBytes) => void) => exchangeListeners.add(listener),
 
   /** Tells `listener` each time the shared client ends the session; returns the cancel. */
   onSessionEnded(listener: () => void): () => void {

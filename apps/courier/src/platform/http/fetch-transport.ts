@@ -1,4 +1,10 @@
-import { type HttpTransport, TransportError } from './http-port';
+import { contentLengthOf, type HttpTransport, TransportError } from './http-port';
+
+/** The part of the answer's `Headers` the transport reads. */
+export interface FetchedHeaders {
+  get(name: string): string | null;
+  forEach(callback: (value: string, name: string) => void): void;
+}
 
 /** The part of `fetch` the transport uses. */
 export type Fetcher = (
@@ -9,7 +15,21 @@ export type Fetcher = (
     body: string | undefined;
     signal: AbortSignal;
   },
-) => Promise<{ readonly status: number; text(): Promise<string> }>;
+) => Promise<{
+  readonly status: number;
+  text(): Promise<string>;
+  readonly headers?: FetchedHeaders;
+}>;
+
+function headerLinesOf(headers: FetchedHeaders | undefined): number | undefined {
+  if (headers === undefined) return undefined;
+  let bytes = 0;
+  // Header names and values are ASCII on the wire.
+  headers.forEach((value, name) => {
+    bytes += name.length + value.length + 4;
+  });
+  return bytes;
+}
 
 /**
  * Exchanges over `fetch`, which has no time limit of its own: a JavaScript timer aborts it.
@@ -26,7 +46,13 @@ export function fetchTransport(fetcher: Fetcher): HttpTransport {
         body,
         signal: controller.signal,
       });
-      return { status: response.status, text: await response.text() };
+      const text = await response.text();
+      return {
+        status: response.status,
+        text,
+        headerBytes: headerLinesOf(response.headers),
+        contentLength: contentLengthOf(response.headers?.get('content-length')),
+      };
     } catch {
       throw new TransportError(controller.signal.aborted);
     } finally {

@@ -1,4 +1,4 @@
-import { type HttpTransport, TransportError } from './http-port';
+import { contentLengthOf, type HttpTransport, TransportError } from './http-port';
 
 /** The part of `XMLHttpRequest` the transport uses. */
 export interface XhrLike {
@@ -8,6 +8,8 @@ export interface XhrLike {
   timeout: number;
   readonly status: number;
   readonly responseText: string;
+  getAllResponseHeaders?(): string | null;
+  getResponseHeader?(name: string): string | null;
   onload: ((event: never) => void) | null;
   onerror: ((event: never) => void) | null;
   ontimeout: ((event: never) => void) | null;
@@ -26,7 +28,14 @@ export function xhrTransport(create: () => XhrLike): HttpTransport {
       xhr.open(method, url);
       xhr.timeout = timeoutMs;
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+      xhr.onload = () =>
+        resolve({
+          status: xhr.status,
+          text: xhr.responseText,
+          // Its lines end with \r\n already.
+          headerBytes: xhr.getAllResponseHeaders?.()?.length,
+          contentLength: contentLengthOf(xhr.getResponseHeader?.('content-length')),
+        });
       xhr.onerror = () => reject(new TransportError(false));
       xhr.onabort = () => reject(new TransportError(false));
       xhr.ontimeout = () => reject(new TransportError(true));

@@ -7,6 +7,7 @@ import {
   deliveryPhotoBounds,
   takeDeliveryPhoto,
 } from './delivery-photo';
+import { lowDataPhotoBounds } from './photo-bounds';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -91,6 +92,16 @@ describe('compressPhoto', () => {
     expect(tried).toEqual([...tried].sort((a, b) => b - a));
     expect(released.contexts).toBe(released.made);
     expect(released.images).toBe(released.made);
+  });
+
+  it('holds a photo to the low-data bounds when given them', async () => {
+    fakeManipulator(4000, 3000, 0.3);
+
+    const photo = await compressPhoto('file:///camera.jpg', lowDataPhotoBounds);
+
+    expect(Math.max(photo.width, photo.height)).toBeLessThanOrEqual(800);
+    expect(photo.bytes).toBeLessThanOrEqual(60_000);
+    expect(photo.uri).toBe('file:///out.jpg');
   });
 
   it('gives up on an image that no size makes small enough', async () => {

@@ -1,8 +1,9 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-/** What the storage takes of a delivery photo (its rules refuse bigger ones). */
-export const deliveryPhotoBounds = { maxBytes: 150_000, maxLongSide: 1280 } as const;
+import { deliveryPhotoBounds, type PhotoBounds } from './photo-bounds';
+
+export { deliveryPhotoBounds, type PhotoBounds };
 
 // Tried in turn until the JPEG fits; below the last one the image is made smaller instead.
 const qualities = [0.8, 0.7, 0.6, 0.5, 0.4, 0.3] as const;
@@ -15,6 +16,8 @@ export interface CompressedPhoto {
   readonly width: number;
   readonly height: number;
   readonly bytes: number;
+  /** The same JPEG in the image tools' cache. */
+  readonly uri: string;
 }
 
 /** The bytes that a base64 text stands for. */
@@ -24,10 +27,12 @@ export function base64Bytes(base64: string): number {
 }
 
 /**
- * A photo taken with the rear camera, compressed on the phone to fit the storage's bounds;
- * undefined when the courier cancels or refuses the camera.
+ * A photo taken with the rear camera, compressed on the phone to fit `bounds` (the storage's
+ * by default); undefined when the courier cancels or refuses the camera.
  */
-export async function takeDeliveryPhoto(): Promise<CompressedPhoto | undefined> {
+export async function takeDeliveryPhoto(
+  bounds: PhotoBounds = deliveryPhotoBounds,
+): Promise<CompressedPhoto | undefined> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) return undefined;
   const result = await ImagePicker.launchCameraAsync({
@@ -38,18 +43,21 @@ export async function takeDeliveryPhoto(): Promise<CompressedPhoto | undefined> 
     quality: 1,
   });
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset && compressPhoto(asset.uri);
+  return asset && compressPhoto(asset.uri, bounds);
 }
 
 /**
  * The image at `uri` as a JPEG of at most `maxBytes` and `maxLongSide` pixels on its long
  * side: the highest quality that fits, then smaller sizes when even the lowest does not.
  */
-export async function compressPhoto(uri: string): Promise<CompressedPhoto> {
+export async function compressPhoto(
+  uri: string,
+  bounds: PhotoBounds = deliveryPhotoBounds,
+): Promise<CompressedPhoto> {
   const { width, height } = await sizeOf(uri);
-  let longSide = Math.min(Math.max(width, height), deliveryPhotoBounds.maxLongSide);
+  let longSide = Math.min(Math.max(width, height), bounds.maxLongSide);
   for (;;) {
-    const fitted = await firstThatFits(uri, { width, height }, longSide);
+    const fitted = await firstThatFits(uri, { width, height }, longSide, bounds.maxBytes);
     if (fitted !== undefined) return fitted;
     if (longSide <= smallestLongSide) throw new Error('The photo does not compress enough');
     longSide = Math.max(smallestLongSide, Math.round(longSide * shrinkStep));
@@ -74,6 +82,7 @@ async function firstThatFits(
   uri: string,
   size: { width: number; height: number },
   longSide: number,
+  maxBytes: number,
 ): Promise<CompressedPhoto | undefined> {
   const context = ImageManipulator.manipulate(uri);
   try {
@@ -86,8 +95,8 @@ async function firstThatFits(
         const saved = await image.saveAsync({ compress, format: SaveFormat.JPEG, base64: true });
         const base64 = saved.base64 ?? '';
         const bytes = base64Bytes(base64);
-        if (bytes > 0 && bytes <= deliveryPhotoBounds.maxBytes) {
-          return { base64, width: saved.width, height: saved.height, bytes };
+        if (bytes > 0 && bytes <= maxBytes) {
+          return { base64, width: saved.width, height: saved.height, bytes, uri: saved.uri };
         }
       }
       return undefined;

@@ -2,6 +2,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { pendingImage, pickImage } from './image-picker';
+import { lowDataPhotoBounds } from './photo-bounds';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -57,6 +58,20 @@ describe('pickImage', () => {
     expect(rendered.saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
     expect(rendered.release).toHaveBeenCalled();
     expect(context.release).toHaveBeenCalled();
+  });
+
+  it('holds the photo to the bounds given (the low-data mode)', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked(4000));
+    context.renderAsync.mockResolvedValue({ ...rendered, width: 4000, height: 3000 });
+    rendered.saveAsync.mockResolvedValue({
+      uri: 'file:///small.jpg',
+      width: 800,
+      height: 600,
+      base64: 'A'.repeat(40_000),
+    });
+
+    await expect(pickImage('gallery', lowDataPhotoBounds)).resolves.toBe('file:///small.jpg');
+    expect(context.resize).toHaveBeenCalledWith({ width: 800 });
   });
 
   it('uses the rear camera once the permission is granted', async () => {

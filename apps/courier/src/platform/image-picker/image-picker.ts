@@ -1,6 +1,9 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { compressPhoto } from './delivery-photo';
+import type { PhotoBounds } from './photo-bounds';
+
 export type ImageSource = 'camera' | 'gallery';
 
 export const maxImageWidth = 1200;
@@ -8,10 +11,13 @@ export const jpegQuality = 0.8;
 
 /**
  * Lets the user take or choose one photo and gives a local URI of a JPEG at
- * most `maxImageWidth` pixels wide, or undefined when he cancels or refuses
- * the camera.
+ * most `maxImageWidth` pixels wide (within `bounds` when given), or undefined
+ * when he cancels or refuses the camera.
  */
-export async function pickImage(source: ImageSource): Promise<string | undefined> {
+export async function pickImage(
+  source: ImageSource,
+  bounds?: PhotoBounds,
+): Promise<string | undefined> {
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
@@ -29,7 +35,7 @@ export async function pickImage(source: ImageSource): Promise<string | undefined
   } else {
     result = await ImagePicker.launchImageLibraryAsync(options);
   }
-  return jpegOf(result);
+  return jpegOf(result, bounds);
 }
 
 /**
@@ -43,9 +49,13 @@ export async function pendingImage(): Promise<string | undefined> {
   return jpegOf(pending);
 }
 
-async function jpegOf(result: ImagePicker.ImagePickerResult): Promise<string | undefined> {
+async function jpegOf(
+  result: ImagePicker.ImagePickerResult,
+  bounds?: PhotoBounds,
+): Promise<string | undefined> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
+  if (bounds) return (await compressPhoto(asset.uri, bounds)).uri;
 
   const context = ImageManipulator.manipulate(asset.uri);
   try {

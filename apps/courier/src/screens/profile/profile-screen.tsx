@@ -65,6 +65,14 @@ function ProfileScreenInSession() {
           )}
         />
         <List.Item
+          title="Données mobiles"
+          left={rowIcon('cloud-queue', BrandColors.purple)}
+          right={rowIcon('chevron-right', BrandColors.grey)}
+          onPress={() => router.push('/mobile-data')}
+          accessibilityRole="button"
+          testID="profile-mobile-data"
+        />
+        <List.Item
           title="Aide"
           left={rowIcon('help-outline', BrandColors.grey)}
           right={rowIcon('chevron-right', BrandColors.grey)}

@@ -1,0 +1,3 @@
+import { MobileDataScreen } from '@/screens/mobile-data/mobile-data-screen';
+
+export default MobileDataScreen;
