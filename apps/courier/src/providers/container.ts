@@ -1,6 +1,7 @@
 import { PushKind } from '@tovrani/contract';
 import { Platform } from 'react-native';
 
+import { settings } from '@/config/settings';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
@@ -11,6 +12,9 @@ import { durableStore } from '@/platform/durable-store/durable-store';
 import { firebase } from '@/platform/firebase/firebase';
 import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
+import { netInfoConnection } from '@/platform/map-pack/connection';
+import { packFetch } from '@/platform/map-pack/pack-fetch';
+import { packFiles } from '@/platform/map-pack/pack-files';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import type { DeliveryPhotos } from '@/services/delivery-photo-service';
@@ -34,6 +38,7 @@ import {
   type OrdersFeed,
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
+import { MapPackManager } from './map-pack-manager';
 import type { LocationTasks, TrackingService } from './tracking';
 
 const log = createLogger('Container');
@@ -80,6 +85,8 @@ export interface ContainerDependencies {
   /** Where a phone verification waits for its code across restarts; none keeps it in memory. */
   verificationStore?: KeyValueStore;
   makeRegistrationDrafts(): RegistrationDrafts;
+  /** The offline city map, app-wide: its download goes on across screens and sessions; none makes the phone's. */
+  makeMapPackManager?(): MapPackManager;
   /** The courier's half, loaded on the first session. */
   loadCourierHalf(): Promise<CourierHalf>;
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
@@ -103,6 +110,15 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   scheduler: timerScheduler,
 };
 
+const phoneMapPack = (): MapPackManager =>
+  new MapPackManager({
+    manifestUrl: settings.mapPackManifestUrl,
+    files: packFiles,
+    fetchBytes: packFetch,
+    connection: netInfoConnection,
+    store: durableStore,
+  });
+
 /**
  * Makes the services and state holders on first read and keeps them for the run. The
  * courier's half (his server data, the waiting steps, the feed and the tracking run) is a
@@ -116,6 +132,7 @@ export class Container {
   private cancelSessionEnded: (() => void) | undefined;
   private idPhotoService: IdPhotoUploads | undefined;
   private registrationDrafts: RegistrationDrafts | undefined;
+  private mapPack: MapPackManager | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -217,8 +234,18 @@ export class Container {
     return this.registrationDrafts;
   }
 
+  /** Started on first read: it reads what is installed and resumes a download where allowed. */
+  get mapPackProvider(): MapPackManager {
+    if (this.mapPack === undefined) {
+      this.mapPack = (this.dependencies.makeMapPackManager ?? phoneMapPack)();
+      void this.mapPack.start();
+    }
+    return this.mapPack;
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.mapPack?.dispose();
     this.cancelPushReceived();
     this.cancelAuth?.();
     this.cancelSessionEnded?.();

@@ -19,6 +19,8 @@ import type { RegistrationDrafts } from '@/services/registration-drafts';
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
 import type { CourierGate, CourierSession } from './courier-session';
+import type { MapPackManager } from './map-pack-manager';
+import type { MapPackState } from './map-pack-state';
 
 const ContainerContext = createContext<Container | undefined>(undefined);
 
@@ -279,4 +281,13 @@ export function useSessionNow(stepMs: number, ticking: boolean): number {
     return () => cancel?.();
   }, [scheduler, stepMs, ticking]);
   return ticking ? now : scheduler.now;
+}
+
+/** The offline city map's actions (download, delete, read the manifest again). */
+export const useMapPackManager = (): MapPackManager => useContainer().mapPackProvider;
+
+/** The offline city map: its manifest, what is installed, a download's progress and failure. */
+export function useMapPack(): MapPackState {
+  const manager = useMapPackManager();
+  return useSyncExternalStore(manager.subscribe, manager.getSnapshot, manager.getSnapshot);
 }

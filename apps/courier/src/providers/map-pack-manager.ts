@@ -1,10 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { mapPackManifestSchema } from '@tovrani/contract';
+import { type MapPackManifest, mapPackManifestSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { Failures } from '@/core/errors/failure';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
+import type { MapPackStep } from '@/models/failure-messages';
 import type { ConnectionKind, ConnectionWatch } from '@/platform/map-pack/connection';
 import type { FetchBytes } from '@/platform/map-pack/pack-fetch.types';
 import type { PackFiles } from '@/platform/map-pack/pack-files.types';
@@ -19,7 +20,6 @@ import {
   keptSchema,
   type MapPackFailure,
   type MapPackState,
-  type MapPackStep,
   StepFailure,
   stepFailure,
 } from './map-pack-state';
@@ -107,6 +107,17 @@ export class MapPackManager {
       if (manifest === undefined) return;
     }
     if (this.state.installed?.version === manifest.version) return;
+    try {
+      await this.keepPartialOf(manifest, mobileData);
+    } catch (error) {
+      this.set({ failure: this.reasonOf(error, 'files') });
+      return;
+    }
+    return this.resume();
+  }
+
+  /** What the download is for, kept before its first byte so a kill finds it. */
+  private async keepPartialOf(manifest: MapPackManifest, mobileData: boolean): Promise<void> {
     const partial = this.kept.partial;
     if (partial !== undefined && partial.version === manifest.version) {
       await this.keep({ ...this.kept, partial: { ...partial, mobileData } });
@@ -125,7 +136,6 @@ export class MapPackManager {
         },
       });
     }
-    return this.resume();
   }
 
   /** Deletes the installed archive and any download on its way. */

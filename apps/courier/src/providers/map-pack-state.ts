@@ -2,6 +2,7 @@ import type { MapPackManifest } from '@tovrani/contract';
 import * as v from 'valibot';
 
 import { type Failure, Failures, refusal } from '@/core/errors/failure';
+import type { MapPackStep } from '@/models/failure-messages';
 import type { ConnectionKind } from '@/platform/map-pack/connection';
 import type { PackArchiveRef } from '@/platform/map-pack/pack-archive';
 import type { FetchBytes, FetchedBytes } from '@/platform/map-pack/pack-fetch.types';
@@ -12,8 +13,6 @@ export interface InstalledMapPack extends PackArchiveRef {
   readonly size: number;
 }
 
-/** Where a download stopped: reading the manifest, fetching bytes, checking them, or the phone's files. */
-export type MapPackStep = 'manifest' | 'download' | 'check' | 'files';
 
 export interface MapPackFailure {
   readonly step: MapPackStep;

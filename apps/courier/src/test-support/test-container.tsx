@@ -13,6 +13,7 @@ import {
 } from '@/providers/container';
 import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
+import { MapPackManager } from '@/providers/map-pack-manager';
 import { IdPhotoService } from '@/services/id-photo-service';
 import { RegistrationDraftStore } from '@/services/registration-drafts';
 import { FakeClock } from '@/test-support/fake-clock';
@@ -33,6 +34,7 @@ import {
   MemoryTrackingRuns,
   testDeliveryPhotos,
 } from '@/test-support/fakes';
+import { FakeConnection, MemoryPackFiles } from '@/test-support/map-pack-fakes';
 import { queriesOnClock } from '@/test-support/queries';
 
 // Native Firebase cannot load under Jest; every use of it is replaced below.
@@ -62,6 +64,10 @@ export interface TestServices {
   /** Where the registration draft is kept, and its photo. */
   draftStore: MemoryKeyValueStore;
   keptPhotos: FakeKeptPhotos;
+  /** The offline map's folder, network and kept state; its archive comes from no server. */
+  packFiles: MemoryPackFiles;
+  connection: FakeConnection;
+  packStore: MemoryKeyValueStore;
 }
 
 /** What the phone keeps from one start of the app to the next. */
@@ -100,6 +106,9 @@ export function makeTestContainer(
     picks: [],
     pickPhoto: jest.fn((_source: ImageSource) => Promise.resolve(services.picks.shift())),
     verificationStore: new MemoryKeyValueStore(),
+    packFiles: new MemoryPackFiles(),
+    connection: new FakeConnection(),
+    packStore: new MemoryKeyValueStore(),
     ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
@@ -139,6 +148,14 @@ export function makeTestContainer(
     verificationStore: services.verificationStore,
     makeRegistrationDrafts: () =>
       new RegistrationDraftStore(services.draftStore, services.keptPhotos),
+    makeMapPackManager: () =>
+      new MapPackManager({
+        manifestUrl: undefined,
+        files: services.packFiles,
+        fetchBytes: () => Promise.reject(new TypeError('no map server in this test')),
+        connection: services.connection,
+        store: services.packStore,
+      }),
     scheduler: services.clock,
     ...overrides,
   });
