@@ -13,7 +13,6 @@ export interface InstalledMapPack extends PackArchiveRef {
   readonly size: number;
 }
 
-
 export interface MapPackFailure {
   readonly step: MapPackStep;
   readonly failure: Failure;
