@@ -72,6 +72,7 @@ const status = run(
     'faults.test.ts',
     'road-exits.test.ts',
     'proof-photo.test.ts',
+    'map-pack.test.ts',
     'dev-server.test.ts',
   ],
   path.join(ROOT, 'e2e'),
