@@ -89,10 +89,15 @@ describe('MapPackManager', () => {
   it('downloads the archive in ranges, checks it and installs it', async () => {
     const phone = newPhone();
     const manager = await started(phone);
-    expect(manager.getSnapshot()).toMatchObject({
-      available: true,
-      installed: null,
-      manifest: { version: 'v1', name: 'Conakry', size: archive.length },
+    // A start asks nothing of the network; the page reads the manifest.
+    expect(manager.getSnapshot()).toMatchObject({ available: true, installed: null });
+    await manager.refreshManifest();
+    expect(manager.getSnapshot().manifest).toEqual({
+      version: 'v1',
+      name: 'Conakry',
+      url: 'city-v1.pmtiles',
+      size: archive.length,
+      sha256: archiveHash,
     });
     const seen: number[] = [];
     manager.subscribe(() => {

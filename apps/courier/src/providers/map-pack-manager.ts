@@ -81,7 +81,10 @@ export class MapPackManager {
 
   readonly getSnapshot = (): MapPackState => this.state;
 
-  /** Reads what is installed and the manifest, and resumes an interrupted download where allowed. */
+  /**
+   * Reads what is installed, and resumes an interrupted download where allowed. The manifest
+   * waits for the page or a download: a start costs no request.
+   */
   start(): Promise<void> {
     this.started ??= this.load();
     return this.started;
@@ -192,13 +195,8 @@ export class MapPackManager {
       this.set({ failure: { step: 'files', failure: Failures.server } });
       return;
     }
-    await this.readManifest();
     const partial = this.kept.partial;
     if (partial === undefined || this.disposed) return;
-    if (this.state.manifest !== undefined && this.state.manifest.version !== partial.version) {
-      await this.dropPartial();
-      return;
-    }
     // Only where it was allowed: on Wi-Fi, or on mobile data he said yes to.
     if (this.allowed(partial)) void this.resume();
   }
