@@ -94,7 +94,7 @@ function packFiles(page: Page): Promise<Record<string, number>> {
   });
 }
 
-/** From the dashboard, where a start of the app lands. */
+/** From the dashboard. */
 async function openOfflineMap(page: Page) {
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Carte hors ligne' }).click();
@@ -139,8 +139,8 @@ test('the city archive downloads, resumes after a drop and a reload, and is dele
   // The new start resumes at once; its first request is held too until the page is open again.
   const beforeReload = ranges.length;
   await page.reload();
-  await waitForPath(page, '/dashboard');
-  await openOfflineMap(page);
+  await waitForPath(page, '/offline-map');
+  await page.getByText('Conakry', { exact: true }).waitFor();
   await eventually(
     async () => ranges.length,
     (count) => count > beforeReload,
