@@ -73,6 +73,7 @@ const status = run(
     'road-exits.test.ts',
     'proof-photo.test.ts',
     'data-meter.test.ts',
+    'map-pack.test.ts',
     'dev-server.test.ts',
   ],
   path.join(ROOT, 'e2e'),

@@ -18,6 +18,8 @@ function appContainer(): Container {
     void made.lowDataModeProvider;
     // Read at once, so a missing Firebase fails here, inside the root's error boundary.
     void made.authProvider;
+    // Reads what is installed for the maps, and resumes a download a kill interrupted.
+    void made.mapPackProvider;
     processContainer = made;
   }
   return processContainer;

@@ -103,3 +103,24 @@ export function signInFailureMessage(failure: SignInFailure): string {
       return 'Service indisponible. Réessayez plus tard.';
   }
 }
+
+/** Where the offline map's download stopped: its manifest, its bytes, their check, the phone's files. */
+export type MapPackStep = 'manifest' | 'download' | 'check' | 'files';
+
+/** The words for the offline map's download or deletion that did not go through. */
+export function mapPackFailureMessage({
+  step,
+  failure,
+}: {
+  readonly step: MapPackStep;
+  readonly failure: Failure;
+}): string {
+  if (step === 'check') {
+    return 'La carte reçue est incomplète ou abîmée : elle a été effacée. Téléchargez-la à nouveau.';
+  }
+  if (step === 'files') {
+    return "La carte n'a pas pu être enregistrée sur le téléphone. Libérez de l'espace et réessayez.";
+  }
+  if (failure.kind === 'notFound') return 'Carte introuvable sur le serveur. Réessayez plus tard.';
+  return actionFailureMessage(failure, serverDown);
+}

@@ -1,6 +1,7 @@
 import { PushKind } from '@tovrani/contract';
 import { Platform } from 'react-native';
 
+import { settings } from '@/config/settings';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
@@ -15,6 +16,9 @@ import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { keepAlive } from '@/platform/keep-alive/keep-alive';
 import type { KeepAlivePort } from '@/platform/keep-alive/keep-alive.types';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
+import { netInfoConnection } from '@/platform/map-pack/connection';
+import { packFetch } from '@/platform/map-pack/pack-fetch';
+import { packFiles } from '@/platform/map-pack/pack-files';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import type { DataMeter } from '@/services/data-meter';
@@ -42,6 +46,7 @@ import {
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
 import { appDataMeter, appLowDataMode, photoSavingOf } from './data-saving';
+import { MapPackManager } from './map-pack-manager';
 import type { LocationTasks, TrackingService } from './tracking';
 
 const log = createLogger('Container');
@@ -88,6 +93,8 @@ export interface ContainerDependencies {
   /** Where a phone verification waits for its code across restarts; none keeps it in memory. */
   verificationStore?: KeyValueStore;
   makeRegistrationDrafts(): RegistrationDrafts;
+  /** The offline city map, app-wide: its download goes on across screens and sessions; none makes the phone's. */
+  makeMapPackManager?(): MapPackManager;
   /** The courier's half, loaded on the first session. */
   loadCourierHalf(): Promise<CourierHalf>;
   /** The courier's half when it is at hand already (tests): sessions are then made at once. */
@@ -128,6 +135,15 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   scheduler: timerScheduler,
 };
 
+const phoneMapPack = (): MapPackManager =>
+  new MapPackManager({
+    manifestUrl: settings.mapPackManifestUrl,
+    files: packFiles,
+    fetchBytes: packFetch,
+    connection: netInfoConnection,
+    store: durableStore,
+  });
+
 /**
  * Makes the services and state holders on first read and keeps them for the run. The
  * courier's half (his server data, the waiting steps, the feed and the tracking run) is a
@@ -144,6 +160,7 @@ export class Container {
   private keepAliveCheck: KeepAliveCheck | undefined;
   private dataMeter: DataMeter | undefined;
   private lowDataMode: LowDataMode | undefined;
+  private mapPack: MapPackManager | undefined;
   private half: Promise<CourierHalf> | undefined;
   private loadedHalf: CourierHalf | undefined;
   private session: CourierSession | undefined;
@@ -277,8 +294,18 @@ export class Container {
     return this.lowDataMode;
   }
 
+  /** Started on first read: it reads what is installed and resumes a download where allowed. */
+  get mapPackProvider(): MapPackManager {
+    if (this.mapPack === undefined) {
+      this.mapPack = (this.dependencies.makeMapPackManager ?? phoneMapPack)();
+      void this.mapPack.start();
+    }
+    return this.mapPack;
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.mapPack?.dispose();
     this.cancelPushReceived();
     this.cancelAuth?.();
     this.cancelSessionEnded?.();

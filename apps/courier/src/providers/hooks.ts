@@ -24,6 +24,8 @@ import type { RegistrationDrafts } from '@/services/registration-drafts';
 import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
 import type { CourierGate, CourierSession } from './courier-session';
+import type { MapPackManager } from './map-pack-manager';
+import type { MapPackState } from './map-pack-state';
 
 const log = createLogger('Battery');
 
@@ -352,4 +354,13 @@ export function useLowDataMode(): LowDataState & { choose(choice: LowDataChoice)
   );
   const choose = useCallback((choice: LowDataChoice) => mode.choose(choice), [mode]);
   return { ...state, choose };
+}
+
+/** The offline city map's actions (download, delete, read the manifest again). */
+export const useMapPackManager = (): MapPackManager => useContainer().mapPackProvider;
+
+/** The offline city map: its manifest, what is installed, a download's progress and failure. */
+export function useMapPack(): MapPackState {
+  const manager = useMapPackManager();
+  return useSyncExternalStore(manager.subscribe, manager.getSnapshot, manager.getSnapshot);
 }

@@ -13,6 +13,7 @@ import {
 } from '@/providers/container';
 import { CourierSession } from '@/providers/courier-session';
 import { ContainerProvider } from '@/providers/hooks';
+import { MapPackManager } from '@/providers/map-pack-manager';
 import { DataMeter } from '@/services/data-meter';
 import { IdPhotoService } from '@/services/id-photo-service';
 import { LowDataMode } from '@/services/low-data-mode';
@@ -38,6 +39,7 @@ import {
   MemoryTrackingRuns,
   testDeliveryPhotos,
 } from '@/test-support/fakes';
+import { FakeConnection, MemoryPackFiles } from '@/test-support/map-pack-fakes';
 import { queriesOnClock } from '@/test-support/queries';
 
 // Native Firebase cannot load under Jest; every use of it is replaced below.
@@ -76,6 +78,10 @@ export interface TestServices {
   lowDataStore: MemoryKeyValueStore;
   /** What the phone says of its connection's cost. */
   connectionCost: FakeConnectionCost;
+  /** The offline map's folder, network and kept state; its archive comes from no server. */
+  packFiles: MemoryPackFiles;
+  connection: FakeConnection;
+  packStore: MemoryKeyValueStore;
 }
 
 /** What the phone keeps from one start of the app to the next. */
@@ -121,6 +127,9 @@ export function makeTestContainer(
     dataMeter: new DataMeter({ store: new MemoryKeyValueStore(), scheduler: clock }),
     lowDataStore: new MemoryKeyValueStore(),
     connectionCost: new FakeConnectionCost(),
+    packFiles: new MemoryPackFiles(),
+    connection: new FakeConnection(),
+    packStore: new MemoryKeyValueStore(),
     ...phone,
   };
   queriesOnClock(overrides.scheduler ?? services.clock);
@@ -160,6 +169,14 @@ export function makeTestContainer(
     verificationStore: services.verificationStore,
     makeRegistrationDrafts: () =>
       new RegistrationDraftStore(services.draftStore, services.keptPhotos),
+    makeMapPackManager: () =>
+      new MapPackManager({
+        manifestUrl: undefined,
+        files: services.packFiles,
+        fetchBytes: () => Promise.reject(new TypeError('no map server in this test')),
+        connection: services.connection,
+        store: services.packStore,
+      }),
     scheduler: services.clock,
     battery: services.battery,
     keepAlive: services.keepAlive,

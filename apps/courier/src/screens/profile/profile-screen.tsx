@@ -73,6 +73,13 @@ function ProfileScreenInSession() {
           testID="profile-mobile-data"
         />
         <List.Item
+          title="Carte hors ligne"
+          left={rowIcon('place', BrandColors.purple)}
+          right={rowIcon('chevron-right', BrandColors.grey)}
+          onPress={() => router.push('/offline-map')}
+          accessibilityRole="button"
+        />
+        <List.Item
           title="Aide"
           left={rowIcon('help-outline', BrandColors.grey)}
           right={rowIcon('chevron-right', BrandColors.grey)}

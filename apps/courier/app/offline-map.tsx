@@ -1,0 +1,3 @@
+import { OfflineMapScreen } from '@/screens/offline-map/offline-map-screen';
+
+export default OfflineMapScreen;
