@@ -165,18 +165,26 @@ async function assertNothingCut(page: Page, what: string, locator: ReturnType<Pa
   // A weight drawn for the first time shows in the browser's own font until it has loaded,
   // which is wider: measure the app's typeface.
   await page.evaluate(() => document.fonts.ready);
-  const cut = await locator.evaluate((root) =>
-    [root, ...root.querySelectorAll('*')]
-      .filter((node) => node.childElementCount === 0 && (node.textContent ?? '') !== '')
-      .filter(
-        (node) =>
-          node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
-      )
-      .map(
-        (node) =>
-          `"${node.textContent ?? ''}" ${node.scrollWidth}×${node.scrollHeight} in ${node.clientWidth}×${node.clientHeight}`,
-      ),
-  );
+  const cutTexts = () =>
+    locator.evaluate((root) =>
+      [root, ...root.querySelectorAll('*')]
+        .filter((node) => node.childElementCount === 0 && (node.textContent ?? '') !== '')
+        .filter(
+          (node) =>
+            node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+        )
+        .map(
+          (node) =>
+            `"${node.textContent ?? ''}" ${node.scrollWidth}×${node.scrollHeight} in ${node.clientWidth}×${node.clientHeight}`,
+        ),
+    );
+  // A line fitted to its width is sized once that width is known, a frame after a screen
+  // first shows: give the layout a moment before calling a text cut.
+  let cut = await cutTexts();
+  for (let tries = 0; cut.length > 0 && tries < 10; tries++) {
+    await page.waitForTimeout(100);
+    cut = await cutTexts();
+  }
   assert.deepEqual(cut, [], `${what}: cut texts`);
 }
 
