@@ -20,6 +20,8 @@ import type { AuthNotifier, AuthState } from './auth-provider';
 import type { Container } from './container';
 import type { CourierGate, CourierSession } from './courier-session';
 
+export { useMapBasemap } from './map-basemap';
+
 const ContainerContext = createContext<Container | undefined>(undefined);
 
 export function ContainerProvider({
