@@ -365,13 +365,25 @@ try {
     geolocation: CONAKRY,
     permissions: ['geolocation'],
   });
-  // The closed network has no map tiles: each one is answered empty, off the counts.
-  await context.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ status: 204 }),
-  );
+  // No build may draw from OpenStreetMap's public tile servers: any attempt is refused and counted.
+  let osmRequests = 0;
+  await context.route(/^https?:\/\/([abc]\.)?tile\.openstreetmap\.org\//, (route) => {
+    osmRequests += 1;
+    return route.abort('blockedbyclient');
+  });
   await context.addInitScript({ content: countersScript });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
+  // The maps' bytes: the style and the archive's ranges from the sandbox's map server, as
+  // the browser exchanged them (headers and bodies).
+  const tiles = { bytes: 0, requests: 0 };
+  page.on('requestfinished', (request) => {
+    if (!request.url().startsWith(bench.sandbox.tileUrl)) return;
+    void request.sizes().then((sizes) => {
+      tiles.requests += 1;
+      tiles.bytes += sizes.requestHeadersSize + sizes.responseHeadersSize + sizes.responseBodySize;
+    });
+  });
   await signInApprovedCourier(bench, page, COURIER, true);
   const meter = new WireMeter(page, bench.sandbox.apiUrl);
   await page.reload();
@@ -474,6 +486,18 @@ try {
     value: fetchesAfter,
     unit: '',
     goal: { limit: 1, unit: '' },
+  });
+  report({
+    what: "Map: bytes of the day's maps (style and tiles, no city archive installed)",
+    value: tiles.bytes / 1000,
+    unit: 'kB',
+    note: `${tiles.requests} requests to the map server`,
+  });
+  report({
+    what: "Map: requests to OpenStreetMap's public tile servers",
+    value: osmRequests,
+    unit: '',
+    goal: { limit: 0, unit: '' },
   });
   await context.close();
 } finally {
