@@ -60,6 +60,7 @@ type Counts = { timeouts: number; intervals: number; frames: number };
 declare global {
   interface Window {
     __benchCounts: Counts;
+    __benchTiles: { bytes: number; requests: number; cached: number };
   }
 }
 
@@ -374,15 +375,21 @@ try {
   await context.addInitScript({ content: countersScript });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  // The maps' bytes: the style and the archive's ranges from the sandbox's map server, as
-  // the browser exchanged them (headers and bodies).
-  const tiles = { bytes: 0, requests: 0 };
-  page.on('requestfinished', (request) => {
-    if (!request.url().startsWith(bench.sandbox.tileUrl)) return;
-    void request.sizes().then((sizes) => {
-      tiles.requests += 1;
-      tiles.bytes += sizes.requestHeadersSize + sizes.responseHeadersSize + sizes.responseBodySize;
-    });
+  // The maps' bytes as the network carried them (headers and bodies; a request the browser's
+  // cache answered costs nothing), counted in the page since its last load.
+  await context.addInitScript({
+    content: `(() => {
+      const tiles = { bytes: 0, requests: 0, cached: 0 };
+      window.__benchTiles = tiles;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (!entry.name.startsWith(${JSON.stringify(bench.sandbox.tileUrl)})) continue;
+          tiles.requests += 1;
+          tiles.bytes += entry.transferSize;
+          if (entry.transferSize === 0) tiles.cached += 1;
+        }
+      }).observe({ type: 'resource', buffered: true });
+    })();`,
   });
   await signInApprovedCourier(bench, page, COURIER, true);
   const meter = new WireMeter(page, bench.sandbox.apiUrl);
@@ -487,11 +494,12 @@ try {
     unit: '',
     goal: { limit: 1, unit: '' },
   });
+  const tiles = await page.evaluate(() => window.__benchTiles);
   report({
-    what: "Map: bytes of the day's maps (style and tiles, no city archive installed)",
+    what: 'Map: bytes of the maps since the last reload, the tracking window and the shift (no city archive installed)',
     value: tiles.bytes / 1000,
     unit: 'kB',
-    note: `${tiles.requests} requests to the map server`,
+    note: `${tiles.requests} requests to the map server, ${tiles.cached} of them answered by the browser's cache`,
   });
   report({
     what: "Map: requests to OpenStreetMap's public tile servers",

@@ -141,6 +141,7 @@ describe('the map server', () => {
     assert.equal(part.status, 206);
     assert.equal(part.headers.get('content-range'), `bytes 100-199/${size}`);
     assert.equal(part.headers.get('accept-ranges'), 'bytes');
+    assert.equal(part.headers.get('etag'), `"${archive.version}"`);
     assert.ok(Buffer.from(await part.arrayBuffer()).equals(archive.bytes.subarray(100, 200)));
 
     // A download resumed after a drop: from where it stopped to the end.

@@ -90,6 +90,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': 'Range, If-Match, If-None-Match, If-Range',
   'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Length, Content-Range, ETag',
+  // Lets a page (and the day's bench) read what each map request cost on the network.
+  'Timing-Allow-Origin': '*',
 };
 
 function sendArchive(archive: CityArchive, request: IncomingMessage, response: ServerResponse) {
@@ -98,6 +100,9 @@ function sendArchive(archive: CityArchive, request: IncomingMessage, response: S
   response.setHeader('Accept-Ranges', 'bytes');
   response.setHeader('ETag', etag);
   response.setHeader('Content-Type', 'application/vnd.pmtiles');
+  // Kept an hour by the browser: each map opening would fetch its tiles' ranges again. A new
+  // archive has a new ETag, and the reader starts over when the ETag changes under it.
+  response.setHeader('Cache-Control', 'public, max-age=3600');
   const ifRange = request.headers['if-range'];
   const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
   const range = rangeHeader ? parseRange(rangeHeader, size) : undefined;
