@@ -44,7 +44,23 @@ for (const scheme of ['http', 'https']) {
   });
 }
 
-/** An archive read by ranges over the network, its bytes counted. */
+// Browsers keep no ranges of a file in their cache: each map opening would fetch its tiles
+// again. The ranges read this run are kept here, the oldest dropped past a few megabytes.
+const keptRangeBytes = 4 * 1024 * 1024;
+const keptRanges = new Map<string, RangeResponse>();
+let keptBytes = 0;
+
+function keepRange(key: string, range: RangeResponse): void {
+  keptRanges.set(key, range);
+  keptBytes += range.data.byteLength;
+  for (const [oldest, kept] of keptRanges) {
+    if (keptBytes <= keptRangeBytes) break;
+    keptRanges.delete(oldest);
+    keptBytes -= kept.data.byteLength;
+  }
+}
+
+/** An archive read by ranges over the network, its bytes counted, its ranges kept. */
 class MeteredSource implements Source {
   private readonly inner: FetchSource;
   constructor(url: string) {
@@ -54,8 +70,14 @@ class MeteredSource implements Source {
     return this.inner.getKey();
   }
   async getBytes(offset: number, length: number, signal?: AbortSignal, etag?: string) {
+    // The archive's version is in the key: a new archive is read anew.
+    const key = `${this.getKey()}|${etag ?? ''}|${offset}|${length}`;
+    const kept = keptRanges.get(key);
+    if (kept) return kept;
     const range = await this.inner.getBytes(offset, length, signal, etag);
     tellBytes(range.data.byteLength);
+    // The header's first read has no version yet: only versioned ranges are kept.
+    if (etag !== undefined) keepRange(key, range);
     return range;
   }
 }
