@@ -16,7 +16,14 @@ import {
   showOrder,
   waitForPath,
 } from './src/road-helpers.js';
-import { API_PORT, EMULATOR_PORT, ROOT, STORAGE_PORT, webBuildEnv } from './src/settings.js';
+import {
+  API_PORT,
+  EMULATOR_PORT,
+  ROOT,
+  STORAGE_PORT,
+  TILE_PORT,
+  webBuildEnv,
+} from './src/settings.js';
 
 const COURIER = '+224620009001';
 
@@ -34,7 +41,12 @@ async function startDevServer(): Promise<string> {
   const port = await freePort();
   const env = {
     ...process.env,
-    ...webBuildEnv({ api: API_PORT, storage: STORAGE_PORT, emulator: EMULATOR_PORT }),
+    ...webBuildEnv({
+      api: API_PORT,
+      storage: STORAGE_PORT,
+      emulator: EMULATOR_PORT,
+      tile: TILE_PORT,
+    }),
     CI: '1',
     // No version checks nor manifest signing: CI reaches no Expo service.
     EXPO_OFFLINE: '1',

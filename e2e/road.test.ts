@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './src/axe.js';
 import { type Harness, PHONE_VIEWPORTS, type Session, startHarness } from './src/harness.js';
+import { assertMapDrawn } from './src/map-pixels.js';
 import {
   courierRecord,
   type CreatedOrder,
@@ -423,6 +424,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
         // Pull-to-refresh is a touch gesture the web build does not offer: a reload loads the same data.
         await page.reload();
         await page.getByText('Livraison en cours').waitFor();
+        await assertMapDrawn(courier, 'dashboard-map');
         await courier.shot('dashboard-delivery');
         assertNoConsoleErrors(courier);
       });
@@ -598,6 +600,7 @@ for (const [round, viewport] of PHONE_VIEWPORTS.entries()) {
           .getByText("Commande acceptée ! Récupérez-la à l'établissement.")
           .waitFor({ state: 'hidden' });
         await assertMapAndDetails(page);
+        await assertMapDrawn(courier, 'delivery-map');
         await assertInReach(page, 'the pick-up code', caption.locator('xpath=..'));
         await assertInReach(page, 'the step button', page.getByTestId('delivery-step-button'));
         await courier.shot('delivery-assigned');

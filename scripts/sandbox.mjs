@@ -6,6 +6,8 @@
 //   ... sandbox.apiUrl, sandbox.backend('order:create', '--cash') ...
 //   await sandbox.stopServer();   // the backend process only, as if it crashed
 //   await sandbox.startServer();  // again, same data dir and port
+//   await sandbox.stopTiles();    // the map server only: maps must do without it
+//   await sandbox.startTiles();
 //   await sandbox.stop();
 //
 // Run directly (`node scripts/sandbox.mjs`) it starts both and waits for Ctrl-C.
@@ -24,6 +26,8 @@ export const EMULATOR_PORT = 9099;
 export const EMULATOR_HOST = `127.0.0.1:${EMULATOR_PORT}`;
 export const BACKEND_PORT = 3000;
 export const STORAGE_PORT = 9199;
+/** The sandbox's map server: the style, the city's archive and its manifest under /map/. */
+export const TILE_PORT = 8095;
 /**
  * The backend's settings of the last sandbox on a data directory, which the
  * operator commands read too (settings.ts, under the same name), so that a
@@ -172,8 +176,8 @@ export function waitForAuthEmulator(host, child) {
 const emulatorLineShown = (line) => /^\s*error\b|could not start/i.test(line);
 
 /**
- * Options: dataDir (required), port (3000), storagePort (9199), emulatorPort
- * (9099), emulator (true: start one on emulatorPort; false: use the one
+ * Options: dataDir (required), port (3000), storagePort (9199), tilePort (8095),
+ * emulatorPort (9099), emulator (true: start one on emulatorPort; false: use the one
  * already there), corsOrigins (the backend's default list), seed (true),
  * accessTokenTtlSeconds, quiet (true; false shows the backend's output and
  * the emulator's failures), onExit ({ emulator, server }:
@@ -184,6 +188,7 @@ export async function startSandbox(options) {
     dataDir,
     port = BACKEND_PORT,
     storagePort = STORAGE_PORT,
+    tilePort = TILE_PORT,
     emulatorPort = EMULATOR_PORT,
     emulator = true,
     corsOrigins,
@@ -272,10 +277,41 @@ export async function startSandbox(options) {
       await stopProcess(stopping, 5000, 'SIGKILL');
     };
     await startServer();
+
+    const tileUrl = `http://127.0.0.1:${tilePort}`;
+    let tiles;
+    /** Starts the map server and resolves once its style answers. */
+    const startTiles = async () => {
+      if (tiles && tiles.exitCode === null && tiles.signalCode === null) return;
+      tiles = start(
+        path.join(BIN, 'tsx'),
+        [path.join(ROOT, 'apps', 'backend', 'src', 'serve-tiles.ts')],
+        {
+          env: { HOST: '127.0.0.1', TILE_PORT: String(tilePort), DATA_DIR: env.DATA_DIR },
+          quiet,
+        },
+      );
+      children.push(watch(tiles, 'tiles'));
+      await waitFor(`${tileUrl}/map/style.json`, (status) => status === 200, 30_000, tiles);
+    };
+    /** Kills the map server at once: maps then have only their pack or their cache. */
+    const stopTiles = async () => {
+      const stopping = tiles;
+      if (!stopping) return;
+      const index = children.indexOf(stopping);
+      if (index >= 0) children.splice(index, 1);
+      tiles = undefined;
+      await stopProcess(stopping, 5000, 'SIGKILL');
+    };
+    await startTiles();
     return {
       apiUrl,
       startServer,
       stopServer,
+      tileUrl,
+      mapStyleUrl: `${tileUrl}/map/style.json`,
+      startTiles,
+      stopTiles,
       storageHost: `127.0.0.1:${storagePort}`,
       emulatorHost,
       projectId: PROJECT_ID,
@@ -291,7 +327,9 @@ export async function startSandbox(options) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const sandbox = await startSandbox({ dataDir: path.join(ROOT, '.data'), quiet: false });
-  console.log(`Sandbox up: backend ${sandbox.apiUrl}, Auth emulator ${sandbox.emulatorHost}`);
+  console.log(
+    `Sandbox up: backend ${sandbox.apiUrl}, Auth emulator ${sandbox.emulatorHost}, map ${sandbox.mapStyleUrl}`,
+  );
   const shutdown = () => sandbox.stop().then(() => process.exit(0));
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);

@@ -11,6 +11,7 @@ import {
   startSandbox,
   stopProcess,
   STORAGE_PORT,
+  TILE_PORT,
 } from './sandbox.mjs';
 
 const WEB_PORT = 8081;
@@ -25,6 +26,7 @@ const pieces = [
   [EMULATOR_PORT, 'the Auth emulator'],
   [BACKEND_PORT, 'the backend'],
   [STORAGE_PORT, 'the storage stand-in'],
+  [TILE_PORT, 'the map server'],
   [WEB_PORT, 'the web app'],
 ];
 const busy = await busyPorts(pieces.map(([port]) => port));
@@ -60,6 +62,10 @@ const sandbox = await startSandbox({
     server: tellWhenStopped(
       'The backend',
       'Start it again alone with: npm run backend -- serve (same data and settings).',
+    ),
+    tiles: tellWhenStopped(
+      'The map server',
+      'Maps draw no streets until it is started again: npx tsx apps/backend/src/serve-tiles.ts',
     ),
   },
 }).catch((error) => {
@@ -98,6 +104,8 @@ const web = spawnGroup('npx', ['expo', 'start', '--web', '--port', String(WEB_PO
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: sandbox.emulatorHost,
     EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: sandbox.storageHost,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: sandbox.projectId,
+    EXPO_PUBLIC_MAP_STYLE_URL: `http://localhost:${TILE_PORT}/map/style.json`,
+    EXPO_PUBLIC_MAP_PACK_MANIFEST_URL: `http://localhost:${TILE_PORT}/map/conakry.json`,
   },
 });
 
@@ -105,6 +113,7 @@ console.log(`
 Tovrani — Livreur sandbox
   App (web):      http://localhost:${WEB_PORT}
   Backend:        ${sandbox.apiUrl}/api/v1  (Socket.IO at /tracking)
+  Map:            ${sandbox.mapStyleUrl}  (the city's archive and manifest beside it)
   SMS codes:      http://${sandbox.emulatorHost}/emulator/v1/projects/${sandbox.projectId}/verificationCodes
                   or: npm run backend -- sms:codes
   A new available order every ${SIMULATE_EVERY_SECONDS / 60} min, at most ${SIMULATE_MAX_WAITING} waiting; npm run backend -- order:create [--cash]

@@ -60,6 +60,7 @@ type Counts = { timeouts: number; intervals: number; frames: number };
 declare global {
   interface Window {
     __benchCounts: Counts;
+    __benchTiles: { bytes: number; requests: number; cached: number };
   }
 }
 
@@ -410,13 +411,31 @@ try {
     geolocation: CONAKRY,
     permissions: ['geolocation'],
   });
-  // The closed network has no map tiles: each one is answered empty, off the counts.
-  await context.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ status: 204 }),
-  );
+  // No build may draw from OpenStreetMap's public tile servers: any attempt is refused and counted.
+  let osmRequests = 0;
+  await context.route(/^https?:\/\/([abc]\.)?tile\.openstreetmap\.org\//, (route) => {
+    osmRequests += 1;
+    return route.abort('blockedbyclient');
+  });
   await context.addInitScript({ content: countersScript });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
+  // The maps' bytes as the network carried them (headers and bodies; a request the browser's
+  // cache answered costs nothing), counted in the page since its last load.
+  await context.addInitScript({
+    content: `(() => {
+      const tiles = { bytes: 0, requests: 0, cached: 0 };
+      window.__benchTiles = tiles;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (!entry.name.startsWith(${JSON.stringify(bench.sandbox.tileUrl)})) continue;
+          tiles.requests += 1;
+          tiles.bytes += entry.transferSize;
+          if (entry.transferSize === 0) tiles.cached += 1;
+        }
+      }).observe({ type: 'resource', buffered: true });
+    })();`,
+  });
   const tokens = await signInApprovedCourier(bench, page, COURIER, true);
   const meter = new WireMeter(page, bench.sandbox.apiUrl);
   await page.reload();
@@ -519,6 +538,19 @@ try {
     value: fetchesAfter,
     unit: '',
     goal: { limit: 1, unit: '' },
+  });
+  const tiles = await page.evaluate(() => window.__benchTiles);
+  report({
+    what: 'Map: bytes of the maps since the last reload, the tracking window and the shift (no city archive installed)',
+    value: tiles.bytes / 1000,
+    unit: 'kB',
+    note: `${tiles.requests} requests to the map server, ${tiles.cached} of them answered by the browser's cache`,
+  });
+  report({
+    what: "Map: requests to OpenStreetMap's public tile servers",
+    value: osmRequests,
+    unit: '',
+    goal: { limit: 0, unit: '' },
   });
   await reportOrderRefetch(bench, tokens.access);
   await context.close();

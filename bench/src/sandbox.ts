@@ -13,6 +13,8 @@ import { appWebDir, exportAppWeb, ROOT } from './builds.js';
 
 export type Sandbox = {
   apiUrl: string;
+  /** The sandbox's map server: its style, the city's archive and its manifest under /map/. */
+  tileUrl: string;
   emulatorHost: string;
   projectId: string;
   backend: (...args: string[]) => Promise<string>;
@@ -30,13 +32,14 @@ const { freePort, startSandbox } = (await import(
     dataDir: string;
     port: number;
     storagePort: number;
+    tilePort: number;
     emulatorPort: number;
     corsOrigins: string[];
     accessTokenTtlSeconds: number;
   }) => Promise<Sandbox>;
 };
 
-type Ports = { api: number; storage: number; emulator: number; web: number };
+type Ports = { api: number; storage: number; emulator: number; tile: number; web: number };
 export type Tokens = { access: string; refresh: string };
 
 export type BenchSandbox = {
@@ -61,6 +64,7 @@ export async function startBenchSandbox(name: string): Promise<BenchSandbox> {
         api: await freePort(),
         storage: await freePort(),
         emulator: await freePort(),
+        tile: await freePort(),
         web: await freePort(),
       };
   if (!reuse) {
@@ -73,6 +77,7 @@ export async function startBenchSandbox(name: string): Promise<BenchSandbox> {
     dataDir,
     port: ports.api,
     storagePort: ports.storage,
+    tilePort: ports.tile,
     emulatorPort: ports.emulator,
     corsOrigins: [web.url],
     // A bench reuses its first sign-in's tokens: none may lapse meanwhile.

@@ -44,7 +44,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 
 /** Controls a finger must hit; links inside a line of text are exempt, as WCAG has it. */
 const controlSelector =
-  'button, input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"], a[href]:not(.leaflet-control-attribution a)';
+  'button, input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"], a[href]:not(.maplibregl-ctrl-attrib a)';
 
 /** Controls on screen smaller than 48 × 48 CSS pixels (dp on a phone), one line each. */
 export async function smallTargets(page: Page): Promise<string[]> {

@@ -14,6 +14,7 @@ import {
   PROJECT_ID,
   ROOT,
   STORAGE_PORT,
+  TILE_PORT,
   WEB_PORT,
 } from './settings.js';
 import { startStaticServer } from './static-server.js';
@@ -23,6 +24,8 @@ type Sandbox = {
   backend: (...args: string[]) => Promise<string>;
   startServer: () => Promise<void>;
   stopServer: () => Promise<void>;
+  startTiles: () => Promise<void>;
+  stopTiles: () => Promise<void>;
   stop: () => Promise<void>;
 };
 type SandboxModule = {
@@ -30,6 +33,7 @@ type SandboxModule = {
     dataDir: string;
     port: number;
     storagePort: number;
+    tilePort: number;
     emulatorPort: number;
     emulator: boolean;
     corsOrigins: string[];
@@ -46,11 +50,8 @@ export const PHONE_VIEWPORTS: readonly Viewport[] = [
 const defaultViewport: Viewport = { width: 390, height: 844 };
 export const CONAKRY = { latitude: 9.54, longitude: -13.68 };
 
-// The closed network cannot reach OpenStreetMap: every tile is this 1×1 PNG.
-const blankTile = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+/** OpenStreetMap's public tile servers, which no build of the app may draw from. */
+const OSM_TILE_HOSTS = /^https?:\/\/([abc]\.)?tile\.openstreetmap\.org\//i;
 
 /**
  * Browser logs of HTTP answers that the app expects; each matches the log text
@@ -65,6 +66,12 @@ const expectedAnswers: { pattern: RegExp; reason: string }[] = [
   {
     pattern: /status of 501 .*\/v2\/recaptchaConfig\?/,
     reason: 'the Auth emulator has no reCAPTCHA config; the SDK goes on without it',
+  },
+  {
+    pattern:
+      /^\[\.WebGL-\w+\]GL Driver Message \(OpenGL, Performance, .*GPU stall due to ReadPixels/,
+    reason:
+      "the software GL (SwiftShader) notes it each time the browser reads a map's canvas back, as a screenshot does",
   },
   {
     pattern: /^Animated: `useNativeDriver` is not supported because the native animated module/,
@@ -89,6 +96,8 @@ export type Session = {
   shot: (name: string) => Promise<void>;
   /** Console errors and warnings, and uncaught page errors, seen so far. */
   errors: string[];
+  /** Requests the page tried to send to OpenStreetMap's public tile servers (refused). */
+  osmRequests: string[];
   close: () => Promise<void>;
 };
 
@@ -106,6 +115,9 @@ export type Harness = {
   stopBackend: () => Promise<void>;
   /** Starts it again on the same data dir and port; resolves once it answers. */
   startBackend: () => Promise<void>;
+  /** The map server out of reach, and back: maps then have only their archive or cache. */
+  stopTiles: () => Promise<void>;
+  startTiles: () => Promise<void>;
   stop: () => Promise<void>;
 };
 
@@ -132,6 +144,7 @@ export async function startHarness(
     dataDir,
     port: API_PORT,
     storagePort: STORAGE_PORT,
+    tilePort: TILE_PORT,
     emulatorPort: EMULATOR_PORT,
     emulator: !(await emulatorIsUp()),
     corsOrigins: [webOrigin],
@@ -169,9 +182,11 @@ export async function startHarness(
         locale: 'fr-FR',
         ...(geolocation ? { geolocation: CONAKRY, permissions: ['geolocation'] } : {}),
       });
-      await context.route('https://tile.openstreetmap.org/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'image/png', body: blankTile }),
-      );
+      const osmRequests: string[] = [];
+      await context.route(OSM_TILE_HOSTS, (route) => {
+        osmRequests.push(route.request().url());
+        return route.abort('blockedbyclient');
+      });
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const errors: string[] = [];
@@ -187,6 +202,7 @@ export async function startHarness(
         context,
         page,
         errors,
+        osmRequests,
         shot: async (name) => {
           shots += 1;
           const size = `${viewport.width}x${viewport.height}`;
@@ -218,6 +234,8 @@ export async function startHarness(
       smsCodeCount: async (phone) => (await codesOf(phone)).length,
       stopBackend: sandbox.stopServer,
       startBackend: sandbox.startServer,
+      stopTiles: sandbox.stopTiles,
+      startTiles: sandbox.startTiles,
       stop: stopAll,
     };
   } catch (error) {

@@ -35,7 +35,12 @@ const seconds = (from: number) => ((Date.now() - from) / 1000).toFixed(1);
 
 let built: BuiltPorts;
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  built = { api: await freePort(), storage: await freePort(), emulator: await freePort() };
+  built = {
+    api: await freePort(),
+    storage: await freePort(),
+    emulator: await freePort(),
+    tile: await freePort(),
+  };
   const buildStarted = Date.now();
   const env = { ...process.env, ...webBuildEnv(built) };
   if (runQuietly('npm', ['run', 'build:web', '-w', '@tovrani/courier'], ROOT, env) !== 0) {
@@ -50,7 +55,7 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 } else {
   // The last build talks to the ports it was built with: they must be free again.
   built = JSON.parse(await readFile(BUILD_PORTS_FILE, 'utf8')) as BuiltPorts;
-  const busy = await busyPorts([built.api, built.storage, built.emulator]);
+  const busy = await busyPorts([built.api, built.storage, built.emulator, built.tile]);
   if (busy.length > 0) {
     console.error(`e2e: port(s) ${busy.join(', ')} of the last build are taken; build again`);
     process.exit(1);

@@ -1,20 +1,18 @@
-// Expo's transform worker, with Leaflet's stylesheet stripped of the three
-// images it names for controls the app never shows (the layers switcher and
-// the default marker): Metro cannot bundle a relative url() in CSS and warns
-// about each of them, with a code frame, every time the map is bundled.
+// Expo's transform worker, with MapLibre's web worker handed over as its text: MapLibre
+// starts the worker from an address next to its own module, which a bundle does not have,
+// so the map starts it from a blob of this text instead (ui/map/maplibre-map.tsx).
 const { Buffer } = require('node:buffer');
 const path = require('node:path');
 
 const worker = require('@expo/metro-config/build/transform-worker/transform-worker');
 
-const leafletCss = path.join('node_modules', 'leaflet', 'dist', 'leaflet.css');
-const leafletImage = /background-image:\s*url\(images\/[\w.-]+\);/g;
+const mapLibreWorker = path.join('node_modules', 'maplibre-gl', 'dist', 'maplibre-gl-worker.mjs');
 
 module.exports = {
   ...worker,
   transform(config, projectRoot, filename, data, options) {
-    const source = filename.endsWith(leafletCss)
-      ? Buffer.from(data.toString('utf8').replace(leafletImage, ''))
+    const source = filename.endsWith(mapLibreWorker)
+      ? Buffer.from(`module.exports = ${JSON.stringify(data.toString('utf8'))};`)
       : data;
     return worker.transform(config, projectRoot, filename, source, options);
   },

@@ -13,6 +13,7 @@ import {
   useAuthState,
   useCourierGate,
   useCourierSession,
+  useMapBasemap,
   useWaitingSteps,
   withCourierSession,
 } from '@/providers/hooks';
@@ -184,6 +185,7 @@ function DashboardScreenInSession() {
         <View style={styles.mapBlock}>
           <MapView
             ref={camera}
+            basemap={useMapBasemap()}
             style={StyleSheet.absoluteFill}
             initialCenter={markerPosition}
             initialZoom={mapZoom}

@@ -5,6 +5,7 @@ import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
+import { useMapBasemap } from '@/providers/hooks';
 import { AppIcon } from '@/ui/icons';
 import { MapView } from '@/ui/map/map-view';
 import type { LatLng, MapMarker } from '@/ui/map/map-view.types';
@@ -53,6 +54,7 @@ export function DeliveryMap({ delivery, camera }: { delivery: Delivery; camera: 
     <View style={styles.mapArea}>
       <MapView
         key={camera.generation}
+        basemap={useMapBasemap()}
         style={StyleSheet.absoluteFill}
         initialCenter={camera.center ?? mapCenterOf(delivery)}
         initialZoom={mapZoom}

@@ -3,4 +3,4 @@
 import type { MapViewComponent } from './map-view.types';
 
 export declare const MapView: MapViewComponent;
-export type { LatLng, MapMarker, MapViewHandle, MapViewProps } from './map-view.types';
+export type { LatLng, MapBasemap, MapMarker, MapViewHandle, MapViewProps } from './map-view.types';

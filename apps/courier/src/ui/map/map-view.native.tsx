@@ -3,56 +3,56 @@ import {
   type CameraRef,
   Map,
   Marker,
-  type StyleSpecification,
+  NetworkManager,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
 import { AppIcon } from '@/ui/icons';
 
-import {
-  mapName,
-  mapUserAgent,
-  type MapViewComponent,
-  type MapViewProps,
-  osmAttribution,
-  osmMaxZoom,
-  osmTileUrl,
-  osmTileUrlPattern,
-} from './map-view.types';
+import { tileHosts } from './basemap-style';
+import { mapName, mapUserAgent, type MapViewComponent, type MapViewProps } from './map-view.types';
+import { useBasemapStyle } from './use-basemap-style';
 
-const osmStyle: StyleSpecification = {
-  version: 8,
-  sources: {
-    osm: {
-      type: 'raster',
-      tiles: [osmTileUrl],
-      tileSize: 256,
-      maxzoom: osmMaxZoom,
-      attribution: osmAttribution,
-    },
-  },
-  layers: [{ id: 'osm', type: 'raster', source: 'osm' }],
-};
+// MapLibre Native keeps the tiles it fetched: without network tiles it draws from that cache.
+const options = { production: process.env.NODE_ENV === 'production', cacheOnly: true };
 
-let userAgentRegistered = false;
+const namedHosts = new Set<string>();
 
-/** Native requests may carry a User-Agent: name the app on tile requests only. */
-function registerTileUserAgent(): void {
-  if (userAgentRegistered) return;
-  TransformRequestManager.addHeader({
-    id: 'osm-user-agent',
-    name: 'User-Agent',
-    value: mapUserAgent,
-    match: osmTileUrlPattern,
-  });
-  userAgentRegistered = true;
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Native requests may carry a User-Agent: the app names itself to each tile host, once. */
+function nameAppTo(hosts: readonly string[]): void {
+  for (const host of hosts) {
+    if (namedHosts.has(host)) continue;
+    TransformRequestManager.addHeader({
+      id: `user-agent-${host}`,
+      name: 'User-Agent',
+      value: mapUserAgent,
+      match: `^(pmtiles://)?https?://${escapeRegExp(host)}/`,
+    });
+    namedHosts.add(host);
+  }
 }
 
-export function MapView({ initialCenter, initialZoom, markers, style, testID, ref }: MapViewProps) {
+export function MapView({
+  basemap,
+  initialCenter,
+  initialZoom,
+  markers,
+  style,
+  testID,
+  ref,
+}: MapViewProps) {
   const cameraRef = useRef<CameraRef>(null);
-  registerTileUserAgent();
+  const basemapStyle = useBasemapStyle(basemap, options);
+  if (basemapStyle) nameAppTo(tileHosts(basemapStyle));
+  // As the library would send it: MapLibre Native reads the style's JSON text.
+  const mapStyle = useMemo(() => basemapStyle && JSON.stringify(basemapStyle), [basemapStyle]);
+
+  const { networkTiles } = basemap;
+  useEffect(() => NetworkManager.setConnected(networkTiles), [networkTiles]);
 
   useImperativeHandle(
     ref,
@@ -64,12 +64,13 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
     [],
   );
 
+  if (!mapStyle) return <View style={style} testID={testID} />;
   return (
     <Map
       style={style}
       testID={testID}
       accessibilityLabel={mapName}
-      mapStyle={osmStyle}
+      mapStyle={mapStyle}
       dragPan
       touchZoom
       doubleTapZoom

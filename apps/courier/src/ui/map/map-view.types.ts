@@ -1,6 +1,7 @@
 import type { ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PackArchiveRef } from '@/platform/map-pack/pack-archive';
 import type { IconName } from '@/ui/icons';
 
 export interface LatLng {
@@ -30,7 +31,20 @@ export interface MapViewHandle {
   moveTo(center: LatLng): void;
 }
 
+/** What a map draws under its markers, and how it may get it. */
+export interface MapBasemap {
+  /** The MapLibre style of every map (a setting); undefined when this build may not use it. */
+  readonly styleUrl: string | undefined;
+  /** The installed offline city archive: read first, in place of every vector source. */
+  readonly pack: PackArchiveRef | null;
+  /** False in low-data mode: tiles only from the pack or the cache. */
+  readonly networkTiles: boolean;
+  /** Told the bytes of each tile fetched over the network. */
+  readonly onTileBytes?: (bytes: number) => void;
+}
+
 export interface MapViewProps {
+  readonly basemap: MapBasemap;
   /** First camera only; later changes do not move the map. */
   readonly initialCenter: LatLng;
   readonly initialZoom: number;
@@ -42,9 +56,7 @@ export interface MapViewProps {
 
 export type MapViewComponent = (props: MapViewProps) => ReactElement;
 
-export const osmTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const osmTileUrlPattern = '^https://tile\\.openstreetmap\\.org/';
-export const osmAttribution = '© OpenStreetMap contributors';
-export const osmMaxZoom = 19;
-/** OpenStreetMap's tile policy asks every client to name itself. */
+/** Kept wherever OpenStreetMap's data is drawn. */
+export const osmAttribution = '© OpenStreetMap';
+/** Tile servers are told who asks: the app's id in the User-Agent (phone requests only). */
 export const mapUserAgent = 'com.tovrani.courier';

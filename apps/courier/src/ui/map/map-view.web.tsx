@@ -1,16 +1,28 @@
-import type { Map as LeafletMap } from 'leaflet';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { lazy, Suspense, useCallback, useImperativeHandle, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { type LatLng, mapName, type MapViewComponent, type MapViewProps } from './map-view.types';
+import { type LatLng, type MapViewComponent, type MapViewProps } from './map-view.types';
+import { useBasemapStyle } from './use-basemap-style';
 
-// Leaflet and its CSS load only when a map is first shown, off the first screen's bundle.
-const LeafletView = lazy(() => import('./leaflet-map'));
+// MapLibre, its worker and its CSS load only when a map is first shown, off the first screen's bundle.
+const MapLibreView = lazy(() => import('./maplibre-map'));
 
-export function MapView({ initialCenter, initialZoom, markers, style, testID, ref }: MapViewProps) {
-  const mapRef = useRef<LeafletMap | null>(null);
-  // A move asked for while Leaflet is still loading is applied once it is there.
+const options = { production: process.env.NODE_ENV === 'production', cacheOnly: false };
+
+export function MapView({
+  basemap,
+  initialCenter,
+  initialZoom,
+  markers,
+  style,
+  testID,
+  ref,
+}: MapViewProps) {
+  const mapRef = useRef<MapLibreMap | null>(null);
+  // A move asked for while MapLibre is still loading is applied once it is there.
   const pendingCenter = useRef<LatLng | undefined>(undefined);
+  const mapStyle = useBasemapStyle(basemap, options);
 
   useImperativeHandle(
     ref,
@@ -21,40 +33,50 @@ export function MapView({ initialCenter, initialZoom, markers, style, testID, re
           pendingCenter.current = center;
           return;
         }
-        const target: [number, number] = [center.latitude, center.longitude];
+        const target: [number, number] = [center.longitude, center.latitude];
         // A fix a few pixels on from the last (a courier in traffic, every 5 s) moves the map
         // at once: a quarter-second pan each time would draw frames all day long.
-        const size = map.getSize();
-        const offset = map.latLngToContainerPoint(target).subtract(size.divideBy(2));
-        const far = Math.max(Math.abs(offset.x), Math.abs(offset.y)) > Math.min(size.x, size.y) / 4;
-        map.panTo(target, { animate: far });
+        const canvas = map.getCanvas();
+        const point = map.project(target);
+        const far =
+          Math.max(
+            Math.abs(point.x - canvas.clientWidth / 2),
+            Math.abs(point.y - canvas.clientHeight / 2),
+          ) >
+          Math.min(canvas.clientWidth, canvas.clientHeight) / 4;
+        if (far) map.easeTo({ center: target, duration: 250 });
+        else map.jumpTo({ center: target });
       },
     }),
     [],
   );
 
-  const onMap = useCallback((map: LeafletMap | null) => {
+  const onMap = useCallback((map: MapLibreMap | null) => {
     mapRef.current = map;
-    // Leaflet's box takes the keyboard's focus: it is named like the phone's map.
-    map?.getContainer().setAttribute('role', 'region');
-    map?.getContainer().setAttribute('aria-label', mapName);
     const center = pendingCenter.current;
     if (map && center) {
       pendingCenter.current = undefined;
-      map.panTo([center.latitude, center.longitude], { animate: false });
+      map.jumpTo({ center: [center.longitude, center.latitude] });
     }
   }, []);
 
+  const spinner = <ActivityIndicator style={StyleSheet.absoluteFill} />;
   return (
     <View style={[styles.frame, style]} testID={testID}>
-      <Suspense fallback={<ActivityIndicator style={StyleSheet.absoluteFill} />}>
-        <LeafletView
-          initialCenter={initialCenter}
-          initialZoom={initialZoom}
-          markers={markers}
-          mapRef={onMap}
-        />
-      </Suspense>
+      {mapStyle ? (
+        <Suspense fallback={spinner}>
+          <MapLibreView
+            style={mapStyle}
+            onTileBytes={basemap.onTileBytes}
+            initialCenter={initialCenter}
+            initialZoom={initialZoom}
+            markers={markers}
+            onMap={onMap}
+          />
+        </Suspense>
+      ) : (
+        spinner
+      )}
     </View>
   );
 }

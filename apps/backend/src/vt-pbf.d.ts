@@ -1,0 +1,9 @@
+// vt-pbf ships no types: the one call the map's generator makes.
+declare module 'vt-pbf' {
+  import type { LegacyTile } from 'geojson-vt';
+
+  export function fromGeojsonVt(
+    layers: Record<string, LegacyTile>,
+    options?: { version?: number; extent?: number },
+  ): Uint8Array;
+}
