@@ -7,6 +7,7 @@ import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
+import { DataCategory } from '@/models/data-usage';
 import { readOrderChange, readPushData } from '@/models/push-data';
 import { battery } from '@/platform/battery/battery';
 import type { BatteryPort } from '@/platform/battery/battery.types';
@@ -135,11 +136,18 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   scheduler: timerScheduler,
 };
 
-const phoneMapPack = (): MapPackManager =>
+// What a range request's line and headers weigh, both ways, beside its body.
+const rangeRequestOverheadBytes = 400;
+
+const phoneMapPack = (meter: DataMeter): MapPackManager =>
   new MapPackManager({
     manifestUrl: settings.mapPackManifestUrl,
     files: packFiles,
-    fetchBytes: packFetch,
+    fetchBytes: async (url, range, signal) => {
+      const answer = await packFetch(url, range, signal);
+      meter.record(DataCategory.maps, answer.bytes.byteLength + rangeRequestOverheadBytes);
+      return answer;
+    },
     connection: netInfoConnection,
     store: durableStore,
   });
@@ -297,7 +305,7 @@ export class Container {
   /** Started on first read: it reads what is installed and resumes a download where allowed. */
   get mapPackProvider(): MapPackManager {
     if (this.mapPack === undefined) {
-      this.mapPack = (this.dependencies.makeMapPackManager ?? phoneMapPack)();
+      this.mapPack = this.dependencies.makeMapPackManager?.() ?? phoneMapPack(this.dataMeterProvider);
       void this.mapPack.start();
     }
     return this.mapPack;

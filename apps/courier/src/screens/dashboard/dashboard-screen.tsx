@@ -13,10 +13,10 @@ import {
   useAuthState,
   useCourierGate,
   useCourierSession,
-  useMapBasemap,
   useWaitingSteps,
   withCourierSession,
 } from '@/providers/hooks';
+import { useMapBasemap } from '@/providers/map-basemap';
 import { currentOrder, useMyOrders } from '@/providers/queries/orders';
 import { useAvailabilityMutation, useProfileQuery } from '@/providers/queries/profile';
 import { CourierTrackingConnectionState, isLinkLost } from '@/providers/tracking';
@@ -107,6 +107,7 @@ function DashboardScreenInSession() {
   // A second flip before the answer would send the same change twice.
   const toggle = useAvailabilityMutation();
   const { show, messageElement } = useTransientMessage();
+  const basemap = useMapBasemap();
   const camera = useRef<MapViewHandle>(null);
   const tracking = useTrackingSync(camera);
   const [refreshing, setRefreshing] = useState(false);
@@ -185,7 +186,7 @@ function DashboardScreenInSession() {
         <View style={styles.mapBlock}>
           <MapView
             ref={camera}
-            basemap={useMapBasemap()}
+            basemap={basemap}
             style={StyleSheet.absoluteFill}
             initialCenter={markerPosition}
             initialZoom={mapZoom}

@@ -5,7 +5,7 @@ import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { AppFonts } from '@/core/theme/app-theme';
 import { BrandColors } from '@/core/theme/colors';
 import type { Delivery } from '@/models/delivery';
-import { useMapBasemap } from '@/providers/hooks';
+import { useMapBasemap } from '@/providers/map-basemap';
 import { AppIcon } from '@/ui/icons';
 import { MapView } from '@/ui/map/map-view';
 import type { LatLng, MapMarker } from '@/ui/map/map-view.types';
@@ -33,6 +33,7 @@ export function openInMaps(position: LatLng | undefined, label: string): void {
 
 /** The map of the active target, with the phase pill and the directions button. */
 export function DeliveryMap({ delivery, camera }: { delivery: Delivery; camera: MapCamera }) {
+  const basemap = useMapBasemap();
   const pickup = headsToMerchant(delivery);
   const delivered = isDelivered(delivery);
   const active = activeLatLng(delivery);
@@ -54,7 +55,7 @@ export function DeliveryMap({ delivery, camera }: { delivery: Delivery; camera: 
     <View style={styles.mapArea}>
       <MapView
         key={camera.generation}
-        basemap={useMapBasemap()}
+        basemap={basemap}
         style={StyleSheet.absoluteFill}
         initialCenter={camera.center ?? mapCenterOf(delivery)}
         initialZoom={mapZoom}
