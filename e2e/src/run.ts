@@ -79,6 +79,7 @@ const status = run(
     'proof-photo.test.ts',
     'data-meter.test.ts',
     'map-pack.test.ts',
+    'offline-map.test.ts',
     'dev-server.test.ts',
   ],
   path.join(ROOT, 'e2e'),
