@@ -151,13 +151,15 @@ test('the meter counts one delivery within 10 % of what the page exchanged with 
   await page.waitForTimeout(6_000);
   const counted = await meterTotal(page);
   const onWire = exchanged.rest + exchanged.live;
-  const ratio = counted.total / onWire;
+  // The maps' bytes go to the map server, not the backend: they are the maps' own check.
+  const withBackend = counted.total - (counted.byCategory.maps ?? 0);
+  const ratio = withBackend / onWire;
   console.log(
-    `data meter: counted ${counted.total} B (${JSON.stringify(counted.byCategory)}), ` +
+    `data meter: counted ${withBackend} B with the backend (${JSON.stringify(counted.byCategory)}), ` +
       `exchanged ${onWire} B (REST ${exchanged.rest} B in ${exchanged.restExchanges} exchanges, ` +
       `live ${exchanged.live} B): ${ratio.toFixed(3)}`,
   );
-  assert.ok(Math.abs(ratio - 1) <= 0.1, `counted ${counted.total} B for ${onWire} B exchanged`);
+  assert.ok(Math.abs(ratio - 1) <= 0.1, `counted ${withBackend} B for ${onWire} B exchanged`);
   assert.ok((counted.byCategory.tracking ?? 0) > 0, 'the positions count as tracking');
   assert.ok((counted.byCategory.orders ?? 0) > 0, 'the orders count as orders');
 
