@@ -180,7 +180,7 @@ const emulatorLineShown = (line) => /^\s*error\b|could not start/i.test(line);
  * emulatorPort (9099), emulator (true: start one on emulatorPort; false: use the one
  * already there), corsOrigins (the backend's default list), seed (true),
  * accessTokenTtlSeconds, quiet (true; false shows the backend's output and
- * the emulator's failures), onExit ({ emulator, server }:
+ * the emulator's failures), onExit ({ emulator, server, tiles }:
  * called with the exit code and signal when that process ends by itself).
  */
 export async function startSandbox(options) {
