@@ -1,13 +1,11 @@
 import { PushKind } from '@tovrani/contract';
 import { Platform } from 'react-native';
 
-import { settings } from '@/config/settings';
 import { caughtLabel, createLogger } from '@/core/logging/logger';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureStorage } from '@/core/storage/secure-storage';
 import { BroadcastStream } from '@/core/stream/broadcast-stream';
 import { type Scheduler, timerScheduler } from '@/core/time/scheduler';
-import { DataCategory } from '@/models/data-usage';
 import { readOrderChange, readPushData } from '@/models/push-data';
 import { battery } from '@/platform/battery/battery';
 import type { BatteryPort } from '@/platform/battery/battery.types';
@@ -17,9 +15,6 @@ import type { FirebaseAuthPort } from '@/platform/firebase/firebase-port';
 import { keepAlive } from '@/platform/keep-alive/keep-alive';
 import type { KeepAlivePort } from '@/platform/keep-alive/keep-alive.types';
 import { keptPhotos } from '@/platform/kept-photos/kept-photos';
-import { netInfoConnection } from '@/platform/map-pack/connection';
-import { packFetch } from '@/platform/map-pack/pack-fetch';
-import { packFiles } from '@/platform/map-pack/pack-files';
 import type { KeyValueStore } from '@/platform/secure-store/key-value-store';
 import { AuthService } from '@/services/auth-service';
 import type { DataMeter } from '@/services/data-meter';
@@ -47,7 +42,8 @@ import {
 } from './courier-ports';
 import type { CourierSession } from './courier-session';
 import { appDataMeter, appLowDataMode, photoSavingOf } from './data-saving';
-import { MapPackManager } from './map-pack-manager';
+import type { MapPackManager } from './map-pack-manager';
+import { phoneMapPack } from './phone-map-pack';
 import type { LocationTasks, TrackingService } from './tracking';
 
 const log = createLogger('Container');
@@ -135,22 +131,6 @@ const defaultDependencies: Omit<ContainerDependencies, 'loadCourierHalf'> = {
   makeRegistrationDrafts: () => new RegistrationDraftStore(durableStore, keptPhotos),
   scheduler: timerScheduler,
 };
-
-// What a range request's line and headers weigh, both ways, beside its body.
-const rangeRequestOverheadBytes = 400;
-
-const phoneMapPack = (meter: DataMeter): MapPackManager =>
-  new MapPackManager({
-    manifestUrl: settings.mapPackManifestUrl,
-    files: packFiles,
-    fetchBytes: async (url, range, signal) => {
-      const answer = await packFetch(url, range, signal);
-      meter.record(DataCategory.maps, answer.bytes.byteLength + rangeRequestOverheadBytes);
-      return answer;
-    },
-    connection: netInfoConnection,
-    store: durableStore,
-  });
 
 /**
  * Makes the services and state holders on first read and keeps them for the run. The
@@ -305,7 +285,8 @@ export class Container {
   /** Started on first read: it reads what is installed and resumes a download where allowed. */
   get mapPackProvider(): MapPackManager {
     if (this.mapPack === undefined) {
-      this.mapPack = this.dependencies.makeMapPackManager?.() ?? phoneMapPack(this.dataMeterProvider);
+      this.mapPack =
+        this.dependencies.makeMapPackManager?.() ?? phoneMapPack(this.dataMeterProvider);
       void this.mapPack.start();
     }
     return this.mapPack;

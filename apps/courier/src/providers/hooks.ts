@@ -29,7 +29,6 @@ import type { MapPackState } from './map-pack-state';
 
 const log = createLogger('Battery');
 
-
 const ContainerContext = createContext<Container | undefined>(undefined);
 
 export function ContainerProvider({
