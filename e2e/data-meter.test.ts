@@ -147,8 +147,9 @@ test('the meter counts one delivery within 10 % of what the page exchanged with 
   await page.goto(`${harness.webUrl}/profile`);
   await page.getByRole('button', { name: 'Données mobiles' }).click();
   await waitForPath(page, '/mobile-data');
-  // The counts are kept at most every 5 s.
-  await page.waitForTimeout(6_000);
+  // The counts are kept at most every 30 s, and at once when the page is left.
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  await page.waitForTimeout(500);
   const counted = await meterTotal(page);
   const onWire = exchanged.rest + exchanged.live;
   // The maps' bytes go to the map server, not the backend: they are the maps' own check.

@@ -212,6 +212,7 @@ async function measureWindow(
   page: Page,
   durationS: number,
   dataGoalKBh: number,
+  framesGoalPerMin: number,
   during?: (elapsedMs: number) => Promise<void>,
 ): Promise<void> {
   const traffic = new BackendTraffic(apiPort);
@@ -270,7 +271,7 @@ async function measureWindow(
     what: `${label}: animation frames`,
     value: perMinute(counts.frames - was.frames),
     unit: '/min',
-    goal: { limit: 0, unit: '/min' },
+    goal: { limit: framesGoalPerMin, unit: '/min' },
   });
 }
 
@@ -448,7 +449,7 @@ try {
   const open = () => [...backendConnections(apiPort).values()].filter((c) => c.segments > 0);
   while (open().length > 1 && Date.now() < settledBy) await sleep(1000);
   console.log(`Idle online on the dashboard, ${IDLE_S} s:`);
-  await measureWindow('Idle online', meter, page, IDLE_S, 15);
+  await measureWindow('Idle online', meter, page, IDLE_S, 15, 0);
 
   const tracked = await createOrder(bench);
   await bench.sandbox.backend('order:assign', tracked.id, COURIER);
@@ -458,13 +459,22 @@ try {
   console.log(`Tracking a delivery on the dashboard, ${TRACKING_S} s:`);
   // A courier in town traffic: each fix about 15 m on from the last, a pixel or two of the map.
   let step = 0;
-  await measureWindow('Tracking', meter, page, TRACKING_S, 140, async () => {
-    step += 1;
-    await context.setGeolocation({
-      latitude: CONAKRY.latitude + step * 0.0001,
-      longitude: CONAKRY.longitude + step * 0.00008,
-    });
-  });
+  // The map's canvas draws once for each fix it follows (every 5 s), and never in between.
+  await measureWindow(
+    'Tracking',
+    meter,
+    page,
+    TRACKING_S,
+    140,
+    60_000 / POSITION_PERIOD_MS,
+    async () => {
+      step += 1;
+      await context.setGeolocation({
+        latitude: CONAKRY.latitude + step * 0.0001,
+        longitude: CONAKRY.longitude + step * 0.00008,
+      });
+    },
+  );
   await deliver(page, tracked);
 
   console.log(`A shift of ${SHIFT_ORDERS} orders through the screens:`);

@@ -1,3 +1,10 @@
-import { BatteryScreen } from '@/screens/battery/battery-screen';
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default BatteryScreen;
+// With the courier's part of the app, loaded once signed in: none of it before.
+const BatteryScreen = lazyScreen(() =>
+  import('@/app-root/courier-bundle').then((m) => m.BatteryScreen),
+);
+
+export default function BatteryRoute() {
+  return <BatteryScreen />;
+}

@@ -1,3 +1,10 @@
-import { MobileDataScreen } from '@/screens/mobile-data/mobile-data-screen';
+import { lazyScreen } from '@/core/router/lazy-screen';
 
-export default MobileDataScreen;
+// With the courier's part of the app, loaded once signed in: none of it before.
+const MobileDataScreen = lazyScreen(() =>
+  import('@/app-root/courier-bundle').then((m) => m.MobileDataScreen),
+);
+
+export default function MobileDataRoute() {
+  return <MobileDataScreen />;
+}

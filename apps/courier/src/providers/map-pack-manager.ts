@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { type MapPackManifest, mapPackManifestSchema } from '@tovrani/contract';
 import * as v from 'valibot';
 
@@ -276,6 +274,11 @@ export class MapPackManager {
         failure: undefined,
         progress: { version: partial.version, done, total: partial.size },
       });
+      // Loaded with the first download, off the start's bundle.
+      const [{ sha256 }, { bytesToHex }] = await Promise.all([
+        import('@noble/hashes/sha2.js'),
+        import('@noble/hashes/utils.js'),
+      ]);
       // The hash is rebuilt from the bytes on disk: they are what will be installed.
       let hash = sha256.create();
       for (let at = 0; at < done; at += this.chunkBytes) {

@@ -54,7 +54,7 @@ describe('DataMeter', () => {
     expect(meter.usage).toEqual([]);
   });
 
-  it('keeps the counts at most every 5 s, and a restart adds to them', async () => {
+  it('keeps the counts at most every 30 s, and a restart adds to them', async () => {
     const clock = await clockAt(new Date(2027, 0, 3, 12));
     const store = new MemoryKeyValueStore();
     const writes = jest.spyOn(store, 'setItem');
@@ -62,7 +62,7 @@ describe('DataMeter', () => {
     await meter.load();
 
     for (let i = 0; i < 50; i++) meter.record('tracking', 100);
-    await clock.advance(4_999);
+    await clock.advance(29_999);
     expect(writes).not.toHaveBeenCalled();
     await clock.advance(1);
     expect(writes).toHaveBeenCalledTimes(1);

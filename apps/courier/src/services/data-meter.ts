@@ -18,7 +18,9 @@ export const dataUsageKey = 'data_usage';
 /** Days kept, today included. */
 const keptDays = 14;
 
-const writeEveryMs = 5_000;
+// A write every 30 s at most while counting: a timer each 5 s would wake the phone as often as
+// the fixes do. Leaving the screen writes at once.
+const writeEveryMs = 30_000;
 
 const emptyBytes = (): Record<DataCategoryValue, number> => ({ ...noBytes });
 
