@@ -60,7 +60,7 @@ type Counts = { timeouts: number; intervals: number; frames: number };
 declare global {
   interface Window {
     __benchCounts: Counts;
-    __benchTiles: { bytes: number; requests: number; cached: number };
+    __benchTiles: { bytes: number; requests: number; cached: number; tileBytes: number };
   }
 }
 
@@ -275,6 +275,26 @@ async function measureWindow(
   });
 }
 
+/** The city archive installed from its page, then the tiles a new start's dashboard map fetches. */
+async function reportPackedMap(page: Page): Promise<void> {
+  await page.goto(new URL('/offline-map', page.url()).href);
+  await page.getByRole('button', { name: 'Télécharger' }).click();
+  await page
+    .getByText("Carte installée : les cartes s'affichent même sans réseau.")
+    .waitFor({ timeout: 60_000 });
+  await page.goto(new URL('/dashboard', page.url()).href);
+  await page.locator('canvas.maplibregl-canvas').first().waitFor({ timeout: 60_000 });
+  await sleep(15_000);
+  const tiles = await page.evaluate(() => window.__benchTiles);
+  report({
+    what: "Map: tile bytes of a new start's dashboard map, 15 s, with the city archive installed",
+    value: tiles.tileBytes / 1000,
+    unit: 'kB',
+    goal: { limit: 0, unit: 'kB' },
+    note: `${tiles.requests} requests to the map server (its style), ${(tiles.bytes / 1000).toFixed(1)} kB`,
+  });
+}
+
 type Memory = { heap: number; nodes: number; objects?: number };
 
 /**
@@ -425,13 +445,15 @@ try {
   // cache answered costs nothing), counted in the page since its last load.
   await context.addInitScript({
     content: `(() => {
-      const tiles = { bytes: 0, requests: 0, cached: 0 };
+      const tiles = { bytes: 0, requests: 0, cached: 0, tileBytes: 0 };
       window.__benchTiles = tiles;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           if (!entry.name.startsWith(${JSON.stringify(bench.sandbox.tileUrl)})) continue;
           tiles.requests += 1;
           tiles.bytes += entry.transferSize;
+          // The tiles: the archive's ranges, not the style.
+          if (entry.name.includes('.pmtiles')) tiles.tileBytes += entry.transferSize;
           if (entry.transferSize === 0) tiles.cached += 1;
         }
       }).observe({ type: 'resource', buffered: true });
@@ -562,6 +584,7 @@ try {
     unit: '',
     goal: { limit: 0, unit: '' },
   });
+  await reportPackedMap(page);
   await reportOrderRefetch(bench, tokens.access);
   await context.close();
 } finally {
