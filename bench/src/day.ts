@@ -439,6 +439,11 @@ try {
     return route.abort('blockedbyclient');
   });
   await context.addInitScript({ content: countersScript });
+  // The run's own network namespace has a loopback alone, which Chromium takes for no network
+  // at all: the page is told it is online, as it is for the sandbox.
+  await context.addInitScript({
+    content: `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true });`,
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
   // The maps' bytes as the network carried them (headers and bodies; a request the browser's
