@@ -8,7 +8,13 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { assertAccessible } from './src/axe.js';
 import { type Harness, type Session, startHarness } from './src/harness.js';
-import { type CreatedOrder, joinAsOnlineCourier, waitForPath } from './src/road-helpers.js';
+import {
+  type CreatedOrder,
+  enterCode,
+  joinAsOnlineCourier,
+  stepButton,
+  waitForPath,
+} from './src/road-helpers.js';
 
 // Outside the numbers of the other files' couriers.
 const METER_COURIER = '+224620000081';
@@ -116,14 +122,6 @@ async function meterTotal(
   }
   return { total: Object.values(byCategory).reduce((a, b) => a + b, 0), byCategory };
 }
-
-async function enterCode(page: Page, code: string) {
-  await page.getByTestId('code-dialog-field').fill(code);
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-}
-
-const stepButton = (page: Page, label: string) =>
-  page.getByTestId('delivery-step-button').filter({ hasText: label });
 
 test('the meter counts one delivery within 10 % of what the page exchanged with the backend', async () => {
   const { page, context } = courier;

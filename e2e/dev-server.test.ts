@@ -6,14 +6,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
 
 import { type Harness, type Session, startHarness } from './src/harness.js';
 import {
   type CreatedOrder,
+  enterCode,
   eventually,
   joinAsOnlineCourier,
   showOrder,
+  stepButton,
   waitForPath,
 } from './src/road-helpers.js';
 import {
@@ -88,14 +89,6 @@ after(async () => {
 function assertNothingReported() {
   assert.deepEqual(courier.errors, [], 'errors and warnings on the development build');
 }
-
-async function enterCode(page: Page, code: string) {
-  await page.getByTestId('code-dialog-field').fill(code);
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-}
-
-const stepButton = (page: Page, label: string) =>
-  page.getByTestId('delivery-step-button').filter({ hasText: label });
 
 test('sign-in, registration and going online', async () => {
   const { page } = courier;

@@ -8,7 +8,13 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Harness, type Session, startHarness } from './src/harness.js';
-import { type CreatedOrder, joinAsOnlineCourier, waitForPath } from './src/road-helpers.js';
+import {
+  type CreatedOrder,
+  enterCode,
+  joinAsOnlineCourier,
+  stepButton,
+  waitForPath,
+} from './src/road-helpers.js';
 
 // Outside the numbers of the other files' couriers.
 const PROOF_COURIER = '+224620000071';
@@ -64,14 +70,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame in the JPEG');
 }
-
-async function enterCode(page: Page, code: string) {
-  await page.getByTestId('code-dialog-field').fill(code);
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-}
-
-const stepButton = (page: Page, label: string) =>
-  page.getByTestId('delivery-step-button').filter({ hasText: label });
 
 test('a proof order is delivered with its photo, uploaded once before the delivered step', async () => {
   const { page } = courier;

@@ -95,3 +95,13 @@ export async function joinAsOnlineCourier(
   await page.getByLabel('Disponibilité').click();
   await page.getByText('En ligne', { exact: true }).waitFor();
 }
+
+/** Types `code` into the open code dialog and confirms it. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('code-dialog-field').fill(code);
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+}
+
+/** The detail's step button while it reads `label`. */
+export const stepButton = (page: Page, label: string) =>
+  page.getByTestId('delivery-step-button').filter({ hasText: label });
